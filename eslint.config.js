@@ -1,0 +1,44 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { builtinModules } from 'node:module';
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // The core runs unchanged in the browser, in Node and in an Android shell: it may
+    // only reach the outside world through the injected platform interfaces.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltins.map((name) => ({ name, message: 'The core must not use Node APIs; use a platform interface.' })),
+          patterns: [
+            { group: ['**/platform/node/**', '**/platform/web/**', '**/src/platform/**'], message: 'The core must not import platform adapters.' },
+            { group: ['**/ui/**', '**/cli/**'], message: 'The core must not import the app.' },
+            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'mdui', 'mdui/*', '@mdui/*'], message: 'The core has no UI.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'process', 'setTimeout', 'setInterval', 'fetch', 'require', 'Buffer'],
+    },
+  },
+);

@@ -1,0 +1,15 @@
+export * from './models';
+export * from './platform';
+export { AppException, errorText } from './errors';
+export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
+export { DownloaderService } from './services/downloader-service';
+export { Observable, type Listener } from './services/observable';
+export {
+  DEFAULT_DATA_SOURCE,
+  DEFAULT_TXT_TEMPLATE,
+  SETTINGS_KEYS,
+  SettingsService,
+  THEME_MODES,
+  ThemeMode,
+} from './services/settings-service';
+export { LEGACY_TASKS_KEY } from './services/task-store';

@@ -1,0 +1,8 @@
+export { BookFormat, BOOK_FORMATS, type BookFormatInfo } from './book-format';
+export { BookInfo } from './book-info';
+export { Chapter, type ChapterJson } from './chapter';
+export { DownloadStartResult } from './download-start-result';
+export { DownloadStatus, DOWNLOAD_STATUSES } from './download-status';
+export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task';
+export { SearchResultBook } from './search-result-book';
+export { TaskStatus, TASK_STATUSES } from './task-status';

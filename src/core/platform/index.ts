@@ -1,0 +1,11 @@
+export type { DebugConsole } from './debug-console';
+export type { ChosenFile, FileChooser } from './file-chooser';
+export type { HttpClient, HttpGetOptions, HttpResponse } from './http-client';
+export { charsetOf, createHttpResponse, decodeBody } from './http-response';
+export type { LinkLauncher } from './link-launcher';
+export type { Platform } from './platform';
+export type { PreferencesStore } from './preferences-store';
+export { randomIndex, type RandomSource } from './random-source';
+export type { SaveDialog } from './save-dialog';
+export { delay, type TimerHandle, type Timers } from './timers';
+export type { VersionInfo } from './version-info';

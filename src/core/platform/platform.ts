@@ -1,0 +1,22 @@
+import type { DebugConsole } from './debug-console';
+import type { FileChooser } from './file-chooser';
+import type { HttpClient } from './http-client';
+import type { LinkLauncher } from './link-launcher';
+import type { PreferencesStore } from './preferences-store';
+import type { RandomSource } from './random-source';
+import type { SaveDialog } from './save-dialog';
+import type { Timers } from './timers';
+import type { VersionInfo } from './version-info';
+
+/** Everything the core needs from its environment, injected through constructors. */
+export interface Platform {
+  readonly http: HttpClient;
+  readonly preferences: PreferencesStore;
+  readonly saveDialog: SaveDialog;
+  readonly fileChooser: FileChooser;
+  readonly links: LinkLauncher;
+  readonly version: VersionInfo;
+  readonly debug: DebugConsole;
+  readonly timers: Timers;
+  readonly random: RandomSource;
+}

@@ -1,0 +1,17 @@
+/**
+ * The persistent key-value store with typed values. Reading a key with another type
+ * than the one it was written with rejects with a TypeError; an absent key reads as
+ * undefined. Each write is atomic: a crash leaves either the old or the new value.
+ * A write resolves once the value is durable.
+ */
+export interface PreferencesStore {
+  getInt(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  getText(key: string): Promise<string | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setText(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key that starts with `prefix`, in no particular order. */
+  keys(prefix?: string): Promise<string[]>;
+}

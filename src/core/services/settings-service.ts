@@ -1,0 +1,130 @@
+import type { Platform } from '../platform';
+import type { PreferencesStore } from '../platform';
+import { Observable } from './observable';
+
+export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
+export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
+/** Stored by index: 0 system, 1 light, 2 dark. */
+export const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
+
+export const DEFAULT_TXT_TEMPLATE = '{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}';
+export const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
+
+export const SETTINGS_KEYS = {
+  maxConcurrency: 'max_concurrency',
+  replaceColonInFilename: 'replace_colon',
+  txtFormatTemplate: 'txt_format_template',
+  disclaimerAccepted: 'disclaimer_accepted',
+  maxRetryCount: 'max_retry_count',
+  retryDelaySeconds: 'retry_delay_seconds',
+  themeMode: 'theme_mode',
+  dataSource: 'data_source',
+  useDynamicColor: 'use_dynamic_color',
+} as const;
+
+/** The user's settings: loaded once at start-up, each written back the moment it changes. */
+export class SettingsService extends Observable {
+  maxConcurrency = 5;
+  replaceColonInFilename = true;
+  txtFormatTemplate = DEFAULT_TXT_TEMPLATE;
+  disclaimerAccepted = false;
+  maxRetryCount = 3;
+  retryDelaySeconds = 2;
+  themeMode: ThemeMode = ThemeMode.system;
+  dataSource = DEFAULT_DATA_SOURCE;
+  useDynamicColor = true;
+
+  private _prefs: PreferencesStore | null = null;
+
+  constructor(private readonly _platform: Platform) {
+    super();
+  }
+
+  async loadSettings(): Promise<void> {
+    const prefs = this._platform.preferences;
+    this._prefs = prefs;
+    const k = SETTINGS_KEYS;
+    this.maxConcurrency = (await this._read(() => prefs.getInt(k.maxConcurrency))) ?? this.maxConcurrency;
+    this.replaceColonInFilename =
+      (await this._read(() => prefs.getBool(k.replaceColonInFilename))) ?? this.replaceColonInFilename;
+    this.txtFormatTemplate = (await this._read(() => prefs.getText(k.txtFormatTemplate))) ?? this.txtFormatTemplate;
+    this.disclaimerAccepted = (await this._read(() => prefs.getBool(k.disclaimerAccepted))) ?? this.disclaimerAccepted;
+    this.maxRetryCount = (await this._read(() => prefs.getInt(k.maxRetryCount))) ?? this.maxRetryCount;
+    this.retryDelaySeconds = (await this._read(() => prefs.getInt(k.retryDelaySeconds))) ?? this.retryDelaySeconds;
+    const themeIndex = await this._read(() => prefs.getInt(k.themeMode));
+    this.themeMode = (themeIndex !== undefined ? THEME_MODES[themeIndex] : undefined) ?? this.themeMode;
+    this.dataSource = (await this._read(() => prefs.getText(k.dataSource))) ?? this.dataSource;
+    this.useDynamicColor = (await this._read(() => prefs.getBool(k.useDynamicColor))) ?? this.useDynamicColor;
+    this.notifyListeners();
+  }
+
+  /** A stored value of the wrong type keeps the default instead of stopping start-up. */
+  private async _read<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      this._platform.debug.log(`设置读取失败，使用默认值: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  private get _store(): PreferencesStore {
+    if (!this._prefs) throw new Error('SettingsService used before loadSettings');
+    return this._prefs;
+  }
+
+  async setMaxConcurrency(value: number): Promise<void> {
+    this.maxConcurrency = value;
+    await this._store.setInt(SETTINGS_KEYS.maxConcurrency, value);
+    this.notifyListeners();
+  }
+
+  async setReplaceColonInFilename(value: boolean): Promise<void> {
+    this.replaceColonInFilename = value;
+    await this._store.setBool(SETTINGS_KEYS.replaceColonInFilename, value);
+    this.notifyListeners();
+  }
+
+  async setTxtFormatTemplate(value: string): Promise<void> {
+    this.txtFormatTemplate = value;
+    await this._store.setText(SETTINGS_KEYS.txtFormatTemplate, value);
+    this.notifyListeners();
+  }
+
+  async setDisclaimerAccepted(): Promise<void> {
+    this.disclaimerAccepted = true;
+    await this._store.setBool(SETTINGS_KEYS.disclaimerAccepted, true);
+    this.notifyListeners();
+  }
+
+  async setMaxRetryCount(value: number): Promise<void> {
+    this.maxRetryCount = value;
+    await this._store.setInt(SETTINGS_KEYS.maxRetryCount, value);
+    this.notifyListeners();
+  }
+
+  async setRetryDelaySeconds(value: number): Promise<void> {
+    this.retryDelaySeconds = value;
+    await this._store.setInt(SETTINGS_KEYS.retryDelaySeconds, value);
+    this.notifyListeners();
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    await this._store.setInt(SETTINGS_KEYS.themeMode, THEME_MODES.indexOf(mode));
+    this.notifyListeners();
+  }
+
+  async setDataSource(value: string): Promise<void> {
+    this.dataSource = value;
+    await this._store.setText(SETTINGS_KEYS.dataSource, value);
+    this.notifyListeners();
+  }
+
+  async setUseDynamicColor(value: boolean): Promise<void> {
+    this.useDynamicColor = value;
+    await this._store.setBool(SETTINGS_KEYS.useDynamicColor, value);
+    this.notifyListeners();
+  }
+}

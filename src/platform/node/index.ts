@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type {
+  ChosenFile,
+  DebugConsole,
+  FileChooser,
+  LinkLauncher,
+  Platform,
+  RandomSource,
+  SaveDialog,
+  Timers,
+  VersionInfo,
+} from '../../core/platform';
+import { FilePreferencesStore } from './file-preferences-store';
+import { NodeHttpClient } from './node-http-client';
+
+export { applyHostOverride, NodeHttpClient } from './node-http-client';
+export { FilePreferencesStore } from './file-preferences-store';
+
+export interface NodePlatformOptions {
+  /** Folder that holds the preferences store. */
+  readonly dataDir: string;
+  /** Host name → base URL, to point the fixed endpoints at a local server. */
+  readonly hostOverrides?: Readonly<Record<string, string>>;
+  /** Folder the "save dialog" writes into, under the suggested name. Default: the current folder. */
+  readonly saveDir?: string;
+  /** What the "file chooser" picks: a path, or null for a cancel. */
+  readonly chooseFile?: () => Promise<string | null>;
+  /** Version name; default: the one in package.json. */
+  readonly versionName?: string;
+  /** Where links go; default: printed to the debug console and reported as declined. */
+  readonly openLink?: (url: string) => Promise<boolean>;
+  readonly debug?: (message: string) => void;
+  readonly httpTimeoutMs?: number;
+  readonly timers?: Timers;
+  readonly random?: RandomSource;
+}
+
+function packageVersion(): string {
+  // Works from the source tree and from dist/, both two or three levels below the root.
+  for (const up of ['../../../package.json', '../../package.json', '../package.json']) {
+    try {
+      const json = JSON.parse(readFileSync(new URL(up, import.meta.url), 'utf8')) as { name?: string; version?: string };
+      if (json.name === 'quillgrab' && json.version) return json.version;
+    } catch {
+      // try the next level
+    }
+  }
+  return '0.0.0';
+}
+
+/** Keeps a suggested name inside the target folder. */
+function safeFileName(name: string): string {
+  const base = path.basename(name.replace(/[\\/]/g, '_'));
+  return base === '' || base === '.' || base === '..' ? '_' : base;
+}
+
+export const nodeTimers = {
+  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  now: () => Date.now(),
+} satisfies Timers;
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const debugLine = options.debug ?? ((message: string) => console.error(message));
+  const debug = { log: debugLine } satisfies DebugConsole;
+
+  const saveDialog = {
+    async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
+      const dir = path.resolve(options.saveDir ?? '.');
+      await mkdir(dir, { recursive: true });
+      const file = path.join(dir, safeFileName(suggestedName));
+      await writeFile(file, bytes);
+      return file;
+    },
+  } satisfies SaveDialog;
+
+  const fileChooser = {
+    async pickFile(): Promise<ChosenFile | null> {
+      const chosen = options.chooseFile ? await options.chooseFile() : null;
+      if (chosen === null) return null;
+      const bytes = new Uint8Array(await readFile(chosen));
+      return { name: path.basename(chosen), path: chosen, bytes, readBytes: async () => bytes };
+    },
+  } satisfies FileChooser;
+
+  const links = {
+    async open(url: string): Promise<boolean> {
+      if (options.openLink) return options.openLink(url);
+      debugLine(`请在浏览器中打开: ${url}`);
+      return false;
+    },
+  } satisfies LinkLauncher;
+
+  const version = {
+    versionName: async () => options.versionName ?? packageVersion(),
+  } satisfies VersionInfo;
+
+  return {
+    http: new NodeHttpClient({ hostOverrides: options.hostOverrides, timeoutMs: options.httpTimeoutMs }),
+    preferences: new FilePreferencesStore(path.join(options.dataDir, 'prefs')),
+    saveDialog,
+    fileChooser,
+    links,
+    version,
+    debug,
+    timers: options.timers ?? nodeTimers,
+    random: options.random ?? { next: () => Math.random() },
+  };
+}

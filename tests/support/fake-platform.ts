@@ -1,0 +1,82 @@
+import {
+  createHttpResponse,
+  type ChosenFile,
+  type HttpResponse,
+  type Platform,
+  type Timers,
+} from '../../src/core/platform';
+import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
+
+export type HttpHandler = (url: string) => HttpResponse | Promise<HttpResponse>;
+
+/** A JSON, HTML or text answer for a fake HTTP handler. */
+export function respond(status: number, body: string | Uint8Array | object, contentType?: string): HttpResponse {
+  const bytes =
+    body instanceof Uint8Array
+      ? body
+      : new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body));
+  const type = contentType ?? (typeof body === 'object' && !(body instanceof Uint8Array) ? 'application/json' : 'text/html; charset=utf-8');
+  return createHttpResponse(status, { 'content-type': type }, bytes);
+}
+
+export interface FakePlatform extends Platform {
+  readonly preferences: MemoryPreferencesStore;
+  readonly debugLines: string[];
+  readonly requests: string[];
+  readonly saved: { name: string; bytes: Uint8Array }[];
+  readonly opened: string[];
+  http: { get(url: string): Promise<HttpResponse> };
+  /** Replace to answer requests; default: every request fails as if offline. */
+  handler: HttpHandler;
+  /** Replace to answer the save dialog; default: saves under the suggested name. */
+  saveAnswer: (name: string, bytes: Uint8Array) => Promise<string | null>;
+  /** Replace to answer the file chooser; default: cancelled. */
+  chosenFile: () => Promise<ChosenFile | null>;
+  versionName: string;
+  randomValues: number[];
+}
+
+/**
+ * A platform for unit tests: memory store, scripted HTTP, recorded dialogs and debug
+ * lines. Timers are the real global ones unless given (use vi.useFakeTimers to control them).
+ */
+export function createFakePlatform(options: { timers?: Timers; preferences?: MemoryPreferencesStore } = {}): FakePlatform {
+  const platform: FakePlatform = {
+    preferences: options.preferences ?? new MemoryPreferencesStore(),
+    debugLines: [],
+    requests: [],
+    saved: [],
+    opened: [],
+    handler: () => Promise.reject(new Error('SocketException: network is unreachable')),
+    saveAnswer: async (name, bytes) => {
+      platform.saved.push({ name, bytes });
+      return `/saved/${name}`;
+    },
+    chosenFile: async () => null,
+    versionName: '1.0.0',
+    randomValues: [],
+    http: {
+      get: async (url: string) => {
+        platform.requests.push(url);
+        return platform.handler(url);
+      },
+    },
+    saveDialog: { save: (name, bytes) => platform.saveAnswer(name, bytes) },
+    fileChooser: { pickFile: () => platform.chosenFile() },
+    links: {
+      open: async (url) => {
+        platform.opened.push(url);
+        return true;
+      },
+    },
+    version: { versionName: async () => platform.versionName },
+    debug: { log: (message) => platform.debugLines.push(message) },
+    timers: options.timers ?? {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    },
+    random: { next: () => platform.randomValues.shift() ?? Math.random() },
+  };
+  return platform;
+}

@@ -1,0 +1,11 @@
+// The core is compiled without DOM or Node typings. These WHATWG globals exist in
+// every environment the core runs in (browsers, Node, Android WebView), so they are
+// declared here with just the surface the core uses.
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+declare class TextDecoder {
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
+  readonly encoding: string;
+  decode(input?: Uint8Array | ArrayBuffer, options?: { stream?: boolean }): string;
+}

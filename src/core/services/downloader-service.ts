@@ -80,9 +80,17 @@ export class DownloaderService extends Observable {
     return this.tasks.find((t) => t.id === taskId);
   }
 
-  // ---- task processing ----
+  // ---- book source: reference parsing, details, search, chapter text ----
+
+  // ---- task processing: create, run, resume, cancel, delete ----
 
   _processTask(_task: NovelTask): Promise<void> {
     return Promise.resolve();
   }
+
+  // ---- chapter downloader ----
+
+  // ---- update and repair ----
+
+  // ---- saving and NVB import ----
 }

@@ -1,4 +1,4 @@
-import type { NovelTask } from '../models';
+import type { BookFormat, BookInfo, Chapter, DownloadStartResult, NovelTask, SearchResultBook } from '../models';
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { Observable } from './observable';
@@ -82,15 +82,88 @@ export class DownloaderService extends Observable {
 
   // ---- book source: reference parsing, details, search, chapter text ----
 
+  _processUrl(_url: string): string {
+    throw unavailable('_processUrl');
+  }
+
+  fetchBookDetails(_input: string): Promise<BookInfo> {
+    return Promise.reject(unavailable('fetchBookDetails'));
+  }
+
+  searchBooks(_keyword: string, _page: number): Promise<SearchResultBook[]> {
+    return Promise.reject(unavailable('searchBooks'));
+  }
+
+  fetchChapterContent(_itemId: string): Promise<string> {
+    return Promise.reject(unavailable('fetchChapterContent'));
+  }
+
   // ---- task processing: create, run, resume, cancel, delete ----
+
+  startDownloadFromDetails(
+    _info: BookInfo,
+    _chapters: Chapter[],
+    _options: { forceReDownload?: boolean } = {},
+  ): Promise<DownloadStartResult> {
+    return Promise.reject(unavailable('startDownloadFromDetails'));
+  }
 
   _processTask(_task: NovelTask): Promise<void> {
     return Promise.resolve();
   }
 
+  cancelDownload(_taskId: string): Promise<void> {
+    return Promise.reject(unavailable('cancelDownload'));
+  }
+
+  deleteTask(_taskId: string): Promise<void> {
+    return Promise.reject(unavailable('deleteTask'));
+  }
+
   // ---- chapter downloader ----
+
+  _downloadChaptersConcurrently(_task: NovelTask): Promise<void> {
+    return Promise.reject(unavailable('_downloadChaptersConcurrently'));
+  }
 
   // ---- update and repair ----
 
+  checkForUpdates(_taskId: string): Promise<Chapter[]> {
+    return Promise.reject(unavailable('checkForUpdates'));
+  }
+
+  downloadNewChapters(_taskId: string, _newChapters: Chapter[]): Promise<void> {
+    return Promise.reject(unavailable('downloadNewChapters'));
+  }
+
+  retryFailedChapters(_taskId: string): Promise<void> {
+    return Promise.reject(unavailable('retryFailedChapters'));
+  }
+
+  deleteLastNChapters(_taskId: string, _n: number): Promise<void> {
+    return Promise.reject(unavailable('deleteLastNChapters'));
+  }
+
   // ---- saving and NVB import ----
+
+  saveTaskToFile(_taskId: string, _format: BookFormat): Promise<void> {
+    return Promise.reject(unavailable('saveTaskToFile'));
+  }
+
+  _saveToFile(_task: NovelTask, _format: BookFormat): Promise<void> {
+    return Promise.reject(unavailable('_saveToFile'));
+  }
+
+  importFromNvb(): Promise<string> {
+    return Promise.reject(unavailable('importFromNvb'));
+  }
+
+  _importNvbFile(_bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
+    return Promise.reject(unavailable('_importNvbFile'));
+  }
+}
+
+// Placeholder bodies for operations whose modules are still being written.
+function unavailable(name: string): Error {
+  return new Error(`${name} is not available yet`);
 }

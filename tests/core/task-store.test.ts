@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { main, UNREADABLE_TASKS_MESSAGE } from '../../src/core/main';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import type { PreferencesStore } from '../../src/core/platform';
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
 import { TaskStore } from '../../src/core/services/task-store';
@@ -243,7 +242,7 @@ describe('a crash between writes', () => {
   it('leaves a readable store at every point, holding the old or the new state of each part', async () => {
     let budget = 0;
     for (;;) {
-      const { inner, before, after, crashed } = await crashAt(budget);
+      const { inner, after, crashed } = await crashAt(budget);
       const reloaded = await loadedService(inner);
       const now = snapshot(reloaded.tasks);
       if (!crashed) {

@@ -1,8 +1,11 @@
 import type { BookFormat, BookInfo, Chapter, DownloadStartResult, NovelTask, SearchResultBook } from '../models';
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
+import { BookUpdater } from './book-update';
+import { ChapterDownloader } from './chapter-downloader';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
+import { TaskProcessor } from './task-processing';
 import { TaskStore } from './task-store';
 
 const THROTTLE_MS = 500;
@@ -100,48 +103,57 @@ export class DownloaderService extends Observable {
 
   // ---- task processing: create, run, resume, cancel, delete ----
 
+  private readonly _taskProcessor = new TaskProcessor(this);
+
+  /** Creates the task at the top of the list and starts it; a known `sourceUrl` gives alreadyExists unless forced. */
   startDownloadFromDetails(
-    _info: BookInfo,
-    _chapters: Chapter[],
-    _options: { forceReDownload?: boolean } = {},
+    info: BookInfo,
+    chapters: Chapter[],
+    options: { forceReDownload?: boolean } = {},
   ): Promise<DownloadStartResult> {
-    return Promise.reject(unavailable('startDownloadFromDetails'));
+    return this._taskProcessor.startDownloadFromDetails(info, chapters, options.forceReDownload ?? false);
   }
 
-  _processTask(_task: NovelTask): Promise<void> {
-    return Promise.resolve();
+  /** Runs one task to pendingSave, error or cancelled. Never rejects. */
+  _processTask(task: NovelTask): Promise<void> {
+    return this._taskProcessor.processTask(task);
   }
 
-  cancelDownload(_taskId: string): Promise<void> {
-    return Promise.reject(unavailable('cancelDownload'));
+  cancelDownload(taskId: string): Promise<void> {
+    return this._taskProcessor.cancelDownload(taskId);
   }
 
-  deleteTask(_taskId: string): Promise<void> {
-    return Promise.reject(unavailable('deleteTask'));
+  deleteTask(taskId: string): Promise<void> {
+    return this._taskProcessor.deleteTask(taskId);
   }
 
   // ---- chapter downloader ----
 
-  _downloadChaptersConcurrently(_task: NovelTask): Promise<void> {
-    return Promise.reject(unavailable('_downloadChaptersConcurrently'));
+  private readonly _chapterDownloader = new ChapterDownloader(this);
+
+  /** Downloads every chapter of the task that is not completed; the callers set the task's outcome. */
+  _downloadChaptersConcurrently(task: NovelTask): Promise<void> {
+    return this._chapterDownloader.downloadChaptersConcurrently(task);
   }
 
   // ---- update and repair ----
 
-  checkForUpdates(_taskId: string): Promise<Chapter[]> {
-    return Promise.reject(unavailable('checkForUpdates'));
+  private readonly _bookUpdater = new BookUpdater(this);
+
+  checkForUpdates(taskId: string): Promise<Chapter[]> {
+    return this._bookUpdater.checkForUpdates(taskId);
   }
 
-  downloadNewChapters(_taskId: string, _newChapters: Chapter[]): Promise<void> {
-    return Promise.reject(unavailable('downloadNewChapters'));
+  downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
+    return this._bookUpdater.downloadNewChapters(taskId, newChapters);
   }
 
-  retryFailedChapters(_taskId: string): Promise<void> {
-    return Promise.reject(unavailable('retryFailedChapters'));
+  retryFailedChapters(taskId: string): Promise<void> {
+    return this._bookUpdater.retryFailedChapters(taskId);
   }
 
-  deleteLastNChapters(_taskId: string, _n: number): Promise<void> {
-    return Promise.reject(unavailable('deleteLastNChapters'));
+  deleteLastNChapters(taskId: string, n: number): Promise<void> {
+    return this._bookUpdater.deleteLastNChapters(taskId, n);
   }
 
   // ---- saving and NVB import ----

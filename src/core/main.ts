@@ -10,6 +10,11 @@ export interface AppServices {
   readonly startupMessage: string | null;
 }
 
+export interface MainOptions {
+  /** False loads the saved tasks without resuming the downloads they held. */
+  readonly resume?: boolean;
+}
+
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
 
 /**
@@ -19,13 +24,14 @@ export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，
 export async function main(
   platform: Platform,
   startUi: (services: AppServices) => void | Promise<void>,
+  options: MainOptions = {},
 ): Promise<AppServices> {
   const settings = new SettingsService(platform);
   await settings.loadSettings();
   const downloader = new DownloaderService(settings, platform);
   let startupMessage: string | null = null;
   try {
-    await downloader.loadHistory();
+    await downloader.loadHistory({ resume: options.resume });
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
     await downloader.setAsideUnreadableHistory();

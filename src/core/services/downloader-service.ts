@@ -31,15 +31,18 @@ export class DownloaderService extends Observable {
 
   // ---- task store ----
 
-  /** Reads the stored list, resumes the downloads it held, and notifies once. */
-  async loadHistory(): Promise<void> {
+  /**
+   * Reads the stored list, resumes the downloads it held, and notifies once. With
+   * `resume: false` (read-only command-line use) the tasks are only loaded.
+   */
+  async loadHistory(options: { resume?: boolean } = {}): Promise<void> {
     this._prefs = this.platform.preferences;
     this._store = new TaskStore(this._prefs);
     const loaded = await this._store.load();
     if (!loaded.found) return;
     this.tasks.push(...loaded.tasks);
     for (const task of this.tasks) {
-      if (task.status === TaskStatus.downloading) void this._processTask(task);
+      if (options.resume !== false && task.status === TaskStatus.downloading) void this._processTask(task);
     }
     this.notifyListeners();
   }

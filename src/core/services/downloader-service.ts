@@ -68,9 +68,12 @@ export class DownloaderService extends Observable {
     return this._taskStore.saveAll(() => this.tasks);
   }
 
-  /** Like _saveTasksToLocal, writing only what changed in this one task. */
-  _saveTaskToLocal(task: NovelTask): Promise<void> {
-    return this._taskStore.saveTask(task, () => this.tasks);
+  /**
+   * Like _saveTasksToLocal, writing only what changed in this one task; given the
+   * chapters that changed, only those are compared (the save after a finished chapter).
+   */
+  _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void> {
+    return this._taskStore.saveTask(task, () => this.tasks, changed);
   }
 
   /** One notification 500 ms after the first call of a burst; later calls in the burst are absorbed. */

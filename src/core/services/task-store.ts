@@ -32,6 +32,11 @@ function chapterMeta(c: Chapter): ChapterMeta {
   return { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount };
 }
 
+/** A plain literal, so every record has one hidden class and the scan stays fast. */
+function writtenChapter(c: Chapter): WrittenChapter {
+  return { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount, content: c.content };
+}
+
 function sameMeta(a: ChapterMeta, c: Chapter): boolean {
   return (
     a.title === c.title &&
@@ -40,6 +45,16 @@ function sameMeta(a: ChapterMeta, c: Chapter): boolean {
     a.errorMessage === c.errorMessage &&
     a.retryCount === c.retryCount
   );
+}
+
+/** Positions of the given chapters in the list, in list order. */
+function indicesOf(chapters: readonly Chapter[], only: ReadonlySet<Chapter>): number[] {
+  const found: number[] = [];
+  for (const c of only) {
+    const i = chapters.indexOf(c);
+    if (i >= 0) found.push(i);
+  }
+  return found.sort((a, b) => a - b);
 }
 
 function headJson(task: NovelTask): string {
@@ -64,7 +79,7 @@ export class TaskStore {
   private _writtenOrder: string | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
   private _pendingAll: Promise<void> | null = null;
-  private readonly _pendingTask = new Map<NovelTask, Promise<void>>();
+  private readonly _pendingTask = new Map<NovelTask, { job: Promise<void>; only: Set<Chapter> | null }>();
 
   constructor(private readonly _prefs: PreferencesStore) {}
 
@@ -181,7 +196,7 @@ export class TaskStore {
   private _remember(task: NovelTask, head: string): void {
     this._written.set(task.id, {
       head,
-      chapters: task.chapters.map((c) => ({ ...chapterMeta(c), content: c.content })),
+      chapters: task.chapters.map(writtenChapter),
     });
   }
 
@@ -196,19 +211,32 @@ export class TaskStore {
     return job;
   }
 
-  /** Makes one task durable: its changed chapters and its own state, nothing of the others. */
-  saveTask(task: NovelTask, getTasks: () => readonly NovelTask[]): Promise<void> {
+  /**
+   * Makes one task durable: its changed chapters and its own state, nothing of the others.
+   * With `chapters`, only those chapters are compared against the store (a finished
+   * chapter need not scan a 5000-chapter book); without, every chapter of the task is.
+   */
+  saveTask(task: NovelTask, getTasks: () => readonly NovelTask[], chapters?: readonly Chapter[]): Promise<void> {
     if (this._pendingAll) return this._pendingAll;
     if (!this._written.has(task.id)) return this.saveAll(getTasks);
     const pending = this._pendingTask.get(task);
-    if (pending) return pending;
-    const job = this._enqueue(async () => {
-      this._pendingTask.delete(task);
-      if (this._written.has(task.id)) await this._writeTask(task);
-      else await this._writeAll(getTasks());
-    });
-    this._pendingTask.set(task, job);
-    return job;
+    if (pending) {
+      if (pending.only) {
+        if (chapters) for (const c of chapters) pending.only.add(c);
+        else pending.only = null;
+      }
+      return pending.job;
+    }
+    const entry: { job: Promise<void>; only: Set<Chapter> | null } = {
+      only: chapters ? new Set(chapters) : null,
+      job: this._enqueue(async () => {
+        this._pendingTask.delete(task);
+        if (this._written.has(task.id)) await this._writeTask(task, entry.only);
+        else await this._writeAll(getTasks());
+      }),
+    };
+    this._pendingTask.set(task, entry);
+    return entry.job;
   }
 
   private _enqueue(work: () => Promise<void>): Promise<void> {
@@ -233,7 +261,7 @@ export class TaskStore {
     }
   }
 
-  private async _writeTask(task: NovelTask): Promise<void> {
+  private async _writeTask(task: NovelTask, only: ReadonlySet<Chapter> | null = null): Promise<void> {
     let written = this._written.get(task.id);
     if (!written) {
       written = { head: '', chapters: [] };
@@ -242,16 +270,19 @@ export class TaskStore {
     const chapters = task.chapters;
     const stored = written.chapters;
     const dirtyChunks = new Set<number>();
-    for (let i = 0; i < chapters.length; i++) {
+    const indices = only && chapters.length === stored.length ? indicesOf(chapters, only) : null;
+    const count = indices ? indices.length : chapters.length;
+    for (let n = 0; n < count; n++) {
+      const i = indices ? indices[n] : n;
       const c = chapters[i];
       const before = stored[i];
       const storedText = before?.content ?? '';
       if (c.content !== storedText) {
         if (c.content === '') await this._prefs.remove(this._textKey(task.id, i));
         else await this._prefs.setText(this._textKey(task.id, i), c.content);
+        if (before) before.content = c.content;
       }
       if (!before || !sameMeta(before, c)) dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
-      if (before) before.content = c.content;
     }
     const shrinking = chapters.length < stored.length;
     if (shrinking && chapters.length % CHUNK_SIZE !== 0) dirtyChunks.add(Math.floor(chapters.length / CHUNK_SIZE));
@@ -267,7 +298,7 @@ export class TaskStore {
       const slice = chapters.slice(k * CHUNK_SIZE, (k + 1) * CHUNK_SIZE);
       if (slice.length === 0) continue;
       await this._prefs.setText(this._chunkKey(task.id, k), JSON.stringify(slice.map(chapterMeta)));
-      slice.forEach((c, j) => (stored[k * CHUNK_SIZE + j] = { ...chapterMeta(c), content: c.content }));
+      slice.forEach((c, j) => (stored[k * CHUNK_SIZE + j] = writtenChapter(c)));
     }
     if (!shrinking) await writeHead();
     if (shrinking) {

@@ -1,0 +1,33 @@
+import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+
+const PHRASES = ['夜色沉沉，山风穿过竹林。', '他握紧了手中的剑，', '远处传来钟声，', '少女轻声笑道：“你来了。”', '灵气在经脉中缓缓流转，'];
+
+/** Chinese text of exactly `length` characters, different for each seed. */
+export function chapterText(length: number, seed: number): string {
+  let out = `第${seed}段`;
+  for (let i = seed; out.length < length; i++) out += PHRASES[i % PHRASES.length];
+  return out.slice(0, length);
+}
+
+/** A finished book as it sits in a user's library. */
+export function storedBook(id: string, chapters: number, charsPerChapter: number): NovelTask {
+  return new NovelTask({
+    id,
+    title: `藏书${id}`,
+    author: '作者',
+    summary: '简介',
+    sourceUrl: `https://fanqienovel.com/page/${id}`,
+    status: TaskStatus.completed,
+    overallProgress: 1,
+    chapters: Array.from(
+      { length: chapters },
+      (_, i) =>
+        new Chapter({
+          title: `第${i + 1}章`,
+          id: `${id}${String(i).padStart(5, '0')}`,
+          content: chapterText(charsPerChapter, i),
+          status: DownloadStatus.completed,
+        }),
+    ),
+  });
+}

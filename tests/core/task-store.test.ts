@@ -220,7 +220,7 @@ describe('a crash between writes', () => {
   async function crashAt(budget: number) {
     const inner = new MemoryPreferencesStore();
     const service = await loadedService(inner);
-    service.tasks.push(book('1', 230, TaskStatus.downloading), book('2', 2));
+    service.tasks.push(book('1', 230, TaskStatus.error), book('2', 2));
     service.tasks[0].chapters.slice(100).forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     await service._saveTasksToLocal();
     const before = snapshot(service.tasks);

@@ -1,0 +1,109 @@
+// Types for fake-source.mjs, so TypeScript tests and tools get checked calls.
+
+export type HostPrefix = 'api-mirror-1' | 'api-mirror-2' | 'web' | 'share' | 'github';
+export type Mirror = HostPrefix | 'direct';
+export type Endpoint = 'info' | 'search' | 'content' | 'page' | 'reader' | 'share' | 'cover' | 'release' | 'other';
+
+export const HOST_PREFIXES: Readonly<Record<HostPrefix, string>>;
+export const DIRECT: 'direct';
+
+export interface FakeBook {
+  bookId: string;
+  bookName: string;
+  author: string;
+  abstract: string;
+  theme: string;
+  category: { id: number; name: string; tags: string };
+  /** "1" ongoing, "0" finished. */
+  creationStatus: string;
+  cover: 'jpeg' | 'png' | null;
+  coverIndex: number;
+  /** The web page is sent in GBK. */
+  gbk: boolean;
+  chapterCount: number;
+  wordNumber: number;
+}
+
+export type BookFields = Partial<Omit<FakeBook, 'bookId'>>;
+
+export interface FaultRule {
+  /** Which requests it matches; absent fields match everything. */
+  endpoint?: Endpoint;
+  bookId?: string;
+  itemId?: string;
+  mirror?: Mirror;
+  /** Answer with this status instead. */
+  status?: number;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Content answers with empty "content"; info with empty "data"; search with no books. */
+  empty?: boolean;
+  /** How many matching requests the rule applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface FakeSourceStats {
+  requests: number;
+  byEndpoint: Record<Endpoint, number>;
+  byMirror: Record<Mirror, number>;
+  contentRequests: number;
+  /** Content requests per chapter item ID. */
+  contentByItem: Record<string, number>;
+  contentByMirror: Record<Mirror, number>;
+  contentInFlight: number;
+  contentMaxInFlight: number;
+}
+
+export interface FakeSourceControl {
+  addFault(rule: FaultRule): number;
+  removeFault(id: number): void;
+  clearFaults(): void;
+  /** The chapter's content fails `times` times (status default 500), then succeeds. */
+  failChapter(itemId: string, times: number, status?: number): number;
+  setBook(bookId: string, fields: BookFields): void;
+  addChapters(bookId: string, count: number): void;
+  book(bookId: string): FakeBook | null;
+  setLatency(ms: number): void;
+  /** Share of content requests answered 500, drawn from the seeded generator. */
+  setFailRate(rate: number): void;
+  setRelease(release: { tag?: string; status?: number }): void;
+  resetStats(): void;
+  reset(): void;
+}
+
+export interface FakeSourceOptions {
+  port?: number;
+  latencyMs?: number;
+  failRate?: number;
+  seed?: number;
+  /** Default "v1.0.0". */
+  releaseTag?: string;
+}
+
+export interface FakeSource {
+  port: number;
+  /** http://127.0.0.1:PORT */
+  baseUrl: string;
+  /** Every host name of the app → a base URL on this server with its own path prefix. */
+  hostOverrides: Record<string, string>;
+  /** The same as "host=url,…" for the --hosts option. */
+  hostsArg: string;
+  control: FakeSourceControl;
+  /** Live counters, updated as requests arrive. */
+  stats: FakeSourceStats;
+  close(): Promise<void>;
+}
+
+export function startFakeSource(options?: FakeSourceOptions): Promise<FakeSource>;
+
+export const DEMO_BOOKS: Readonly<Record<string, { bookName: string; author: string; chapterCount: number; creationStatus: string; cover: 'jpeg' | 'png' | null; gbk?: boolean }>>;
+export const CATALOGUE_IDS: readonly string[];
+export function bookFor(bookId: string, override?: BookFields): FakeBook | null;
+/** Item ID of the book's chapter at a 1-based position. */
+export function itemIdOf(bookId: string, index: number): string;
+export function parseItemId(itemId: string): { bookId: string; index: number } | null;
+export function chapterTitle(bookId: string, index: number): string;
+/** The HTML the content endpoint sends for a chapter. */
+export function chapterHtml(bookId: string, index: number): string;
+/** The clean text a correct client makes of chapterHtml. */
+export function expectedChapterText(bookId: string, index: number): string;

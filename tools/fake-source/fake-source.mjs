@@ -1,0 +1,353 @@
+// A local stand-in for the book source, its web pages and the release endpoint, with
+// scriptable faults and request counters. Binds 127.0.0.1 only.
+
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import { setTimeout } from 'node:timers';
+import { bookFor, mulberry32, parseItemId } from './books.mjs';
+import { encodeGbk } from './gbk.mjs';
+import { JPEG_COVERS, PNG_COVERS } from './images.mjs';
+import {
+  bookPageHtml,
+  contentBody,
+  infoBody,
+  notFoundHtml,
+  readerPageHtml,
+  releaseBody,
+  searchBody,
+  searchCatalogue,
+  sharePageHtml,
+} from './pages.mjs';
+
+export { DEMO_BOOKS, CATALOGUE_IDS, bookFor, chapterHtml, chapterTitle, expectedChapterText, itemIdOf, parseItemId } from './books.mjs';
+
+/**
+ * Host prefix → host name. Must list the same names as src/core/hosts.ts; a test
+ * compares the two.
+ */
+export const HOST_PREFIXES = {
+  'api-mirror-1': 'api1.skerryapi.com',
+  'api-mirror-2': 'api2.skerryapi.com',
+  web: 'fanqienovel.com',
+  share: 'changdunovel.com',
+  github: 'api.github.com',
+};
+
+/** Requests to paths without a host prefix are counted under this name. */
+export const DIRECT = 'direct';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const HTML_TYPE = 'text/html; charset=utf-8';
+const ENDPOINTS = ['info', 'search', 'content', 'page', 'reader', 'share', 'cover', 'release', 'other'];
+
+function emptyStats() {
+  return {
+    requests: 0,
+    byEndpoint: Object.fromEntries(ENDPOINTS.map((e) => [e, 0])),
+    byMirror: Object.fromEntries([...Object.keys(HOST_PREFIXES), DIRECT].map((m) => [m, 0])),
+    contentRequests: 0,
+    contentByItem: {},
+    contentByMirror: Object.fromEntries([...Object.keys(HOST_PREFIXES), DIRECT].map((m) => [m, 0])),
+    contentInFlight: 0,
+    contentMaxInFlight: 0,
+  };
+}
+
+function sleep(ms) {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const parts = [];
+    req.on('data', (p) => parts.push(p));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** Splits "/_h/<prefix>/rest" into the prefix and the rest. */
+function splitHostPrefix(pathname) {
+  const match = /^\/_h\/([^/]+)(\/.*)?$/.exec(pathname);
+  if (match && HOST_PREFIXES[match[1]]) return { mirror: match[1], path: match[2] ?? '/' };
+  return { mirror: DIRECT, path: pathname };
+}
+
+function classify(path, query) {
+  let m;
+  if (path === '/info') return { endpoint: 'info', bookId: query.get('book_id') ?? '' };
+  if (path === '/search') return { endpoint: 'search' };
+  if (path === '/content') {
+    const itemId = query.get('item_id') ?? '';
+    return { endpoint: 'content', itemId, bookId: parseItemId(itemId)?.bookId };
+  }
+  if ((m = /^\/page\/([^/]*)\/?$/.exec(path))) return { endpoint: 'page', bookId: decodeURIComponent(m[1]) };
+  if ((m = /^\/reader\/([^/]+)$/.exec(path))) return { endpoint: 'reader', itemId: m[1], bookId: parseItemId(m[1])?.bookId };
+  if (path === '/wap/share-v2.html') return { endpoint: 'share', bookId: query.get('book_id') ?? '' };
+  if ((m = /^\/covers\/(\d+)\.(jpg|png)$/.exec(path))) return { endpoint: 'cover', bookId: m[1], ext: m[2] };
+  if ((m = /^\/repos\/([^/]+)\/([^/]+)\/releases\/latest$/.exec(path))) return { endpoint: 'release', owner: m[1], name: m[2] };
+  return { endpoint: 'other' };
+}
+
+/**
+ * Starts the server. Options: port (0 = any free one), latencyMs, failRate (share of
+ * content requests answered 500), seed (for the fail rate), releaseTag.
+ */
+export async function startFakeSource(options = {}) {
+  const initial = {
+    latencyMs: options.latencyMs ?? 0,
+    failRate: options.failRate ?? 0,
+    releaseTag: options.releaseTag ?? 'v1.0.0',
+    releaseStatus: 200,
+  };
+  const seed = options.seed ?? 1;
+  const state = { ...initial, faults: [], nextFaultId: 1, books: new Map(), random: mulberry32(seed) };
+  const stats = emptyStats();
+  let inFlight = 0;
+
+  function resetStats() {
+    const fresh = emptyStats();
+    for (const key of Object.keys(fresh)) stats[key] = fresh[key];
+    // Requests still running are still in flight.
+    stats.contentInFlight = inFlight;
+    stats.contentMaxInFlight = inFlight;
+  }
+
+  const control = {
+    /**
+     * Adds a fault rule; returns its id. Fields: endpoint, bookId, itemId, mirror (to
+     * match), status, delayMs, empty (what to do), times (how many matching requests it
+     * applies to; unlimited when absent).
+     */
+    addFault(rule) {
+      const id = state.nextFaultId++;
+      state.faults.push({ ...rule, id, remaining: rule.times ?? Infinity });
+      return id;
+    },
+    removeFault(id) {
+      state.faults = state.faults.filter((f) => f.id !== id);
+    },
+    clearFaults() {
+      state.faults = [];
+    },
+    /** Content of a chapter fails `times` times with `status` (default 500), then succeeds. */
+    failChapter(itemId, times, status = 500) {
+      return control.addFault({ endpoint: 'content', itemId, status, times });
+    },
+    /** Changes fields of a generated book, such as chapterCount, bookName or creationStatus. */
+    setBook(bookId, fields) {
+      state.books.set(String(bookId), { ...state.books.get(String(bookId)), ...fields });
+    },
+    /** Makes the book gain `count` chapters at the end. */
+    addChapters(bookId, count) {
+      const current = bookFor(String(bookId), state.books.get(String(bookId)));
+      if (current) control.setBook(bookId, { chapterCount: current.chapterCount + count });
+    },
+    /** The book as served now (with changes applied), or null for a non-numeric ID. */
+    book(bookId) {
+      return bookFor(String(bookId), state.books.get(String(bookId)));
+    },
+    setLatency(ms) {
+      state.latencyMs = ms;
+    },
+    setFailRate(rate) {
+      state.failRate = rate;
+    },
+    setRelease({ tag, status } = {}) {
+      if (tag !== undefined) state.releaseTag = tag;
+      if (status !== undefined) state.releaseStatus = status;
+    },
+    resetStats,
+    /** Back to the start-up state: no faults, no book changes, fresh counters. */
+    reset() {
+      Object.assign(state, initial, { faults: [], books: new Map(), random: mulberry32(seed) });
+      resetStats();
+    },
+  };
+
+  function matchingFaults(info, mirror) {
+    const hits = state.faults.filter(
+      (f) =>
+        f.remaining > 0 &&
+        (f.endpoint === undefined || f.endpoint === info.endpoint) &&
+        (f.bookId === undefined || String(f.bookId) === info.bookId) &&
+        (f.itemId === undefined || String(f.itemId) === info.itemId) &&
+        (f.mirror === undefined || f.mirror === mirror),
+    );
+    for (const f of hits) f.remaining--;
+    return hits;
+  }
+
+  let origin = '';
+
+  function send(res, status, body, type, extra = {}) {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body), 'utf8');
+    res.writeHead(status, {
+      'content-type': type ?? (typeof body === 'string' ? HTML_TYPE : JSON_TYPE),
+      'content-length': bytes.length,
+      'access-control-allow-origin': '*',
+      ...extra,
+    });
+    res.end(bytes);
+  }
+
+  function sendError(res, info, status) {
+    if (['info', 'search', 'content', 'release'].includes(info.endpoint)) {
+      send(res, status, { code: status, message: http.STATUS_CODES[status] ?? 'error', data: null });
+    } else {
+      send(res, status, notFoundHtml());
+    }
+  }
+
+  async function handleControl(req, res, command) {
+    if (command === 'stats') return send(res, 200, stats);
+    if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'POST JSON to /__control/<command>' });
+    let body = {};
+    try {
+      const text = await readBody(req);
+      body = text ? JSON.parse(text) : {};
+    } catch {
+      return send(res, 400, { ok: false, error: 'body is not JSON' });
+    }
+    switch (command) {
+      case 'fault':
+        return send(res, 200, { ok: true, id: control.addFault(body) });
+      case 'remove-fault':
+        control.removeFault(body.id);
+        break;
+      case 'clear-faults':
+        control.clearFaults();
+        break;
+      case 'fail-chapter':
+        return send(res, 200, { ok: true, id: control.failChapter(body.itemId, body.times, body.status) });
+      case 'book':
+        control.setBook(body.bookId, body.fields ?? {});
+        break;
+      case 'add-chapters':
+        control.addChapters(body.bookId, body.count);
+        break;
+      case 'latency':
+        control.setLatency(body.ms ?? 0);
+        break;
+      case 'fail-rate':
+        control.setFailRate(body.rate ?? 0);
+        break;
+      case 'release':
+        control.setRelease(body);
+        break;
+      case 'reset-stats':
+        control.resetStats();
+        break;
+      case 'reset':
+        control.reset();
+        break;
+      default:
+        return send(res, 404, { ok: false, error: `unknown command ${command}` });
+    }
+    return send(res, 200, { ok: true });
+  }
+
+  async function handle(req, res) {
+    const url = new globalThis.URL(req.url ?? '/', 'http://127.0.0.1');
+    const ctl = /^\/__control\/([a-z-]+)$/.exec(url.pathname);
+    if (ctl) return handleControl(req, res, ctl[1]);
+    if (req.method === 'OPTIONS') return send(res, 204, '', 'text/plain', { 'access-control-allow-methods': 'GET' });
+
+    const { mirror, path } = splitHostPrefix(url.pathname);
+    const info = classify(path, url.searchParams);
+    stats.requests++;
+    stats.byEndpoint[info.endpoint]++;
+    stats.byMirror[mirror]++;
+    const isContent = info.endpoint === 'content';
+    if (isContent) {
+      stats.contentRequests++;
+      stats.contentByItem[info.itemId] = (stats.contentByItem[info.itemId] ?? 0) + 1;
+      stats.contentByMirror[mirror]++;
+      stats.contentInFlight = ++inFlight;
+      stats.contentMaxInFlight = Math.max(stats.contentMaxInFlight, inFlight);
+      res.on('close', () => {
+        stats.contentInFlight = --inFlight;
+      });
+    }
+
+    await sleep(state.latencyMs);
+    const faults = matchingFaults(info, mirror);
+    await sleep(faults.reduce((sum, f) => sum + (f.delayMs ?? 0), 0));
+    const failing = faults.find((f) => f.status !== undefined);
+    if (failing) return sendError(res, info, failing.status);
+    if (isContent && state.failRate > 0 && state.random() < state.failRate) return sendError(res, info, 500);
+    const empty = faults.some((f) => f.empty);
+    const book = info.bookId !== undefined ? bookFor(info.bookId, state.books.get(info.bookId)) : null;
+
+    switch (info.endpoint) {
+      case 'info':
+        return send(res, 200, infoBody(empty ? null : book, origin));
+      case 'search': {
+        const offset = Math.max(0, Number.parseInt(url.searchParams.get('offset') ?? '0', 10) || 0);
+        const matches = empty ? [] : searchCatalogue(url.searchParams.get('query') ?? '', state.books);
+        return send(res, 200, searchBody(matches, offset, origin));
+      }
+      case 'content': {
+        const item = parseItemId(info.itemId);
+        if (!book || !item || item.index > book.chapterCount) return send(res, 404, { code: 404, message: 'item not found', data: null });
+        return send(res, 200, contentBody(book, item.index, empty));
+      }
+      case 'page': {
+        if (!book) return send(res, 404, notFoundHtml());
+        if (book.gbk) return send(res, 200, encodeGbk(bookPageHtml(book, 'gbk')), 'text/html; charset=GBK');
+        return send(res, 200, bookPageHtml(book, 'utf-8'));
+      }
+      case 'reader': {
+        const item = parseItemId(info.itemId);
+        if (!book || !item || item.index > book.chapterCount) return send(res, 404, notFoundHtml());
+        return send(res, 200, readerPageHtml(book, item.index));
+      }
+      case 'share':
+        return send(res, 200, sharePageHtml(info.bookId));
+      case 'cover': {
+        if (!book || !book.cover || (book.cover === 'png') !== (info.ext === 'png')) return send(res, 404, notFoundHtml());
+        const bytes = (book.cover === 'png' ? PNG_COVERS : JPEG_COVERS)[book.coverIndex];
+        return send(res, 200, bytes, book.cover === 'png' ? 'image/png' : 'image/jpeg', { 'cache-control': 'max-age=86400' });
+      }
+      case 'release':
+        if (state.releaseStatus !== 200) {
+          return send(res, state.releaseStatus, { message: state.releaseStatus === 403 ? 'API rate limit exceeded' : 'Not Found', documentation_url: 'https://docs.github.com/rest' });
+        }
+        return send(res, 200, releaseBody(state.releaseTag, info.owner, info.name));
+      default:
+        return send(res, 404, notFoundHtml());
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      if (!res.headersSent) send(res, 500, { code: 500, message: String(error), data: null });
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 1000;
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
+  const port = server.address().port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  origin = baseUrl;
+  const hostOverrides = Object.fromEntries(Object.entries(HOST_PREFIXES).map(([prefix, host]) => [host, `${baseUrl}/_h/${prefix}`]));
+  const hostsArg = Object.entries(hostOverrides).map(([host, url]) => `${host}=${url}`).join(',');
+
+  return {
+    port,
+    baseUrl,
+    hostOverrides,
+    hostsArg,
+    control,
+    stats,
+    close() {
+      return new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

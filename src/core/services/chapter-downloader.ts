@@ -30,7 +30,12 @@ export class ChapterDownloader {
     const workerCount = service.settings.maxConcurrency;
     const chapters = task.chapters;
     const queue = chapters.filter((c) => c.status !== DownloadStatus.completed);
-    const run: DownloadRun = { task, processed: chapters.length - queue.length, total: chapters.length, queue };
+    const run: DownloadRun = {
+      task,
+      processed: chapters.length - queue.length,
+      total: chapters.length,
+      queue,
+    };
     if (run.processed === run.total) return;
 
     task.overallProgress = run.processed / run.total;

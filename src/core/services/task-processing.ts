@@ -72,7 +72,8 @@ export class TaskProcessor {
    */
   private _newTaskId(replaced: NovelTask | undefined): string {
     let ms = this._service.platform.timers.now();
-    const taken = (id: string) => id === replaced?.id || this._service.tasks.some((t) => t.id === id);
+    const taken = (id: string) =>
+      id === replaced?.id || this._service.tasks.some((t) => t.id === id);
     while (taken(String(ms))) ms += 1;
     return String(ms);
   }

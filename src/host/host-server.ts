@@ -1,0 +1,196 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  FORWARD_PATH,
+  FORWARD_URL_PARAM,
+  REQUEST_HEADERS_HEADER,
+  RESPONSE_HEADERS_HEADER,
+  SECRET_HEADER,
+  SECRET_META_NAME,
+  STATUS_HEADER,
+} from '../platform/web/forward-protocol';
+import { ForwardError, forwardableRequestHeaders, forwardGet, type ForwardPolicy } from './forward-get';
+import { findStaticFile } from './static-files';
+
+export const DEFAULT_HOST_PORT = 5178;
+const LOOPBACK = '127.0.0.1';
+
+export interface HostOptions extends ForwardPolicy {
+  /** The built app. */
+  readonly distDir: string;
+  /** 0 picks a free port. Default 5178, so the browser's storage origin stays the same. */
+  readonly port?: number;
+  /** Fixed only by tests; otherwise a fresh random secret per launch. */
+  readonly secret?: string;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The address to open, such as http://127.0.0.1:5178/. */
+  readonly url: string;
+  readonly secret: string;
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+function sendError(res: http.ServerResponse, status: number, message: string, extra: Record<string, string> = {}): void {
+  const body = JSON.stringify({ error: message });
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    ...extra,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sameSecret(given: string | undefined, secret: Buffer): boolean {
+  if (!given) return false;
+  const bytes = Buffer.from(given);
+  return bytes.length === secret.length && timingSafeEqual(bytes, secret);
+}
+
+function withSecret(page: Buffer, secret: string): Buffer {
+  const html = page.toString('utf8');
+  const meta = `<meta name="${SECRET_META_NAME}" content="${secret}">`;
+  return Buffer.from(html.includes('</head>') ? html.replace('</head>', `${meta}</head>`) : meta + html);
+}
+
+/**
+ * Serves the built app on the loopback address and forwards the page's GET requests to
+ * the book source. Only the host's own page can use the forwarding endpoint: it must name
+ * this host in Host (no DNS rebinding), come from this origin, and carry the secret that
+ * only the served page contains.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const secret = options.secret ?? randomBytes(32).toString('base64url');
+  const secretBytes = Buffer.from(secret);
+  let ownHosts = new Set<string>();
+  let ownOrigins = new Set<string>();
+
+  const forward = async (req: http.IncomingMessage, res: http.ServerResponse, query: URLSearchParams) => {
+    if (req.method !== 'GET') {
+      sendError(res, 405, '本机转发拒绝: 只转发 GET 请求', { allow: 'GET' });
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins.has(origin)) {
+      sendError(res, 403, '本机转发拒绝: 请求来自其他网站');
+      return;
+    }
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      sendError(res, 403, '本机转发拒绝: 请求来自其他网站');
+      return;
+    }
+    const given = req.headers[SECRET_HEADER];
+    if (!sameSecret(typeof given === 'string' ? given : undefined, secretBytes)) {
+      sendError(res, 403, '本机转发拒绝: 缺少或错误的访问凭据');
+      return;
+    }
+    const target = query.get(FORWARD_URL_PARAM);
+    if (!target) {
+      sendError(res, 400, '本机转发拒绝: 缺少目标地址');
+      return;
+    }
+    let headers: Record<string, string> = {};
+    const rawHeaders = req.headers[REQUEST_HEADERS_HEADER];
+    if (typeof rawHeaders === 'string') {
+      try {
+        const parsed: unknown = JSON.parse(decodeURIComponent(rawHeaders));
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
+        headers = forwardableRequestHeaders(parsed as Record<string, unknown>);
+      } catch {
+        sendError(res, 400, '本机转发拒绝: 请求头格式错误');
+        return;
+      }
+    }
+    try {
+      const answer = await forwardGet(target, headers, options);
+      res.writeHead(200, {
+        ...COMMON_HEADERS,
+        'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
+        'content-length': answer.body.length,
+        'cache-control': 'no-store',
+        // The bytes are the target's: never let them run as a document of this origin.
+        'content-security-policy': "sandbox; default-src 'none'",
+        [STATUS_HEADER]: String(answer.status),
+        [RESPONSE_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(answer.headers)),
+      });
+      res.end(answer.body);
+    } catch (error) {
+      if (error instanceof ForwardError) sendError(res, error.status, error.message);
+      else sendError(res, 502, `转发失败: ${String(error)}`);
+    }
+  };
+
+  const serveFile = async (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendError(res, 405, '只支持 GET 请求', { allow: 'GET, HEAD' });
+      return;
+    }
+    const file = await findStaticFile(options.distDir, pathname);
+    if (!file) {
+      sendError(res, 404, `找不到 ${pathname}`);
+      return;
+    }
+    const body = file.isPage ? withSecret(file.body, secret) : file.body;
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'content-type': file.contentType,
+      'content-length': body.length,
+      'cache-control': file.isPage ? 'no-store' : file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  };
+
+  const server = http.createServer((req, res) => {
+    // A page of another site whose name resolves to 127.0.0.1 still sends its own name here.
+    if (!ownHosts.has((req.headers.host ?? '').toLowerCase())) {
+      sendError(res, 421, '拒绝: 请求的主机名不是本机地址');
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    const work = url.pathname === FORWARD_PATH ? forward(req, res, url.searchParams) : serveFile(req, res, url.pathname);
+    work.catch((error: unknown) => {
+      if (!res.headersSent) sendError(res, 500, `内部错误: ${String(error)}`);
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`端口 ${options.port ?? DEFAULT_HOST_PORT} 已被占用；请用 --port 指定其他端口，或先关闭另一个 Quillgrab`)
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(options.port ?? DEFAULT_HOST_PORT, LOOPBACK, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  ownHosts = new Set([`${LOOPBACK}:${port}`, `localhost:${port}`]);
+  ownOrigins = new Set([`http://${LOOPBACK}:${port}`, `http://localhost:${port}`]);
+
+  return {
+    port,
+    url: `http://${LOOPBACK}:${port}/`,
+    secret,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,95 @@
+import type {
+  DebugConsole,
+  LinkLauncher,
+  Platform,
+  PreferencesStore,
+  RandomSource,
+  Timers,
+  VersionInfo,
+} from '../../core/platform';
+import { BrowserFileChooser } from './browser-file-chooser';
+import { BrowserSaveDialog } from './browser-save-dialog';
+import { SECRET_META_NAME } from './forward-protocol';
+import { ForwardingHttpClient } from './forwarding-http-client';
+import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
+
+export { BrowserFileChooser } from './browser-file-chooser';
+export { BrowserSaveDialog } from './browser-save-dialog';
+export { ForwardingHttpClient } from './forwarding-http-client';
+export { IndexedDbPreferencesStore } from './indexeddb-preferences-store';
+
+export interface WebPlatformOptions {
+  /** The forwarding secret; default: the one the host put into the page. */
+  readonly secret?: string;
+  /** Where the local host is; default: the page's origin. */
+  readonly hostUrl?: string;
+  readonly dbName?: string;
+  readonly preferences?: PreferencesStore;
+  readonly window?: Window;
+}
+
+function pageSecret(doc: Document): string {
+  return doc.querySelector<HTMLMetaElement>(`meta[name="${SECRET_META_NAME}"]`)?.content ?? '';
+}
+
+let persistAsked = false;
+
+/** Asks once per page load that the browser keep the data even when space runs low. */
+function askPersistentStorage(win: Window): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = win.navigator.storage;
+  if (!storage?.persisted || !storage.persist) return;
+  void storage
+    .persisted()
+    .then((already) => (already ? true : storage.persist()))
+    .catch(() => false);
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const win = options.window ?? window;
+  askPersistentStorage(win);
+
+  const links = {
+    async open(url: string): Promise<boolean> {
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        return false;
+      }
+      // Only web addresses: a javascript: or data: link would run in a new tab of this origin.
+      if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
+      win.open(target.href, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+  } satisfies LinkLauncher;
+
+  const version = {
+    versionName: async () => __APP_VERSION__,
+  } satisfies VersionInfo;
+
+  const debug = {
+    log: (message: string) => console.log(message),
+  } satisfies DebugConsole;
+
+  const timers = {
+    setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+    now: () => Date.now(),
+  } satisfies Timers;
+
+  const random = { next: () => Math.random() } satisfies RandomSource;
+
+  return {
+    http: new ForwardingHttpClient({ secret: options.secret ?? pageSecret(win.document), baseUrl: options.hostUrl }),
+    preferences: options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
+    saveDialog: new BrowserSaveDialog(win),
+    fileChooser: new BrowserFileChooser(win),
+    links,
+    version,
+    debug,
+    timers,
+    random,
+  };
+}

@@ -1,0 +1,106 @@
+import { promisifyRequest } from 'idb-keyval';
+import type { PreferencesStore } from '../../core/platform';
+
+type Kind = 'int' | 'bool' | 'text';
+interface Stored {
+  t: Kind;
+  v: number | boolean | string;
+}
+
+export const DEFAULT_DB_NAME = 'quillgrab';
+const STORE_NAME = 'preferences';
+
+function isStored(value: unknown): value is Stored {
+  return !!value && typeof value === 'object' && 't' in value && 'v' in value;
+}
+
+/** The smallest string above every string that starts with `prefix`, or null if there is none. */
+function prefixEnd(prefix: string): string | null {
+  let end = prefix;
+  while (end.endsWith('\uffff')) end = end.slice(0, -1);
+  if (end === '') return null;
+  return end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
+}
+
+/**
+ * The preferences store in IndexedDB, one record per key tagged with its type. Each write
+ * is its own transaction, so it is atomic; writes ask for strict durability, so a resolved
+ * write has reached the disk; and IndexedDB runs overlapping read-write transactions in
+ * the order they were opened, so writes land in call order.
+ */
+export class IndexedDbPreferencesStore implements PreferencesStore {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly _dbName = DEFAULT_DB_NAME) {}
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const request = indexedDB.open(this._dbName);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
+      this._db = promisifyRequest(request).then((db) => {
+        // Another tab upgrading the database must not be blocked by this one.
+        db.onversionchange = () => {
+          db.close();
+          this._db = null;
+        };
+        return db;
+      });
+      this._db.catch(() => {
+        this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private async _run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this._open();
+    const tx = db.transaction(STORE_NAME, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
+    const request = work(tx.objectStore(STORE_NAME));
+    // The transaction completing (not the request succeeding) is what makes a write durable.
+    await promisifyRequest(tx);
+    return request.result;
+  }
+
+  private async _read(key: string, kind: Kind): Promise<Stored['v'] | undefined> {
+    const stored: unknown = await this._run('readonly', (store) => store.get(key));
+    if (stored === undefined) return undefined;
+    if (!isStored(stored)) throw new TypeError(`"${key}" holds an unknown value`);
+    if (stored.t !== kind) throw new TypeError(`"${key}" holds a ${stored.t} value, not ${kind}`);
+    return stored.v;
+  }
+
+  private async _write(key: string, stored: Stored): Promise<void> {
+    await this._run('readwrite', (store) => store.put(stored, key));
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    return (await this._read(key, 'int')) as number | undefined;
+  }
+  async getBool(key: string): Promise<boolean | undefined> {
+    return (await this._read(key, 'bool')) as boolean | undefined;
+  }
+  async getText(key: string): Promise<string | undefined> {
+    return (await this._read(key, 'text')) as string | undefined;
+  }
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) return Promise.reject(new TypeError(`"${key}" needs an integer`));
+    return this._write(key, { t: 'int', v: value });
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._write(key, { t: 'bool', v: value });
+  }
+  setText(key: string, value: string): Promise<void> {
+    return this._write(key, { t: 'text', v: value });
+  }
+  async remove(key: string): Promise<void> {
+    await this._run('readwrite', (store) => store.delete(key));
+  }
+
+  async keys(prefix = ''): Promise<string[]> {
+    const end = prefixEnd(prefix);
+    let range: IDBKeyRange | undefined;
+    if (prefix !== '') range = end === null ? IDBKeyRange.lowerBound(prefix) : IDBKeyRange.bound(prefix, end, false, true);
+    const keys = await this._run('readonly', (store) => store.getAllKeys(range));
+    return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
+  }
+}

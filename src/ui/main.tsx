@@ -1,0 +1,29 @@
+import { errorText, main } from '../core';
+import { createWebPlatform } from '../platform/web';
+import { mountApp } from './mount-app';
+
+/** Shown instead of the app when start-up itself fails; nothing stored is touched. */
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  const box = document.createElement('div');
+  box.className = 'qg-boot-error';
+  box.setAttribute('role', 'alert');
+  box.textContent = `启动失败: ${errorText(error)}\n\n请刷新页面重试。已保存的数据没有被改动。`;
+  root.replaceChildren(box);
+}
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  try {
+    const platform = createWebPlatform();
+    // Settings, then the task list (downloads stored as running resume), then the first render.
+    const services = await main(platform, (loaded) => mountApp(root, loaded));
+    // A handle for browser tests and the debugging console; the app never reads it.
+    (globalThis as { quillgrab?: unknown }).quillgrab = { platform, services };
+  } catch (error) {
+    console.error(error);
+    showStartupFailure(root, error);
+  }
+}
+
+void boot();

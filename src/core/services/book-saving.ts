@@ -1,0 +1,86 @@
+import { errorText } from '../errors';
+import { TaskStatus, type BookFormat, type NovelTask } from '../models';
+import { BookFormatHandler } from '../utils/book-format-handler';
+import type { DownloaderService } from './downloader-service';
+
+export type SaveOutcome =
+  | { readonly kind: 'saved'; readonly place: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/**
+ * Builds the book and hands it to the save dialog. Never throws: the outcome is recorded
+ * in the task (and returned, so that the caller can tell a failure from a cancel).
+ */
+export async function saveToFile(service: DownloaderService, task: NovelTask, format: BookFormat): Promise<SaveOutcome> {
+  let outcome: SaveOutcome;
+  try {
+    const { platform, settings } = service;
+    const bytes = await BookFormatHandler.generateBook(task, format, {
+      http: platform.http,
+      debug: platform.debug,
+      txtTemplate: settings.txtFormatTemplate,
+      now: new Date(platform.timers.now()),
+    });
+    const name = BookFormatHandler.getSuggestedFileName(task, format, {
+      replaceColon: settings.replaceColonInFilename,
+    });
+    const place = await platform.saveDialog.save(name, bytes);
+    if (place !== null) {
+      task.savePath = place;
+      task.statusMessage = '文件已成功保存至指定位置';
+      outcome = { kind: 'saved', place };
+    } else {
+      task.savePath = null;
+      task.statusMessage = '用户取消了保存操作。';
+      outcome = { kind: 'cancelled' };
+    }
+  } catch (error) {
+    task.savePath = null;
+    task.statusMessage = `保存文件失败: ${errorText(error)}`;
+    outcome = { kind: 'failed', error };
+  }
+  service.notifyListeners();
+  return outcome;
+}
+
+/**
+ * Saves a task in the given format and records the result in the task. A failed build
+ * or dialog leaves the task waiting to be saved, with the reason, so the user can try
+ * again; it is not mistaken for a cancel. Never throws.
+ */
+export async function saveTaskToFile(service: DownloaderService, taskId: string, format: BookFormat): Promise<void> {
+  const task = service.findTask(taskId);
+  try {
+    if (task) {
+      task.statusMessage = '正在保存文件...';
+      service.notifyListeners();
+      const outcome = await saveToFile(service, task, format);
+      switch (outcome.kind) {
+        case 'saved':
+          task.status = TaskStatus.completed;
+          task.statusMessage = '文件已成功保存';
+          break;
+        case 'cancelled':
+          task.status = TaskStatus.pendingSave;
+          task.statusMessage = '用户取消了保存操作';
+          break;
+        case 'failed':
+          task.status = TaskStatus.pendingSave;
+          task.statusMessage = `保存失败: ${errorText(outcome.error)}`;
+          break;
+      }
+    }
+  } catch (error) {
+    if (task) {
+      task.status = TaskStatus.error;
+      task.statusMessage = `保存失败: ${errorText(error)}`;
+    }
+  }
+  try {
+    service.notifyListeners();
+    await service._saveTasksToLocal();
+  } catch (error) {
+    service.platform.debug.log(`保存任务列表失败: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,95 @@
+import { AppException, errorText } from '../errors';
+import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../models';
+import { NvbFormat, type NvbBook } from '../utils/nvb-format';
+import type { DownloaderService } from './downloader-service';
+
+export interface NvbImportResult {
+  readonly title: string;
+  readonly author: string;
+  readonly chapterCount: number;
+}
+
+/** Lets the user pick an NVB file and imports it; the error message always begins with "导入失败: ". */
+export async function importFromNvb(service: DownloaderService): Promise<string> {
+  try {
+    const file = await service.platform.fileChooser.pickFile();
+    if (!file) throw new AppException('未选择文件');
+    let bytes = file.bytes;
+    if (bytes === undefined) {
+      if (file.path === undefined || !file.readBytes) throw new AppException('无法读取文件内容');
+      bytes = await file.readBytes();
+    }
+    if (!file.name.toLowerCase().endsWith('.nvb')) throw new AppException('请选择.nvb格式的文件');
+    const result = await service._importNvbFile(bytes);
+    return `成功导入《${result.title}》，共${result.chapterCount}章`;
+  } catch (error) {
+    throw new AppException(`导入失败: ${errorText(error)}`);
+  }
+}
+
+function metadataText(metadata: Record<string, unknown>, key: string, fallback: string): string {
+  const value = metadata[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new AppException(`NVB文件的元数据“${key}”不是文本`);
+  return value;
+}
+
+/** The current time as an ID, moved on past any ID already in the list. */
+function newTaskId(service: DownloaderService): string {
+  let id = service.platform.timers.now();
+  while (service.tasks.some((t) => t.id === String(id))) id++;
+  return String(id);
+}
+
+function taskFromBook(book: NvbBook, id: string): NovelTask {
+  const m = book.metadata;
+  return new NovelTask({
+    id,
+    sourceUrl: metadataText(m, 'sourceUrl', ''),
+    title: metadataText(m, 'title', '未知书籍'),
+    author: metadataText(m, 'author', '未知作者'),
+    summary: metadataText(m, 'summary', ''),
+    coverUrl: metadataText(m, 'coverUrl', ''),
+    wordCount: metadataText(m, 'wordCount', '未知'),
+    category: metadataText(m, 'category', '未知'),
+    bookStatus: metadataText(m, 'bookStatus', '未知'),
+    chapters: book.chapters.map(
+      (c) => new Chapter({ title: c.title, id: c.id, content: c.content, status: DownloadStatus.completed }),
+    ),
+    overallProgress: 1,
+    isCancelled: false,
+    status: TaskStatus.completed,
+    statusMessage: '从NVB文件导入完成',
+    currentChapterIndex: -1,
+    savePath: null,
+  });
+}
+
+/**
+ * Decodes an NVB file into a completed task at the top of the list, replacing the older
+ * task of the same book. The older task goes only once the new one is fully built and
+ * stored; after any failure the list is as it was.
+ */
+export async function importNvbFile(service: DownloaderService, bytes: Uint8Array): Promise<NvbImportResult> {
+  try {
+    const book = NvbFormat.decode(bytes.slice());
+    const task = taskFromBook(book, newTaskId(service));
+    const replaces = book.metadata.sourceUrl !== undefined && book.metadata.sourceUrl !== null;
+    const index = replaces ? service.tasks.findIndex((t) => t.sourceUrl === task.sourceUrl) : -1;
+    const removed = index >= 0 ? service.tasks.splice(index, 1)[0] : undefined;
+    service.tasks.unshift(task);
+    try {
+      await service._saveTasksToLocal();
+    } catch (error) {
+      service.tasks.splice(service.tasks.indexOf(task), 1);
+      if (removed) service.tasks.splice(Math.min(index, service.tasks.length), 0, removed);
+      // Best effort: the store should not keep half an import either.
+      await service._saveTasksToLocal().catch(() => undefined);
+      throw error;
+    }
+    service.notifyListeners();
+    return { title: task.title, author: task.author, chapterCount: task.chapters.length };
+  } catch (error) {
+    throw new AppException(`解析NVB文件失败: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,90 @@
+import { errorText } from '../errors';
+import { BookFormat, DownloadStatus, type NovelTask } from '../models';
+import type { DebugConsole, HttpClient } from '../platform';
+import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
+import { EpubFormat } from './epub-format';
+import { NvbFormat } from './nvb-format';
+import { renderTxtTemplate } from './txt-template';
+
+const RULE = '='.repeat(50);
+
+/** What building a book needs from outside: the cover request and the user's choices. */
+export interface BookBuildContext {
+  readonly http: HttpClient;
+  readonly debug: DebugConsole;
+  /** The user's TXT template; the fixed layout is used when it is absent, blank or the default. */
+  readonly txtTemplate?: string;
+  /** Modification time written into an EPUB; now when absent. */
+  readonly now?: Date;
+}
+
+export interface FileNameOptions {
+  /** Replace the full-width colon by a full-width comma (the default). */
+  readonly replaceColon?: boolean;
+}
+
+/** Builds a book file from a task in any format and proposes its name. */
+export class BookFormatHandler {
+  static async generateBook(task: NovelTask, format: BookFormat, context: BookBuildContext): Promise<Uint8Array> {
+    const cover = await BookFormatHandler._fetchCover(task, context);
+    switch (format.name) {
+      case 'txt':
+        return BookFormatHandler._generateTxt(task, context.txtTemplate);
+      case 'nvb':
+        return NvbFormat.encode(task, cover);
+      case 'epub':
+        return EpubFormat.encode(task, cover, context.now);
+    }
+  }
+
+  /** The cover's bytes, or null; a missing cover never stops the export. */
+  static async _fetchCover(task: NovelTask, context: BookBuildContext): Promise<Uint8Array | null> {
+    if (task.coverUrl === '') return null;
+    try {
+      const response = await context.http.get(task.coverUrl);
+      return response.status === 200 ? response.body : null;
+    } catch (error) {
+      context.debug.log(`封面下载失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static getSuggestedFileName(task: NovelTask, format: BookFormat, options: FileNameOptions = {}): string {
+    return `${BookFormatHandler._sanitizeFileName(task.title, options.replaceColon ?? true)}.${format.extension}`;
+  }
+
+  static _sanitizeFileName(name: string, replaceColon = true): string {
+    const safe = name.replace(/[\\/:*?"<>|]/g, '_');
+    return replaceColon ? safe.replace(/：/g, '，') : safe;
+  }
+
+  /**
+   * UTF-8 without a byte-order mark, "\n" line ends. A template that the user changed
+   * drives the layout; otherwise the fixed layout below.
+   */
+  static _generateTxt(task: NovelTask, template?: string): Uint8Array {
+    if (template !== undefined && template !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
+      return new TextEncoder().encode(renderTxtTemplate(template, task));
+    }
+    const parts = [
+      `书名：${task.title}`,
+      `作者：${task.author}`,
+      `分类：${task.category}`,
+      `状态：${task.bookStatus}`,
+      `字数：${task.wordCount}`,
+      '',
+      '简介：',
+      task.summary,
+      '',
+      `来源：${task.sourceUrl}`,
+      '',
+      RULE,
+      '',
+    ].map((line) => `${line}\n`);
+    for (const chapter of task.chapters) {
+      if (chapter.status !== DownloadStatus.completed) continue;
+      parts.push(`${chapter.title}\n\n${chapter.content.trim()}\n\n\n`);
+    }
+    return new TextEncoder().encode(parts.join(''));
+  }
+}

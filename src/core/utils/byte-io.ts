@@ -1,0 +1,74 @@
+/** Reads little-endian fields, checking every length against the data before using it. */
+export class ByteReader {
+  private readonly _view: DataView;
+  pos = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.pos;
+  }
+
+  private _need(count: number, what: string): void {
+    if (count > this.remaining) {
+      throw new RangeError(`数据不完整：${what}在第 ${this.pos} 字节处需要 ${count} 字节，只剩 ${this.remaining} 字节`);
+    }
+  }
+
+  u16(what: string): number {
+    this._need(2, what);
+    const value = this._view.getUint16(this.pos, true);
+    this.pos += 2;
+    return value;
+  }
+
+  u32(what: string): number {
+    this._need(4, what);
+    const value = this._view.getUint32(this.pos, true);
+    this.pos += 4;
+    return value;
+  }
+
+  /** A view of the next `count` bytes (not a copy). */
+  take(count: number, what: string): Uint8Array {
+    this._need(count, what);
+    const part = this.bytes.subarray(this.pos, this.pos + count);
+    this.pos += count;
+    return part;
+  }
+}
+
+/** Collects little-endian fields and byte blocks, joined once at the end. */
+export class ByteWriter {
+  private readonly _parts: Uint8Array[] = [];
+  private _length = 0;
+
+  u16(value: number): void {
+    const part = new Uint8Array(2);
+    new DataView(part.buffer).setUint16(0, value, true);
+    this.bytes(part);
+  }
+
+  u32(value: number): void {
+    const part = new Uint8Array(4);
+    new DataView(part.buffer).setUint32(0, value, true);
+    this.bytes(part);
+  }
+
+  bytes(part: Uint8Array): void {
+    this._parts.push(part);
+    this._length += part.length;
+  }
+
+  toBytes(): Uint8Array {
+    const out = new Uint8Array(this._length);
+    let offset = 0;
+    for (const part of this._parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    return out;
+  }
+}

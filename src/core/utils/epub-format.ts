@@ -1,0 +1,321 @@
+import { zipSync, type DeflateOptions, type Zippable } from 'fflate';
+import { DownloadStatus, type Chapter, type NovelTask } from '../models';
+import { sniffImageType, type ImageType } from './image-type';
+import { escapeXml } from './xml-text';
+
+const NS_OPF = 'http://www.idpf.org/2007/opf';
+const NS_DC = 'http://purl.org/dc/elements/1.1/';
+const NS_NCX = 'http://www.daisy.org/z3986/2005/ncx/';
+const NS_XHTML = 'http://www.w3.org/1999/xhtml';
+const NS_EPUB = 'http://www.idpf.org/2007/ops';
+
+const MIMETYPE = 'application/epub+zip';
+const DEFLATE_LEVEL: DeflateOptions['level'] = 6;
+
+const CONTAINER_XML = [
+  '<?xml version="1.0" encoding="UTF-8"?>',
+  '<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">',
+  '  <rootfiles>',
+  '    <rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/>',
+  '  </rootfiles>',
+  '</container>',
+].join('\n');
+
+const STYLESHEET = [
+  '@charset "UTF-8";',
+  '',
+  'body {',
+  '  font-family: "Noto Serif SC", "Source Han Serif SC", serif;',
+  '  line-height: 1.8;',
+  '  margin: 2em;',
+  '  text-align: justify;',
+  '}',
+  '',
+  'h1, h2, h3 {',
+  '  text-align: center;',
+  '  font-weight: bold;',
+  '  margin: 1.5em 0 1em 0;',
+  '}',
+  '',
+  'h1 {',
+  '  font-size: 1.8em;',
+  '}',
+  '',
+  'h2 {',
+  '  font-size: 1.5em;',
+  '}',
+  '',
+  'p {',
+  '  text-indent: 2em;',
+  '  margin: 0.5em 0;',
+  '}',
+  '',
+  '.cover {',
+  '  text-align: center;',
+  '  margin: 0;',
+  '  padding: 0;',
+  '}',
+  '',
+  '.cover img {',
+  '  max-width: 100%;',
+  '  height: auto;',
+  '}',
+  '',
+  '.titlepage {',
+  '  text-align: center;',
+  '  margin-top: 3em;',
+  '}',
+  '',
+  '.author {',
+  '  font-size: 1.2em;',
+  '  margin: 2em 0;',
+  '}',
+  '',
+  '.info {',
+  '  margin: 1em 0;',
+  '  color: #666;',
+  '}',
+].join('\n');
+
+/** The cover as it goes into the book: its bytes and what they really are. */
+export interface EpubCover {
+  readonly bytes: Uint8Array;
+  readonly type: ImageType;
+}
+
+function pageHead(titleLine: string): string[] {
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<!DOCTYPE html>',
+    `<html xmlns="${NS_XHTML}">`,
+    '<head>',
+    titleLine,
+    '  <meta charset="UTF-8"/>',
+    '  <link rel="stylesheet" type="text/css" href="stylesheet.css"/>',
+    '</head>',
+    '<body>',
+  ];
+}
+
+/** An escaped value that may not be empty in the document (readers reject the book otherwise). */
+function required(value: string, fallback: string): string {
+  const escaped = escapeXml(value);
+  return escaped.trim() === '' ? fallback : escaped;
+}
+
+function completedChapters(task: NovelTask): Chapter[] {
+  return task.chapters.filter((c) => c.status === DownloadStatus.completed);
+}
+
+/** UTC to the whole second: 2024-05-01T08:09:10 */
+function modifiedTime(now: Date): string {
+  return now.toISOString().slice(0, 19);
+}
+
+/** Writes a task as an EPUB 3 book, with a navigation document and an NCX for older readers. */
+export class EpubFormat {
+  /**
+   * `now` is the modification time of the book and of every ZIP entry. A cover whose
+   * bytes are no known image format is left out: declaring it as an image would make
+   * the book invalid.
+   */
+  static encode(task: NovelTask, coverImage?: Uint8Array | null, now: Date = new Date()): Uint8Array {
+    const cover = EpubFormat._coverOf(coverImage);
+    const chapters = completedChapters(task);
+    const encoder = new TextEncoder();
+    const entries: [string, Uint8Array, DeflateOptions['level']][] = [
+      ['mimetype', encoder.encode(MIMETYPE), 0],
+      ['META-INF/container.xml', encoder.encode(CONTAINER_XML), DEFLATE_LEVEL],
+      ['OEBPS/content.opf', encoder.encode(EpubFormat._getContentOpf(task, cover, now)), DEFLATE_LEVEL],
+      ['OEBPS/toc.ncx', encoder.encode(EpubFormat._getTocNcx(task)), DEFLATE_LEVEL],
+      ['OEBPS/nav.xhtml', encoder.encode(EpubFormat._getNavXhtml(task)), DEFLATE_LEVEL],
+      ['OEBPS/stylesheet.css', encoder.encode(STYLESHEET), DEFLATE_LEVEL],
+    ];
+    if (cover) {
+      entries.push([`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, DEFLATE_LEVEL]);
+      entries.push(['OEBPS/cover.xhtml', encoder.encode(EpubFormat._getCoverXhtml(cover)), DEFLATE_LEVEL]);
+    }
+    entries.push(['OEBPS/titlepage.xhtml', encoder.encode(EpubFormat._getTitlePage(task)), DEFLATE_LEVEL]);
+    chapters.forEach((chapter, i) => {
+      entries.push([`OEBPS/chapter${i + 1}.xhtml`, encoder.encode(EpubFormat._getChapterXhtml(chapter, i + 1)), DEFLATE_LEVEL]);
+    });
+
+    // zipSync writes entries in key order; none of these names looks like an integer,
+    // so insertion order holds and "mimetype" comes first.
+    const files: Zippable = {};
+    for (const [name, data, level] of entries) files[name] = [data, { level, mtime: now }];
+    return zipSync(files);
+  }
+
+  static _coverOf(coverImage: Uint8Array | null | undefined): EpubCover | null {
+    if (!coverImage || coverImage.length === 0) return null;
+    const type = sniffImageType(coverImage);
+    return type ? { bytes: coverImage, type } : null;
+  }
+
+  static _getContentOpf(task: NovelTask, cover: EpubCover | null, now: Date = new Date()): string {
+    const chapters = completedChapters(task);
+    const summary = escapeXml(task.summary);
+    const category = escapeXml(task.category);
+    const lines = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      `<package xmlns="${NS_OPF}" version="3.0" unique-identifier="book-id">`,
+      `  <metadata xmlns:dc="${NS_DC}">`,
+      `    <dc:identifier id="book-id">${required(task.id, 'quillgrab-book')}</dc:identifier>`,
+      `    <dc:title>${required(task.title, '未知书籍')}</dc:title>`,
+      `    <dc:creator>${required(task.author, '未知作者')}</dc:creator>`,
+      '    <dc:language>zh-CN</dc:language>',
+    ];
+    // An empty Dublin Core element makes the whole package invalid: leave it out instead.
+    if (summary.trim() !== '') lines.push(`    <dc:description>${summary}</dc:description>`);
+    if (category.trim() !== '') lines.push(`    <dc:subject>${category}</dc:subject>`);
+    lines.push(
+      `    <meta property="dcterms:modified">${modifiedTime(now)}Z</meta>`,
+      '  </metadata>',
+      '  <manifest>',
+      '    <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+      '    <item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>',
+      '    <item id="stylesheet" href="stylesheet.css" media-type="text/css"/>',
+    );
+    if (cover) {
+      // The cover-image property is defined only for the core image types.
+      const properties = cover.type.epubCore ? ' properties="cover-image"' : '';
+      lines.push(
+        `    <item id="cover-image" href="images/cover.${cover.type.extension}" media-type="${cover.type.mediaType}"${properties}/>`,
+        '    <item id="cover" href="cover.xhtml" media-type="application/xhtml+xml"/>',
+      );
+    }
+    lines.push('    <item id="titlepage" href="titlepage.xhtml" media-type="application/xhtml+xml"/>');
+    chapters.forEach((_, index) => {
+      const i = index + 1;
+      lines.push(`    <item id="chapter${i}" href="chapter${i}.xhtml" media-type="application/xhtml+xml"/>`);
+    });
+    lines.push('  </manifest>', '  <spine toc="ncx">');
+    if (cover) lines.push('    <itemref idref="cover"/>');
+    lines.push('    <itemref idref="titlepage"/>');
+    chapters.forEach((_, index) => lines.push(`    <itemref idref="chapter${index + 1}"/>`));
+    lines.push('  </spine>', '</package>');
+    return lines.join('\n');
+  }
+
+  static _getTocNcx(task: NovelTask): string {
+    const lines = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      `<ncx xmlns="${NS_NCX}" version="2005-1">`,
+      '  <head>',
+      `    <meta name="dtb:uid" content="${required(task.id, 'quillgrab-book')}"/>`,
+      '    <meta name="dtb:depth" content="1"/>',
+      '    <meta name="dtb:totalPageCount" content="0"/>',
+      '    <meta name="dtb:maxPageNumber" content="0"/>',
+      '  </head>',
+      '  <docTitle>',
+      `    <text>${escapeXml(task.title)}</text>`,
+      '  </docTitle>',
+      '  <navMap>',
+      '    <navPoint id="titlepage" playOrder="1">',
+      '      <navLabel><text>标题页</text></navLabel>',
+      '      <content src="titlepage.xhtml"/>',
+      '    </navPoint>',
+    ];
+    completedChapters(task).forEach((chapter, index) => {
+      const i = index + 1;
+      lines.push(
+        `    <navPoint id="chapter${i}" playOrder="${i + 1}">`,
+        `      <navLabel><text>${EpubFormat._chapterTitle(chapter, i)}</text></navLabel>`,
+        `      <content src="chapter${i}.xhtml"/>`,
+        '    </navPoint>',
+      );
+    });
+    lines.push('  </navMap>', '</ncx>');
+    return lines.join('\n');
+  }
+
+  static _getNavXhtml(task: NovelTask): string {
+    const lines = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<!DOCTYPE html>',
+      `<html xmlns="${NS_XHTML}" xmlns:epub="${NS_EPUB}">`,
+      '<head>',
+      '  <title>目录</title>',
+      '  <meta charset="UTF-8"/>',
+      '  <link rel="stylesheet" type="text/css" href="stylesheet.css"/>',
+      '</head>',
+      '<body>',
+      '  <nav epub:type="toc" id="toc">',
+      '    <h1>目录</h1>',
+      '    <ol>',
+      '        <li><a href="titlepage.xhtml">标题页</a></li>',
+    ];
+    completedChapters(task).forEach((chapter, index) => {
+      const i = index + 1;
+      lines.push(`        <li><a href="chapter${i}.xhtml">${EpubFormat._chapterTitle(chapter, i)}</a></li>`);
+    });
+    lines.push('    </ol>', '  </nav>', '</body>', '</html>');
+    return lines.join('\n');
+  }
+
+  static _getCoverXhtml(cover: EpubCover): string {
+    const src = `images/cover.${cover.type.extension}`;
+    // An image type outside the core set needs a fallback: an object's text content is one.
+    const image = cover.type.epubCore
+      ? `    <img src="${src}" alt="封面"/>`
+      : `    <object data="${src}" type="${cover.type.mediaType}">封面</object>`;
+    return [
+      ...pageHead('  <title>封面</title>'),
+      '  <div class="cover">',
+      image,
+      '  </div>',
+      '</body>',
+      '</html>',
+    ].join('\n');
+  }
+
+  static _getTitlePage(task: NovelTask): string {
+    return [
+      ...pageHead('  <title>标题页</title>'),
+      '  <div class="titlepage">',
+      `    <h1>${escapeXml(task.title)}</h1>`,
+      `    <p class="author">作者：${escapeXml(task.author)}</p>`,
+      '    <div class="info">',
+      `      <p>分类：${escapeXml(task.category)}</p>`,
+      `      <p>状态：${escapeXml(task.bookStatus)}</p>`,
+      `      <p>字数：${escapeXml(task.wordCount)}</p>`,
+      '    </div>',
+      '    <div class="summary">',
+      '      <h2>简介</h2>',
+      `      <p>${escapeXml(task.summary)}</p>`,
+      '    </div>',
+      '  </div>',
+      '</body>',
+      '</html>',
+    ].join('\n');
+  }
+
+  /** `number` is the chapter's number in the book; it names a chapter that has no title. */
+  static _getChapterXhtml(chapter: Chapter, number?: number): string {
+    const title = EpubFormat._chapterTitle(chapter, number);
+    const paragraphs = escapeXml(chapter.content)
+      .split('\n')
+      .map((piece) => piece.trim())
+      .filter((piece) => piece !== '')
+      .map((piece) => `    <p>${piece}</p>`);
+    return [
+      ...pageHead(`  <title>${title}</title>`),
+      '  <div class="chapter">',
+      `    <h2>${title}</h2>`,
+      ...(paragraphs.length > 0 ? paragraphs : ['']),
+      '  </div>',
+      '</body>',
+      '</html>',
+    ].join('\n');
+  }
+
+  /** Escaped; a chapter without a title is named by its number (titles and links may not be empty). */
+  static _chapterTitle(chapter: Chapter, number?: number): string {
+    return required(chapter.title, number === undefined ? '无标题章节' : `第${number}章`);
+  }
+
+  static _escapeXml(text: string): string {
+    return escapeXml(text);
+  }
+}

@@ -81,7 +81,7 @@ describe('concurrent download', () => {
     const run = h.service._downloadChaptersConcurrently(task);
     await settle();
     expect(h.fetched).toEqual(['c1']);
-    expect(saveSpy).toHaveBeenCalledWith(task);
+    expect(saveSpy).toHaveBeenCalledWith(task, [task.chapters[0]]);
     expect(throttled).toHaveBeenCalledTimes(1);
     save.resolve();
     await run;

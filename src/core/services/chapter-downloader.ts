@@ -100,6 +100,6 @@ export class ChapterDownloader {
     task.overallProgress = run.processed / run.total;
     service._notifyListenersThrottled();
     // A task removed from the list (deleted, or replaced by a new download) is no longer stored.
-    if (service.findTask(task.id) === task) await service._saveTaskToLocal(task);
+    if (service.findTask(task.id) === task) await service._saveTaskToLocal(task, [chapter]);
   }
 }

@@ -2,7 +2,9 @@ import type { BookFormat, BookInfo, Chapter, DownloadStartResult, NovelTask, Sea
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
+import { saveTaskToFile, saveToFile } from './book-saving';
 import { ChapterDownloader } from './chapter-downloader';
+import { importFromNvb, importNvbFile } from './nvb-import';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
@@ -164,20 +166,22 @@ export class DownloaderService extends Observable {
 
   // ---- saving and NVB import ----
 
-  saveTaskToFile(_taskId: string, _format: BookFormat): Promise<void> {
-    return Promise.reject(unavailable('saveTaskToFile'));
+  /** Never fails toward the caller: the outcome is in the task's status and status text. */
+  saveTaskToFile(taskId: string, format: BookFormat): Promise<void> {
+    return saveTaskToFile(this, taskId, format);
   }
 
-  _saveToFile(_task: NovelTask, _format: BookFormat): Promise<void> {
-    return Promise.reject(unavailable('_saveToFile'));
+  async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
+    await saveToFile(this, task, format);
   }
 
+  /** Resolves with the success text; rejects with an AppException whose message begins "导入失败: ". */
   importFromNvb(): Promise<string> {
-    return Promise.reject(unavailable('importFromNvb'));
+    return importFromNvb(this);
   }
 
-  _importNvbFile(_bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
-    return Promise.reject(unavailable('_importNvbFile'));
+  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
+    return importNvbFile(this, bytes);
   }
 }
 

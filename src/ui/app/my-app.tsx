@@ -1,0 +1,73 @@
+import { useLayoutEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { MainScreen } from '../screens/main-screen';
+import { NavigatorProvider } from './navigation';
+import { useSettings } from './services-context';
+import { chooseSchemes, schemesToCss, type SystemPalettes } from './theme';
+import { OverlaysProvider } from '../components/overlays';
+
+const THEME_CLASSES = { system: 'mdui-theme-auto', light: 'mdui-theme-light', dark: 'mdui-theme-dark' } as const;
+const THEME_CHANGE_MS = 200;
+
+function styleElement(): HTMLStyleElement {
+  let el = document.getElementById('qg-color-scheme') as HTMLStyleElement | null;
+  if (!el) {
+    el = document.createElement('style');
+    el.id = 'qg-color-scheme';
+    document.head.append(el);
+  }
+  return el;
+}
+
+interface StartViewTransition {
+  startViewTransition?: (update: () => void) => unknown;
+}
+
+/**
+ * The application root: turns the theme settings into colours on every settings change
+ * and shows the main screen. `systemPalettes` are the platform's dynamic colours, when
+ * it has any (a browser has none).
+ */
+export function MyApp({ systemPalettes = null }: { systemPalettes?: SystemPalettes | null }) {
+  const settings = useSettings();
+  const { themeMode, useDynamicColor } = settings;
+  const applied = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    document.title = 'Quillgrab';
+    const { light, dark } = chooseSchemes(useDynamicColor, systemPalettes);
+    const css = schemesToCss(light, dark);
+    const themeClass = THEME_CLASSES[themeMode];
+    const signature = `${themeClass}\n${css}`;
+    if (applied.current === signature) return;
+    const first = applied.current === null;
+    applied.current = signature;
+    const apply = () => {
+      styleElement().textContent = css;
+      const root = document.documentElement;
+      root.classList.remove(...Object.values(THEME_CLASSES));
+      root.classList.add(themeClass);
+    };
+    const doc = document as unknown as StartViewTransition;
+    const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (first || reduced || !doc.startViewTransition) {
+      apply();
+      return;
+    }
+    // The new theme cross-fades in over the old one.
+    document.documentElement.style.setProperty('--qg-flight-ms', `${THEME_CHANGE_MS}ms`);
+    document.documentElement.dataset.themeChange = '';
+    const transition = doc.startViewTransition.call(document, () => flushSync(apply)) as { finished?: Promise<unknown> } | undefined;
+    const done = () => delete document.documentElement.dataset.themeChange;
+    if (transition?.finished) transition.finished.then(done, done);
+    else done();
+  }, [themeMode, useDynamicColor, systemPalettes]);
+
+  return (
+    <OverlaysProvider>
+      <NavigatorProvider>
+        <MainScreen />
+      </NavigatorProvider>
+    </OverlaysProvider>
+  );
+}

@@ -1,0 +1,61 @@
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppServices } from '../../core/main';
+import type { Observable } from '../../core/services/observable';
+import type { DownloaderService } from '../../core/services/downloader-service';
+import type { SettingsService } from '../../core/services/settings-service';
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}
+
+/**
+ * Re-renders the caller on every notification. Services mutate in place, so the
+ * snapshot is a counter bumped by each notification rather than the service itself.
+ */
+function useObservable(service: Observable): void {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      service.addListener(listener);
+      return () => service.removeListener(listener);
+    },
+    [service],
+  );
+  useSyncExternalStore(subscribe, () => version.current);
+}
+
+export function useSettings(): SettingsService {
+  const { settings } = useServices();
+  useObservable(settings);
+  return settings;
+}
+
+export function useDownloader(): DownloaderService {
+  const { downloader } = useServices();
+  useObservable(downloader);
+  return downloader;
+}
+
+/** For the "is this screen still shown after the await?" check. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,18 @@
+import 'mdui/mdui.css';
+import 'mdui';
+import './components/icons';
+import './styles/app.css';
+import { createRoot } from 'react-dom/client';
+import type { AppServices } from '../core';
+import { MyApp } from './app/my-app';
+import { ServicesProvider } from './app/services-context';
+import type { SystemPalettes } from './app/theme';
+
+/** Renders the app into `root` with the services from start-up. */
+export function mountApp(root: HTMLElement, services: AppServices, options: { systemPalettes?: SystemPalettes | null } = {}): void {
+  createRoot(root).render(
+    <ServicesProvider services={services}>
+      <MyApp systemPalettes={options.systemPalettes ?? null} />
+    </ServicesProvider>,
+  );
+}

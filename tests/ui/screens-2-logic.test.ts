@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Chapter, DownloadStatus, TaskStatus, type NovelTask } from '../../src/core/models';
-import { digitsOnly, parseInteger, parsePositiveCount } from '../../src/ui/screens/settings/number-input';
+import {
+  digitsOnly,
+  parseInteger,
+  parsePositiveCount,
+} from '../../src/ui/screens/settings/number-input';
 import { insertPlaceholder } from '../../src/ui/screens/format-settings/insert-placeholder';
 import { chapterWindow } from '../../src/ui/screens/task-details/chapter-window';
-import { showsCancelButton, taskActions, type TaskAction } from '../../src/ui/screens/task-card/task-actions';
+import {
+  showsCancelButton,
+  taskActions,
+  type TaskAction,
+} from '../../src/ui/screens/task-card/task-actions';
 
 describe('number fields', () => {
   it.each([
@@ -45,9 +53,30 @@ describe('number fields', () => {
 
 describe('placeholder insertion', () => {
   it.each([
-    ['cursor after a placeholder', '{title}', { start: 7, end: 7 }, '{author}', '{title}{author}', 15],
-    ['selection replaced', 'a word here', { start: 2, end: 6 }, '{summary}', 'a {summary} here', 11],
-    ['backwards selection', 'a word here', { start: 6, end: 2 }, '{summary}', 'a {summary} here', 11],
+    [
+      'cursor after a placeholder',
+      '{title}',
+      { start: 7, end: 7 },
+      '{author}',
+      '{title}{author}',
+      15,
+    ],
+    [
+      'selection replaced',
+      'a word here',
+      { start: 2, end: 6 },
+      '{summary}',
+      'a {summary} here',
+      11,
+    ],
+    [
+      'backwards selection',
+      'a word here',
+      { start: 6, end: 2 },
+      '{summary}',
+      'a {summary} here',
+      11,
+    ],
     ['cursor at start', 'xyz', { start: 0, end: 0 }, '{status}', '{status}xyz', 8],
     ['no cursor yet appends', 'abc', null, '{chapters}', 'abc{chapters}', 13],
     ['empty text', '', null, '{title}', '{title}', 7],
@@ -75,12 +104,20 @@ describe('chapter window', () => {
 });
 
 describe('task card actions', () => {
-  const task = (status: TaskStatus, failed: boolean, statusMessage = ''): Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> => ({
+  const task = (
+    status: TaskStatus,
+    failed: boolean,
+    statusMessage = '',
+  ): Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> => ({
     status,
     statusMessage,
     chapters: [
       new Chapter({ id: '1', title: 'a', status: DownloadStatus.completed }),
-      new Chapter({ id: '2', title: 'b', status: failed ? DownloadStatus.error : DownloadStatus.completed }),
+      new Chapter({
+        id: '2',
+        title: 'b',
+        status: failed ? DownloadStatus.error : DownloadStatus.completed,
+      }),
     ],
   });
 
@@ -89,8 +126,18 @@ describe('task card actions', () => {
     [TaskStatus.queued, true, ['delete'], ['retry', 'delete']],
     [TaskStatus.parsing, true, ['delete'], ['retry', 'delete']],
     [TaskStatus.downloading, true, ['delete'], ['delete']],
-    [TaskStatus.pendingSave, false, ['checkUpdate', 'save', 'delete'], ['checkUpdate', 'retry', 'save', 'delete']],
-    [TaskStatus.completed, false, ['checkUpdate', 'resave', 'delete'], ['checkUpdate', 'retry', 'resave', 'delete']],
+    [
+      TaskStatus.pendingSave,
+      false,
+      ['checkUpdate', 'save', 'delete'],
+      ['checkUpdate', 'retry', 'save', 'delete'],
+    ],
+    [
+      TaskStatus.completed,
+      false,
+      ['checkUpdate', 'resave', 'delete'],
+      ['checkUpdate', 'retry', 'resave', 'delete'],
+    ],
     [TaskStatus.error, false, ['delete'], ['retry', 'delete']],
     [TaskStatus.cancelled, false, ['delete'], ['delete']],
   ])('%s', (status, cancel, plain, withFailure) => {
@@ -100,7 +147,15 @@ describe('task card actions', () => {
   });
 
   it('turns the save button into the saving chip while a save runs', () => {
-    expect(taskActions(task(TaskStatus.pendingSave, false, '正在保存文件...'))).toEqual(['checkUpdate', 'saving', 'delete']);
-    expect(taskActions(task(TaskStatus.pendingSave, false, '保存已取消'))).toEqual(['checkUpdate', 'save', 'delete']);
+    expect(taskActions(task(TaskStatus.pendingSave, false, '正在保存文件...'))).toEqual([
+      'checkUpdate',
+      'saving',
+      'delete',
+    ]);
+    expect(taskActions(task(TaskStatus.pendingSave, false, '保存已取消'))).toEqual([
+      'checkUpdate',
+      'save',
+      'delete',
+    ]);
   });
 });

@@ -30,5 +30,8 @@ export function insertPlaceholder(
   const b = selection ? clamp(selection.end) : text.length;
   const start = Math.min(a, b);
   const end = Math.max(a, b);
-  return { text: text.slice(0, start) + placeholder + text.slice(end), cursor: start + placeholder.length };
+  return {
+    text: text.slice(0, start) + placeholder + text.slice(end),
+    cursor: start + placeholder.length,
+  };
 }

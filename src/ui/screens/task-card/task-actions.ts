@@ -27,12 +27,18 @@ export function showsCancelButton(task: Pick<NovelTask, 'status'>): boolean {
 export function taskActions(task: TaskView): TaskAction[] {
   const actions: TaskAction[] = [];
   const { status } = task;
-  if (status === TaskStatus.completed || status === TaskStatus.pendingSave) actions.push('checkUpdate');
-  if (hasFailedChapters(task) && status !== TaskStatus.downloading && status !== TaskStatus.cancelled) {
+  if (status === TaskStatus.completed || status === TaskStatus.pendingSave)
+    actions.push('checkUpdate');
+  if (
+    hasFailedChapters(task) &&
+    status !== TaskStatus.downloading &&
+    status !== TaskStatus.cancelled
+  ) {
     actions.push('retry');
   }
   if (status === TaskStatus.completed) actions.push('resave');
-  if (status === TaskStatus.pendingSave) actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');
+  if (status === TaskStatus.pendingSave)
+    actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');
   actions.push('delete');
   return actions;
 }

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+
+/** Top bar of a page opened over the main screen: back arrow, title and optional actions. */
+export function PageTopBar({
+  title,
+  onBack,
+  actions,
+  large,
+  transparent,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  large?: boolean;
+  transparent?: boolean;
+}) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 64,
+        padding: '0 8px 0 4px',
+        background: transparent ? 'transparent' : 'rgb(var(--mdui-color-surface))',
+      }}
+    >
+      <mdui-button-icon aria-label="返回" onClick={onBack}>
+        <mdui-icon-arrow-back />
+      </mdui-button-icon>
+      <h1
+        style={{
+          flex: 1,
+          margin: '0 0 0 4px',
+          fontSize: large ? 28 : 22,
+          fontWeight: large ? 700 : 500,
+          color: 'rgb(var(--mdui-color-on-surface))',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {title}
+      </h1>
+      {actions}
+    </header>
+  );
+}

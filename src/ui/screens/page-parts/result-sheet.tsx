@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+
+/** Green of a success mark, the same in light and dark mode. */
+export const SUCCESS_GREEN = '#66BB6A';
+
+/**
+ * Body of the one-message sheets (success, failure, nothing new): a large icon, a bold
+ * title, a centred text and a full-width "确定".
+ */
+export function ResultSheet({
+  icon,
+  title,
+  text,
+  onClose,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  onClose: () => void;
+}) {
+  return (
+    <div
+      style={{
+        padding: '24px 24px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <div style={{ fontSize: 64, lineHeight: 1, display: 'flex' }}>{icon}</div>
+      <div style={{ fontSize: 24, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}>
+        {title}
+      </div>
+      <div
+        data-testid="result-sheet-text"
+        style={{
+          textAlign: 'center',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          color: 'rgb(var(--mdui-color-on-surface-variant))',
+        }}
+      >
+        {text}
+      </div>
+      <mdui-button
+        variant="filled"
+        full-width
+        onClick={onClose}
+        style={{ marginTop: 12, width: '100%' }}
+      >
+        确定
+      </mdui-button>
+    </div>
+  );
+}
+
+export function SuccessIcon() {
+  return <mdui-icon-check-circle style={{ color: SUCCESS_GREEN, fontSize: 'inherit' }} />;
+}
+
+export function FailureIcon() {
+  return (
+    <mdui-icon-error-outline
+      style={{ color: 'rgb(var(--mdui-color-error))', fontSize: 'inherit' }}
+    />
+  );
+}

@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+export const BAR_HEIGHT = 64;
+
+/**
+ * Whether a top bar over a scroll container should be out of view: it slides away while
+ * the user scrolls down and comes fully back as soon as they scroll up a little. Give the
+ * returned ref to the scroll container.
+ */
+export function useScrollAwayBar(): { hidden: boolean; scrollRef: (element: HTMLElement | null) => void } {
+  const [hidden, setHidden] = useState(false);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const last = useRef(0);
+  useEffect(() => {
+    if (!element) return;
+    last.current = element.scrollTop;
+    const onScroll = () => {
+      const top = element.scrollTop;
+      const delta = top - last.current;
+      last.current = top;
+      if (top <= BAR_HEIGHT) setHidden(false);
+      else if (delta > 4) setHidden(true);
+      else if (delta < -4) setHidden(false);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [element]);
+  return { hidden, scrollRef: setElement };
+}
+
+/** A flat, slightly translucent bar laid over the top of its page; leave BAR_HEIGHT free above the content. */
+export function TopBar({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  return (
+    <header
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: BAR_HEIGHT,
+        padding: '0 16px',
+        boxSizing: 'border-box',
+        background: 'rgba(var(--mdui-color-surface), 0.92)',
+        backdropFilter: 'blur(8px)',
+        transform: hidden ? 'translateY(-100%)' : 'none',
+        transition: 'transform 200ms ease',
+      }}
+    >
+      {children}
+    </header>
+  );
+}
+
+/** Page scroll container: scrollable even when its content is short. */
+export const pageScrollStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+} as const;

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import { SpinnerMessage } from '../../components/snackbar';
+
+/** A message bar line: a small white spinner before the text, or the given leading icon. */
+export function SnackbarLine({ icon, text }: { icon?: ReactNode; text: string }) {
+  if (!icon) return <SpinnerMessage text={text} />;
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 12 }}>
+      <span style={{ display: 'inline-flex', color: '#fff', fontSize: 20 }}>{icon}</span>
+      <span>{text}</span>
+    </span>
+  );
+}

@@ -1,0 +1,123 @@
+import type { Command } from 'commander';
+import { SETTINGS_KEYS, THEME_MODES, ThemeMode, type SettingsService } from '../../core/services/settings-service';
+import { DEFAULT_DATA_SOURCE } from '../../core/services/settings-service';
+import { openApp } from '../app-context';
+import { UsageError } from '../cli-errors';
+import { writeLine } from '../cli-io';
+import { globalsOf, type CommandEnv } from '../command-env';
+
+type SettingName = keyof typeof SETTINGS_KEYS;
+
+interface SettingDef {
+  readonly label: string;
+  readonly show: (s: SettingsService) => string;
+  readonly set: (s: SettingsService, text: string) => Promise<void>;
+}
+
+const THEME_NAMES: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
+const DATA_SOURCES = [DEFAULT_DATA_SOURCE];
+
+/** Digits only and above zero, as the settings dialogs accept. */
+function positiveInt(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value)) throw new UsageError(`应为正整数: ${text}`);
+  return value;
+}
+
+function bool(text: string): boolean {
+  if (/^(true|on|yes|1|是|开)$/i.test(text)) return true;
+  if (/^(false|off|no|0|否|关)$/i.test(text)) return false;
+  throw new UsageError(`应为 true 或 false: ${text}`);
+}
+
+function theme(text: string): ThemeMode {
+  const found = THEME_MODES.find((m, i) => m === text.toLowerCase() || THEME_NAMES[m] === text || String(i) === text);
+  if (!found) throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
+  return found;
+}
+
+const SETTINGS: Record<SettingName, SettingDef> = {
+  maxConcurrency: {
+    label: '同时下载章节数量',
+    show: (s) => String(s.maxConcurrency),
+    set: (s, t) => s.setMaxConcurrency(positiveInt(t)),
+  },
+  replaceColonInFilename: {
+    label: '自动重命名文件中的中文冒号',
+    show: (s) => String(s.replaceColonInFilename),
+    set: (s, t) => s.setReplaceColonInFilename(bool(t)),
+  },
+  txtFormatTemplate: {
+    label: '自定义TXT文件格式',
+    show: (s) => JSON.stringify(s.txtFormatTemplate),
+    set: (s, t) => s.setTxtFormatTemplate(t),
+  },
+  disclaimerAccepted: {
+    label: '已接受下载提醒',
+    show: (s) => String(s.disclaimerAccepted),
+    set: (s, t) => {
+      if (!bool(t)) throw new UsageError('下载提醒一经接受不能撤销');
+      return s.setDisclaimerAccepted();
+    },
+  },
+  maxRetryCount: {
+    label: '章节下载失败重试次数',
+    show: (s) => String(s.maxRetryCount),
+    set: (s, t) => s.setMaxRetryCount(positiveInt(t)),
+  },
+  retryDelaySeconds: {
+    label: '章节重试间隔时长（秒）',
+    show: (s) => String(s.retryDelaySeconds),
+    set: (s, t) => s.setRetryDelaySeconds(positiveInt(t)),
+  },
+  themeMode: {
+    label: '主题模式',
+    show: (s) => `${s.themeMode} (${THEME_NAMES[s.themeMode]})`,
+    set: (s, t) => s.setThemeMode(theme(t)),
+  },
+  dataSource: {
+    label: '数据源',
+    show: (s) => s.dataSource,
+    set: (s, t) => {
+      if (!DATA_SOURCES.includes(t)) throw new UsageError(`数据源只能是: ${DATA_SOURCES.join('、')}`);
+      return s.setDataSource(t);
+    },
+  },
+  useDynamicColor: {
+    label: '使用系统莫奈取色',
+    show: (s) => String(s.useDynamicColor),
+    set: (s, t) => s.setUseDynamicColor(bool(t)),
+  },
+};
+
+/** Accepts the setting's name or its stored key: maxConcurrency or max_concurrency. */
+function settingName(key: string): SettingName {
+  const names = Object.keys(SETTINGS_KEYS) as SettingName[];
+  const found = names.find((n) => n.toLowerCase() === key.toLowerCase() || SETTINGS_KEYS[n] === key);
+  if (!found) throw new UsageError(`没有这个设置: ${key}。可用的设置: ${names.join(', ')}`);
+  return found;
+}
+
+function line(s: SettingsService, name: SettingName): string {
+  return `${name} (${SETTINGS_KEYS[name]}) = ${SETTINGS[name].show(s)}    ${SETTINGS[name].label}`;
+}
+
+export function registerSettingsCommand(program: Command, env: CommandEnv): void {
+  program
+    .command('settings')
+    .description('查看或修改设置')
+    .argument('[key]', '设置名，如 maxConcurrency 或 max_concurrency')
+    .argument('[value]', '新的值')
+    .action(async (key: string | undefined, value: string | undefined, _opts: unknown, cmd: Command) => {
+      const name = key === undefined ? undefined : settingName(key);
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: value !== undefined, resume: false });
+      const settings = ctx.settings;
+      if (name === undefined) {
+        const names = Object.keys(SETTINGS) as SettingName[];
+        writeLine(env.io.stdout, names.map((n) => line(settings, n)).join('\n'));
+        return;
+      }
+      if (value !== undefined) await SETTINGS[name].set(settings, value);
+      writeLine(env.io.stdout, line(settings, name));
+    });
+}

@@ -1,0 +1,192 @@
+import path from 'node:path';
+import { Option, type Command } from 'commander';
+import { errorText } from '../../core/errors';
+import { TaskStatus, type BookFormat, type NovelTask } from '../../core/models';
+import { openApp, type AppContext } from '../app-context';
+import { FORMAT_NAMES, parseFormat } from '../book-formats';
+import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, UsageError } from '../cli-errors';
+import { writeLine } from '../cli-io';
+import { globalsOf, type CommandEnv } from '../command-env';
+import { resumeStoredDownloads, runWithProgress } from '../download-runner';
+import { reportRunEnd, requireTask, saveBook } from '../task-outcome';
+import { failedChapters, formatTaskRow, statusName } from '../text-format';
+
+interface SaveOptions {
+  format?: BookFormat;
+  out?: string;
+}
+
+const formatOption = () => new Option('--format <format>', `下载完成后保存为: ${FORMAT_NAMES.join('|')}`).argParser(parseFormat);
+const outOption = () => new Option('--out <dir>', '保存到的文件夹（默认当前文件夹）');
+
+/** Runs downloads to their end with progress, then reports each; false when any failed. */
+async function runAndReport(
+  env: CommandEnv,
+  ctx: AppContext,
+  tasks: NovelTask[],
+  work: Promise<unknown>,
+  format: BookFormat | undefined,
+): Promise<void> {
+  const run = await runWithProgress(ctx, tasks, work);
+  if (run.interrupted) {
+    env.exitCode = EXIT_INTERRUPTED;
+    return;
+  }
+  let ok = true;
+  for (const task of tasks) ok = (await reportRunEnd(ctx, task, format)) && ok;
+  if (!ok) env.exitCode = EXIT_FAILURE;
+}
+
+export function registerTaskCommands(program: Command, env: CommandEnv): void {
+  program
+    .command('list')
+    .description('列出全部下载任务')
+    .action(async (_opts: unknown, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: false, resume: false });
+      if (ctx.downloader.tasks.length === 0) {
+        writeLine(env.io.stdout, '没有下载任务');
+        return;
+      }
+      writeLine(env.io.stdout, ctx.downloader.tasks.map(formatTaskRow).join('\n'));
+    });
+
+  program
+    .command('resume')
+    .description('继续被中断的下载（不给任务ID时继续全部）')
+    .argument('[task-id]', '任务ID')
+    .addOption(formatOption())
+    .addOption(outOption())
+    .action(async (taskId: string | undefined, opts: SaveOptions, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      let tasks: NovelTask[];
+      if (taskId !== undefined) {
+        const task = requireTask(ctx, taskId);
+        if (task.status !== TaskStatus.downloading && task.status !== TaskStatus.queued) {
+          throw new CliFailure(`任务《${task.title}》的状态是“${statusName(task.status)}”，没有中断的下载。`);
+        }
+        tasks = [task];
+      } else {
+        // A task stored before its run began is waiting too; on the command line it is asked for.
+        tasks = ctx.downloader.tasks.filter((t) => t.status === TaskStatus.downloading || t.status === TaskStatus.queued);
+      }
+      if (tasks.length === 0) {
+        writeLine(env.io.stdout, '没有需要继续的下载');
+        return;
+      }
+      const work = Promise.all(tasks.map((t) => ctx.downloader._processTask(t)));
+      await runAndReport(env, ctx, tasks, work, opts.format);
+    });
+
+  program
+    .command('update')
+    .description('检查书籍的新章节并下载')
+    .argument('[task-id]', '任务ID')
+    .option('--all', '检查全部已完成和待保存的任务')
+    .addOption(formatOption())
+    .addOption(outOption())
+    .action(async (taskId: string | undefined, opts: SaveOptions & { all?: boolean }, cmd: Command) => {
+      if ((taskId === undefined) === !opts.all) throw new UsageError('请给出一个任务ID，或使用 --all');
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const updatable = (t: NovelTask) => t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
+      let targets: NovelTask[];
+      if (taskId !== undefined) {
+        const task = requireTask(ctx, taskId);
+        if (!updatable(task)) {
+          throw new CliFailure(`只有已完成或待保存的任务可以检查更新（《${task.title}》: ${statusName(task.status)}）`);
+        }
+        targets = [task];
+      } else {
+        targets = ctx.downloader.tasks.filter(updatable);
+      }
+      const resumed = resumeStoredDownloads(ctx);
+      const running: NovelTask[] = [...resumed.tasks];
+      const works: Promise<unknown>[] = [resumed.done];
+      let checkFailed = false;
+      for (const task of targets) {
+        writeLine(env.io.stdout, `正在检查《${task.title}》的更新...`);
+        let fresh;
+        try {
+          fresh = await ctx.downloader.checkForUpdates(task.id);
+        } catch (error) {
+          writeLine(env.io.stderr, `检查更新失败: ${errorText(error)}`);
+          checkFailed = true;
+          continue;
+        }
+        if (fresh.length === 0) {
+          writeLine(env.io.stdout, `《${task.title}》已是最新: 当前没有新章节更新`);
+          continue;
+        }
+        writeLine(env.io.stdout, `发现新章节: ${fresh.length} 个新章节`);
+        fresh.forEach((c, i) => writeLine(env.io.stdout, `  ${i + 1}. ${c.title}`));
+        running.push(task);
+        works.push(ctx.downloader.downloadNewChapters(task.id, fresh));
+      }
+      if (targets.length === 0) writeLine(env.io.stdout, '没有可检查更新的任务');
+      if (running.length > 0) await runAndReport(env, ctx, running, Promise.all(works), opts.format);
+      if (checkFailed && env.exitCode === 0) env.exitCode = EXIT_FAILURE;
+    });
+
+  program
+    .command('retry')
+    .description('重新下载失败的章节')
+    .argument('<task-id>', '任务ID')
+    .addOption(formatOption())
+    .addOption(outOption())
+    .action(async (taskId: string, opts: SaveOptions, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const task = requireTask(ctx, taskId);
+      if (task.status === TaskStatus.downloading || task.status === TaskStatus.cancelled) {
+        throw new CliFailure(`任务《${task.title}》${statusName(task.status)}，不能重试。`);
+      }
+      if (failedChapters(task) === 0) {
+        await ctx.downloader.retryFailedChapters(task.id);
+        writeLine(env.io.stdout, `《${task.title}》${task.statusMessage}`);
+        return;
+      }
+      await runAndReport(env, ctx, [task], ctx.downloader.retryFailedChapters(task.id), opts.format);
+    });
+
+  program
+    .command('save')
+    .description('把下载好的书保存为文件')
+    .argument('<task-id>', '任务ID')
+    .addOption(new Option('--format <format>', `保存格式: ${FORMAT_NAMES.join('|')}`).argParser(parseFormat).makeOptionMandatory())
+    .addOption(outOption())
+    .action(async (taskId: string, opts: Required<Pick<SaveOptions, 'format'>> & SaveOptions, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const task = requireTask(ctx, taskId);
+      if (task.status !== TaskStatus.pendingSave && task.status !== TaskStatus.completed) {
+        throw new CliFailure(`任务《${task.title}》尚未下载完成（${statusName(task.status)}），不能保存。`);
+      }
+      await saveBook(ctx, task, opts.format);
+    });
+
+  program
+    .command('import')
+    .description('导入 NVB 文件为已完成的任务')
+    .argument('<file>', 'NVB 文件')
+    .action(async (file: string, _opts: unknown, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, {
+        write: true,
+        resume: false,
+        chooseFile: async () => path.resolve(env.io.cwd, file),
+      });
+      try {
+        writeLine(env.io.stdout, await ctx.downloader.importFromNvb());
+      } catch (error) {
+        throw new CliFailure(error instanceof Error ? error.message : String(error));
+      }
+      writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
+    });
+
+  program
+    .command('delete')
+    .description('删除一个任务')
+    .argument('<task-id>', '任务ID')
+    .action(async (taskId: string, _opts: unknown, cmd: Command) => {
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false });
+      const task = requireTask(ctx, taskId);
+      await ctx.downloader.deleteTask(task.id);
+      writeLine(env.io.stdout, `已删除任务《${task.title}》`);
+    });
+}

@@ -1,0 +1,3 @@
+import { cliMain } from './cli-main';
+
+await cliMain();

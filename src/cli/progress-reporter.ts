@@ -1,0 +1,115 @@
+import { createLogUpdate } from 'log-update';
+import { DownloadStatus, type NovelTask } from '../core/models';
+import type { CliIo } from './cli-io';
+
+export interface ProgressOptions {
+  /** Makes everything counted durable before it is shown, so a shown count survives a crash. */
+  readonly persist: () => Promise<void>;
+  /** Redraw period on a terminal; plain lines come at most once per `lineIntervalMs`. */
+  readonly tickMs?: number;
+  readonly lineIntervalMs?: number;
+}
+
+interface Track {
+  readonly task: NovelTask;
+  readonly startDone: number;
+  shownDone: number;
+  lastLine: string;
+}
+
+export function completedCount(task: NovelTask): number {
+  let n = 0;
+  for (const c of task.chapters) if (c.status === DownloadStatus.completed) n++;
+  return n;
+}
+
+function failedCount(task: NovelTask): number {
+  let n = 0;
+  for (const c of task.chapters) if (c.status === DownloadStatus.error) n++;
+  return n;
+}
+
+/**
+ * Shows chapters done/total, the rate and the status text of running tasks: a live line
+ * per task on a terminal, plain lines otherwise. Counts are shown only once the store
+ * holds them, so a chapter reported done is never fetched again after a crash.
+ */
+export class ProgressReporter {
+  private readonly _tracks: Track[] = [];
+  private readonly _startedAt = Date.now();
+  private _timer: NodeJS.Timeout | null = null;
+  private _busy = false;
+  private _lastPlainAt = 0;
+  private readonly _live: ReturnType<typeof createLogUpdate> | null;
+
+  constructor(
+    private readonly _io: CliIo,
+    private readonly _options: ProgressOptions,
+  ) {
+    this._live = _io.stdout.isTTY ? createLogUpdate(_io.stdout) : null;
+  }
+
+  watch(task: NovelTask): void {
+    if (this._tracks.some((t) => t.task === task)) return;
+    const done = completedCount(task);
+    this._tracks.push({ task, startDone: done, shownDone: done, lastLine: '' });
+  }
+
+  start(): void {
+    const tick = this._options.tickMs ?? (this._live ? 200 : 500);
+    this._timer = setInterval(() => void this._render(false), tick);
+    void this._render(false);
+  }
+
+  /** Draws the final state and leaves it on screen. */
+  async stop(): Promise<void> {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    while (this._busy) await new Promise((r) => setTimeout(r, 10));
+    await this._render(true);
+    this._live?.done();
+  }
+
+  private _line(track: Track, done: number): string {
+    const { task } = track;
+    const total = task.chapters.length;
+    const percent = total === 0 ? 100 : Math.floor((done / total) * 100);
+    const seconds = Math.max((Date.now() - this._startedAt) / 1000, 0.001);
+    const rate = (done - track.startDone) / seconds;
+    const failed = failedCount(task);
+    const parts = [`《${task.title}》 ${done}/${total} 章 (${percent}%)`, `${rate.toFixed(1)} 章/秒`];
+    if (failed > 0) parts.push(`失败 ${failed}`);
+    parts.push(task.statusMessage);
+    return parts.join(' · ');
+  }
+
+  private async _render(final: boolean): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const counts = this._tracks.map((t) => completedCount(t.task));
+      if (this._tracks.some((t, i) => counts[i] !== t.shownDone)) await this._options.persist();
+      const lines = this._tracks.map((t, i) => {
+        t.shownDone = counts[i];
+        return this._line(t, counts[i]);
+      });
+      if (this._live) {
+        this._live(lines.join('\n'));
+        return;
+      }
+      const now = Date.now();
+      if (!final && now - this._lastPlainAt < (this._options.lineIntervalMs ?? 1000)) return;
+      this._tracks.forEach((t, i) => {
+        // Plain output repeats only what changed, so logs stay short.
+        if (lines[i] === t.lastLine) return;
+        t.lastLine = lines[i];
+        this._io.stdout.write(`${lines[i]}\n`);
+        this._lastPlainAt = now;
+      });
+    } catch {
+      // A failed save is reported by the operation that made it; the display just waits.
+    } finally {
+      this._busy = false;
+    }
+  }
+}

@@ -19,3 +19,9 @@ export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapt
 export { FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
 export type { SaveOutcome } from './services/book-saving';
 export type { NvbImportResult } from './services/nvb-import';
+export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
+export { parseLenientInt, isLenientInt } from './utils/lenient-int';
+export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
+export { cleanChapterHtml } from './services/book-source-content';
+export { SEARCH_PAGE_SIZE } from './services/book-source-search';
+export { UpdateService, type UpdateCheckResult } from './services/update-service';

@@ -9,6 +9,10 @@ import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
 import { TaskStore } from './task-store';
+import { fetchChapterContent } from './book-source-content';
+import { fetchBookDetails } from './book-source-details';
+import { processUrl } from './book-source-reference';
+import { searchBooks } from './book-source-search';
 
 const THROTTLE_MS = 500;
 
@@ -93,20 +97,20 @@ export class DownloaderService extends Observable {
 
   // ---- book source: reference parsing, details, search, chapter text ----
 
-  _processUrl(_url: string): string {
-    throw unavailable('_processUrl');
+  _processUrl(url: string): string {
+    return processUrl(url);
   }
 
-  fetchBookDetails(_input: string): Promise<BookInfo> {
-    return Promise.reject(unavailable('fetchBookDetails'));
+  fetchBookDetails(input: string): Promise<BookInfo> {
+    return fetchBookDetails(this.platform.http, input);
   }
 
-  searchBooks(_keyword: string, _page: number): Promise<SearchResultBook[]> {
-    return Promise.reject(unavailable('searchBooks'));
+  searchBooks(keyword: string, page: number): Promise<SearchResultBook[]> {
+    return searchBooks(this.platform.http, keyword, page);
   }
 
-  fetchChapterContent(_itemId: string): Promise<string> {
-    return Promise.reject(unavailable('fetchChapterContent'));
+  fetchChapterContent(itemId: string): Promise<string> {
+    return fetchChapterContent(this.platform.http, this.platform.random, itemId);
   }
 
   // ---- task processing: create, run, resume, cancel, delete ----
@@ -183,9 +187,4 @@ export class DownloaderService extends Observable {
   _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
     return importNvbFile(this, bytes);
   }
-}
-
-// Placeholder bodies for operations whose modules are still being written.
-function unavailable(name: string): Error {
-  return new Error(`${name} is not available yet`);
 }

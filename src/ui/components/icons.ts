@@ -1,6 +1,8 @@
 // Every @mdui/icons element used anywhere in the app. mdui's icon="name" needs an icon
 // font that is not bundled, so icons are these SVG elements: import each one used here
 // (tests/ui/icons.test.ts checks that every tag in src/ui is imported).
+// mdui registers mdui-icon-check, -error, -visibility, -clear, -circle and a few more itself
+// (@mdui/icons-shared); importing those from @mdui/icons defines them twice and stops start-up.
 import '@mdui/icons/add-box.js';
 import '@mdui/icons/add-box--outlined.js';
 import '@mdui/icons/arrow-back.js';
@@ -13,7 +15,7 @@ import '@mdui/icons/book--outlined.js';
 import '@mdui/icons/bug-report.js';
 import '@mdui/icons/cancel.js';
 import '@mdui/icons/category.js';
-import '@mdui/icons/check.js';
+import '@mdui/icons/done.js';
 import '@mdui/icons/check-circle.js';
 import '@mdui/icons/chevron-right.js';
 import '@mdui/icons/close.js';
@@ -26,7 +28,6 @@ import '@mdui/icons/download-done.js';
 import '@mdui/icons/drive-file-rename-outline.js';
 import '@mdui/icons/edit.js';
 import '@mdui/icons/edit-note.js';
-import '@mdui/icons/error.js';
 import '@mdui/icons/error-outline.js';
 import '@mdui/icons/expand-more.js';
 import '@mdui/icons/gavel.js';
@@ -54,6 +55,5 @@ import '@mdui/icons/text-snippet.js';
 import '@mdui/icons/timer.js';
 import '@mdui/icons/update.js';
 import '@mdui/icons/upload-file.js';
-import '@mdui/icons/visibility.js';
 import '@mdui/icons/warning.js';
 import '@mdui/icons/warning-amber.js';

@@ -47,7 +47,7 @@ export function DebugScreen() {
       try {
         await downloader.deleteLastNChapters(id, n);
         if (isMounted())
-          overlays.showSnackbar(<SnackbarLine icon={<mdui-icon-check />} text="删除成功" />, {
+          overlays.showSnackbar(<SnackbarLine icon={<mdui-icon-done />} text="删除成功" />, {
             durationMs: 2000,
           });
       } catch (error) {

@@ -47,7 +47,8 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
  */
 export async function runWithProgress(ctx: AppContext, tasks: readonly NovelTask[], work: Promise<unknown>): Promise<RunResult> {
   const { io, downloader, gate } = ctx;
-  const reporter = new ProgressReporter(io, { persist: () => downloader._saveTasksToLocal() });
+  const lineIntervalMs = Number(io.env.QUILLGRAB_PROGRESS_MS) || undefined;
+  const reporter = new ProgressReporter(io, { persist: () => downloader._saveTasksToLocal(), lineIntervalMs });
   for (const task of tasks) reporter.watch(task);
   reporter.start();
 

@@ -5,7 +5,7 @@ import type { CliIo } from './cli-io';
 export interface ProgressOptions {
   /** Makes everything counted durable before it is shown, so a shown count survives a crash. */
   readonly persist: () => Promise<void>;
-  /** Redraw period on a terminal; plain lines come at most once per `lineIntervalMs`. */
+  /** Redraw period on a terminal; plain lines come at most once per `lineIntervalMs` (default 1 s). */
   readonly tickMs?: number;
   readonly lineIntervalMs?: number;
 }

@@ -1,9 +1,13 @@
 /**
- * Ties the system back action to the layers of the app. Every layer that wants the
- * back action (a page, a sheet, a dialog, a non-first tab) owns one anonymous history
- * entry; the browser's back pops the newest entry and closes the newest layer. A layer
- * closed by the app removes its entry with history.back(), and the popstate that
- * follows is swallowed.
+ * Ties the system back action to the layers of the app (a page, a sheet, a dialog, a
+ * non-first tab). While any layer wants the back action, one extra history entry of our
+ * own (the trap) sits on top; the browser's back pops it, the newest layer closes, and the
+ * trap is put back if layers remain. Layers closed by the app only leave the array; the
+ * trap is taken away (history.back()) when none is left.
+ *
+ * One entry for all layers rather than one per layer: history.back() is asynchronous, and
+ * a pushState made before its popstate arrives lands on the wrong entry, which let quick
+ * sequences (a progress dialog closed, then a page opened) walk the history out of the app.
  */
 export interface BackLayer {
   /** Removes the layer; call when it closes for any reason other than back. */
@@ -15,24 +19,58 @@ interface Entry {
   released: boolean;
 }
 
+const TRAP_STATE = { quillgrabTrap: true } as const;
+
 const layers: Entry[] = [];
-let ignoredPops = 0;
+/** Our trap entry is the current history entry. */
+let trapped = false;
+/** history.back() calls of ours whose popstate has not arrived yet. */
+let pendingBacks = 0;
 let listening = false;
 
-function handlePop(): void {
-  if (ignoredPops > 0) {
-    ignoredPops -= 1;
+function isTrap(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { quillgrabTrap?: unknown }).quillgrabTrap === true;
+}
+
+/** Brings the history in line with the layers, unless a traversal of ours is still on its way. */
+function sync(): void {
+  if (pendingBacks > 0) return;
+  if (layers.length > 0 && !trapped) {
+    history.pushState(TRAP_STATE, '');
+    trapped = true;
+  } else if (layers.length === 0 && trapped) {
+    trapped = false;
+    pendingBacks += 1;
+    history.back();
+  }
+}
+
+function handlePop(event: PopStateEvent): void {
+  if (pendingBacks > 0) {
+    pendingBacks -= 1;
+    sync();
     return;
   }
+  if (isTrap(event.state)) {
+    // Forward onto a trap left in the history: nothing to close.
+    trapped = true;
+    sync();
+    return;
+  }
+  trapped = false;
   const top = layers.pop();
-  if (!top) return;
-  top.released = true;
-  top.onBack();
+  if (top) {
+    top.released = true;
+    top.onBack();
+  }
+  sync();
 }
 
 function listen(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
+  // After a reload on a trap entry that entry is ours to reuse.
+  trapped = isTrap(history.state);
   window.addEventListener('popstate', handlePop);
 }
 
@@ -40,16 +78,14 @@ export function pushBackLayer(onBack: () => void): BackLayer {
   listen();
   const entry: Entry = { onBack, released: false };
   layers.push(entry);
-  history.pushState({ quillgrabLayer: layers.length }, '');
+  sync();
   return {
     release() {
       if (entry.released) return;
       entry.released = true;
       const index = layers.indexOf(entry);
       if (index >= 0) layers.splice(index, 1);
-      // Entries carry no identity, only their count matters: dropping the newest keeps it right.
-      ignoredPops += 1;
-      history.back();
+      sync();
     },
   };
 }

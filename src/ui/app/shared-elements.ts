@@ -91,5 +91,12 @@ export function useSharedElement<T extends HTMLElement>(key: string): (element: 
 
 /** Lets the holders on pages at `depth` or above give up their keys (their page is closing). */
 export function releaseSharedElementsFrom(depth: number): void {
-  for (const set of holders.values()) for (const h of [...set]) if (h.depth >= depth) set.delete(h);
+  for (const set of holders.values()) {
+    for (const h of [...set]) {
+      if (h.depth < depth) continue;
+      // The closing page stays drawn while it animates out: its element must not keep the name.
+      h.element.style.viewTransitionName = '';
+      set.delete(h);
+    }
+  }
 }

@@ -1,7 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../src/core/errors';
 import { DownloadStatus, TaskStatus, type Chapter } from '../src/core/models';
+import { DownloaderService } from '../src/core/services/downloader-service';
+import { SettingsService } from '../src/core/services/settings-service';
 import { addTask, bookInfo, chapters, createHarness } from './support/download-fixtures';
+import { expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from './support/fake-source';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -267,5 +273,51 @@ describe('deleteLastNChapters', () => {
       TaskStatus.downloading,
       '下载中 (5/5): 第5章',
     ]);
+  });
+});
+
+describe('update and repair against the fake source', () => {
+  const source = useFakeSource();
+  const BOOK = '7000000000000000030';
+
+  async function downloaded() {
+    const platform = fakeSourcePlatform(source.current, { dataDir: mkdtempSync(path.join(tmpdir(), 'qg-update-flow-')) });
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    settings.retryDelaySeconds = 0;
+    const service = new DownloaderService(settings, platform);
+    await service.loadHistory();
+    const info = await service.fetchBookDetails(BOOK);
+    await service.startDownloadFromDetails(info, info.chapters);
+    const task = service.tasks[0];
+    await vi.waitFor(() => expect(task.status).toBe(TaskStatus.pendingSave));
+    return { service, task };
+  }
+
+  it('finds chapters the book gained and those deleted by hand, in source order, and downloads only them', async () => {
+    const { service, task } = await downloaded();
+    source.current.control.addChapters(BOOK, 3);
+    await service.deleteLastNChapters(task.id, 2);
+    expect([task.status, task.chapters.length]).toEqual([TaskStatus.error, 28]);
+
+    source.current.control.resetStats();
+    const found = await service.checkForUpdates(task.id);
+    const expectedIds = [29, 30, 31, 32, 33].map((i) => itemIdOf(BOOK, i));
+    expect(found.map((c) => c.id)).toEqual(expectedIds);
+    expect(source.current.stats.contentRequests).toBe(0);
+
+    await service.downloadNewChapters(task.id, found);
+    expect([task.status, task.statusMessage]).toEqual([TaskStatus.pendingSave, '下载完成，等待保存']);
+    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(expectedIds);
+    expect(task.chapters.at(-1)!.content).toBe(expectedChapterText(BOOK, 33));
+    expect(await service.checkForUpdates(task.id)).toEqual([]);
+  });
+
+  it('reports a page that does not load through the prefixed error and leaves the task alone', async () => {
+    const { service, task } = await downloaded();
+    const before = JSON.stringify(task.toJson());
+    source.current.control.addFault({ endpoint: 'page', bookId: BOOK, status: 503 });
+    await expect(service.checkForUpdates(task.id)).rejects.toThrow('检查更新失败: Exception: 无法访问链接，状态码: 503');
+    expect(JSON.stringify(task.toJson())).toBe(before);
   });
 });

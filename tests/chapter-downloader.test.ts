@@ -66,6 +66,30 @@ describe('concurrent download', () => {
     expect(task.currentChapterIndex).toBe(-1);
   });
 
+  it('runs as many workers and attempts as the settings hold, without a cap of its own', async () => {
+    vi.useFakeTimers();
+    const held = heldFetches();
+    const h = await createHarness({
+      settings: { maxConcurrency: 12, maxRetryCount: 9, retryDelaySeconds: 0 },
+      fetch: held.fetch,
+    });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(13) });
+    const run = h.service._downloadChaptersConcurrently(task);
+    await settle();
+    expect(held.open).toHaveLength(12);
+    // Chapter 1 fails every attempt; the rest succeed.
+    for (let answered = 0; answered < held.open.length; answered++) {
+      const { id, answer } = held.open[answered];
+      if (id === 'c1') answer.reject(new AppException('失败'));
+      else answer.resolve(`正文${id}`);
+      await settle();
+    }
+    await run;
+    expect(h.fetched.filter((id) => id === 'c1')).toHaveLength(10);
+    expect(task.chapters[0]).toMatchObject({ status: DownloadStatus.error, retryCount: 9 });
+    expect(task.chapters.slice(1).every((c) => c.status === DownloadStatus.completed)).toBe(true);
+  });
+
   it('stores each chapter before its worker takes the next one', async () => {
     const h = await createHarness({ settings: { maxConcurrency: 1 } });
     const task = addTask(h.service, {

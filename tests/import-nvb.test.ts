@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../src/core/errors';
-import { DownloadStatus, TaskStatus, type NovelTask } from '../src/core/models';
+import { BookFormat, DownloadStatus, NovelTask, TaskStatus } from '../src/core/models';
 import type { ChosenFile } from '../src/core/platform';
 import { NvbFormat } from '../src/core/utils/nvb-format';
 import { bookTask, IMAGES } from './support/book-task';
 import { createBookService, type BookService } from './support/book-service';
+import { respond } from './support/fake-platform';
 import { craftNvb } from './support/nvb-bytes';
 
 const SOURCE = 'https://fanqienovel.com/page/7000000000000000001';
@@ -83,6 +84,18 @@ describe('importing an NVB file', () => {
       [imported.id, TaskStatus.completed, 2],
       ['5', TaskStatus.completed, 1],
     ]);
+  });
+
+  it('takes back a book that was saved as NVB, with its completed chapters and a cover it does not keep', async () => {
+    const { service, platform } = await createBookService([NovelTask.fromJson(written.toJson())]);
+    platform.handler = () => respond(200, IMAGES.jpeg, 'image/jpeg');
+    await service.saveTaskToFile(written.id, BookFormat.nvb);
+    const [{ name, bytes }] = platform.saved;
+    platform.chosenFile = async () => withBytes(name, bytes);
+    expect(await service.importFromNvb()).toBe('成功导入《测试之书》，共2章');
+    expect(service.tasks).toHaveLength(1);
+    expect(service.tasks[0].chapters.map((c) => c.content)).toEqual(['甲', '丙\n    丁']);
+    expect(service.tasks[0].coverUrl).toBe(written.coverUrl);
   });
 
   it('reads the file from the path the chooser reports when it hands over no contents', async () => {

@@ -84,6 +84,11 @@ export async function runCli(argv: readonly string[], io: CliIo, version: string
     return env.exitCode;
   } catch (error) {
     if (error instanceof CommanderError) {
+      if (error.code === 'commander.help' && error.exitCode !== 0) {
+        // Options but no command: the help, as a usage error.
+        io.stderr.write(program.helpInformation());
+        return EXIT_USAGE;
+      }
       if (error.code === 'commander.helpDisplayed' || error.code === 'commander.version' || error.code === 'commander.help') {
         return EXIT_OK;
       }

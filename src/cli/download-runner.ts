@@ -2,7 +2,7 @@ import { TaskStatus, type NovelTask } from '../core/models';
 import type { DownloaderService } from '../core/services/downloader-service';
 import type { AppContext } from './app-context';
 import { writeLine } from './cli-io';
-import { ProgressReporter } from './progress-reporter';
+import { completedCount, ProgressReporter } from './progress-reporter';
 
 /** How long a stop waits for the chapter requests already on the wire. */
 const STOP_WAIT_MS = 5000;
@@ -75,13 +75,15 @@ export async function runWithProgress(ctx: AppContext, tasks: readonly NovelTask
       await reporter.stop();
       return { interrupted: false };
     }
+    // The live line goes first, so the messages below do not end up inside it.
+    await reporter.stop();
     writeLine(io.stderr, '正在停止：等待进行中的请求完成…');
     await gate.close(STOP_WAIT_MS);
     // Let the answers that just arrived reach their chapters before the last save.
     for (let i = 0; i < 3; i++) await settle();
     await downloader._saveTasksToLocal();
-    await reporter.stop();
-    writeLine(io.stderr, '已停止，进度已保存。用 quillgrab resume 继续下载。');
+    const counts = tasks.map((t) => `《${t.title}》 ${completedCount(t)}/${t.chapters.length} 章`).join('，');
+    writeLine(io.stderr, `已停止，进度已保存: ${counts}。用 quillgrab resume 继续下载。`);
     return { interrupted: true };
   } catch (error) {
     await reporter.stop();

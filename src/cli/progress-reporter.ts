@@ -17,6 +17,25 @@ interface Track {
   lastLine: string;
 }
 
+type TerminalStream = CliIo['stdout'] & { rows?: number };
+
+/**
+ * The terminal as log-update sees it. Some terminals (serial consoles, `script` without a
+ * tty) report 0 rows and columns, and log-update then draws nothing at all.
+ */
+function terminalView(stdout: TerminalStream): NodeJS.WritableStream {
+  return {
+    isTTY: true,
+    get columns() {
+      return stdout.columns || 80;
+    },
+    get rows() {
+      return stdout.rows || 24;
+    },
+    write: (chunk: string) => stdout.write(chunk),
+  } as unknown as NodeJS.WritableStream;
+}
+
 export function completedCount(task: NovelTask): number {
   let n = 0;
   for (const c of task.chapters) if (c.status === DownloadStatus.completed) n++;
@@ -46,7 +65,12 @@ export class ProgressReporter {
     private readonly _io: CliIo,
     private readonly _options: ProgressOptions,
   ) {
-    this._live = _io.stdout.isTTY ? createLogUpdate(_io.stdout) : null;
+    this._live = _io.stdout.isTTY ? createLogUpdate(terminalView(_io.stdout)) : null;
+  }
+
+  /** Whether progress is drawn as a live line (stdout is a terminal) rather than plain lines. */
+  get live(): boolean {
+    return this._live !== null;
   }
 
   watch(task: NovelTask): void {

@@ -49,6 +49,8 @@ export interface FakeSourceStats {
   contentRequests: number;
   /** Content requests per chapter item ID. */
   contentByItem: Record<string, number>;
+  /** Content requests per chapter item ID that were answered with an error status. */
+  contentFailedByItem: Record<string, number>;
   contentByMirror: Record<Mirror, number>;
   contentInFlight: number;
   contentMaxInFlight: number;

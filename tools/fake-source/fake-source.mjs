@@ -47,6 +47,7 @@ function emptyStats() {
     byMirror: Object.fromEntries([...Object.keys(HOST_PREFIXES), DIRECT].map((m) => [m, 0])),
     contentRequests: 0,
     contentByItem: {},
+    contentFailedByItem: {},
     contentByMirror: Object.fromEntries([...Object.keys(HOST_PREFIXES), DIRECT].map((m) => [m, 0])),
     contentInFlight: 0,
     contentMaxInFlight: 0,
@@ -267,6 +268,9 @@ export async function startFakeSource(options = {}) {
       stats.contentMaxInFlight = Math.max(stats.contentMaxInFlight, inFlight);
       res.on('close', () => {
         stats.contentInFlight = --inFlight;
+        if (res.statusCode !== 200) {
+          stats.contentFailedByItem[info.itemId] = (stats.contentFailedByItem[info.itemId] ?? 0) + 1;
+        }
       });
     }
 

@@ -25,16 +25,24 @@ function topHolder(key: string): Holder | undefined {
   return best;
 }
 
+/** Names the topmost holder of each key; the others are marked so their place stays empty while the copy flies. */
 function name(keys: readonly string[]): void {
   for (const key of keys) {
-    for (const h of holders.get(key) ?? []) h.element.style.viewTransitionName = '';
     const top = topHolder(key);
-    if (top) top.element.style.viewTransitionName = cssName(key);
+    for (const h of holders.get(key) ?? []) {
+      h.element.style.viewTransitionName = h === top ? cssName(key) : '';
+      h.element.toggleAttribute('data-flight-hidden', h !== top);
+    }
   }
 }
 
+function clear(element: HTMLElement): void {
+  element.style.viewTransitionName = '';
+  element.removeAttribute('data-flight-hidden');
+}
+
 function unname(keys: readonly string[]): void {
-  for (const key of keys) for (const h of holders.get(key) ?? []) h.element.style.viewTransitionName = '';
+  for (const key of keys) for (const h of holders.get(key) ?? []) clear(h.element);
 }
 
 interface ViewTransitionLike {
@@ -95,7 +103,7 @@ export function releaseSharedElementsFrom(depth: number): void {
     for (const h of [...set]) {
       if (h.depth < depth) continue;
       // The closing page stays drawn while it animates out: its element must not keep the name.
-      h.element.style.viewTransitionName = '';
+      clear(h.element);
       set.delete(h);
     }
   }

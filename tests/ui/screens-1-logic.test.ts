@@ -176,7 +176,7 @@ describe('sheet snapping and cover zoom', () => {
   });
 });
 
-/** A history whose back() arrives later, as in browsers. */
+/** A history whose back() arrives later, as in Chromium: to the entry before the one current when it was called. */
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
@@ -192,9 +192,10 @@ class FakeHistory {
     this.index += 1;
   }
   back(): void {
+    const target = this.index - 1;
     setTimeout(() => {
-      if (this.index === 0) return;
-      this.index -= 1;
+      if (target < 0) return;
+      this.index = target;
       this.fire(this.state);
     }, 5);
   }

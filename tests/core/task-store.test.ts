@@ -100,6 +100,26 @@ describe('task store', () => {
     expect(prefs.writes).toEqual([]);
   });
 
+  it('stores the text of a chapter finished beside the one a save names, before its state says finished', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const service = await loadedService(prefs);
+    const running = book('9', 10, TaskStatus.downloading);
+    running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
+    service.tasks.push(running);
+    await service._saveTasksToLocal();
+
+    // Two chapters finish; only the first has asked for its save so far.
+    for (const i of [2, 3]) {
+      running.chapters[i].content = `正文${i}`;
+      running.chapters[i].status = DownloadStatus.completed;
+    }
+    await service._saveTaskToLocal(running, [running.chapters[2]]);
+    const reloaded = await loadedService(prefs);
+    const chapter3 = reloaded.tasks[0].chapters[3];
+    expect([chapter3.status, chapter3.content]).toEqual([DownloadStatus.completed, '正文3']);
+    await reloaded.cancelDownload('9');
+  });
+
   it('keeps no stale text when a task shrinks and grows again', async () => {
     const prefs = new MemoryPreferencesStore();
     const service = await loadedService(prefs);

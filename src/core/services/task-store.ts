@@ -272,17 +272,19 @@ export class TaskStore {
     const dirtyChunks = new Set<number>();
     const indices = only && chapters.length === stored.length ? indicesOf(chapters, only) : null;
     const count = indices ? indices.length : chapters.length;
-    for (let n = 0; n < count; n++) {
-      const i = indices ? indices[n] : n;
+    const writeText = async (i: number) => {
       const c = chapters[i];
       const before = stored[i];
-      const storedText = before?.content ?? '';
-      if (c.content !== storedText) {
-        if (c.content === '') await this._prefs.remove(this._textKey(task.id, i));
-        else await this._prefs.setText(this._textKey(task.id, i), c.content);
-        if (before) before.content = c.content;
-      }
-      if (!before || !sameMeta(before, c)) dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
+      if (c.content === (before?.content ?? '')) return;
+      if (c.content === '') await this._prefs.remove(this._textKey(task.id, i));
+      else await this._prefs.setText(this._textKey(task.id, i), c.content);
+      if (before) before.content = c.content;
+    };
+    for (let n = 0; n < count; n++) {
+      const i = indices ? indices[n] : n;
+      await writeText(i);
+      const before = stored[i];
+      if (!before || !sameMeta(before, chapters[i])) dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
     }
     const shrinking = chapters.length < stored.length;
     if (shrinking && chapters.length % CHUNK_SIZE !== 0) dirtyChunks.add(Math.floor(chapters.length / CHUNK_SIZE));
@@ -297,6 +299,9 @@ export class TaskStore {
     for (const k of [...dirtyChunks].sort((a, b) => a - b)) {
       const slice = chapters.slice(k * CHUNK_SIZE, (k + 1) * CHUNK_SIZE);
       if (slice.length === 0) continue;
+      // The chunk records the state of its whole slice, so chapters finished since the last
+      // save but not named in this one need their texts stored first.
+      if (indices) for (let i = k * CHUNK_SIZE; i < k * CHUNK_SIZE + slice.length; i++) await writeText(i);
       await this._prefs.setText(this._chunkKey(task.id, k), JSON.stringify(slice.map(chapterMeta)));
       slice.forEach((c, j) => (stored[k * CHUNK_SIZE + j] = writtenChapter(c)));
     }

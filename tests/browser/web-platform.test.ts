@@ -1,0 +1,267 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { FileChooser, Page } from 'playwright-core';
+import { BookFormat, type AppServices, type Platform } from '../../src/core';
+import { NvbFormat } from '../../src/core/utils/nvb-format';
+import { describeBrowser, launchApp, type AppSession } from '../support/browser';
+import { DEMO, chapterTitle, expectedChapterText, itemIdOf } from '../support/fake-source';
+
+/** What the page exposes for tests. */
+interface PageHandle {
+  platform: Platform;
+  services: AppServices;
+}
+declare global {
+  var quillgrab: PageHandle;
+}
+
+/** Takes the browser's own pickers away, so saving and choosing use the download and the file input. */
+const WITHOUT_PICKERS = `
+  for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) {
+    delete window[name];
+    delete Window.prototype[name];
+  }
+`;
+
+/** Starts a download of a book through the services in the page and returns the new task's ID. */
+/** Runs the NVB import in the page, answering its file input with `files`; resolves with the message shown. */
+async function importThroughInput(
+  page: Page,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<string> {
+  const chosen = page.waitForEvent('filechooser').then(async (chooser) => {
+    if (chooser.isMultiple()) throw new Error('the input takes several files');
+    await chooser.setFiles(files);
+  });
+  const message = page.evaluate(() =>
+    globalThis.quillgrab.services.downloader.importFromNvb().then(
+      (text) => text,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    ),
+  );
+  await chosen;
+  return message;
+}
+
+async function startDownload(page: Page, bookId: string): Promise<string> {
+  return page.evaluate(async (id) => {
+    const { downloader } = globalThis.quillgrab.services;
+    const info = await downloader.fetchBookDetails(id);
+    const result = await downloader.startDownloadFromDetails(info, info.chapters, {
+      forceReDownload: true,
+    });
+    if (result !== 'success') throw new Error(`download did not start: ${result}`);
+    return downloader.tasks[0].id;
+  }, bookId);
+}
+
+function waitForTask(
+  page: Page,
+  taskId: string,
+  status: string,
+  timeout = 30_000,
+): Promise<unknown> {
+  return page.waitForFunction(
+    ([id, wanted]) => globalThis.quillgrab.services.downloader.findTask(id)?.status === wanted,
+    [taskId, status] as const,
+    { timeout, polling: 50 },
+  );
+}
+
+describeBrowser('the web platform in Chromium, against the demo servers', () => {
+  let app: AppSession;
+  const pkg = { version: '' };
+
+  beforeAll(async () => {
+    pkg.version = (
+      JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as {
+        version: string;
+      }
+    ).version;
+    app = await launchApp({ initScripts: [WITHOUT_PICKERS] });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+  beforeEach(() => {
+    app.fakeSource.control.reset();
+  });
+
+  it('boots, reaches the book source through the host and reports the build’s version', async () => {
+    const state = await app.page.evaluate(async (bookId) => {
+      const { platform, services } = globalThis.quillgrab;
+      const info = await services.downloader.fetchBookDetails(bookId);
+      const gbk = await services.downloader.fetchBookDetails('7100000000000000012');
+      return {
+        pickers: typeof (window as { showSaveFilePicker?: unknown }).showSaveFilePicker,
+        book: info.bookName,
+        chapters: info.chapters.length,
+        gbkTitle: gbk.bookName,
+        version: await platform.version.versionName(),
+        placeholderGone: !document.querySelector('.qg-boot, .qg-boot-error'),
+      };
+    }, DEMO.ongoing30);
+    expect(state).toEqual({
+      pickers: 'undefined',
+      book: '修仙从签到开始',
+      chapters: 30,
+      gbkTitle: '旧城夜雨',
+      version: pkg.version,
+      placeholderGone: true,
+    });
+    expect(app.fakeSource.stats.byEndpoint.info).toBeGreaterThan(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps values written to the store across a reload, each with its type', async () => {
+    await app.page.evaluate(async () => {
+      const { preferences } = globalThis.quillgrab.platform;
+      await preferences.setText('web-test:text', '书名：测试\n第二行');
+      await preferences.setInt('web-test:int', -42);
+      await preferences.setBool('web-test:bool', false);
+      await preferences.setText('web-test:gone', 'x');
+      await preferences.remove('web-test:gone');
+    });
+    await app.page.reload();
+    await app.waitForApp();
+    const read = await app.page.evaluate(async () => {
+      const { preferences } = globalThis.quillgrab.platform;
+      return {
+        text: await preferences.getText('web-test:text'),
+        int: await preferences.getInt('web-test:int'),
+        bool: await preferences.getBool('web-test:bool'),
+        gone: await preferences.getText('web-test:gone'),
+        keys: await preferences.keys('web-test:'),
+        wrongType: await preferences.getInt('web-test:text').then(
+          () => 'read',
+          (error: unknown) => String(error),
+        ),
+      };
+    });
+    expect(read).toEqual({
+      text: '书名：测试\n第二行',
+      int: -42,
+      bool: false,
+      gone: undefined,
+      keys: ['web-test:bool', 'web-test:int', 'web-test:text'],
+      wrongType: expect.stringMatching(/text value, not int/),
+    });
+  });
+
+  it('saves through a download with the suggested name and the exact bytes', async () => {
+    const bytes = [0, 1, 2, 250, 251, 252, 253, 254, 255, 0xe4, 0xb9, 0xa6];
+    const [download, place] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.page.evaluate(
+        (b) =>
+          globalThis.quillgrab.platform.saveDialog.save('旧城夜雨：全本.txt', new Uint8Array(b)),
+        bytes,
+      ),
+    ]);
+    expect(place).toBe('旧城夜雨：全本.txt');
+    expect(download.suggestedFilename()).toBe('旧城夜雨：全本.txt');
+    expect([...(await readFile(await download.path()))]).toEqual(bytes);
+  });
+
+  it('saves a downloaded book as a download, then imports that file through the file input', async () => {
+    const taskId = await startDownload(app.page, DEMO.finished8);
+    await waitForTask(app.page, taskId, 'pendingSave');
+
+    const [download] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.page.evaluate(
+        ([id, format]) => globalThis.quillgrab.services.downloader.saveTaskToFile(id, format),
+        [taskId, BookFormat.nvb] as const,
+      ),
+    ]);
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^剑道独尊·完结篇.*\.nvb$/);
+    const saved = await readFile(await download.path());
+    const book = NvbFormat.decode(new Uint8Array(saved));
+    expect(book.chapters.map((c) => c.title)).toEqual(
+      Array.from({ length: 8 }, (_, i) => chapterTitle(DEMO.finished8, i + 1)),
+    );
+    expect(book.chapters[7].content).toBe(expectedChapterText(DEMO.finished8, 8));
+    const task = await app.page.evaluate((id) => {
+      const t = globalThis.quillgrab.services.downloader.findTask(id);
+      return { status: t?.status, savePath: t?.savePath };
+    }, taskId);
+    expect(task).toEqual({ status: 'completed', savePath: name });
+
+    // The import replaces the task of the same book with the file's contents.
+    const message = await importThroughInput(app.page, [
+      { name, mimeType: 'application/octet-stream', buffer: saved },
+    ]);
+    expect(message).toBe('成功导入《剑道独尊·完结篇》，共8章');
+    const imported = await app.page.evaluate(() => {
+      const { tasks } = globalThis.quillgrab.services.downloader;
+      return {
+        count: tasks.filter((t) => t.title === '剑道独尊·完结篇').length,
+        last: tasks[0].chapters[7].content,
+        inputs: document.querySelectorAll('input[type=file]').length,
+      };
+    });
+    expect(imported).toEqual({ count: 1, last: expectedChapterText(DEMO.finished8, 8), inputs: 0 });
+  });
+
+  it.each([
+    ['nothing chosen', [], '导入失败: Exception: 未选择文件'],
+    [
+      'a file that is not NVB',
+      [{ name: 'book.txt', mimeType: 'text/plain', buffer: Buffer.from('第一章') }],
+      '导入失败: Exception: 请选择.nvb格式的文件',
+    ],
+  ])(
+    'reports %s through the file input and leaves no input behind',
+    async (_name, files, expected) => {
+      const before = await app.page.evaluate(
+        () => globalThis.quillgrab.services.downloader.tasks.length,
+      );
+      expect(await importThroughInput(app.page, files)).toBe(expected);
+      const after = await app.page.evaluate(() => ({
+        tasks: globalThis.quillgrab.services.downloader.tasks.length,
+        inputs: document.querySelectorAll('input[type=file]').length,
+      }));
+      expect(after).toEqual({ tasks: before, inputs: 0 });
+    },
+  );
+
+  it('resumes a download that was running when the page was reloaded, keeping the chapters it had', async () => {
+    const book = DEMO.ongoing30;
+    app.fakeSource.control.setLatency(60);
+    const taskId = await startDownload(app.page, book);
+    await app.page.waitForFunction(
+      (id) =>
+        (globalThis.quillgrab.services.downloader
+          .findTask(id)
+          ?.chapters.filter((c) => c.status === 'completed').length ?? 0) >= 6,
+      taskId,
+      { timeout: 20_000, polling: 20 },
+    );
+    // Slow enough after the reload that what start-up shows is only what was stored.
+    app.fakeSource.control.setLatency(3_000);
+    await app.page.reload();
+    await app.waitForApp();
+    const resumed = await app.page.evaluate((id) => {
+      const task = globalThis.quillgrab.services.downloader.findTask(id);
+      return {
+        status: task?.status,
+        stored: task?.chapters.flatMap((c, i) => (c.status === 'completed' ? [i + 1] : [])) ?? [],
+      };
+    }, taskId);
+    expect(resumed.status).toBe('downloading');
+    expect(resumed.stored.length).toBeGreaterThan(0);
+
+    app.fakeSource.control.setLatency(0);
+    await waitForTask(app.page, taskId, 'pendingSave');
+    const texts = await app.page.evaluate(
+      (id) =>
+        globalThis.quillgrab.services.downloader.findTask(id)?.chapters.map((c) => c.content) ?? [],
+      taskId,
+    );
+    expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => expectedChapterText(book, i + 1)));
+    // Chapters that were stored before the reload are not fetched again.
+    for (const index of resumed.stored)
+      expect(app.fakeSource.stats.contentByItem[itemIdOf(book, index)]).toBe(1);
+  });
+});

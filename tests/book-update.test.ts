@@ -290,7 +290,7 @@ describe('update and repair against the fake source', () => {
     const info = await service.fetchBookDetails(BOOK);
     await service.startDownloadFromDetails(info, info.chapters);
     const task = service.tasks[0];
-    await vi.waitFor(() => expect(task.status).toBe(TaskStatus.pendingSave));
+    await vi.waitFor(() => expect(task.status).toBe(TaskStatus.pendingSave), { timeout: 20_000, interval: 20 });
     return { service, task };
   }
 

@@ -23,7 +23,6 @@ const WITHOUT_PICKERS = `
   }
 `;
 
-/** Starts a download of a book through the services in the page and returns the new task's ID. */
 /** Runs the NVB import in the page, answering its file input with `files`; resolves with the message shown. */
 async function importThroughInput(
   page: Page,
@@ -43,6 +42,7 @@ async function importThroughInput(
   return message;
 }
 
+/** Starts a download of a book through the services in the page and returns the new task's ID. */
 async function startDownload(page: Page, bookId: string): Promise<string> {
   return page.evaluate(async (id) => {
     const { downloader } = globalThis.quillgrab.services;
@@ -88,19 +88,22 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
   });
 
   it('boots, reaches the book source through the host and reports the build’s version', async () => {
-    const state = await app.page.evaluate(async (bookId) => {
-      const { platform, services } = globalThis.quillgrab;
-      const info = await services.downloader.fetchBookDetails(bookId);
-      const gbk = await services.downloader.fetchBookDetails('7100000000000000012');
-      return {
-        pickers: typeof (window as { showSaveFilePicker?: unknown }).showSaveFilePicker,
-        book: info.bookName,
-        chapters: info.chapters.length,
-        gbkTitle: gbk.bookName,
-        version: await platform.version.versionName(),
-        placeholderGone: !document.querySelector('.qg-boot, .qg-boot-error'),
-      };
-    }, DEMO.ongoing30);
+    const state = await app.page.evaluate(
+      async ([bookId, gbkId]) => {
+        const { platform, services } = globalThis.quillgrab;
+        const info = await services.downloader.fetchBookDetails(bookId);
+        const gbk = await services.downloader.fetchBookDetails(gbkId);
+        return {
+          pickers: typeof (window as { showSaveFilePicker?: unknown }).showSaveFilePicker,
+          book: info.bookName,
+          chapters: info.chapters.length,
+          gbkTitle: gbk.bookName,
+          version: await platform.version.versionName(),
+          placeholderGone: !document.querySelector('.qg-boot, .qg-boot-error'),
+        };
+      },
+      [DEMO.ongoing30, DEMO.gbkPage] as const,
+    );
     expect(state).toEqual({
       pickers: 'undefined',
       book: '修仙从签到开始',
@@ -263,5 +266,62 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     // Chapters that were stored before the reload are not fetched again.
     for (const index of resumed.stored)
       expect(app.fakeSource.stats.contentByItem[itemIdOf(book, index)]).toBe(1);
+  });
+
+  it('opens web links in a new tab that cannot reach back, and refuses script links', async () => {
+    const target = `${app.fakeSource.baseUrl}/covers/${DEMO.ongoing30}.jpg`;
+    const [tab, opened] = await Promise.all([
+      app.context.waitForEvent('page'),
+      app.page.evaluate((url) => globalThis.quillgrab.platform.links.open(url), target),
+    ]);
+    await tab.waitForLoadState();
+    expect(opened).toBe(true);
+    expect(tab.url()).toBe(target);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    const refused = await app.page.evaluate(() =>
+      Promise.all(
+        ['javascript:alert(1)', 'data:text/html,x', 'not a url'].map((u) =>
+          globalThis.quillgrab.platform.links.open(u),
+        ),
+      ),
+    );
+    expect(refused).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['writes to the chosen file and reports its name', 'write', 'chosen-by-user.txt'],
+    ['reports a cancelled picker as nothing saved', 'cancel', null],
+    ['falls back to a download when the picker is refused', 'refuse', 'book.txt'],
+  ] as const)('with a save picker: %s', async (_name, mode, expected) => {
+    const pending = mode === 'refuse' ? app.page.waitForEvent('download') : null;
+    const result = await app.page.evaluate(async (how) => {
+      const written: number[] = [];
+      const w = window as unknown as { showSaveFilePicker?: unknown };
+      w.showSaveFilePicker = async () => {
+        if (how === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
+        if (how === 'refuse')
+          throw new DOMException('Must be handling a user gesture.', 'SecurityError');
+        return {
+          name: 'chosen-by-user.txt',
+          createWritable: async () => ({
+            write: async (b: Uint8Array) => void written.push(...b),
+            close: async () => undefined,
+            abort: async () => undefined,
+          }),
+        };
+      };
+      try {
+        const place = await globalThis.quillgrab.platform.saveDialog.save(
+          'book.txt',
+          new Uint8Array([7, 8, 9]),
+        );
+        return { place, written };
+      } finally {
+        delete w.showSaveFilePicker;
+      }
+    }, mode);
+    expect(result).toEqual({ place: expected, written: mode === 'write' ? [7, 8, 9] : [] });
+    if (pending) expect([...(await readFile(await (await pending).path()))]).toEqual([7, 8, 9]);
   });
 });

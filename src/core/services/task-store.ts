@@ -28,7 +28,7 @@ export interface LoadedTasks {
   readonly tasks: NovelTask[];
 }
 
-function chapterMeta(c: Chapter): ChapterMeta {
+function chapterMeta(c: ChapterMeta): ChapterMeta {
   return { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount };
 }
 
@@ -272,19 +272,22 @@ export class TaskStore {
     const dirtyChunks = new Set<number>();
     const indices = only && chapters.length === stored.length ? indicesOf(chapters, only) : null;
     const count = indices ? indices.length : chapters.length;
-    const writeText = async (i: number) => {
-      const c = chapters[i];
-      const before = stored[i];
-      if (c.content === (before?.content ?? '')) return;
-      if (c.content === '') await this._prefs.remove(this._textKey(task.id, i));
-      else await this._prefs.setText(this._textKey(task.id, i), c.content);
-      if (before) before.content = c.content;
+    const storeText = async (i: number, text: string) => {
+      if (text === '') await this._prefs.remove(this._textKey(task.id, i));
+      else await this._prefs.setText(this._textKey(task.id, i), text);
     };
     for (let n = 0; n < count; n++) {
       const i = indices ? indices[n] : n;
-      await writeText(i);
+      const c = chapters[i];
       const before = stored[i];
-      if (!before || !sameMeta(before, chapters[i])) dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
+      if (!before || !sameMeta(before, c)) {
+        dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
+      } else if (c.content !== before.content) {
+        // Taken before the write: the chapter may change while it waits.
+        const text = c.content;
+        await storeText(i, text);
+        before.content = text;
+      }
     }
     const shrinking = chapters.length < stored.length;
     if (shrinking && chapters.length % CHUNK_SIZE !== 0) dirtyChunks.add(Math.floor(chapters.length / CHUNK_SIZE));
@@ -297,13 +300,17 @@ export class TaskStore {
     };
     if (shrinking) await writeHead();
     for (const k of [...dirtyChunks].sort((a, b) => a - b)) {
-      const slice = chapters.slice(k * CHUNK_SIZE, (k + 1) * CHUNK_SIZE);
-      if (slice.length === 0) continue;
-      // The chunk records the state of its whole slice, so chapters finished since the last
-      // save but not named in this one need their texts stored first.
-      if (indices) for (let i = k * CHUNK_SIZE; i < k * CHUNK_SIZE + slice.length; i++) await writeText(i);
-      await this._prefs.setText(this._chunkKey(task.id, k), JSON.stringify(slice.map(chapterMeta)));
-      slice.forEach((c, j) => (stored[k * CHUNK_SIZE + j] = writtenChapter(c)));
+      // One snapshot of the slice serves its texts, its chunk and the record of what is
+      // stored: chapters that change during these writes are found by the next save, and
+      // the chunk never names a chapter as finished before its text is stored.
+      const first = k * CHUNK_SIZE;
+      const snapshot = chapters.slice(first, first + CHUNK_SIZE).map(writtenChapter);
+      if (snapshot.length === 0) continue;
+      for (let j = 0; j < snapshot.length; j++) {
+        if (snapshot[j].content !== (stored[first + j]?.content ?? '')) await storeText(first + j, snapshot[j].content);
+      }
+      await this._prefs.setText(this._chunkKey(task.id, k), JSON.stringify(snapshot.map(chapterMeta)));
+      snapshot.forEach((record, j) => (stored[first + j] = record));
     }
     if (!shrinking) await writeHead();
     if (shrinking) {

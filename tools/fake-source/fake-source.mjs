@@ -329,7 +329,9 @@ export async function startFakeSource(options = {}) {
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 1000;
+  // Node clients drop a kept-alive socket once the advertised time-out is 1 s or less
+  // ("Keep-Alive: timeout=1"), so a short time-out would cost a fresh connection per request.
+  server.keepAliveTimeout = 5000;
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', resolve);

@@ -77,7 +77,7 @@ export async function runCli(argv: readonly string[], io: CliIo, version: string
   const program = buildProgram(env, version);
   try {
     if (argv.length === 0) {
-      program.outputHelp();
+      io.stderr.write(program.helpInformation());
       return EXIT_USAGE;
     }
     await program.parseAsync([...argv], { from: 'user' });

@@ -26,6 +26,10 @@ export interface CliOptions {
   readonly cwd?: string;
   /** Written to stdin, which is then closed; closed at once when absent. */
   readonly input?: string;
+  /** Leaves out --data-dir and --hosts (the data folder is then the default under XDG_DATA_HOME). */
+  readonly bare?: boolean;
+  /** Extra environment, e.g. QUILLGRAB_PROGRESS_MS. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface RunningCli {
@@ -37,12 +41,12 @@ export interface RunningCli {
 
 /** Starts `quillgrab` as a child process, the way a user runs it. */
 export function startCli(args: readonly string[], options: CliOptions): RunningCli {
-  const globals = ['--data-dir', options.dataDir];
-  if (options.source) globals.push('--hosts', options.source.hostsArg);
+  const globals = options.bare ? [] : ['--data-dir', options.dataDir];
+  if (options.source && !options.bare) globals.push('--hosts', options.source.hostsArg);
   const child = spawn(process.execPath, [BIN, ...globals, ...args], {
     cwd: options.cwd ?? options.dataDir,
     // A stray default data folder must never be the user's own.
-    env: { ...process.env, XDG_DATA_HOME: path.join(options.dataDir, 'xdg'), NO_COLOR: '1' },
+    env: { ...process.env, XDG_DATA_HOME: path.join(options.dataDir, 'xdg'), NO_COLOR: '1', ...options.env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
@@ -55,6 +59,25 @@ export function startCli(args: readonly string[], options: CliOptions): RunningC
     child.on('close', (code, signal) => resolve({ code, signal, stdout: out, stderr: err }));
   });
   return { child, result, stdout: () => out };
+}
+
+/** Resolves once stdout matches `pattern`; rejects if the command ends first. */
+export function waitForStdout(cli: RunningCli, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = pattern.exec(cli.stdout());
+      if (!match) return false;
+      cli.child.stdout!.off('data', onData);
+      resolve(match);
+      return true;
+    };
+    const onData = () => void setImmediate(check);
+    if (check()) return;
+    cli.child.stdout!.on('data', onData);
+    void cli.result.then((r) => {
+      if (!check()) reject(new Error(`ended (${r.code}) before printing ${pattern}:\n${r.stdout}\n${r.stderr}`));
+    });
+  });
 }
 
 export function runCli(args: readonly string[], options: CliOptions): Promise<CliResult> {
@@ -79,6 +102,39 @@ export async function storedTasks(dataDir: string): Promise<NovelTask[]> {
   const platform = createNodePlatform({ dataDir, debug: () => undefined });
   const services = await main(platform, () => undefined, { resume: false });
   return services.downloader.tasks;
+}
+
+/** Settings written straight into a data folder, faster than one command per setting. */
+export async function prepareDataDir(
+  dataDir: string,
+  settings: { maxConcurrency?: number; maxRetryCount?: number; retryDelaySeconds?: number } = {},
+): Promise<string> {
+  const platform = createNodePlatform({ dataDir, debug: () => undefined });
+  const services = await main(platform, () => undefined, { resume: false });
+  await services.settings.setDisclaimerAccepted();
+  if (settings.maxConcurrency !== undefined) await services.settings.setMaxConcurrency(settings.maxConcurrency);
+  if (settings.maxRetryCount !== undefined) await services.settings.setMaxRetryCount(settings.maxRetryCount);
+  if (settings.retryDelaySeconds !== undefined) await services.settings.setRetryDelaySeconds(settings.retryDelaySeconds);
+  return dataDir;
+}
+
+/** The file named on the command's "已保存: " line. */
+export function savedPath(stdout: string): string {
+  const found = /^已保存: (.+)$/m.exec(stdout)?.[1];
+  if (!found) throw new Error(`nothing saved:\n${stdout}`);
+  return found;
+}
+
+/** A small seeded generator (mulberry32) for moments and choices that must repeat. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 /** The path of Debian's epubcheck jar, or null where it is not installed. */

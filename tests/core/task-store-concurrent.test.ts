@@ -49,6 +49,7 @@ describe('task store under saves that overlap chapter changes', () => {
     const task = new NovelTask({
       id: '7',
       title: '书',
+      author: '作者',
       sourceUrl: 'https://fanqienovel.com/page/7',
       status: TaskStatus.downloading,
       chapters: Array.from({ length: 4 }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: `7-${i}` })),

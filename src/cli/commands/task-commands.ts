@@ -71,6 +71,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       }
       if (tasks.length === 0) {
         writeLine(env.io.stdout, '没有需要继续的下载');
+        // A run stopped while saving leaves its book downloaded but not written.
+        for (const t of ctx.downloader.tasks.filter((t) => t.status === TaskStatus.pendingSave)) {
+          writeLine(env.io.stdout, `《${t.title}》${t.statusMessage}: quillgrab save ${t.id} --format txt|epub|nvb`);
+        }
         return;
       }
       const work = Promise.all(tasks.map((t) => ctx.downloader._processTask(t)));

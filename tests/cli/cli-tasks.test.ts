@@ -1,0 +1,201 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DownloadStatus, TaskStatus } from '../../src/core/models';
+import { NvbFormat } from '../../src/core/utils/nvb-format';
+import { DEMO, chapterTitle, expectedChapterText, itemIdOf, useFakeSource } from '../support/fake-source';
+import { prepareDataDir, runCli, savedPath, storedTasks, tempDirs } from './cli-harness';
+
+const source = useFakeSource();
+const tempDir = tempDirs();
+const BOOK = DEMO.finished8;
+
+/** Every chapter's clean text appears in the file, in book order. */
+function expectChaptersInOrder(file: string, bookId: string, count: number): void {
+  const text = readFileSync(file, 'utf8');
+  let at = -1;
+  for (let i = 1; i <= count; i++) {
+    const next = text.indexOf(expectedChapterText(bookId, i), at + 1);
+    expect(next, `chapter ${i}`).toBeGreaterThan(at);
+    at = next;
+  }
+}
+
+describe('update', () => {
+  it('lists the chapters the book gained, downloads only those and saves the longer book', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    const out = tempDir();
+    expect((await runCli(['download', BOOK, '--out', out], { dataDir, source: source.current })).code).toBe(0);
+    const [task] = await storedTasks(dataDir);
+
+    const nothing = await runCli(['update', '--all'], { dataDir, source: source.current });
+    expect(nothing.code).toBe(0);
+    expect(nothing.stdout).toContain('《剑道独尊·完结篇》已是最新: 当前没有新章节更新');
+
+    source.current.control.addChapters(BOOK, 3);
+    source.current.control.resetStats();
+    const updated = await runCli(['update', task.id, '--format', 'txt', '--out', out], { dataDir, source: source.current });
+    expect(updated.stderr).toBe('');
+    expect(updated.code).toBe(0);
+    expect(updated.stdout).toContain(
+      ['发现新章节: 3 个新章节', ...[9, 10, 11].map((n, i) => `  ${i + 1}. ${chapterTitle(BOOK, n)}`)].join('\n'),
+    );
+    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual([9, 10, 11].map((n) => itemIdOf(BOOK, n)));
+    expectChaptersInOrder(savedPath(updated.stdout), BOOK, 11);
+    const [after] = await storedTasks(dataDir);
+    expect(after).toMatchObject({ id: task.id, status: TaskStatus.completed });
+    expect(after.chapters).toHaveLength(11);
+  });
+
+  it('fails with the reason when the check cannot reach the source, and leaves the task as it was', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    expect((await runCli(['download', BOOK], { dataDir, source: source.current })).code).toBe(0);
+    const [task] = await storedTasks(dataDir);
+    source.current.control.addFault({ endpoint: 'page', status: 500 });
+    const result = await runCli(['update', task.id], { dataDir, source: source.current });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^检查更新失败: /m);
+    expect((await storedTasks(dataDir))[0]).toMatchObject({ status: TaskStatus.completed, chapters: { length: 8 } });
+  });
+});
+
+describe('retry, save, import, list and delete', () => {
+  it('retry fetches only the chapters that failed, then the book saves complete', async () => {
+    const dataDir = await prepareDataDir(tempDir(), { maxRetryCount: 1, retryDelaySeconds: 1 });
+    const failing = [3, 6].map((n) => itemIdOf(BOOK, n));
+    for (const item of failing) source.current.control.failChapter(item, 2);
+    const first = await runCli(['download', BOOK], { dataDir, source: source.current });
+    expect(first.code).toBe(1);
+    const [task] = await storedTasks(dataDir);
+    expect(task.status).toBe(TaskStatus.error);
+    expect(first.stderr).toContain(`《剑道独尊·完结篇》部分章节下载失败，任务已结束。\n2 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
+    expect(task.chapters.filter((c) => c.status === DownloadStatus.error).map((c) => c.id)).toEqual(failing);
+
+    const listed = await runCli(['list'], { dataDir });
+    expect(listed.stdout).toContain(`${task.id}  [出错]  《剑道独尊·完结篇》`);
+    expect(listed.stdout).toContain('6/8 章，失败 2');
+    const notReady = await runCli(['save', task.id, '--format', 'txt'], { dataDir });
+    expect(notReady.code).toBe(1);
+    expect(notReady.stderr).toContain('尚未下载完成（出错），不能保存');
+
+    source.current.control.resetStats();
+    const out = tempDir();
+    const retried = await runCli(['retry', task.id, '--format', 'nvb', '--out', out], { dataDir, source: source.current });
+    expect(retried.code).toBe(0);
+    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(failing);
+    const book = NvbFormat.decode(readFileSync(savedPath(retried.stdout)));
+    expect(book.chapters.map((c) => c.content)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => expectedChapterText(BOOK, n)));
+
+    const again = await runCli(['retry', task.id], { dataDir, source: source.current });
+    expect(again).toMatchObject({ code: 0, stdout: '《剑道独尊·完结篇》没有失败的章节需要重试\n' });
+  });
+
+  it('imports a saved NVB as a completed task that saves again without the source', async () => {
+    const out = tempDir();
+    const downloaded = await runCli(['download', DEMO.ongoing30, '--format', 'nvb', '--out', out], {
+      dataDir: await prepareDataDir(tempDir()),
+      source: source.current,
+    });
+    const nvb = savedPath(downloaded.stdout);
+
+    const dataDir = tempDir();
+    const imported = await runCli(['import', nvb], { dataDir });
+    expect(imported.stderr).toBe('');
+    expect(imported.code).toBe(0);
+    const [task] = await storedTasks(dataDir);
+    expect(imported.stdout).toContain(`任务ID: ${task.id}`);
+    expect(task.status).toBe(TaskStatus.completed);
+    expect(task.chapters.map((c) => c.content)).toEqual(
+      Array.from({ length: 30 }, (_, i) => expectedChapterText(DEMO.ongoing30, i + 1)),
+    );
+
+    // No --hosts: the book comes from the data folder alone.
+    const saved = await runCli(['save', task.id, '--format', 'txt', '--out', out], { dataDir });
+    expect(saved.code).toBe(0);
+    expectChaptersInOrder(savedPath(saved.stdout), DEMO.ongoing30, 30);
+
+    const damaged = path.join(out, 'damaged.nvb');
+    const bytes = readFileSync(nvb);
+    writeFileSync(damaged, bytes.subarray(0, bytes.length >> 1));
+    for (const file of [damaged, path.join(out, 'missing.nvb')]) {
+      const failed = await runCli(['import', file], { dataDir });
+      expect(failed.code, file).toBe(1);
+      expect(failed.stderr, file).toMatch(/\p{Script=Han}/u);
+    }
+    expect(await storedTasks(dataDir)).toHaveLength(1);
+
+    const deleted = await runCli(['delete', task.id], { dataDir });
+    expect(deleted).toMatchObject({ code: 0, stdout: '已删除任务《修仙从签到开始》\n' });
+    expect(await runCli(['list'], { dataDir })).toMatchObject({ code: 0, stdout: '没有下载任务\n' });
+    const unknown = await runCli(['delete', task.id], { dataDir });
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain(`找不到任务: ${task.id}`);
+  });
+});
+
+describe('command line', () => {
+  it('answers a usage error with exit code 2 and a Chinese message, before touching anything', async () => {
+    const cases: [string[], string][] = [
+      [[], '用法: quillgrab'],
+      [['--data-dir', 'x'], '用法: quillgrab'],
+      [['bogus'], '未知命令: bogus'],
+      [['download'], '缺少参数: book'],
+      [['download', BOOK, '--format', 'pdf'], '格式只能是 txt、epub、nvb'],
+      [['download', '剑道'], '不是书籍ID或链接'],
+      [['download', BOOK, '--chapters', '5-2'], '无效的章节范围: 5-2'],
+      [['search', '修仙', '--page', '0'], '应为正整数'],
+      [['info', BOOK, '--nope'], '未知选项: --nope'],
+      [['save', '1'], '缺少必需的选项: --format'],
+      [['update'], '请给出一个任务ID，或使用 --all'],
+      [['update', '1', '--all'], '请给出一个任务ID，或使用 --all'],
+      [['list', 'extra'], '参数过多'],
+      [['settings', 'nosuch'], '没有这个设置: nosuch'],
+      [['settings', 'maxRetryCount', 'many'], '应为正整数: many'],
+      [['--hosts', 'nonsense', 'list'], '无效的 --hosts 项'],
+    ];
+    const dataDir = tempDir();
+    const results = await Promise.all(
+      cases.map(([args]) => runCli(args, { dataDir, source: source.current, bare: args.length === 0 })),
+    );
+    results.forEach((result, i) => {
+      const [args, message] = cases[i];
+      expect(result.code, args.join(' ')).toBe(2);
+      expect(result.stderr, args.join(' ')).toContain(message);
+    });
+    expect(source.current.stats.requests).toBe(0);
+    expect(await storedTasks(dataDir)).toEqual([]);
+  });
+
+  it('shows help on every command and the version, with exit code 0', async () => {
+    const dataDir = tempDir();
+    const commands = ['search', 'info', 'download', 'list', 'resume', 'update', 'retry', 'save', 'import', 'delete', 'settings'];
+    const results = await Promise.all([
+      ...commands.map((c) => runCli([c, '--help'], { dataDir })),
+      runCli(['--version'], { dataDir }),
+    ]);
+    commands.forEach((c, i) => {
+      expect(results[i].code, c).toBe(0);
+      expect(results[i].stdout, c).toContain(`用法: quillgrab ${c}`);
+      expect(results[i].stdout, c).toContain('--data-dir <dir>');
+    });
+    const version = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8')).version;
+    expect(results.at(-1)).toMatchObject({ code: 0, stdout: `${version}\n` });
+  });
+
+  it('reads and changes the settings that exist, under their names or stored keys', async () => {
+    const dataDir = tempDir();
+    const all = await runCli(['settings'], { dataDir });
+    expect(all.stdout).toContain('maxConcurrency (max_concurrency) = 5    同时下载章节数量');
+    expect(all.stdout).toContain('themeMode (theme_mode) = system (跟随系统)    主题模式');
+    expect(all.stdout.trim().split('\n')).toHaveLength(9);
+    for (const [args, shown] of [
+      [['max_concurrency', '3'], 'maxConcurrency (max_concurrency) = 3'],
+      [['themeMode', 'dark'], 'themeMode (theme_mode) = dark (深色)'],
+      [['txtFormatTemplate', '{title}\n{chapters}'], 'txtFormatTemplate (txt_format_template) = "{title}\\n{chapters}"'],
+    ] as const) {
+      expect((await runCli(['settings', ...args], { dataDir })).stdout, args[0]).toContain(shown);
+    }
+    const reread = await runCli(['settings', 'maxConcurrency'], { dataDir });
+    expect(reread.stdout).toContain('= 3');
+  });
+});

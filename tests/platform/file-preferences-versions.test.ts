@@ -1,0 +1,67 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FilePreferencesStore } from '../../src/platform/node';
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'qg-prefs-versions-'));
+const stored = (v: string) => JSON.stringify({ t: 'text', v });
+
+describe('file preferences store: one file per value version', () => {
+  it('keeps exactly one file per key through rewrites and removes, for awkward key names', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    const keys = ['a.5', 'v_3_x', 'k_y', 'tasks/0/t/1/m/0', '*_*', '空格 与/斜杠'];
+    for (let round = 0; round < 3; round++) {
+      for (const key of keys) await store.setText(key, `${key}#${round}`);
+    }
+    expect(readdirSync(dir)).toHaveLength(keys.length);
+    const again = new FilePreferencesStore(dir);
+    for (const key of keys) expect(await again.getText(key)).toBe(`${key}#2`);
+    expect((await again.keys()).sort()).toEqual([...keys].sort());
+    await again.remove('a.5');
+    await again.setText('k_y', 'after restart');
+    expect(readdirSync(dir)).toHaveLength(keys.length - 1);
+    const third = new FilePreferencesStore(dir);
+    expect(await third.getText('a.5')).toBeUndefined();
+    expect(await third.getText('k_y')).toBe('after restart');
+  });
+
+  it('reads the newest version after a crash left two, and clears the older one', async () => {
+    const dir = tempDir();
+    // The rename of version 8 happened, the removal of version 7 did not.
+    writeFileSync(path.join(dir, 'v_7_order.json'), stored('old'));
+    writeFileSync(path.join(dir, 'v_8_order.json'), stored('new'));
+    const store = new FilePreferencesStore(dir);
+    expect(await store.getText('order')).toBe('new');
+    expect(readdirSync(dir)).toEqual(['v_8_order.json']);
+    // Later writes must outrank every version already in the folder.
+    await store.setText('other', 'x');
+    await store.setText('order', 'newest');
+    expect(await new FilePreferencesStore(dir).getText('order')).toBe('newest');
+  });
+
+  it('reads files of the fixed-name layout and replaces them on the next write', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, `k_${encodeURIComponent('tasks/0/order')}.json`), stored('["1"]'));
+    const store = new FilePreferencesStore(dir);
+    expect(await store.getText('tasks/0/order')).toBe('["1"]');
+    expect(await store.keys('tasks/')).toEqual(['tasks/0/order']);
+    await store.setText('tasks/0/order', '["2"]');
+    expect(readdirSync(dir)).toHaveLength(1);
+    expect(await new FilePreferencesStore(dir).getText('tasks/0/order')).toBe('["2"]');
+  });
+
+  it('follows a value that another process rewrote or removed after this one started', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    await writer.setText('shared', 'one');
+    await writer.setText('gone', 'soon');
+    const reader = new FilePreferencesStore(dir);
+    await writer.setText('shared', 'two');
+    await writer.remove('gone');
+    expect(await reader.getText('shared')).toBe('two');
+    expect(await reader.getText('gone')).toBeUndefined();
+    expect(await reader.keys()).toEqual(['shared']);
+  });
+});

@@ -96,7 +96,8 @@ export class FilePreferencesStore implements PreferencesStore {
     let best: Entry | undefined;
     for (const name of readdirSync(this._dir)) {
       const parsed = parseName(name);
-      if (parsed?.key === key && (!best || parsed.version > best.version)) best = { file: name, version: parsed.version };
+      if (parsed?.key === key && (!best || parsed.version > best.version))
+        best = { file: name, version: parsed.version };
     }
     if (best) this._entries.set(key, best);
     else this._entries.delete(key);

@@ -1,0 +1,123 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { ProgressReporter } from '../../src/cli/progress-reporter';
+import type { CliIo } from '../../src/cli/cli-io';
+import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+
+function task(chapters: number): NovelTask {
+  return new NovelTask({
+    id: '1',
+    title: '书',
+    author: '作者',
+    sourceUrl: 'https://fanqienovel.com/page/1',
+    status: TaskStatus.downloading,
+    statusMessage: '准备下载章节...',
+    chapters: Array.from({ length: chapters }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` })),
+  });
+}
+
+/** An stdout that records what was written; a terminal of the given size when `tty`. */
+function output(tty: { columns: number; rows: number } | null) {
+  const stream = Object.assign(new PassThrough(), tty ? { isTTY: true, ...tty } : {});
+  let text = '';
+  stream.on('data', (d: Buffer) => (text += d.toString('utf8')));
+  const io: CliIo = { stdout: stream, stderr: new PassThrough(), stdin: new PassThrough(), env: {}, cwd: '/' };
+  return { io, text: () => text };
+}
+
+const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+function finish(t: NovelTask, i: number): void {
+  t.chapters[i].status = DownloadStatus.completed;
+  t.chapters[i].content = '正文';
+}
+
+describe('progress reporter', () => {
+  it.each([
+    ['a terminal of normal size', { columns: 100, rows: 30 }],
+    ['a terminal that reports no size', { columns: 0, rows: 0 }],
+  ])('redraws one live line on %s and leaves the last state on screen', async (_name, size) => {
+    const out = output(size);
+    const t = task(3);
+    const reporter = new ProgressReporter(out.io, { persist: async () => undefined, tickMs: 5 });
+    reporter.watch(t);
+    reporter.start();
+    await tick();
+    finish(t, 0);
+    t.statusMessage = '下载中 (2/3): 第2章';
+    await tick();
+    finish(t, 1);
+    finish(t, 2);
+    t.statusMessage = '下载完成，等待保存';
+    await reporter.stop();
+    const text = out.text();
+    expect(text).toContain('《书》 0/3 章 (0%)');
+    expect(text).toContain('《书》 1/3 章 (33%)');
+    expect(text).toContain('下载中 (2/3): 第2章');
+    // Redrawn in place: the earlier line is erased, not followed by a new one.
+    expect(text).toContain('\u001b[2K');
+    const visible = text.replace(new RegExp(String.raw`\x1b\[[\d;?]*[A-Za-z]`, 'g'), '').trimEnd().split('\n');
+    expect(visible.at(-1)).toMatch(/^《书》 3\/3 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/);
+  });
+
+  it('never shows a count the store does not hold yet', async () => {
+    const out = output(null);
+    const t = task(4);
+    let release: () => void = () => undefined;
+    let persisted = 0;
+    let fail = false;
+    const persist = () =>
+      new Promise<void>((resolve, reject) => {
+        release = () => {
+          if (fail) {
+            reject(new Error('disk full'));
+            return;
+          }
+          persisted = t.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+          resolve();
+        };
+      });
+    const reporter = new ProgressReporter(out.io, { persist, tickMs: 5, lineIntervalMs: 0 });
+    reporter.watch(t);
+    reporter.start();
+    await tick();
+    finish(t, 0);
+    await tick();
+    expect(out.text()).not.toContain('1/4 章');
+    release();
+    await tick();
+    expect(persisted).toBe(1);
+    expect(out.text()).toContain('1/4 章');
+
+    fail = true;
+    finish(t, 1);
+    await tick();
+    release();
+    await tick();
+    expect(out.text()).not.toContain('2/4 章');
+    // The next save that succeeds shows the count.
+    fail = false;
+    release();
+    await reporter.stop();
+    expect(out.text()).toContain('2/4 章');
+  });
+
+  it('writes plain lines only when something changed and at most once per period, and always the last', async () => {
+    const out = output(null);
+    const t = task(2);
+    const reporter = new ProgressReporter(out.io, { persist: async () => undefined, tickMs: 5, lineIntervalMs: 10_000 });
+    reporter.watch(t);
+    reporter.start();
+    await tick();
+    finish(t, 0);
+    await tick();
+    finish(t, 1);
+    t.statusMessage = '下载完成，等待保存';
+    await reporter.stop();
+    expect(out.text().split('\n').filter(Boolean)).toEqual([
+      expect.stringMatching(/^《书》 0\/2 章 \(0%\) · 0\.0 章\/秒 · 准备下载章节\.\.\.$/),
+      expect.stringMatching(/^《书》 2\/2 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/),
+    ]);
+    expect(out.text()).not.toContain('\u001b');
+  });
+});

@@ -45,7 +45,11 @@ export function dataDirOf(globals: GlobalOptions, io: CliIo): string {
 }
 
 /** Starts the services the way the app does, on the Node adapter, for one command. */
-export async function openApp(globals: GlobalOptions, io: CliIo, options: OpenOptions): Promise<AppContext> {
+export async function openApp(
+  globals: GlobalOptions,
+  io: CliIo,
+  options: OpenOptions,
+): Promise<AppContext> {
   const hostOverrides = hostOverridesOf(globals);
   const dataDir = dataDirOf(globals, io);
   if (options.write) lockDataDir(dataDir);

@@ -10,7 +10,9 @@ export function isBookReference(text: string): boolean {
 export function requireBookReference(text: string): string {
   if (text === '') throw new UsageError('请输入链接或ID');
   if (!isBookReference(text)) {
-    throw new UsageError(`“${text}”不是书籍ID或链接。按关键词查找请用: quillgrab search ${JSON.stringify(text)}`);
+    throw new UsageError(
+      `“${text}”不是书籍ID或链接。按关键词查找请用: quillgrab search ${JSON.stringify(text)}`,
+    );
   }
   return text;
 }

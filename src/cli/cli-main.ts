@@ -5,7 +5,10 @@ import { runCli } from './cli-program';
 function packageVersion(): string {
   for (const up of ['../../package.json', '../package.json']) {
     try {
-      const json = JSON.parse(readFileSync(new URL(up, import.meta.url), 'utf8')) as { name?: string; version?: string };
+      const json = JSON.parse(readFileSync(new URL(up, import.meta.url), 'utf8')) as {
+        name?: string;
+        version?: string;
+      };
       if (json.name === 'quillgrab' && json.version) return json.version;
     } catch {
       // try the next level

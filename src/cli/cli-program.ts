@@ -33,7 +33,10 @@ function usageMessage(error: CommanderError): string {
     case 'commander.excessArguments':
       return '参数过多';
     case 'commander.invalidArgument':
-      return detail.replace(/^option '([^']+)' argument '([^']*)' is invalid\. ?/, '选项 $1 的值 “$2” 无效: ');
+      return detail.replace(
+        /^option '([^']+)' argument '([^']*)' is invalid\. ?/,
+        '选项 $1 的值 “$2” 无效: ',
+      );
     default:
       return detail;
   }
@@ -46,7 +49,10 @@ export function buildProgram(env: CommandEnv, version: string): Command {
     .version(version, '-V, --version', '显示版本号')
     .helpOption('-h, --help', '显示帮助')
     .helpCommand('help [command]', '显示命令的帮助')
-    .option('--data-dir <dir>', '数据目录（默认 $XDG_DATA_HOME/quillgrab 或 ~/.local/share/quillgrab）')
+    .option(
+      '--data-dir <dir>',
+      '数据目录（默认 $XDG_DATA_HOME/quillgrab 或 ~/.local/share/quillgrab）',
+    )
     .option('--hosts <list>', '把书源主机指向本地副本: 主机名=地址,…（用于测试）')
     .option('--debug', '在标准错误输出中显示调试信息')
     .configureHelp({ styleTitle: (title) => HELP_TITLES[title] ?? title, showGlobalOptions: true })
@@ -89,7 +95,11 @@ export async function runCli(argv: readonly string[], io: CliIo, version: string
         io.stderr.write(program.helpInformation());
         return EXIT_USAGE;
       }
-      if (error.code === 'commander.helpDisplayed' || error.code === 'commander.version' || error.code === 'commander.help') {
+      if (
+        error.code === 'commander.helpDisplayed' ||
+        error.code === 'commander.version' ||
+        error.code === 'commander.help'
+      ) {
         return EXIT_OK;
       }
       writeLine(io.stderr, `用法错误: ${usageMessage(error)}`);
@@ -108,4 +118,3 @@ export async function runCli(argv: readonly string[], io: CliIo, version: string
     return EXIT_FAILURE;
   }
 }
-

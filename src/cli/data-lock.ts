@@ -39,7 +39,9 @@ export function lockDataDir(dataDir: string): () => void {
       // unreadable or gone: treat as stale
     }
     if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && isAlive(owner)) {
-      throw new CliFailure(`另一个 quillgrab 进程 (PID ${owner}) 正在使用数据目录 ${dataDir}，请等它结束后再试。`);
+      throw new CliFailure(
+        `另一个 quillgrab 进程 (PID ${owner}) 正在使用数据目录 ${dataDir}，请等它结束后再试。`,
+      );
     }
     rmSync(file, { force: true });
   }

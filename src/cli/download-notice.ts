@@ -4,12 +4,17 @@ import { CliFailure } from './cli-errors';
 import { writeLine, type CliIo } from './cli-io';
 
 export const NOTICE_TITLE = '提醒';
-export const NOTICE_TEXT = '为防止Skerry接口被封禁，请勿滥用。\n未签约书籍无法正常下载或查看章节内容，请悉知。';
+export const NOTICE_TEXT =
+  '为防止Skerry接口被封禁，请勿滥用。\n未签约书籍无法正常下载或查看章节内容，请悉知。';
 
 /** Reads one answer line; an input that ends first counts as no. */
 function askYesNo(io: CliIo, question: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const rl = createInterface({ input: io.stdin, output: io.stderr, terminal: Boolean(io.stdin.isTTY) });
+    const rl = createInterface({
+      input: io.stdin,
+      output: io.stderr,
+      terminal: Boolean(io.stdin.isTTY),
+    });
     let answered = false;
     rl.on('close', () => {
       if (!answered) writeLine(io.stderr);
@@ -26,7 +31,11 @@ function askYesNo(io: CliIo, question: string): Promise<boolean> {
  * The download notice of the details screen: shown until it is accepted once, then never
  * again. `--yes` accepts it without asking.
  */
-export async function ensureNoticeAccepted(settings: SettingsService, io: CliIo, yes: boolean): Promise<void> {
+export async function ensureNoticeAccepted(
+  settings: SettingsService,
+  io: CliIo,
+  yes: boolean,
+): Promise<void> {
   if (settings.disclaimerAccepted) return;
   writeLine(io.stderr, `${NOTICE_TITLE}\n${NOTICE_TEXT}`);
   const accepted = yes || (await askYesNo(io, '继续下载？[y/N] '));

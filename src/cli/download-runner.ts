@@ -45,10 +45,17 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
  * `downloading` in the store, so `quillgrab resume` goes on from there. A second Ctrl-C
  * leaves at once; the store's writes are atomic per entry, so that is safe too.
  */
-export async function runWithProgress(ctx: AppContext, tasks: readonly NovelTask[], work: Promise<unknown>): Promise<RunResult> {
+export async function runWithProgress(
+  ctx: AppContext,
+  tasks: readonly NovelTask[],
+  work: Promise<unknown>,
+): Promise<RunResult> {
   const { io, downloader, gate } = ctx;
   const lineIntervalMs = Number(io.env.QUILLGRAB_PROGRESS_MS) || undefined;
-  const reporter = new ProgressReporter(io, { persist: () => downloader._saveTasksToLocal(), lineIntervalMs });
+  const reporter = new ProgressReporter(io, {
+    persist: () => downloader._saveTasksToLocal(),
+    lineIntervalMs,
+  });
   for (const task of tasks) reporter.watch(task);
   reporter.start();
 
@@ -82,7 +89,9 @@ export async function runWithProgress(ctx: AppContext, tasks: readonly NovelTask
     // Let the answers that just arrived reach their chapters before the last save.
     for (let i = 0; i < 3; i++) await settle();
     await downloader._saveTasksToLocal();
-    const counts = tasks.map((t) => `《${t.title}》 ${completedCount(t)}/${t.chapters.length} 章`).join('，');
+    const counts = tasks
+      .map((t) => `《${t.title}》 ${completedCount(t)}/${t.chapters.length} 章`)
+      .join('，');
     writeLine(io.stderr, `已停止，进度已保存: ${counts}。用 quillgrab resume 继续下载。`);
     return { interrupted: true };
   } catch (error) {

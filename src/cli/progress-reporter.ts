@@ -101,7 +101,10 @@ export class ProgressReporter {
     const seconds = Math.max((Date.now() - this._startedAt) / 1000, 0.001);
     const rate = (done - track.startDone) / seconds;
     const failed = failedCount(task);
-    const parts = [`《${task.title}》 ${done}/${total} 章 (${percent}%)`, `${rate.toFixed(1)} 章/秒`];
+    const parts = [
+      `《${task.title}》 ${done}/${total} 章 (${percent}%)`,
+      `${rate.toFixed(1)} 章/秒`,
+    ];
     if (failed > 0) parts.push(`失败 ${failed}`);
     parts.push(task.statusMessage);
     return parts.join(' · ');

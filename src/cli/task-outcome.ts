@@ -11,9 +11,14 @@ export function requireTask(ctx: AppContext, taskId: string): NovelTask {
 }
 
 /** Saves through the save dialog, which on the command line writes into the output folder. */
-export async function saveBook(ctx: AppContext, task: NovelTask, format: BookFormat): Promise<string> {
+export async function saveBook(
+  ctx: AppContext,
+  task: NovelTask,
+  format: BookFormat,
+): Promise<string> {
   await ctx.downloader.saveTaskToFile(task.id, format);
-  if (task.status !== TaskStatus.completed || !task.savePath) throw new CliFailure(task.statusMessage);
+  if (task.status !== TaskStatus.completed || !task.savePath)
+    throw new CliFailure(task.statusMessage);
   writeLine(ctx.io.stdout, `已保存: ${task.savePath}`);
   return task.savePath;
 }
@@ -22,7 +27,11 @@ export async function saveBook(ctx: AppContext, task: NovelTask, format: BookFor
  * After a run: a finished book is saved when a format was asked for; a failed one
  * names its failed chapters and the way to retry them. Returns false for a failure.
  */
-export async function reportRunEnd(ctx: AppContext, task: NovelTask, format: BookFormat | undefined): Promise<boolean> {
+export async function reportRunEnd(
+  ctx: AppContext,
+  task: NovelTask,
+  format: BookFormat | undefined,
+): Promise<boolean> {
   const { stdout, stderr } = ctx.io;
   if (task.status === TaskStatus.pendingSave) {
     writeLine(stdout, `《${task.title}》${task.statusMessage}`);
@@ -32,13 +41,15 @@ export async function reportRunEnd(ctx: AppContext, task: NovelTask, format: Boo
       writeLine(stdout, `保存: quillgrab save ${task.id} --format txt|epub|nvb`);
     }
     const failed = failedChapters(task);
-    if (failed > 0) writeLine(stderr, `仍有 ${failed} 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
+    if (failed > 0)
+      writeLine(stderr, `仍有 ${failed} 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
     return true;
   }
   if (task.status === TaskStatus.error) {
     const failed = failedChapters(task);
     writeLine(stderr, `《${task.title}》${task.statusMessage}`);
-    if (failed > 0) writeLine(stderr, `${failed} 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
+    if (failed > 0)
+      writeLine(stderr, `${failed} 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
     return false;
   }
   writeLine(stderr, `《${task.title}》${task.statusMessage}`);

@@ -1,4 +1,10 @@
-import { DownloadStatus, TaskStatus, type BookInfo, type NovelTask, type SearchResultBook } from '../core/models';
+import {
+  DownloadStatus,
+  TaskStatus,
+  type BookInfo,
+  type NovelTask,
+  type SearchResultBook,
+} from '../core/models';
 import { completedCount } from './progress-reporter';
 
 const STATUS_NAMES: Record<TaskStatus, string> = {
@@ -24,7 +30,9 @@ export function formatSearchResult(book: SearchResultBook, index: number): strin
 /** A book's details as the details screen shows them, with the chapter count. */
 export function formatBookInfo(info: BookInfo, listChapters: boolean): string {
   const lines = [`《${info.bookName}》`, `作者: ${info.author}`];
-  const chips = [info.category, info.bookStatus, info.wordCount].filter((t) => t !== '' && t !== '未知');
+  const chips = [info.category, info.bookStatus, info.wordCount].filter(
+    (t) => t !== '' && t !== '未知',
+  );
   if (chips.length > 0) lines.push(chips.join(' · '));
   lines.push(`书籍ID: ${info.bookId}`, `链接: ${info.sourceUrl}`);
   if (info.abstract !== '' && info.abstract !== '暂无简介') lines.push('', '简介', info.abstract);
@@ -36,7 +44,8 @@ export function formatBookInfo(info: BookInfo, listChapters: boolean): string {
   } else {
     lines.push(`1. ${info.chapters[0].title}`);
     if (info.chapters.length > 2) lines.push('…');
-    if (info.chapters.length > 1) lines.push(`${info.chapters.length}. ${info.chapters[info.chapters.length - 1].title}`);
+    if (info.chapters.length > 1)
+      lines.push(`${info.chapters.length}. ${info.chapters[info.chapters.length - 1].title}`);
   }
   return lines.join('\n');
 }
@@ -49,7 +58,10 @@ export function failedChapters(task: NovelTask): number {
 export function formatTaskRow(task: NovelTask): string {
   const failed = failedChapters(task);
   const counts = `${completedCount(task)}/${task.chapters.length} 章${failed > 0 ? `，失败 ${failed}` : ''}`;
-  const lines = [`${task.id}  [${statusName(task.status)}]  《${task.title}》 ${task.author}  ${counts}`, `    ${task.statusMessage}`];
+  const lines = [
+    `${task.id}  [${statusName(task.status)}]  《${task.title}》 ${task.author}  ${counts}`,
+    `    ${task.statusMessage}`,
+  ];
   if (task.savePath) lines.push(`    已保存至: ${task.savePath}`);
   return lines.join('\n');
 }

@@ -29,7 +29,10 @@ describe('search and info', () => {
     expect(ids).toHaveLength(10);
     expect(first.stdout).toMatch(/^1\. .+ — .+ \[(连载中|已完结)\]\n {3}.+ · .+万字 {3}ID: \d+$/m);
 
-    const second = await runCli(['search', '修仙', '--page', '2'], { dataDir, source: source.current });
+    const second = await runCli(['search', '修仙', '--page', '2'], {
+      dataDir,
+      source: source.current,
+    });
     expect(second.stdout).toMatch(/^11\. /m);
     const secondIds = [...second.stdout.matchAll(/ID: (\d+)/g)].map((m) => m[1]);
     expect(secondIds.some((id) => ids.includes(id))).toBe(false);
@@ -54,8 +57,12 @@ describe('search and info', () => {
       expect(result.stdout).toContain('章节列表 (共 30 章)');
       expect(result.stdout).toContain(`30. ${chapterTitle(DEMO.ongoing30, 30)}`);
     }
-    const listed = await runCli(['info', BOOK, '--list-chapters'], { dataDir, source: source.current });
-    for (let i = 1; i <= CHAPTERS; i++) expect(listed.stdout).toContain(`${i}. ${chapterTitle(BOOK, i)}\n`);
+    const listed = await runCli(['info', BOOK, '--list-chapters'], {
+      dataDir,
+      source: source.current,
+    });
+    for (let i = 1; i <= CHAPTERS; i++)
+      expect(listed.stdout).toContain(`${i}. ${chapterTitle(BOOK, i)}\n`);
     const empty = await runCli(['info', DEMO.noChapters], { dataDir, source: source.current });
     expect(empty.stdout).toContain('章节列表 (共 0 章)\n未能获取到任何章节');
   });
@@ -72,7 +79,10 @@ describe('download', () => {
   it('saves a TXT book with every chapter in order and records the task as completed', async () => {
     const dataDir = await acceptedDataDir();
     const out = path.join(tempDir(), 'books');
-    const result = await runCli(['download', BOOK, '--out', out], { dataDir, source: source.current });
+    const result = await runCli(['download', BOOK, '--out', out], {
+      dataDir,
+      source: source.current,
+    });
     expect(result.stderr).toBe('');
     expect(result.code).toBe(0);
     const saved = /^已保存: (.+)$/m.exec(result.stdout)?.[1];
@@ -89,36 +99,54 @@ describe('download', () => {
     expect(result.stdout).not.toContain('\u001b[');
 
     const [task] = await storedTasks(dataDir);
-    expect(task).toMatchObject({ status: TaskStatus.completed, savePath: saved, statusMessage: '文件已成功保存' });
+    expect(task).toMatchObject({
+      status: TaskStatus.completed,
+      savePath: saved,
+      statusMessage: '文件已成功保存',
+    });
     expect(source.current.stats.contentRequests).toBe(CHAPTERS);
   });
 
   it('downloads only the chosen range of chapters', async () => {
     const dataDir = await acceptedDataDir();
-    const result = await runCli(['download', DEMO.ongoing30, '--chapters', '3-5', '--format', 'nvb'], {
-      dataDir,
-      source: source.current,
-    });
+    const result = await runCli(
+      ['download', DEMO.ongoing30, '--chapters', '3-5', '--format', 'nvb'],
+      {
+        dataDir,
+        source: source.current,
+      },
+    );
     expect(result.code).toBe(0);
     const book = NvbFormat.decode(readFileSync(/^已保存: (.+)$/m.exec(result.stdout)![1]));
-    expect(book.chapters.map((c) => c.title)).toEqual([3, 4, 5].map((i) => chapterTitle(DEMO.ongoing30, i)));
-    expect(book.chapters.map((c) => c.content)).toEqual([3, 4, 5].map((i) => expectedChapterText(DEMO.ongoing30, i)));
+    expect(book.chapters.map((c) => c.title)).toEqual(
+      [3, 4, 5].map((i) => chapterTitle(DEMO.ongoing30, i)),
+    );
+    expect(book.chapters.map((c) => c.content)).toEqual(
+      [3, 4, 5].map((i) => expectedChapterText(DEMO.ongoing30, i)),
+    );
   });
 
-  it.skipIf(epubcheckJar() === null)('saves an EPUB that epubcheck accepts, with one document per chapter', async () => {
-    const dataDir = await acceptedDataDir();
-    const out = tempDir();
-    const result = await runCli(['download', DEMO.ongoing30, '--format', 'epub', '--out', out], {
-      dataDir,
-      source: source.current,
-    });
-    expect(result.code).toBe(0);
-    const file = path.join(out, '修仙从签到开始.epub');
-    const entries = unzipSync(readFileSync(file));
-    expect(strFromU8(entries['OEBPS/chapter30.xhtml'])).toContain(chapterTitle(DEMO.ongoing30, 30));
-    const check = spawnSync('java', ['-jar', epubcheckJar()!, '--failonwarnings', file], { encoding: 'utf8' });
-    expect(check.status, check.stdout + check.stderr).toBe(0);
-  });
+  it.skipIf(epubcheckJar() === null)(
+    'saves an EPUB that epubcheck accepts, with one document per chapter',
+    async () => {
+      const dataDir = await acceptedDataDir();
+      const out = tempDir();
+      const result = await runCli(['download', DEMO.ongoing30, '--format', 'epub', '--out', out], {
+        dataDir,
+        source: source.current,
+      });
+      expect(result.code).toBe(0);
+      const file = path.join(out, '修仙从签到开始.epub');
+      const entries = unzipSync(readFileSync(file));
+      expect(strFromU8(entries['OEBPS/chapter30.xhtml'])).toContain(
+        chapterTitle(DEMO.ongoing30, 30),
+      );
+      const check = spawnSync('java', ['-jar', epubcheckJar()!, '--failonwarnings', file], {
+        encoding: 'utf8',
+      });
+      expect(check.status, check.stdout + check.stderr).toBe(0);
+    },
+  );
 
   it('refuses a second task for the same book unless forced, which replaces it', async () => {
     const dataDir = await acceptedDataDir();
@@ -142,32 +170,49 @@ describe('download', () => {
 
   it('shows the download notice until it is accepted once, and downloads nothing when it is not', async () => {
     const dataDir = tempDir();
-    const declined = await runCli(['download', BOOK], { dataDir, source: source.current, input: 'n\n' });
+    const declined = await runCli(['download', BOOK], {
+      dataDir,
+      source: source.current,
+      input: 'n\n',
+    });
     expect(declined.code).toBe(1);
-    expect(declined.stderr).toContain('提醒\n为防止Skerry接口被封禁，请勿滥用。\n未签约书籍无法正常下载或查看章节内容，请悉知。');
+    expect(declined.stderr).toContain(
+      '提醒\n为防止Skerry接口被封禁，请勿滥用。\n未签约书籍无法正常下载或查看章节内容，请悉知。',
+    );
     expect(declined.stderr).toContain('未接受下载提醒');
     const noInput = await runCli(['download', BOOK], { dataDir, source: source.current });
     expect(noInput.code).toBe(1);
     expect(await storedTasks(dataDir)).toEqual([]);
     expect(source.current.stats.contentRequests).toBe(0);
 
-    const accepted = await runCli(['download', BOOK], { dataDir, source: source.current, input: 'y\n' });
+    const accepted = await runCli(['download', BOOK], {
+      dataDir,
+      source: source.current,
+      input: 'y\n',
+    });
     expect(accepted.code).toBe(0);
     const second = await runCli(['download', BOOK, '--force'], { dataDir, source: source.current });
     expect(second.code).toBe(0);
     expect(second.stderr).not.toContain('提醒');
 
     const viaFlag = tempDir();
-    const yes = await runCli(['download', BOOK, '--yes'], { dataDir: viaFlag, source: source.current });
+    const yes = await runCli(['download', BOOK, '--yes'], {
+      dataDir: viaFlag,
+      source: source.current,
+    });
     expect(yes.code).toBe(0);
-    expect((await runCli(['settings', 'disclaimerAccepted'], { dataDir: viaFlag })).stdout).toContain('= true');
+    expect(
+      (await runCli(['settings', 'disclaimerAccepted'], { dataDir: viaFlag })).stdout,
+    ).toContain('= true');
   });
 
   it('says so and stores nothing for a book without chapters', async () => {
     const dataDir = await acceptedDataDir();
     const result = await runCli(['download', DEMO.noChapters], { dataDir, source: source.current });
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('这本书可能因为未签约或其他原因，无法获取到章节列表，因此无法下载。');
+    expect(result.stderr).toContain(
+      '这本书可能因为未签约或其他原因，无法获取到章节列表，因此无法下载。',
+    );
     expect(await storedTasks(dataDir)).toEqual([]);
   });
 });

@@ -46,7 +46,12 @@ export function startCli(args: readonly string[], options: CliOptions): RunningC
   const child = spawn(process.execPath, [BIN, ...globals, ...args], {
     cwd: options.cwd ?? options.dataDir,
     // A stray default data folder must never be the user's own.
-    env: { ...process.env, XDG_DATA_HOME: path.join(options.dataDir, 'xdg'), NO_COLOR: '1', ...options.env },
+    env: {
+      ...process.env,
+      XDG_DATA_HOME: path.join(options.dataDir, 'xdg'),
+      NO_COLOR: '1',
+      ...options.env,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let out = '';
@@ -75,7 +80,10 @@ export function waitForStdout(cli: RunningCli, pattern: RegExp): Promise<RegExpE
     if (check()) return;
     cli.child.stdout!.on('data', onData);
     void cli.result.then((r) => {
-      if (!check()) reject(new Error(`ended (${r.code}) before printing ${pattern}:\n${r.stdout}\n${r.stderr}`));
+      if (!check())
+        reject(
+          new Error(`ended (${r.code}) before printing ${pattern}:\n${r.stdout}\n${r.stderr}`),
+        );
     });
   });
 }
@@ -112,9 +120,12 @@ export async function prepareDataDir(
   const platform = createNodePlatform({ dataDir, debug: () => undefined });
   const services = await main(platform, () => undefined, { resume: false });
   await services.settings.setDisclaimerAccepted();
-  if (settings.maxConcurrency !== undefined) await services.settings.setMaxConcurrency(settings.maxConcurrency);
-  if (settings.maxRetryCount !== undefined) await services.settings.setMaxRetryCount(settings.maxRetryCount);
-  if (settings.retryDelaySeconds !== undefined) await services.settings.setRetryDelaySeconds(settings.retryDelaySeconds);
+  if (settings.maxConcurrency !== undefined)
+    await services.settings.setMaxConcurrency(settings.maxConcurrency);
+  if (settings.maxRetryCount !== undefined)
+    await services.settings.setMaxRetryCount(settings.maxRetryCount);
+  if (settings.retryDelaySeconds !== undefined)
+    await services.settings.setRetryDelaySeconds(settings.retryDelaySeconds);
   return dataDir;
 }
 

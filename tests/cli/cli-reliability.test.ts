@@ -19,23 +19,31 @@ const tempDir = tempDirs();
 const FAST_LINES = { QUILLGRAB_PROGRESS_MS: '40' };
 
 function completedIds(task: NovelTask): Set<string> {
-  return new Set(task.chapters.filter((c) => c.status === DownloadStatus.completed).map((c) => c.id));
+  return new Set(
+    task.chapters.filter((c) => c.status === DownloadStatus.completed).map((c) => c.id),
+  );
 }
 
 /** Every completed chapter holds exactly the text the source serves. */
 function expectCompletedTexts(task: NovelTask, bookId: string): void {
   task.chapters.forEach((c, i) => {
-    if (c.status === DownloadStatus.completed) expect(c.content, c.id).toBe(expectedChapterText(bookId, i + 1));
+    if (c.status === DownloadStatus.completed)
+      expect(c.content, c.id).toBe(expectedChapterText(bookId, i + 1));
   });
 }
 
 /** The last "N/total 章" a run printed. */
 function lastReported(stdout: string, total: number): number {
-  const counts = [...stdout.matchAll(new RegExp(`(\\d+)/${total} 章`, 'g'))].map((m) => Number(m[1]));
+  const counts = [...stdout.matchAll(new RegExp(`(\\d+)/${total} 章`, 'g'))].map((m) =>
+    Number(m[1]),
+  );
   return counts.at(-1) ?? 0;
 }
 
-async function withSource<T>(options: Parameters<typeof startFakeSource>[0], body: (s: FakeSource) => Promise<T>): Promise<T> {
+async function withSource<T>(
+  options: Parameters<typeof startFakeSource>[0],
+  body: (s: FakeSource) => Promise<T>,
+): Promise<T> {
   const source = await startFakeSource(options);
   try {
     return await body(source);
@@ -45,7 +53,11 @@ async function withSource<T>(options: Parameters<typeof startFakeSource>[0], bod
 }
 
 /** Runs `count` jobs, at most `lanes` at a time. */
-async function inLanes<T>(count: number, lanes: number, job: (i: number) => Promise<T>): Promise<T[]> {
+async function inLanes<T>(
+  count: number,
+  lanes: number,
+  job: (i: number) => Promise<T>,
+): Promise<T[]> {
   const results: T[] = new Array(count);
   let next = 0;
   const lane = async () => {
@@ -73,7 +85,9 @@ describe('Ctrl-C', () => {
       const stopped = await run.result;
       expect(stopped.code, stopped.stderr).toBe(130);
       expect(stopped.stderr).toContain('正在停止：等待进行中的请求完成…');
-      expect(stopped.stderr).toMatch(/已停止，进度已保存: 《.+》 \d+\/60 章。用 quillgrab resume 继续下载。/);
+      expect(stopped.stderr).toMatch(
+        /已停止，进度已保存: 《.+》 \d+\/60 章。用 quillgrab resume 继续下载。/,
+      );
 
       const [task] = await storedTasks(dataDir);
       expect(task.status).toBe(TaskStatus.downloading);
@@ -98,7 +112,10 @@ describe('Ctrl-C', () => {
       expect(source.stats.contentRequests).toBe(0);
 
       const out = tempDir();
-      const resumed = await runCli(['resume', '--format', 'txt', '--out', out], { dataDir, source });
+      const resumed = await runCli(['resume', '--format', 'txt', '--out', out], {
+        dataDir,
+        source,
+      });
       expect(resumed.code, resumed.stderr).toBe(0);
       const fetched = Object.keys(source.stats.contentByItem);
       expect(fetched.filter((id) => before.has(id))).toEqual([]);
@@ -127,7 +144,11 @@ describe('kill -9', () => {
   async function killAndResume(delayMs: number): Promise<{ run: KillRun; bytes: Buffer }> {
     return withSource({ latencyMs: 60 }, async (source) => {
       const dataDir = await prepareDataDir(tempDir());
-      const first = startCli(['download', BOOK, '--out', tempDir()], { dataDir, source, env: FAST_LINES });
+      const first = startCli(['download', BOOK, '--out', tempDir()], {
+        dataDir,
+        source,
+        env: FAST_LINES,
+      });
       await waitForStdout(first, new RegExp(`\\d+/${TOTAL} 章`));
       await new Promise((r) => setTimeout(r, delayMs));
       first.child.kill('SIGKILL');
@@ -148,18 +169,30 @@ describe('kill -9', () => {
       if (!/^已保存: /m.test(finished.stdout)) {
         // Killed after the download had ended: nothing to resume, the book is saved on request.
         expect(finished.stdout).toContain('没有需要继续的下载');
-        finished = await runCli(['save', task.id, '--format', 'txt', '--out', out], { dataDir, source });
+        finished = await runCli(['save', task.id, '--format', 'txt', '--out', out], {
+          dataDir,
+          source,
+        });
         expect(finished.code, finished.stderr).toBe(0);
       }
       const fetched = Object.keys(source.stats.contentByItem);
       const refetched = fetched.filter((id) => before.has(id)).length;
       // Only the chapters missing at the kill are fetched, each once.
       expect(fetched.sort()).toEqual(
-        task.chapters.filter((c) => c.status !== DownloadStatus.completed).map((c) => c.id).sort(),
+        task.chapters
+          .filter((c) => c.status !== DownloadStatus.completed)
+          .map((c) => c.id)
+          .sort(),
       );
       expect(Object.values(source.stats.contentByItem).every((n) => n === 1)).toBe(true);
       return {
-        run: { delayMs, storedStatus: task.status, completedBefore: before.size, reportedBefore, refetched },
+        run: {
+          delayMs,
+          storedStatus: task.status,
+          completedBefore: before.size,
+          reportedBefore,
+          refetched,
+        },
         bytes: readFileSync(savedPath(finished.stdout)),
       };
     });
@@ -168,7 +201,11 @@ describe('kill -9', () => {
   it('at 20 seeded moments, each followed by resume, gives the uninterrupted book and fetches nothing twice', async () => {
     const baseline = await withSource({ latencyMs: 60 }, async (source) => {
       const dataDir = await prepareDataDir(tempDir());
-      const run = startCli(['download', BOOK, '--out', tempDir()], { dataDir, source, env: FAST_LINES });
+      const run = startCli(['download', BOOK, '--out', tempDir()], {
+        dataDir,
+        source,
+        env: FAST_LINES,
+      });
       await waitForStdout(run, new RegExp(`\\d+/${TOTAL} 章`));
       const started = Date.now();
       const result = await run.result;
@@ -181,14 +218,20 @@ describe('kill -9', () => {
 
     const random = seededRandom(20261219);
     // Spread over the download and the saving after it, a little past its end under load.
-    const delays = Array.from({ length: RUNS }, () => Math.round(random() * baseline.durationMs * 1.1));
+    const delays = Array.from({ length: RUNS }, () =>
+      Math.round(random() * baseline.durationMs * 1.1),
+    );
     const results = await inLanes(RUNS, 4, (i) => killAndResume(delays[i]));
     const runs = results.map((r) => r.run);
     console.info(
       `kill -9: ${RUNS} runs over ${baseline.durationMs} ms of download; ` +
-        runs.map((r) => `${r.delayMs}ms→${r.completedBefore}/${TOTAL} (${r.storedStatus})`).join(', '),
+        runs
+          .map((r) => `${r.delayMs}ms→${r.completedBefore}/${TOTAL} (${r.storedStatus})`)
+          .join(', '),
     );
-    results.forEach((r, i) => expect(r.bytes.equals(baseline.bytes), `run ${i} (${delays[i]} ms)`).toBe(true));
+    results.forEach((r, i) =>
+      expect(r.bytes.equals(baseline.bytes), `run ${i} (${delays[i]} ms)`).toBe(true),
+    );
     expect(runs.map((r) => r.refetched)).toEqual(new Array(RUNS).fill(0));
     // The moments hit the download itself, not only its start or its end.
     expect(runs.some((r) => r.completedBefore > 0 && r.completedBefore < TOTAL)).toBe(true);
@@ -211,14 +254,23 @@ describe('a source failing 20 % of chapter requests', () => {
     const outcomes = await Promise.all(
       configs.map(({ retries, seed }) =>
         withSource({ latencyMs: 5, failRate: 0.2, seed }, async (source) => {
-          const dataDir = await prepareDataDir(tempDir(), { maxRetryCount: retries, retryDelaySeconds: 1 });
+          const dataDir = await prepareDataDir(tempDir(), {
+            maxRetryCount: retries,
+            retryDelaySeconds: 1,
+          });
           const out = tempDir();
           const result = await runCli(['download', BOOK, '--out', out], { dataDir, source });
           const [task] = await storedTasks(dataDir);
           const { contentByItem: asked, contentFailedByItem: failed } = source.stats;
-          const allFailed = task.chapters.filter((c) => (failed[c.id] ?? 0) === asked[c.id]).map((c) => c.id);
+          const allFailed = task.chapters
+            .filter((c) => (failed[c.id] ?? 0) === asked[c.id])
+            .map((c) => c.id);
 
-          expect(task.chapters.map((c) => c.status).every((s) => s === DownloadStatus.completed || s === DownloadStatus.error)).toBe(true);
+          expect(
+            task.chapters
+              .map((c) => c.status)
+              .every((s) => s === DownloadStatus.completed || s === DownloadStatus.error),
+          ).toBe(true);
           expectCompletedTexts(task, BOOK);
           for (const c of task.chapters) {
             if (c.status === DownloadStatus.completed) {
@@ -230,7 +282,9 @@ describe('a source failing 20 % of chapter requests', () => {
               expect(c.errorMessage, c.id).toContain('500');
             }
           }
-          const inError = task.chapters.filter((c) => c.status === DownloadStatus.error).map((c) => c.id);
+          const inError = task.chapters
+            .filter((c) => c.status === DownloadStatus.error)
+            .map((c) => c.id);
           expect(inError).toEqual(allFailed);
           if (inError.length === 0) {
             expect(result.code, result.stderr).toBe(0);
@@ -240,19 +294,31 @@ describe('a source failing 20 % of chapter requests', () => {
           } else {
             expect(result.code).toBe(1);
             expect(task.status).toBe(TaskStatus.error);
-            expect(result.stderr).toContain(`${inError.length} 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
+            expect(result.stderr).toContain(
+              `${inError.length} 章下载失败，可用 quillgrab retry ${task.id} 重试。`,
+            );
             // Once the source recovers, retry completes the book.
             source.control.setFailRate(0);
-            const retried = await runCli(['retry', task.id, '--format', 'txt', '--out', out], { dataDir, source });
+            const retried = await runCli(['retry', task.id, '--format', 'txt', '--out', out], {
+              dataDir,
+              source,
+            });
             expect(retried.code, retried.stderr).toBe(0);
             const text = readFileSync(savedPath(retried.stdout), 'utf8');
             for (let i = 1; i <= TOTAL; i++) expect(text).toContain(expectedChapterText(BOOK, i));
           }
-          return { retries, seed, failedRequests: Object.values(failed).reduce((a, b) => a + b, 0), inError: inError.length };
+          return {
+            retries,
+            seed,
+            failedRequests: Object.values(failed).reduce((a, b) => a + b, 0),
+            inError: inError.length,
+          };
         }),
       ),
     );
-    console.info(`fail rate 20 %: ${outcomes.map((o) => `R=${o.retries} seed ${o.seed}: ${o.failedRequests} failed answers, ${o.inError} chapters in error`).join('; ')}`);
+    console.info(
+      `fail rate 20 %: ${outcomes.map((o) => `R=${o.retries} seed ${o.seed}: ${o.failedRequests} failed answers, ${o.inError} chapters in error`).join('; ')}`,
+    );
     // Both endings occurred across the runs.
     expect(outcomes.some((o) => o.inError > 0)).toBe(true);
     expect(outcomes.some((o) => o.inError === 0)).toBe(true);

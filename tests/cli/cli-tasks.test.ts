@@ -3,7 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, TaskStatus } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
-import { DEMO, chapterTitle, expectedChapterText, itemIdOf, useFakeSource } from '../support/fake-source';
+import {
+  DEMO,
+  chapterTitle,
+  expectedChapterText,
+  itemIdOf,
+  useFakeSource,
+} from '../support/fake-source';
 import { prepareDataDir, runCli, savedPath, storedTasks, tempDirs } from './cli-harness';
 
 const source = useFakeSource();
@@ -25,7 +31,9 @@ describe('update', () => {
   it('lists the chapters the book gained, downloads only those and saves the longer book', async () => {
     const dataDir = await prepareDataDir(tempDir());
     const out = tempDir();
-    expect((await runCli(['download', BOOK, '--out', out], { dataDir, source: source.current })).code).toBe(0);
+    expect(
+      (await runCli(['download', BOOK, '--out', out], { dataDir, source: source.current })).code,
+    ).toBe(0);
     const [task] = await storedTasks(dataDir);
 
     const nothing = await runCli(['update', '--all'], { dataDir, source: source.current });
@@ -34,13 +42,21 @@ describe('update', () => {
 
     source.current.control.addChapters(BOOK, 3);
     source.current.control.resetStats();
-    const updated = await runCli(['update', task.id, '--format', 'txt', '--out', out], { dataDir, source: source.current });
+    const updated = await runCli(['update', task.id, '--format', 'txt', '--out', out], {
+      dataDir,
+      source: source.current,
+    });
     expect(updated.stderr).toBe('');
     expect(updated.code).toBe(0);
     expect(updated.stdout).toContain(
-      ['发现新章节: 3 个新章节', ...[9, 10, 11].map((n, i) => `  ${i + 1}. ${chapterTitle(BOOK, n)}`)].join('\n'),
+      [
+        '发现新章节: 3 个新章节',
+        ...[9, 10, 11].map((n, i) => `  ${i + 1}. ${chapterTitle(BOOK, n)}`),
+      ].join('\n'),
     );
-    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual([9, 10, 11].map((n) => itemIdOf(BOOK, n)));
+    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(
+      [9, 10, 11].map((n) => itemIdOf(BOOK, n)),
+    );
     expectChaptersInOrder(savedPath(updated.stdout), BOOK, 11);
     const [after] = await storedTasks(dataDir);
     expect(after).toMatchObject({ id: task.id, status: TaskStatus.completed });
@@ -54,8 +70,13 @@ describe('update', () => {
     source.current.control.addFault({ endpoint: 'page', status: 500 });
     const result = await runCli(['update', task.id], { dataDir, source: source.current });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/^检查更新失败: /m);
-    expect((await storedTasks(dataDir))[0]).toMatchObject({ status: TaskStatus.completed, chapters: { length: 8 } });
+    expect(result.stderr).toContain(
+      '《剑道独尊·完结篇》检查更新失败: Exception: 无法访问链接，状态码: 500\n',
+    );
+    expect((await storedTasks(dataDir))[0]).toMatchObject({
+      status: TaskStatus.completed,
+      chapters: { length: 8 },
+    });
   });
 });
 
@@ -68,8 +89,12 @@ describe('retry, save, import, list and delete', () => {
     expect(first.code).toBe(1);
     const [task] = await storedTasks(dataDir);
     expect(task.status).toBe(TaskStatus.error);
-    expect(first.stderr).toContain(`《剑道独尊·完结篇》部分章节下载失败，任务已结束。\n2 章下载失败，可用 quillgrab retry ${task.id} 重试。`);
-    expect(task.chapters.filter((c) => c.status === DownloadStatus.error).map((c) => c.id)).toEqual(failing);
+    expect(first.stderr).toContain(
+      `《剑道独尊·完结篇》部分章节下载失败，任务已结束。\n2 章下载失败，可用 quillgrab retry ${task.id} 重试。`,
+    );
+    expect(task.chapters.filter((c) => c.status === DownloadStatus.error).map((c) => c.id)).toEqual(
+      failing,
+    );
 
     const listed = await runCli(['list'], { dataDir });
     expect(listed.stdout).toContain(`${task.id}  [出错]  《剑道独尊·完结篇》`);
@@ -80,11 +105,16 @@ describe('retry, save, import, list and delete', () => {
 
     source.current.control.resetStats();
     const out = tempDir();
-    const retried = await runCli(['retry', task.id, '--format', 'nvb', '--out', out], { dataDir, source: source.current });
+    const retried = await runCli(['retry', task.id, '--format', 'nvb', '--out', out], {
+      dataDir,
+      source: source.current,
+    });
     expect(retried.code).toBe(0);
     expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(failing);
     const book = NvbFormat.decode(readFileSync(savedPath(retried.stdout)));
-    expect(book.chapters.map((c) => c.content)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => expectedChapterText(BOOK, n)));
+    expect(book.chapters.map((c) => c.content)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => expectedChapterText(BOOK, n)),
+    );
 
     const again = await runCli(['retry', task.id], { dataDir, source: source.current });
     expect(again).toMatchObject({ code: 0, stdout: '《剑道独尊·完结篇》没有失败的章节需要重试\n' });
@@ -126,7 +156,10 @@ describe('retry, save, import, list and delete', () => {
 
     const deleted = await runCli(['delete', task.id], { dataDir });
     expect(deleted).toMatchObject({ code: 0, stdout: '已删除任务《修仙从签到开始》\n' });
-    expect(await runCli(['list'], { dataDir })).toMatchObject({ code: 0, stdout: '没有下载任务\n' });
+    expect(await runCli(['list'], { dataDir })).toMatchObject({
+      code: 0,
+      stdout: '没有下载任务\n',
+    });
     const unknown = await runCli(['delete', task.id], { dataDir });
     expect(unknown.code).toBe(1);
     expect(unknown.stderr).toContain(`找不到任务: ${task.id}`);
@@ -155,7 +188,9 @@ describe('command line', () => {
     ];
     const dataDir = tempDir();
     const results = await Promise.all(
-      cases.map(([args]) => runCli(args, { dataDir, source: source.current, bare: args.length === 0 })),
+      cases.map(([args]) =>
+        runCli(args, { dataDir, source: source.current, bare: args.length === 0 }),
+      ),
     );
     results.forEach((result, i) => {
       const [args, message] = cases[i];
@@ -168,7 +203,19 @@ describe('command line', () => {
 
   it('shows help on every command and the version, with exit code 0', async () => {
     const dataDir = tempDir();
-    const commands = ['search', 'info', 'download', 'list', 'resume', 'update', 'retry', 'save', 'import', 'delete', 'settings'];
+    const commands = [
+      'search',
+      'info',
+      'download',
+      'list',
+      'resume',
+      'update',
+      'retry',
+      'save',
+      'import',
+      'delete',
+      'settings',
+    ];
     const results = await Promise.all([
       ...commands.map((c) => runCli([c, '--help'], { dataDir })),
       runCli(['--version'], { dataDir }),
@@ -178,7 +225,9 @@ describe('command line', () => {
       expect(results[i].stdout, c).toContain(`用法: quillgrab ${c}`);
       expect(results[i].stdout, c).toContain('--data-dir <dir>');
     });
-    const version = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8')).version;
+    const version = JSON.parse(
+      readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8'),
+    ).version;
     expect(results.at(-1)).toMatchObject({ code: 0, stdout: `${version}\n` });
   });
 
@@ -191,7 +240,10 @@ describe('command line', () => {
     for (const [args, shown] of [
       [['max_concurrency', '3'], 'maxConcurrency (max_concurrency) = 3'],
       [['themeMode', 'dark'], 'themeMode (theme_mode) = dark (深色)'],
-      [['txtFormatTemplate', '{title}\n{chapters}'], 'txtFormatTemplate (txt_format_template) = "{title}\\n{chapters}"'],
+      [
+        ['txtFormatTemplate', '{title}\n{chapters}'],
+        'txtFormatTemplate (txt_format_template) = "{title}\\n{chapters}"',
+      ],
     ] as const) {
       expect((await runCli(['settings', ...args], { dataDir })).stdout, args[0]).toContain(shown);
     }

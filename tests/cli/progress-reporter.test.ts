@@ -12,7 +12,10 @@ function task(chapters: number): NovelTask {
     sourceUrl: 'https://fanqienovel.com/page/1',
     status: TaskStatus.downloading,
     statusMessage: '准备下载章节...',
-    chapters: Array.from({ length: chapters }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` })),
+    chapters: Array.from(
+      { length: chapters },
+      (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` }),
+    ),
   });
 }
 
@@ -21,7 +24,13 @@ function output(tty: { columns: number; rows: number } | null) {
   const stream = Object.assign(new PassThrough(), tty ? { isTTY: true, ...tty } : {});
   let text = '';
   stream.on('data', (d: Buffer) => (text += d.toString('utf8')));
-  const io: CliIo = { stdout: stream, stderr: new PassThrough(), stdin: new PassThrough(), env: {}, cwd: '/' };
+  const io: CliIo = {
+    stdout: stream,
+    stderr: new PassThrough(),
+    stdin: new PassThrough(),
+    env: {},
+    cwd: '/',
+  };
   return { io, text: () => text };
 }
 
@@ -56,8 +65,13 @@ describe('progress reporter', () => {
     expect(text).toContain('下载中 (2/3): 第2章');
     // Redrawn in place: the earlier line is erased, not followed by a new one.
     expect(text).toContain('\u001b[2K');
-    const visible = text.replace(new RegExp(String.raw`\x1b\[[\d;?]*[A-Za-z]`, 'g'), '').trimEnd().split('\n');
-    expect(visible.at(-1)).toMatch(/^《书》 3\/3 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/);
+    const visible = text
+      .replace(new RegExp(String.raw`\x1b\[[\d;?]*[A-Za-z]`, 'g'), '')
+      .trimEnd()
+      .split('\n');
+    expect(visible.at(-1)).toMatch(
+      /^《书》 3\/3 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/,
+    );
   });
 
   it('never shows a count the store does not hold yet', async () => {
@@ -105,7 +119,11 @@ describe('progress reporter', () => {
   it('writes plain lines only when something changed and at most once per period, and always the last', async () => {
     const out = output(null);
     const t = task(2);
-    const reporter = new ProgressReporter(out.io, { persist: async () => undefined, tickMs: 5, lineIntervalMs: 10_000 });
+    const reporter = new ProgressReporter(out.io, {
+      persist: async () => undefined,
+      tickMs: 5,
+      lineIntervalMs: 10_000,
+    });
     reporter.watch(t);
     reporter.start();
     await tick();

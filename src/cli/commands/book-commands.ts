@@ -49,7 +49,10 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
       }
       const first = (page - 1) * 10 + 1;
       writeLine(env.io.stdout, books.map((b, i) => formatSearchResult(b, first + i)).join('\n'));
-      writeLine(env.io.stdout, `\n下一页: quillgrab search ${JSON.stringify(keyword)} --page ${page + 1}`);
+      writeLine(
+        env.io.stdout,
+        `\n下一页: quillgrab search ${JSON.stringify(keyword)} --page ${page + 1}`,
+      );
     });
 
   program
@@ -68,7 +71,11 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
     .command('download')
     .description('下载一本书并保存为文件')
     .argument('<book>', '书籍ID、网页链接或分享链接')
-    .addOption(new Option('--format <format>', `保存格式: ${FORMAT_NAMES.join('|')}，默认 txt`).argParser(parseFormat))
+    .addOption(
+      new Option('--format <format>', `保存格式: ${FORMAT_NAMES.join('|')}，默认 txt`).argParser(
+        parseFormat,
+      ),
+    )
     .option('--out <dir>', '保存到的文件夹（默认当前文件夹）')
     .option('--chapters <A-B>', '只下载这些章节，如 1-100、50-、-20')
     .option('--force', '已有同一本书的任务时，删除它并重新下载')
@@ -76,29 +83,45 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
     .action(async (book: string, opts: DownloadOptions, cmd: Command) => {
       const reference = requireBookReference(book);
       const range = opts.chapters === undefined ? null : parseChapterRange(opts.chapters);
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const ctx = await openApp(globalsOf(cmd), env.io, {
+        write: true,
+        resume: false,
+        saveDir: opts.out,
+      });
       const info = await fetchDetails(ctx, reference);
-      writeLine(env.io.stdout, `《${info.bookName}》 ${info.author} · 共 ${info.chapters.length} 章`);
+      writeLine(
+        env.io.stdout,
+        `《${info.bookName}》 ${info.author} · 共 ${info.chapters.length} 章`,
+      );
       await ensureNoticeAccepted(ctx.settings, env.io, Boolean(opts.yes));
       if (info.chapters.length === 0) {
-        throw new CliFailure('下载失败: 这本书可能因为未签约或其他原因，无法获取到章节列表，因此无法下载。');
+        throw new CliFailure(
+          '下载失败: 这本书可能因为未签约或其他原因，无法获取到章节列表，因此无法下载。',
+        );
       }
       const chosen = selectChapters(info.chapters, range);
       if (chosen.length === 0) throw new CliFailure('请至少选择一个章节');
 
-      const result = await ctx.downloader.startDownloadFromDetails(info, chosen, { forceReDownload: Boolean(opts.force) });
+      const result = await ctx.downloader.startDownloadFromDetails(info, chosen, {
+        forceReDownload: Boolean(opts.force),
+      });
       if (result === DownloadStartResult.alreadyExists) {
         const existing = ctx.downloader.tasks.find((t) => t.sourceUrl === info.sourceUrl);
         throw new CliFailure(
           `任务已存在: 该链接的下载任务已在列表中（任务 ${existing?.id ?? '?'}）。要重新下载请加上 --force。`,
         );
       }
-      if (result !== DownloadStartResult.success) throw new CliFailure('无法添加任务，请稍后重试。');
+      if (result !== DownloadStartResult.success)
+        throw new CliFailure('无法添加任务，请稍后重试。');
       const task = ctx.downloader.tasks[0];
 
       // Interrupted downloads go on as well, as they do when the app starts.
       const resumed = resumeStoredDownloads(ctx, (t) => t !== task);
-      const run = await runWithProgress(ctx, [task, ...resumed.tasks], Promise.all([whenRunEnds(ctx.downloader, task), resumed.done]));
+      const run = await runWithProgress(
+        ctx,
+        [task, ...resumed.tasks],
+        Promise.all([whenRunEnds(ctx.downloader, task), resumed.done]),
+      );
       if (run.interrupted) {
         env.exitCode = EXIT_INTERRUPTED;
         return;
@@ -109,6 +132,7 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
         env.exitCode = EXIT_FAILURE;
         return;
       }
-      if (!(await reportRunEnd(ctx, task, opts.format ?? BookFormat.txt))) env.exitCode = EXIT_FAILURE;
+      if (!(await reportRunEnd(ctx, task, opts.format ?? BookFormat.txt)))
+        env.exitCode = EXIT_FAILURE;
     });
 }

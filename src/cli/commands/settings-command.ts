@@ -1,5 +1,10 @@
 import type { Command } from 'commander';
-import { SETTINGS_KEYS, THEME_MODES, ThemeMode, type SettingsService } from '../../core/services/settings-service';
+import {
+  SETTINGS_KEYS,
+  THEME_MODES,
+  ThemeMode,
+  type SettingsService,
+} from '../../core/services/settings-service';
 import { DEFAULT_DATA_SOURCE } from '../../core/services/settings-service';
 import { openApp } from '../app-context';
 import { UsageError } from '../cli-errors';
@@ -20,7 +25,8 @@ const DATA_SOURCES = [DEFAULT_DATA_SOURCE];
 /** Digits only and above zero, as the settings dialogs accept. */
 function positiveInt(text: string): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value)) throw new UsageError(`应为正整数: ${text}`);
+  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value))
+    throw new UsageError(`应为正整数: ${text}`);
   return value;
 }
 
@@ -31,8 +37,11 @@ function bool(text: string): boolean {
 }
 
 function theme(text: string): ThemeMode {
-  const found = THEME_MODES.find((m, i) => m === text.toLowerCase() || THEME_NAMES[m] === text || String(i) === text);
-  if (!found) throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
+  const found = THEME_MODES.find(
+    (m, i) => m === text.toLowerCase() || THEME_NAMES[m] === text || String(i) === text,
+  );
+  if (!found)
+    throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
   return found;
 }
 
@@ -79,7 +88,8 @@ const SETTINGS: Record<SettingName, SettingDef> = {
     label: '数据源',
     show: (s) => s.dataSource,
     set: (s, t) => {
-      if (!DATA_SOURCES.includes(t)) throw new UsageError(`数据源只能是: ${DATA_SOURCES.join('、')}`);
+      if (!DATA_SOURCES.includes(t))
+        throw new UsageError(`数据源只能是: ${DATA_SOURCES.join('、')}`);
       return s.setDataSource(t);
     },
   },
@@ -93,7 +103,9 @@ const SETTINGS: Record<SettingName, SettingDef> = {
 /** Accepts the setting's name or its stored key: maxConcurrency or max_concurrency. */
 function settingName(key: string): SettingName {
   const names = Object.keys(SETTINGS_KEYS) as SettingName[];
-  const found = names.find((n) => n.toLowerCase() === key.toLowerCase() || SETTINGS_KEYS[n] === key);
+  const found = names.find(
+    (n) => n.toLowerCase() === key.toLowerCase() || SETTINGS_KEYS[n] === key,
+  );
   if (!found) throw new UsageError(`没有这个设置: ${key}。可用的设置: ${names.join(', ')}`);
   return found;
 }
@@ -108,16 +120,21 @@ export function registerSettingsCommand(program: Command, env: CommandEnv): void
     .description('查看或修改设置')
     .argument('[key]', '设置名，如 maxConcurrency 或 max_concurrency')
     .argument('[value]', '新的值')
-    .action(async (key: string | undefined, value: string | undefined, _opts: unknown, cmd: Command) => {
-      const name = key === undefined ? undefined : settingName(key);
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: value !== undefined, resume: false });
-      const settings = ctx.settings;
-      if (name === undefined) {
-        const names = Object.keys(SETTINGS) as SettingName[];
-        writeLine(env.io.stdout, names.map((n) => line(settings, n)).join('\n'));
-        return;
-      }
-      if (value !== undefined) await SETTINGS[name].set(settings, value);
-      writeLine(env.io.stdout, line(settings, name));
-    });
+    .action(
+      async (key: string | undefined, value: string | undefined, _opts: unknown, cmd: Command) => {
+        const name = key === undefined ? undefined : settingName(key);
+        const ctx = await openApp(globalsOf(cmd), env.io, {
+          write: value !== undefined,
+          resume: false,
+        });
+        const settings = ctx.settings;
+        if (name === undefined) {
+          const names = Object.keys(SETTINGS) as SettingName[];
+          writeLine(env.io.stdout, names.map((n) => line(settings, n)).join('\n'));
+          return;
+        }
+        if (value !== undefined) await SETTINGS[name].set(settings, value);
+        writeLine(env.io.stdout, line(settings, name));
+      },
+    );
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
 import { errorText } from '../../core/errors';
-import { TaskStatus, type BookFormat, type NovelTask } from '../../core/models';
+import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
 import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, UsageError } from '../cli-errors';
@@ -16,7 +16,10 @@ interface SaveOptions {
   out?: string;
 }
 
-const formatOption = () => new Option('--format <format>', `下载完成后保存为: ${FORMAT_NAMES.join('|')}`).argParser(parseFormat);
+const formatOption = () =>
+  new Option('--format <format>', `下载完成后保存为: ${FORMAT_NAMES.join('|')}`).argParser(
+    parseFormat,
+  );
 const outOption = () => new Option('--out <dir>', '保存到的文件夹（默认当前文件夹）');
 
 /** Runs downloads to their end with progress, then reports each; false when any failed. */
@@ -57,23 +60,34 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .addOption(formatOption())
     .addOption(outOption())
     .action(async (taskId: string | undefined, opts: SaveOptions, cmd: Command) => {
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const ctx = await openApp(globalsOf(cmd), env.io, {
+        write: true,
+        resume: false,
+        saveDir: opts.out,
+      });
       let tasks: NovelTask[];
       if (taskId !== undefined) {
         const task = requireTask(ctx, taskId);
         if (task.status !== TaskStatus.downloading && task.status !== TaskStatus.queued) {
-          throw new CliFailure(`任务《${task.title}》的状态是“${statusName(task.status)}”，没有中断的下载。`);
+          throw new CliFailure(
+            `任务《${task.title}》的状态是“${statusName(task.status)}”，没有中断的下载。`,
+          );
         }
         tasks = [task];
       } else {
         // A task stored before its run began is waiting too; on the command line it is asked for.
-        tasks = ctx.downloader.tasks.filter((t) => t.status === TaskStatus.downloading || t.status === TaskStatus.queued);
+        tasks = ctx.downloader.tasks.filter(
+          (t) => t.status === TaskStatus.downloading || t.status === TaskStatus.queued,
+        );
       }
       if (tasks.length === 0) {
         writeLine(env.io.stdout, '没有需要继续的下载');
         // A run stopped while saving leaves its book downloaded but not written.
         for (const t of ctx.downloader.tasks.filter((t) => t.status === TaskStatus.pendingSave)) {
-          writeLine(env.io.stdout, `《${t.title}》${t.statusMessage}: quillgrab save ${t.id} --format txt|epub|nvb`);
+          writeLine(
+            env.io.stdout,
+            `《${t.title}》${t.statusMessage}: quillgrab save ${t.id} --format txt|epub|nvb`,
+          );
         }
         return;
       }
@@ -88,47 +102,68 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .option('--all', '检查全部已完成和待保存的任务')
     .addOption(formatOption())
     .addOption(outOption())
-    .action(async (taskId: string | undefined, opts: SaveOptions & { all?: boolean }, cmd: Command) => {
-      if ((taskId === undefined) === !opts.all) throw new UsageError('请给出一个任务ID，或使用 --all');
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
-      const updatable = (t: NovelTask) => t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
-      let targets: NovelTask[];
-      if (taskId !== undefined) {
-        const task = requireTask(ctx, taskId);
-        if (!updatable(task)) {
-          throw new CliFailure(`只有已完成或待保存的任务可以检查更新（《${task.title}》: ${statusName(task.status)}）`);
+    .action(
+      async (taskId: string | undefined, opts: SaveOptions & { all?: boolean }, cmd: Command) => {
+        if ((taskId === undefined) === !opts.all)
+          throw new UsageError('请给出一个任务ID，或使用 --all');
+        const ctx = await openApp(globalsOf(cmd), env.io, {
+          write: true,
+          resume: false,
+          saveDir: opts.out,
+        });
+        const updatable = (t: NovelTask) =>
+          t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
+        let targets: NovelTask[];
+        if (taskId !== undefined) {
+          const task = requireTask(ctx, taskId);
+          if (!updatable(task)) {
+            throw new CliFailure(
+              `只有已完成或待保存的任务可以检查更新（《${task.title}》: ${statusName(task.status)}）`,
+            );
+          }
+          targets = [task];
+        } else {
+          targets = ctx.downloader.tasks.filter(updatable);
         }
-        targets = [task];
-      } else {
-        targets = ctx.downloader.tasks.filter(updatable);
-      }
-      const resumed = resumeStoredDownloads(ctx);
-      const running: NovelTask[] = [...resumed.tasks];
-      const works: Promise<unknown>[] = [resumed.done];
-      let checkFailed = false;
-      for (const task of targets) {
-        writeLine(env.io.stdout, `正在检查《${task.title}》的更新...`);
-        let fresh;
-        try {
-          fresh = await ctx.downloader.checkForUpdates(task.id);
-        } catch (error) {
-          writeLine(env.io.stderr, `检查更新失败: ${errorText(error)}`);
-          checkFailed = true;
-          continue;
+        const found: { task: NovelTask; fresh: Chapter[] }[] = [];
+        let checkFailed = false;
+        for (const task of targets) {
+          writeLine(env.io.stdout, `正在检查《${task.title}》的更新...`);
+          let fresh;
+          try {
+            fresh = await ctx.downloader.checkForUpdates(task.id);
+          } catch (error) {
+            // The service's message already begins with "检查更新失败: ".
+            const message =
+              error instanceof Error && error.message.startsWith('检查更新失败')
+                ? error.message
+                : `检查更新失败: ${errorText(error)}`;
+            writeLine(env.io.stderr, `《${task.title}》${message}`);
+            checkFailed = true;
+            continue;
+          }
+          if (fresh.length === 0) {
+            writeLine(env.io.stdout, `《${task.title}》已是最新: 当前没有新章节更新`);
+            continue;
+          }
+          writeLine(env.io.stdout, `发现新章节: ${fresh.length} 个新章节`);
+          fresh.forEach((c, i) => writeLine(env.io.stdout, `  ${i + 1}. ${c.title}`));
+          found.push({ task, fresh });
         }
-        if (fresh.length === 0) {
-          writeLine(env.io.stdout, `《${task.title}》已是最新: 当前没有新章节更新`);
-          continue;
-        }
-        writeLine(env.io.stdout, `发现新章节: ${fresh.length} 个新章节`);
-        fresh.forEach((c, i) => writeLine(env.io.stdout, `  ${i + 1}. ${c.title}`));
-        running.push(task);
-        works.push(ctx.downloader.downloadNewChapters(task.id, fresh));
-      }
-      if (targets.length === 0) writeLine(env.io.stdout, '没有可检查更新的任务');
-      if (running.length > 0) await runAndReport(env, ctx, running, Promise.all(works), opts.format);
-      if (checkFailed && env.exitCode === 0) env.exitCode = EXIT_FAILURE;
-    });
+        if (targets.length === 0) writeLine(env.io.stdout, '没有可检查更新的任务');
+        // Interrupted downloads go on too, started after the checks so that Ctrl-C finds
+        // every download under the progress display.
+        const resumed = resumeStoredDownloads(ctx);
+        const running = [...resumed.tasks, ...found.map((f) => f.task)];
+        const works = [
+          resumed.done,
+          ...found.map((f) => ctx.downloader.downloadNewChapters(f.task.id, f.fresh)),
+        ];
+        if (running.length > 0)
+          await runAndReport(env, ctx, running, Promise.all(works), opts.format);
+        if (checkFailed && env.exitCode === 0) env.exitCode = EXIT_FAILURE;
+      },
+    );
 
   program
     .command('retry')
@@ -137,7 +172,11 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .addOption(formatOption())
     .addOption(outOption())
     .action(async (taskId: string, opts: SaveOptions, cmd: Command) => {
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
+      const ctx = await openApp(globalsOf(cmd), env.io, {
+        write: true,
+        resume: false,
+        saveDir: opts.out,
+      });
       const task = requireTask(ctx, taskId);
       if (task.status === TaskStatus.downloading || task.status === TaskStatus.cancelled) {
         throw new CliFailure(`任务《${task.title}》${statusName(task.status)}，不能重试。`);
@@ -147,23 +186,45 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         writeLine(env.io.stdout, `《${task.title}》${task.statusMessage}`);
         return;
       }
-      await runAndReport(env, ctx, [task], ctx.downloader.retryFailedChapters(task.id), opts.format);
+      await runAndReport(
+        env,
+        ctx,
+        [task],
+        ctx.downloader.retryFailedChapters(task.id),
+        opts.format,
+      );
     });
 
   program
     .command('save')
     .description('把下载好的书保存为文件')
     .argument('<task-id>', '任务ID')
-    .addOption(new Option('--format <format>', `保存格式: ${FORMAT_NAMES.join('|')}`).argParser(parseFormat).makeOptionMandatory())
+    .addOption(
+      new Option('--format <format>', `保存格式: ${FORMAT_NAMES.join('|')}`)
+        .argParser(parseFormat)
+        .makeOptionMandatory(),
+    )
     .addOption(outOption())
-    .action(async (taskId: string, opts: Required<Pick<SaveOptions, 'format'>> & SaveOptions, cmd: Command) => {
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: true, resume: false, saveDir: opts.out });
-      const task = requireTask(ctx, taskId);
-      if (task.status !== TaskStatus.pendingSave && task.status !== TaskStatus.completed) {
-        throw new CliFailure(`任务《${task.title}》尚未下载完成（${statusName(task.status)}），不能保存。`);
-      }
-      await saveBook(ctx, task, opts.format);
-    });
+    .action(
+      async (
+        taskId: string,
+        opts: Required<Pick<SaveOptions, 'format'>> & SaveOptions,
+        cmd: Command,
+      ) => {
+        const ctx = await openApp(globalsOf(cmd), env.io, {
+          write: true,
+          resume: false,
+          saveDir: opts.out,
+        });
+        const task = requireTask(ctx, taskId);
+        if (task.status !== TaskStatus.pendingSave && task.status !== TaskStatus.completed) {
+          throw new CliFailure(
+            `任务《${task.title}》尚未下载完成（${statusName(task.status)}），不能保存。`,
+          );
+        }
+        await saveBook(ctx, task, opts.format);
+      },
+    );
 
   program
     .command('import')

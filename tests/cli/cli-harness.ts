@@ -28,6 +28,8 @@ export interface CliOptions {
   readonly input?: string;
   /** Leaves out --data-dir and --hosts (the data folder is then the default under XDG_DATA_HOME). */
   readonly bare?: boolean;
+  /** The script to run instead of bin/quillgrab.mjs, e.g. a built dist/cli.js. */
+  readonly entry?: string;
   /** Extra environment, e.g. QUILLGRAB_PROGRESS_MS. */
   readonly env?: Readonly<Record<string, string>>;
 }
@@ -43,7 +45,7 @@ export interface RunningCli {
 export function startCli(args: readonly string[], options: CliOptions): RunningCli {
   const globals = options.bare ? [] : ['--data-dir', options.dataDir];
   if (options.source && !options.bare) globals.push('--hosts', options.source.hostsArg);
-  const child = spawn(process.execPath, [BIN, ...globals, ...args], {
+  const child = spawn(process.execPath, [options.entry ?? BIN, ...globals, ...args], {
     cwd: options.cwd ?? options.dataDir,
     // A stray default data folder must never be the user's own.
     env: {

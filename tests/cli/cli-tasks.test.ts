@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, TaskStatus } from '../../src/core/models';
@@ -10,7 +11,16 @@ import {
   itemIdOf,
   useFakeSource,
 } from '../support/fake-source';
-import { prepareDataDir, runCli, savedPath, storedTasks, tempDirs } from './cli-harness';
+import {
+  REPO,
+  prepareDataDir,
+  runCli,
+  savedPath,
+  startCli,
+  storedTasks,
+  tempDirs,
+  waitForStdout,
+} from './cli-harness';
 
 const source = useFakeSource();
 const tempDir = tempDirs();
@@ -249,5 +259,53 @@ describe('command line', () => {
     }
     const reread = await runCli(['settings', 'maxConcurrency'], { dataDir });
     expect(reread.stdout).toContain('= 3');
+  });
+
+  it('lets one process at a time change a data folder, and frees it on exit', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    source.current.control.setLatency(100);
+    const running = startCli(['download', DEMO.big3000], { dataDir, source: source.current });
+    await waitForStdout(running, /\d+\/3000 章/);
+    const [second, reading] = await Promise.all([
+      runCli(['settings', 'maxConcurrency', '2'], { dataDir }),
+      runCli(['list'], { dataDir }),
+    ]);
+    expect(second.code).toBe(1);
+    expect(second.stderr).toContain(
+      `另一个 quillgrab 进程 (PID ${running.child.pid}) 正在使用数据目录`,
+    );
+    expect(reading.code).toBe(0);
+    running.child.kill('SIGINT');
+    expect((await running.result).code).toBe(130);
+    expect((await runCli(['settings', 'maxConcurrency', '2'], { dataDir })).code).toBe(0);
+  });
+
+  it('runs from the build as well', async () => {
+    // Inside the repository, so the build finds the packages in node_modules.
+    const outDir = path.join(REPO, '.tmp', `cli-build-${process.pid}`);
+    const vite = path.join(REPO, 'node_modules', 'vite', 'bin', 'vite.js');
+    try {
+      const build = spawnSync(
+        process.execPath,
+        [vite, 'build', '--config', 'src/cli/vite-cli.config.ts', '--outDir', outDir],
+        {
+          cwd: REPO,
+          encoding: 'utf8',
+        },
+      );
+      expect(build.status, build.stderr).toBe(0);
+      const entry = path.join(outDir, 'cli.js');
+      const dataDir = await prepareDataDir(tempDir());
+      const result = await runCli(['download', BOOK, '--format', 'epub'], {
+        dataDir,
+        source: source.current,
+        entry,
+      });
+      expect(result.code, result.stderr).toBe(0);
+      expect(savedPath(result.stdout)).toMatch(/剑道独尊·完结篇\.epub$/);
+      expect((await runCli(['nonsense'], { dataDir, entry })).code).toBe(2);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });

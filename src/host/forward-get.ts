@@ -3,6 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { applyHostOverride } from '../platform/node/node-http-client';
+import { FORWARD_TIMEOUT_MS } from '../platform/web/forward-protocol';
 import { bareHost, isPublicAddress } from './address-policy';
 
 export interface ForwardPolicy {
@@ -33,7 +34,7 @@ export class ForwardError extends Error {
 }
 
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
-export const DEFAULT_FORWARD_TIMEOUT_MS = 60_000;
+export const DEFAULT_FORWARD_TIMEOUT_MS = FORWARD_TIMEOUT_MS;
 const MAX_REDIRECTS = 5;
 
 const HOP_BY_HOP = new Set([

@@ -87,17 +87,21 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     app.fakeSource.control.reset();
   });
 
-  it('boots, reaches the book source through the host and reports the build’s version', async () => {
+  it('boots, reaches the book source through the host (a GBK page, a Chinese search) and reports the build’s version', async () => {
     const state = await app.page.evaluate(
       async ([bookId, gbkId]) => {
         const { platform, services } = globalThis.quillgrab;
         const info = await services.downloader.fetchBookDetails(bookId);
         const gbk = await services.downloader.fetchBookDetails(gbkId);
+        const found = await services.downloader.searchBooks('修仙', 0);
         return {
           pickers: typeof (window as { showSaveFilePicker?: unknown }).showSaveFilePicker,
           book: info.bookName,
           chapters: info.chapters.length,
           gbkTitle: gbk.bookName,
+          gbkChapters: gbk.chapters.length,
+          gbkFirst: gbk.chapters[0].title,
+          found: found.length,
           version: await platform.version.versionName(),
           placeholderGone: !document.querySelector('.qg-boot, .qg-boot-error'),
         };
@@ -109,6 +113,9 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       book: '修仙从签到开始',
       chapters: 30,
       gbkTitle: '旧城夜雨',
+      gbkChapters: 12,
+      gbkFirst: chapterTitle(DEMO.gbkPage, 1),
+      found: 10,
       version: pkg.version,
       placeholderGone: true,
     });

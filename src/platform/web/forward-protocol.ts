@@ -19,3 +19,5 @@ export const STATUS_HEADER = 'x-quillgrab-status';
 export const RESPONSE_HEADERS_HEADER = 'x-quillgrab-target-headers';
 /** Name of the meta element through which the host hands the secret to the page. */
 export const SECRET_META_NAME = 'quillgrab-forward-secret';
+/** How long the host waits for a target, redirects included, before answering 504 itself. */
+export const FORWARD_TIMEOUT_MS = 60_000;

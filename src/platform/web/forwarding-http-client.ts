@@ -4,6 +4,7 @@ import {
   FORWARD_URL_PARAM,
   REQUEST_HEADERS_HEADER,
   RESPONSE_HEADERS_HEADER,
+  FORWARD_TIMEOUT_MS,
   SECRET_HEADER,
   STATUS_HEADER,
 } from './forward-protocol';
@@ -18,7 +19,8 @@ export interface ForwardingHttpOptions {
   readonly fetch?: typeof fetch;
 }
 
-const DEFAULT_TIMEOUT_MS = 60_000;
+/** Longer than the host's own wait, so that the host's clearer answer arrives first. */
+const DEFAULT_TIMEOUT_MS = FORWARD_TIMEOUT_MS + 5_000;
 
 function decodeHeaderJson(value: string | null): Record<string, string> {
   if (!value) return {};

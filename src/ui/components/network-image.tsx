@@ -51,7 +51,15 @@ export function NetworkImage({
       className={`qg-netimg${className ? ` ${className}` : ''}`}
       data-state={load}
       style={{ width, height, borderRadius: radius, ...style }}
-      onClick={onClick}
+      onClick={
+        interactive
+          ? (e) => {
+              // A tappable image inside a tappable card acts alone.
+              e.stopPropagation();
+              onClick();
+            }
+          : undefined
+      }
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
       aria-label={interactive ? buttonLabel : undefined}
@@ -60,6 +68,7 @@ export function NetworkImage({
           ? (e) => {
               if (e.key === 'Enter' || e.key === ' ') {
                 e.preventDefault();
+                e.stopPropagation();
                 onClick();
               }
             }

@@ -9,6 +9,7 @@ import { BookDetailsHeader } from './book-details/book-details-header';
 import { DownloadNoticeSheet, NoChaptersSheet } from './book-details/details-sheets';
 import { ChapterPreviewScreen } from './chapter-preview-screen';
 import { HeaderBackground } from './book-details/header-background';
+import { IconButton } from '../components/icon-button';
 
 export interface BookDetailsScreenProps {
   bookInfo: BookInfo;
@@ -39,17 +40,21 @@ const ChapterRow = memo(function ChapterRow({
   const label = `${index + 1}. ${chapter.title}`;
   return (
     <div className="qg-chapter-row" data-view-only={viewOnly || undefined} onClick={viewOnly ? undefined : () => onFlip(index)}>
-      {!viewOnly && <mdui-checkbox checked={selected} aria-label={label} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)} />}
+      {!viewOnly && (
+        <mdui-checkbox checked={selected} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)}>
+          <span className="qg-visually-hidden">{label}</span>
+        </mdui-checkbox>
+      )}
       <span className="qg-chapter-title">{label}</span>
-      <mdui-button-icon
-        aria-label={`预览 ${label}`}
+      <IconButton
+        label={`预览 ${label}`}
         onClick={(e) => {
           e.stopPropagation();
           onPreview(chapter);
         }}
       >
         <mdui-icon-visibility />
-      </mdui-button-icon>
+      </IconButton>
     </div>
   );
 });
@@ -219,9 +224,9 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
       />
       <div ref={barRef} className="qg-details-bar">
         <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
-        <mdui-button-icon className="qg-details-back" aria-label="返回" onClick={() => close()}>
+        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
           <mdui-icon-arrow-back />
-        </mdui-button-icon>
+        </IconButton>
       </div>
       {!viewOnly && (
         <div className="qg-details-bottom">

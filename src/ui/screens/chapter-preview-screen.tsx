@@ -1,4 +1,5 @@
 import { usePageClose } from '../app/navigation';
+import { IconButton } from '../components/icon-button';
 
 /** One chapter's text, full screen, opened like a dialog page. */
 export function ChapterPreviewScreen({ chapterTitle, chapterContent }: { chapterTitle: string; chapterContent: string }) {
@@ -6,9 +7,9 @@ export function ChapterPreviewScreen({ chapterTitle, chapterContent }: { chapter
   return (
     <div className="qg-preview">
       <header className="qg-preview-bar">
-        <mdui-button-icon aria-label="关闭" onClick={() => close()}>
+        <IconButton label="关闭" onClick={() => close()}>
           <mdui-icon-close />
-        </mdui-button-icon>
+        </IconButton>
         <h1 className="qg-preview-title">{chapterTitle}</h1>
       </header>
       <div className="qg-preview-body" tabIndex={0} aria-label={chapterTitle}>

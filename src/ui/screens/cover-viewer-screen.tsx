@@ -3,6 +3,7 @@ import { usePageClose } from '../app/navigation';
 import { useSharedElement } from '../app/shared-elements';
 import { NetworkImage } from '../components/network-image';
 import { clampPan, MAX_ZOOM, MIN_ZOOM, type ZoomState } from './cover-viewer/zoom';
+import { IconButton } from '../components/icon-button';
 
 /** A book cover full screen on black, zoomable by pinch, wheel or double click, with a close button. */
 export function CoverViewerScreen({ imageUrl, heroTag }: { imageUrl: string; heroTag: string }) {
@@ -85,9 +86,9 @@ export function CoverViewerScreen({ imageUrl, heroTag }: { imageUrl: string; her
           </div>
         </div>
       </div>
-      <mdui-button-icon className="qg-cover-close" aria-label="关闭" onClick={() => close()}>
+      <IconButton className="qg-cover-close" label="关闭" onClick={() => close()}>
         <mdui-icon-close />
-      </mdui-button-icon>
+      </IconButton>
     </div>
   );
 }

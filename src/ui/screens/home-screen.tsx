@@ -10,6 +10,7 @@ import { CoverViewerScreen } from './cover-viewer-screen';
 import { BookCard } from './home-screen/book-card';
 import { ExamplesBox } from './home-screen/examples-box';
 import { classifyInput, decideOnScroll } from './home-screen/home-logic';
+import { IconButton } from '../components/icon-button';
 
 const HEADER_HEIGHT = 80;
 
@@ -215,16 +216,16 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
             <mdui-icon-search slot="icon" />
             <span slot="end-icon" className="qg-home-field-end">
               {text !== '' && (
-                <mdui-button-icon aria-label="清除" onClick={clear}>
+                <IconButton label="清除" onClick={clear}>
                   <mdui-icon-close />
-                </mdui-button-icon>
+                </IconButton>
               )}
               {state.isLoading ? (
                 <mdui-circular-progress className="qg-spinner-small" aria-label="加载中" />
               ) : (
-                <mdui-button-icon aria-label="搜索" disabled={text === ''} onClick={() => handleSubmitted(textRef.current)}>
+                <IconButton label="搜索" disabled={text === ''} onClick={() => handleSubmitted(textRef.current)}>
                   <mdui-icon-arrow-forward />
-                </mdui-button-icon>
+                </IconButton>
               )}
             </span>
           </mdui-text-field>

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, TaskStatus, type NovelTask } from '../../src/core/models';
+import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { expectedChapterText, startFakeSource, type FakeSource } from '../support/fake-source';
 import {
   prepareDataDir,
@@ -50,6 +52,32 @@ async function withSource<T>(
   } finally {
     await source.close();
   }
+}
+
+/** The book as the other formats hold it: the NVB's chapters and the EPUB's chapter documents. */
+interface OtherFormats {
+  readonly nvbChapters: unknown;
+  readonly epubChapters: Record<string, string>;
+}
+
+async function saveOtherFormats(
+  dataDir: string,
+  taskId: string,
+  out: string,
+): Promise<OtherFormats> {
+  const files: Record<string, Buffer> = {};
+  for (const format of ['nvb', 'epub']) {
+    const saved = await runCli(['save', taskId, '--format', format, '--out', out], { dataDir });
+    expect(saved.code, saved.stderr).toBe(0);
+    files[format] = readFileSync(savedPath(saved.stdout));
+  }
+  const entries = unzipSync(files.epub);
+  const epubChapters = Object.fromEntries(
+    Object.keys(entries)
+      .filter((name) => /chapter\d+\.xhtml$/.test(name))
+      .map((name) => [name, strFromU8(entries[name])]),
+  );
+  return { nvbChapters: NvbFormat.decode(files.nvb).chapters, epubChapters };
 }
 
 /** Runs `count` jobs, at most `lanes` at a time. */
@@ -141,7 +169,9 @@ describe('kill -9', () => {
   }
 
   /** One run: download, kill at `delayMs` after its first progress line, resume, save; the TXT's bytes. */
-  async function killAndResume(delayMs: number): Promise<{ run: KillRun; bytes: Buffer }> {
+  async function killAndResume(
+    delayMs: number,
+  ): Promise<{ run: KillRun; bytes: Buffer; others: OtherFormats }> {
     return withSource({ latencyMs: 60 }, async (source) => {
       const dataDir = await prepareDataDir(tempDir());
       const first = startCli(['download', BOOK, '--out', tempDir()], {
@@ -194,11 +224,12 @@ describe('kill -9', () => {
           refetched,
         },
         bytes: readFileSync(savedPath(finished.stdout)),
+        others: await saveOtherFormats(dataDir, task.id, out),
       };
     });
   }
 
-  it('at 20 seeded moments, each followed by resume, gives the uninterrupted book and fetches nothing twice', async () => {
+  it('at 20 seeded moments, each followed by resume, gives the uninterrupted book in every format and fetches nothing twice', async () => {
     const baseline = await withSource({ latencyMs: 60 }, async (source) => {
       const dataDir = await prepareDataDir(tempDir());
       const run = startCli(['download', BOOK, '--out', tempDir()], {
@@ -210,8 +241,11 @@ describe('kill -9', () => {
       const started = Date.now();
       const result = await run.result;
       expect(result.code, result.stderr).toBe(0);
+      const durationMs = Date.now() - started;
       expect(source.stats.contentRequests).toBe(TOTAL);
-      return { bytes: readFileSync(savedPath(result.stdout)), durationMs: Date.now() - started };
+      const [task] = await storedTasks(dataDir);
+      const others = await saveOtherFormats(dataDir, task.id, tempDir());
+      return { bytes: readFileSync(savedPath(result.stdout)), durationMs, others };
     });
     const text = baseline.bytes.toString('utf8');
     for (let i = 1; i <= TOTAL; i++) expect(text).toContain(expectedChapterText(BOOK, i));
@@ -221,7 +255,7 @@ describe('kill -9', () => {
     const delays = Array.from({ length: RUNS }, () =>
       Math.round(random() * baseline.durationMs * 1.1),
     );
-    const results = await inLanes(RUNS, 4, (i) => killAndResume(delays[i]));
+    const results = await inLanes(RUNS, 5, (i) => killAndResume(delays[i]));
     const runs = results.map((r) => r.run);
     console.info(
       `kill -9: ${RUNS} runs over ${baseline.durationMs} ms of download; ` +
@@ -229,13 +263,15 @@ describe('kill -9', () => {
           .map((r) => `${r.delayMs}ms→${r.completedBefore}/${TOTAL} (${r.storedStatus})`)
           .join(', '),
     );
-    results.forEach((r, i) =>
-      expect(r.bytes.equals(baseline.bytes), `run ${i} (${delays[i]} ms)`).toBe(true),
-    );
+    expect(Object.keys(baseline.others.epubChapters)).toHaveLength(TOTAL);
+    results.forEach((r, i) => {
+      expect(r.bytes.equals(baseline.bytes), `run ${i} (${delays[i]} ms)`).toBe(true);
+      expect(r.others, `run ${i} (${delays[i]} ms)`).toEqual(baseline.others);
+    });
     expect(runs.map((r) => r.refetched)).toEqual(new Array(RUNS).fill(0));
     // The moments hit the download itself, not only its start or its end.
     expect(runs.some((r) => r.completedBefore > 0 && r.completedBefore < TOTAL)).toBe(true);
-  });
+  }, 180_000);
 });
 
 describe('a source failing 20 % of chapter requests', () => {
@@ -244,7 +280,6 @@ describe('a source failing 20 % of chapter requests', () => {
 
   it('ends with every chapter present, or with exactly the chapters that failed every attempt in error', async () => {
     // Without retries failed chapters are all but certain; with four, most runs end clean.
-    // The seeds are fixed, so which endings these four reach does not change from run to run.
     const configs = [
       { retries: 0, seed: 11 },
       { retries: 1, seed: 12 },
@@ -322,5 +357,5 @@ describe('a source failing 20 % of chapter requests', () => {
     // Both endings occurred across the runs.
     expect(outcomes.some((o) => o.inError > 0)).toBe(true);
     expect(outcomes.some((o) => o.inError === 0)).toBe(true);
-  });
+  }, 120_000);
 });

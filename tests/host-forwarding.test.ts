@@ -168,9 +168,24 @@ describe('the forwarding endpoint is not an open proxy', () => {
   });
 
   it('turns a refusal into a rejected request in the web adapter', async () => {
-    const client = new ForwardingHttpClient({ secret: 'wrong', baseUrl: host.url });
-    await expect(client.get(info)).rejects.toThrow(/凭据/);
+    const client = new ForwardingHttpClient({ secret: host.secret, baseUrl: host.url });
+    await expect(client.get('file:///etc/passwd')).rejects.toThrow(/只转发 http\/https 地址/);
     const unreachable = new ForwardingHttpClient({ secret: host.secret, baseUrl: 'http://127.0.0.1:1/' });
     await expect(unreachable.get(info)).rejects.toThrow(/Local host unreachable/);
+  });
+
+  it('lets a page from an earlier launch read the current secret from the host’s page and go on', async () => {
+    const seen: string[] = [];
+    const fetchLogged: typeof fetch = (input, init) => {
+      seen.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    const client = new ForwardingHttpClient({ secret: 'from-the-last-launch', baseUrl: host.url, fetch: fetchLogged });
+    const answers = await Promise.all([client.get(info), client.get(info)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect((await client.get(info)).status).toBe(200);
+    // Two refused, at most two page reads, two retries, then the renewed secret at once.
+    expect(seen.filter((p) => p === '/__forward')).toHaveLength(5);
+    expect(seen.filter((p) => p === '/').length).toBeLessThanOrEqual(2);
   });
 });

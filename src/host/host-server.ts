@@ -8,6 +8,7 @@ import {
   RESPONSE_HEADERS_HEADER,
   SECRET_HEADER,
   SECRET_META_NAME,
+  SECRET_REFUSED_HEADER,
   STATUS_HEADER,
 } from '../platform/web/forward-protocol';
 import { ForwardError, forwardableRequestHeaders, forwardGet, type ForwardPolicy } from './forward-get';
@@ -92,7 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const given = req.headers[SECRET_HEADER];
     if (!sameSecret(typeof given === 'string' ? given : undefined, secretBytes)) {
-      sendError(res, 403, '本机转发拒绝: 缺少或错误的访问凭据');
+      sendError(res, 403, '本机转发拒绝: 缺少或错误的访问凭据（本机服务重启过时请刷新页面）', { [SECRET_REFUSED_HEADER]: '1' });
       return;
     }
     const target = query.get(FORWARD_URL_PARAM);

@@ -19,5 +19,17 @@ export const STATUS_HEADER = 'x-quillgrab-status';
 export const RESPONSE_HEADERS_HEADER = 'x-quillgrab-target-headers';
 /** Name of the meta element through which the host hands the secret to the page. */
 export const SECRET_META_NAME = 'quillgrab-forward-secret';
+/**
+ * Response header the host sets when it refused a request for its secret. A page still
+ * open from an earlier launch holds an old secret: it reads the current one from the
+ * host's page (only this origin can) and tries once more.
+ */
+export const SECRET_REFUSED_HEADER = 'x-quillgrab-secret-refused';
+
+/** The secret inside a page the host served, or null. */
+export function secretInPage(html: string): string | null {
+  const meta = new RegExp(`<meta name="${SECRET_META_NAME}" content="([^"]*)">`).exec(html);
+  return meta ? meta[1] : null;
+}
 /** How long the host waits for a target, redirects included, before answering 504 itself. */
 export const FORWARD_TIMEOUT_MS = 60_000;

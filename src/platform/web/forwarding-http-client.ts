@@ -6,7 +6,9 @@ import {
   RESPONSE_HEADERS_HEADER,
   FORWARD_TIMEOUT_MS,
   SECRET_HEADER,
+  SECRET_REFUSED_HEADER,
   STATUS_HEADER,
+  secretInPage,
 } from './forward-protocol';
 
 export interface ForwardingHttpOptions {
@@ -43,21 +45,43 @@ function decodeHeaderJson(value: string | null): Record<string, string> {
  * and body bytes unchanged. Charset decoding stays in the core.
  */
 export class ForwardingHttpClient implements HttpClient {
-  constructor(private readonly _options: ForwardingHttpOptions) {}
+  private _secret: string;
+
+  constructor(private readonly _options: ForwardingHttpOptions) {
+    this._secret = _options.secret;
+  }
 
   async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    const base = this._options.baseUrl ?? globalThis.location?.origin;
-    const endpoint = new URL(FORWARD_PATH, base);
+    const sentWith = this._secret;
+    let response = await this._send(url, options);
+    if (response.headers.get(SECRET_REFUSED_HEADER) !== null && (await this._renewSecret(sentWith))) {
+      await response.body?.cancel().catch(() => undefined);
+      response = await this._send(url, options);
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    const status = response.headers.get(STATUS_HEADER);
+    if (status === null) throw new Error(hostFailure(response.status, body, url));
+    return createHttpResponse(Number(status), decodeHeaderJson(response.headers.get(RESPONSE_HEADERS_HEADER)), body);
+  }
+
+  private get _base(): string | undefined {
+    return this._options.baseUrl ?? globalThis.location?.origin;
+  }
+
+  private get _fetch(): typeof fetch {
+    return this._options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  private async _send(url: string, options?: HttpGetOptions): Promise<Response> {
+    const endpoint = new URL(FORWARD_PATH, this._base);
     endpoint.searchParams.set(FORWARD_URL_PARAM, url);
-    const headers: Record<string, string> = { [SECRET_HEADER]: this._options.secret };
+    const headers: Record<string, string> = { [SECRET_HEADER]: this._secret };
     if (options?.headers && Object.keys(options.headers).length > 0) {
       headers[REQUEST_HEADERS_HEADER] = encodeURIComponent(JSON.stringify(options.headers));
     }
     const timeoutMs = this._options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const fetchFn = this._options.fetch ?? globalThis.fetch.bind(globalThis);
-    let response: Response;
     try {
-      response = await fetchFn(endpoint, {
+      return await this._fetch(endpoint, {
         headers,
         cache: 'no-store',
         credentials: 'same-origin',
@@ -68,10 +92,23 @@ export class ForwardingHttpClient implements HttpClient {
       const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String(error);
       throw new Error(`Local host unreachable (${reason}): ${url}`);
     }
-    const body = new Uint8Array(await response.arrayBuffer());
-    const status = response.headers.get(STATUS_HEADER);
-    if (status === null) throw new Error(hostFailure(response.status, body, url));
-    return createHttpResponse(Number(status), decodeHeaderJson(response.headers.get(RESPONSE_HEADERS_HEADER)), body);
+  }
+
+  /**
+   * Reads the host's current secret from its page; true when there is one other than the
+   * refused `stale` one (a request running alongside may have fetched it already).
+   */
+  private async _renewSecret(stale: string): Promise<boolean> {
+    if (this._secret !== stale) return true;
+    try {
+      const page = await this._fetch(new URL('/', this._base), { cache: 'no-store', credentials: 'same-origin' });
+      const secret = page.ok ? secretInPage(await page.text()) : null;
+      if (!secret || secret === stale) return false;
+      this._secret = secret;
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

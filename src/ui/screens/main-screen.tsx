@@ -69,12 +69,11 @@ export function MainScreen() {
   };
 
   // The bar follows the page, not the tap: put its own selection back until the page arrives.
+  // The tap itself is read from the item's click: the bar also says "change" when its value
+  // is set from here, and following that stopped a page change half way.
   useElementEvent(barRef, 'change', () => {
     const bar = barRef.current as (HTMLElement & { value?: string }) | null;
-    if (!bar) return;
-    const chosen = Number(bar.value);
-    bar.value = String(indexRef.current);
-    if (Number.isInteger(chosen)) animateTo(chosen);
+    if (bar && bar.value !== String(indexRef.current)) bar.value = String(indexRef.current);
   });
 
   // Back on the downloads or settings page goes to the new-task page; on that page it is let through.
@@ -138,7 +137,7 @@ export function MainScreen() {
       </div>
       <mdui-navigation-bar ref={barRef} value={String(currentIndex)} label-visibility="labeled" className="qg-main-bar">
         {DESTINATIONS.map((d, index) => (
-          <mdui-navigation-bar-item key={d.label} value={String(index)}>
+          <mdui-navigation-bar-item key={d.label} value={String(index)} onClick={() => animateTo(index)}>
             {d.icon}
             {d.active}
             {d.label}

@@ -24,9 +24,9 @@ export interface ChapterRange {
 }
 
 /** "A-B", "A-", "-B" or "A", 1-based and inclusive. */
-export function parseChapterRange(spec: string): ChapterRange {
-  const match = /^\s*(\d*)\s*(-?)\s*(\d*)\s*$/.exec(spec);
-  const bad = () => new UsageError(`无效的章节范围: ${spec}（应为 A-B，如 1-100、50- 或 -20）`);
+export function parseChapterRange(text: string): ChapterRange {
+  const match = /^\s*(\d*)\s*(-?)\s*(\d*)\s*$/.exec(text);
+  const bad = () => new UsageError(`无效的章节范围: ${text}（应为 A-B，如 1-100、50- 或 -20）`);
   if (!match || (match[1] === '' && match[3] === '')) throw bad();
   const first = match[1] === '' ? 1 : Number(match[1]);
   const last = match[2] === '' ? first : match[3] === '' ? null : Number(match[3]);

@@ -1,9 +1,13 @@
-import { gzipSync, Inflate } from 'fflate';
+import { gzipSync, Inflate, inflateSync } from 'fflate';
 
 /** No single block may inflate past this, whatever its declared length says. */
 export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
 /** Input is fed in slices so that one push can never yield more than a few MiB. */
 const FEED_BYTES = 4096;
+/** Deflate cannot expand a byte of input to more than this many bytes of output. */
+const MAX_EXPANSION = 1032;
+/** Blocks that fit an output buffer of this size are inflated in one call. */
+const ONE_CALL_BYTES = 8 * 1024 * 1024;
 
 const FTEXT_HCRC = 0x02;
 const FEXTRA = 0x04;
@@ -21,6 +25,10 @@ export class FormatError extends Error {
 /** GZip with a fixed header (no name, time 0), so the same input always gives the same bytes. */
 export function gzipBytes(data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6): Uint8Array {
   return gzipSync(data, { level, mtime: 0 });
+}
+
+function overLimit(cap: number): RangeError {
+  return new RangeError(`解压后的数据超过声明的长度 ${cap} 字节`);
 }
 
 function truncated(): RangeError {
@@ -56,12 +64,24 @@ function deflateStart(stream: Uint8Array): number {
 export function gunzipBounded(stream: Uint8Array, limit: number): Uint8Array {
   const cap = Math.min(limit, MAX_INFLATED_BYTES);
   const start = deflateStart(stream);
+  const data = stream.subarray(start);
+  // Small blocks (every chapter) go into one buffer of a fixed size, a byte longer than
+  // allowed so that an overlong stream shows; fflate never writes past a buffer it is
+  // given. The stream-fed path below grows its buffer step by step, many times slower.
+  const room = Math.min(cap + 1, data.length * MAX_EXPANSION + 258);
+  if (data.length > 0 && room <= ONE_CALL_BYTES) {
+    const out = inflateSync(data, { out: new Uint8Array(room) });
+    if (out.length > cap) throw overLimit(cap);
+    if (out.length < room) return out;
+    // Filled the buffer without passing the limit: cannot happen by the expansion bound,
+    // but the stream-fed path decides rather than trusting that.
+  }
   const parts: Uint8Array[] = [];
   let total = 0;
   let done = false;
   const inflater = new Inflate((chunk, final) => {
     total += chunk.length;
-    if (total > cap) throw new RangeError(`解压后的数据超过声明的长度 ${cap} 字节`);
+    if (total > cap) throw overLimit(cap);
     if (chunk.length > 0) parts.push(chunk);
     if (final) done = true;
   });

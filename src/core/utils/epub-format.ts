@@ -1,7 +1,7 @@
-import { zipSync, type DeflateOptions, type Zippable } from 'fflate';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { sniffImageType, type ImageType } from './image-type';
 import { escapeXml } from './xml-text';
+import { ZipBuilder } from './zip-builder';
 
 const NS_OPF = 'http://www.idpf.org/2007/opf';
 const NS_DC = 'http://purl.org/dc/elements/1.1/';
@@ -10,7 +10,7 @@ const NS_XHTML = 'http://www.w3.org/1999/xhtml';
 const NS_EPUB = 'http://www.idpf.org/2007/ops';
 
 const MIMETYPE = 'application/epub+zip';
-const DEFLATE_LEVEL: DeflateOptions['level'] = 6;
+const DEFLATE_LEVEL = 6;
 
 const CONTAINER_XML = [
   '<?xml version="1.0" encoding="UTF-8"?>',
@@ -123,28 +123,23 @@ export class EpubFormat {
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
     const encoder = new TextEncoder();
-    const entries: [string, Uint8Array, DeflateOptions['level']][] = [
-      ['mimetype', encoder.encode(MIMETYPE), 0],
-      ['META-INF/container.xml', encoder.encode(CONTAINER_XML), DEFLATE_LEVEL],
-      ['OEBPS/content.opf', encoder.encode(EpubFormat._getContentOpf(task, cover, now)), DEFLATE_LEVEL],
-      ['OEBPS/toc.ncx', encoder.encode(EpubFormat._getTocNcx(task)), DEFLATE_LEVEL],
-      ['OEBPS/nav.xhtml', encoder.encode(EpubFormat._getNavXhtml(task)), DEFLATE_LEVEL],
-      ['OEBPS/stylesheet.css', encoder.encode(STYLESHEET), DEFLATE_LEVEL],
-    ];
+    // Entries are compressed one by one as they are made, so a long book's plain pages are
+    // never all in memory at once.
+    const zip = new ZipBuilder(now);
+    const add = (name: string, text: string) => zip.add(name, encoder.encode(text), DEFLATE_LEVEL);
+    zip.add('mimetype', encoder.encode(MIMETYPE), 0);
+    add('META-INF/container.xml', CONTAINER_XML);
+    add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
+    add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));
+    add('OEBPS/nav.xhtml', EpubFormat._getNavXhtml(task));
+    add('OEBPS/stylesheet.css', STYLESHEET);
     if (cover) {
-      entries.push([`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, DEFLATE_LEVEL]);
-      entries.push(['OEBPS/cover.xhtml', encoder.encode(EpubFormat._getCoverXhtml(cover)), DEFLATE_LEVEL]);
+      zip.add(`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, DEFLATE_LEVEL);
+      add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
     }
-    entries.push(['OEBPS/titlepage.xhtml', encoder.encode(EpubFormat._getTitlePage(task)), DEFLATE_LEVEL]);
-    chapters.forEach((chapter, i) => {
-      entries.push([`OEBPS/chapter${i + 1}.xhtml`, encoder.encode(EpubFormat._getChapterXhtml(chapter, i + 1)), DEFLATE_LEVEL]);
-    });
-
-    // zipSync writes entries in key order; none of these names looks like an integer,
-    // so insertion order holds and "mimetype" comes first.
-    const files: Zippable = {};
-    for (const [name, data, level] of entries) files[name] = [data, { level, mtime: now }];
-    return zipSync(files);
+    add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
+    chapters.forEach((chapter, i) => add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapter, i + 1)));
+    return zip.toBytes();
   }
 
   static _coverOf(coverImage: Uint8Array | null | undefined): EpubCover | null {

@@ -29,9 +29,12 @@ export interface NvbBook {
   readonly chapters: NvbChapter[];
 }
 
+// ignoreBOM keeps a leading U+FEFF that belongs to the text. One decoder serves every
+// call: without the stream option each decode starts afresh.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function strictUtf8(bytes: Uint8Array): string {
-  // ignoreBOM keeps a leading U+FEFF that belongs to the text.
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  return UTF8.decode(bytes);
 }
 
 function packBlock(data: Uint8Array): Uint8Array {

@@ -31,3 +31,34 @@ export function storedBook(id: string, chapters: number, charsPerChapter: number
     ),
   });
 }
+
+/**
+ * Chinese prose of exactly `length` characters that compresses about as well as real
+ * text does (characters drawn from 3000 common ones, punctuation, indented lines), unlike
+ * chapterText, whose repeated phrases shrink to almost nothing.
+ */
+export function proseText(length: number, seed: number): string {
+  let state = (seed * 2654435761) >>> 0 || 1;
+  const next = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+  const out: string[] = [];
+  let size = 0;
+  let sinceBreak = 0;
+  while (size < length) {
+    let piece = String.fromCharCode(0x4e00 + Math.floor(next() * 3000));
+    const roll = next();
+    if (roll < 0.06) piece += '，';
+    else if (roll < 0.09) piece += '。';
+    if (++sinceBreak > 120 && piece.endsWith('。')) {
+      piece += '\n    ';
+      sinceBreak = 0;
+    }
+    out.push(piece);
+    size += piece.length;
+  }
+  return out.join('').slice(0, length).trimEnd().padEnd(length, '。');
+}

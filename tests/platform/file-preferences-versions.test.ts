@@ -6,22 +6,39 @@ import { FilePreferencesStore } from '../../src/platform/node';
 
 const tempDir = () => mkdtempSync(path.join(tmpdir(), 'qg-prefs-versions-'));
 const stored = (v: string) => JSON.stringify({ t: 'text', v });
+/** Every file below the folder, folders themselves not counted. */
+const files = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 
-describe('file preferences store: one file per value version', () => {
+describe('file preferences store: versioned files in folders that follow the key', () => {
   it('keeps exactly one file per key through rewrites and removes, for awkward key names', async () => {
     const dir = tempDir();
     const store = new FilePreferencesStore(dir);
-    const keys = ['a.5', 'v_3_x', 'k_y', 'tasks/0/t/1/m/0', '*_*', '空格 与/斜杠'];
+    const keys = [
+      'a.5',
+      'v_3_x',
+      'k_y',
+      'tasks/0/t/1/m/0',
+      '*_*',
+      '空格 与/斜杠',
+      '../up',
+      'a//b/',
+      '.',
+    ];
     for (let round = 0; round < 3; round++) {
       for (const key of keys) await store.setText(key, `${key}#${round}`);
     }
-    expect(readdirSync(dir)).toHaveLength(keys.length);
+    expect(files(dir)).toHaveLength(keys.length);
+    for (const file of files(dir))
+      expect(path.resolve(dir, file).startsWith(dir + path.sep)).toBe(true);
     const again = new FilePreferencesStore(dir);
     for (const key of keys) expect(await again.getText(key)).toBe(`${key}#2`);
     expect((await again.keys()).sort()).toEqual([...keys].sort());
     await again.remove('a.5');
     await again.setText('k_y', 'after restart');
-    expect(readdirSync(dir)).toHaveLength(keys.length - 1);
+    expect(files(dir)).toHaveLength(keys.length - 1);
     const third = new FilePreferencesStore(dir);
     expect(await third.getText('a.5')).toBeUndefined();
     expect(await third.getText('k_y')).toBe('after restart');
@@ -34,22 +51,38 @@ describe('file preferences store: one file per value version', () => {
     writeFileSync(path.join(dir, 'v_8_order.json'), stored('new'));
     const store = new FilePreferencesStore(dir);
     expect(await store.getText('order')).toBe('new');
-    expect(readdirSync(dir)).toEqual(['v_8_order.json']);
+    expect(files(dir)).toEqual(['v_8_order.json']);
     // Later writes must outrank every version already in the folder.
     await store.setText('other', 'x');
     await store.setText('order', 'newest');
     expect(await new FilePreferencesStore(dir).getText('order')).toBe('newest');
   });
 
-  it('reads files of the fixed-name layout and replaces them on the next write', async () => {
+  it.each([
+    ['one fixed name per key', `k_${encodeURIComponent('tasks/0/order')}.json`],
+    ['versioned names side by side', `v_7_${encodeURIComponent('tasks/0/order')}.json`],
+  ])(
+    'reads files of the flat layout with %s and moves them into folders on the next write',
+    async (_, name) => {
+      const dir = tempDir();
+      writeFileSync(path.join(dir, name), stored('["1"]'));
+      const store = new FilePreferencesStore(dir);
+      expect(await store.getText('tasks/0/order')).toBe('["1"]');
+      expect(await store.keys('tasks/')).toEqual(['tasks/0/order']);
+      await store.setText('tasks/0/order', '["2"]');
+      expect(files(dir)).toEqual([expect.stringMatching(/^d_tasks\/d_0\/v_\d+_order\.json$/)]);
+      expect(await new FilePreferencesStore(dir).getText('tasks/0/order')).toBe('["2"]');
+    },
+  );
+
+  it('removes folders that a removed task left empty when it starts', async () => {
     const dir = tempDir();
-    writeFileSync(path.join(dir, `k_${encodeURIComponent('tasks/0/order')}.json`), stored('["1"]'));
     const store = new FilePreferencesStore(dir);
-    expect(await store.getText('tasks/0/order')).toBe('["1"]');
-    expect(await store.keys('tasks/')).toEqual(['tasks/0/order']);
-    await store.setText('tasks/0/order', '["2"]');
-    expect(readdirSync(dir)).toHaveLength(1);
-    expect(await new FilePreferencesStore(dir).getText('tasks/0/order')).toBe('["2"]');
+    await store.setText('tasks/0/t/1/c/0', 'text');
+    await store.setText('tasks/0/order', '[]');
+    await store.remove('tasks/0/t/1/c/0');
+    new FilePreferencesStore(dir);
+    expect(readdirSync(path.join(dir, 'd_tasks', 'd_0'))).toEqual([expect.stringMatching(/order/)]);
   });
 
   it('follows a value that another process rewrote or removed after this one started', async () => {

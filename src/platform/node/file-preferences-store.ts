@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import type { PreferencesStore } from '../../core/platform';
 
@@ -9,22 +17,29 @@ interface Stored {
 }
 
 interface Entry {
+  /** Path below the store's folder. */
   readonly file: string;
   readonly version: number;
 }
 
 const SUFFIX = '.json';
 const TEMP_SUFFIX = '.tmp';
-/** `v_<version>_<encoded key>.json`; the version is digits only, so the first `_` after it ends it. */
+/** A folder for one `/`-separated part of a key; the prefix keeps "." and ".." ordinary names. */
+const FOLDER_PREFIX = 'd_';
+/** `v_<version>_<encoded last part>.json`; the version is digits only, so the first `_` after it ends it. */
 const VERSIONED = /^v_(\d+)_(.*)\.json$/;
-/** Files of the older naming, one fixed name per key; read as version 0 and replaced on the next write. */
+/** Files of the first layout: one fixed name per whole key, in the top folder; read as version 0. */
 const FIXED = /^k_(.*)\.json$/;
 
-function encodeKey(key: string): string {
-  return encodeURIComponent(key).replace(/\*/g, '%2A');
+function encodePart(part: string): string {
+  return encodeURIComponent(part).replace(/\*/g, '%2A');
 }
 
-function parseName(name: string): { key: string; version: number } | null {
+/** The key a file name stands for inside the folder of the given key parts, or null for a foreign file. */
+function parseName(
+  name: string,
+  folderParts: readonly string[],
+): { key: string; version: number } | null {
   let encoded: string;
   let version = 0;
   const versioned = VERSIONED.exec(name);
@@ -32,12 +47,12 @@ function parseName(name: string): { key: string; version: number } | null {
     version = Number(versioned[1]);
     encoded = versioned[2];
   } else {
-    const fixed = FIXED.exec(name);
+    const fixed = folderParts.length === 0 ? FIXED.exec(name) : null;
     if (!fixed) return null;
     encoded = fixed[1];
   }
   try {
-    return { key: decodeURIComponent(encoded), version };
+    return { key: [...folderParts, decodeURIComponent(encoded)].join('/'), version };
   } catch {
     return null;
   }
@@ -48,56 +63,103 @@ function missing(error: unknown): boolean {
 }
 
 /**
- * One file per key under a folder. A write goes to a temporary file, which is renamed to
- * a name the folder does not hold yet (the key plus a rising version); only then is the
- * previous version deleted. A crash therefore leaves the old value or the new one, never
- * half a file, and the newest version is the value. Writing to a fresh name instead of
- * replacing the old file matters on ext4: replacing a file by rename or truncation makes
- * the file system push the new data out first, several times the cost of the write.
+ * One file per key, in folders that follow the key's `/`-separated parts, so a book's
+ * chapter texts share a folder with nothing else and writing one costs the same however
+ * large the rest of the library is. A write goes to a temporary file, which is renamed
+ * to a name the folder does not hold yet (the key's last part plus a rising version);
+ * only then is the previous version deleted. A crash therefore leaves the old value or
+ * the new one, never half a file, and the newest version is the value. Writing to a
+ * fresh name instead of replacing the old file matters on ext4: replacing a file by
+ * rename or truncation makes the file system push the new data out first, several times
+ * the cost of the write.
  *
  * The file operations are synchronous: values are small, and a chain of thread-pool
  * round trips per write cost more than the writes themselves. Calls complete in call order.
  */
 export class FilePreferencesStore implements PreferencesStore {
   private readonly _entries = new Map<string, Entry>();
+  private readonly _folders = new Set<string>();
   private _nextVersion = 1;
   private _tempCounter = 0;
 
   constructor(private readonly _dir: string) {
     mkdirSync(_dir, { recursive: true });
-    this._scan();
+    this._scan('', []);
   }
 
-  /** Index of the folder: the newest file of every key; leftovers of a crash are removed. */
-  private _scan(): void {
+  /**
+   * Indexes one folder and those below it: the newest file of every key. Leftovers of a
+   * crash (temporary files, older versions) are removed, and so are folders left empty.
+   */
+  private _scan(folder: string, parts: readonly string[]): void {
+    const full = path.join(this._dir, folder);
     const stale: string[] = [];
-    for (const name of readdirSync(this._dir)) {
-      // Temporary files are only left behind by a crash mid-write; their rename never happened.
-      if (name.endsWith(TEMP_SUFFIX)) {
-        stale.push(name);
+    for (const item of readdirSync(full, { withFileTypes: true })) {
+      const file = folder === '' ? item.name : `${folder}/${item.name}`;
+      if (item.isDirectory()) {
+        if (!item.name.startsWith(FOLDER_PREFIX)) continue;
+        let part: string;
+        try {
+          part = decodeURIComponent(item.name.slice(FOLDER_PREFIX.length));
+        } catch {
+          continue;
+        }
+        this._scan(file, [...parts, part]);
         continue;
       }
-      const parsed = parseName(name);
+      // Temporary files are only left behind by a crash mid-write; their rename never happened.
+      if (item.name.endsWith(TEMP_SUFFIX)) {
+        stale.push(file);
+        continue;
+      }
+      const parsed = parseName(item.name, parts);
       if (!parsed) continue;
       this._nextVersion = Math.max(this._nextVersion, parsed.version + 1);
       const known = this._entries.get(parsed.key);
       if (known && known.version >= parsed.version) {
-        stale.push(name);
+        stale.push(file);
         continue;
       }
       if (known) stale.push(known.file);
-      this._entries.set(parsed.key, { file: name, version: parsed.version });
+      this._entries.set(parsed.key, { file, version: parsed.version });
     }
-    for (const name of stale) rmSync(path.join(this._dir, name), { force: true });
+    for (const file of stale) rmSync(path.join(this._dir, file), { force: true });
+    if (folder === '') return;
+    if (readdirSync(full).length === 0) rmdirSync(full);
+    else this._folders.add(folder);
   }
 
-  /** The key's newest file as the folder holds it now, for a read whose file has gone. */
+  private _folderOf(key: string): { folder: string; parts: string[]; last: string } {
+    const parts = key.split('/');
+    const last = parts.pop()!;
+    return { folder: parts.map((p) => FOLDER_PREFIX + encodePart(p)).join('/'), parts, last };
+  }
+
+  /** The key's newest file as the folders hold it now, for a read whose file has gone. */
   private _rescan(key: string): Entry | undefined {
+    const { folder, parts } = this._folderOf(key);
+    // The key's own folder, and the top folder, which holds files of the earlier flat layouts.
+    const places: [string, readonly string[]][] =
+      folder === ''
+        ? [['', []]]
+        : [
+            [folder, parts],
+            ['', []],
+          ];
     let best: Entry | undefined;
-    for (const name of readdirSync(this._dir)) {
-      const parsed = parseName(name);
-      if (parsed?.key === key && (!best || parsed.version > best.version))
-        best = { file: name, version: parsed.version };
+    for (const [where, whereParts] of places) {
+      let names: string[];
+      try {
+        names = readdirSync(path.join(this._dir, where));
+      } catch (error) {
+        if (missing(error)) continue;
+        throw error;
+      }
+      for (const name of names) {
+        const parsed = parseName(name, whereParts);
+        if (parsed?.key !== key || (best && parsed.version <= best.version)) continue;
+        best = { file: where === '' ? name : `${where}/${name}`, version: parsed.version };
+      }
     }
     if (best) this._entries.set(key, best);
     else this._entries.delete(key);
@@ -128,17 +190,26 @@ export class FilePreferencesStore implements PreferencesStore {
   private _write(key: string, stored: Stored | null): void {
     const previous = this._entries.get(key);
     if (stored !== null) {
-      const name = `v_${this._nextVersion++}_${encodeKey(key)}${SUFFIX}`;
-      const file = path.join(this._dir, name);
+      const { folder, last } = this._folderOf(key);
+      if (folder !== '' && !this._folders.has(folder)) {
+        mkdirSync(path.join(this._dir, folder), { recursive: true });
+        this._folders.add(folder);
+      }
+      const version = this._nextVersion++;
+      const name = `v_${version}_${encodePart(last)}${SUFFIX}`;
+      const relative = folder === '' ? name : `${folder}/${name}`;
+      const file = path.join(this._dir, relative);
       const temp = `${file}.${process.pid}.${++this._tempCounter}${TEMP_SUFFIX}`;
       try {
         writeFileSync(temp, JSON.stringify(stored));
         renameSync(temp, file);
       } catch (error) {
         rmSync(temp, { force: true });
+        // The folder may have been removed behind this store's back; it is made again next time.
+        this._folders.delete(folder);
         throw error;
       }
-      this._entries.set(key, { file: name, version: this._nextVersion - 1 });
+      this._entries.set(key, { file: relative, version });
     } else {
       this._entries.delete(key);
     }

@@ -15,7 +15,8 @@ const distDir = mkdtempSync(path.join(os.tmpdir(), 'qg-host-dist-'));
 writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
 
 /** A small server for what the fake source does not do: echo headers, redirect, big and slow bodies. */
-function startOddServer(): Promise<{ base: string; close(): Promise<void> }> {
+function startOddServer(): Promise<{ base: string; connections: () => number; close(): Promise<void> }> {
+  let connections = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/echo-headers') {
@@ -42,11 +43,13 @@ function startOddServer(): Promise<{ base: string; close(): Promise<void> }> {
       res.end();
     }
   });
+  server.on('connection', () => connections++);
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       resolve({
         base: `http://127.0.0.1:${port}`,
+        connections: () => connections,
         close: () => new Promise<void>((done) => {
           server.close(() => done());
           server.closeAllConnections();
@@ -129,6 +132,21 @@ describe('forwarding a GET to the book source', () => {
     expect(auth.headers['www-authenticate']).toBeUndefined();
     const targetHeaders = JSON.parse(decodeURIComponent(String(auth.headers[RESPONSE_HEADERS_HEADER]))) as Record<string, string>;
     expect(targetHeaders['www-authenticate']).toBe('Basic realm="x"');
+  });
+});
+
+describe('connections to the source', () => {
+  it('are reused from one request to the next', async () => {
+    await forwardRequest(host, 'http://odd.test/echo-headers');
+    const before = odd.connections();
+    for (let i = 0; i < 3; i++) expect((await forwardRequest(host, 'http://odd.test/echo-headers')).headers[STATUS_HEADER]).toBe('200');
+    expect(odd.connections()).toBe(before);
+  });
+
+  it('are never shared with a host whose policy refuses their address', async () => {
+    const target = `http://localhost:${new URL(odd.base).port}/echo-headers`;
+    expect((await forwardRequest(host, target)).headers[STATUS_HEADER]).toBe('200');
+    expect((await forwardRequest(plainHost, target)).status).toBe(403);
   });
 });
 

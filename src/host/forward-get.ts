@@ -13,6 +13,11 @@ export interface ForwardPolicy {
   readonly maxBodyBytes?: number;
   /** Whole-request deadline, redirects included. */
   readonly timeoutMs?: number;
+  /**
+   * Connection pools to reuse connections to the source. Only for requests under this same
+   * policy: a pooled connection skips the address check its first request passed.
+   */
+  readonly agents?: { readonly http: http.Agent; readonly https: https.Agent };
 }
 
 export interface ForwardedResponse {
@@ -146,8 +151,10 @@ export function forwardGet(rawUrl: string, requestHeaders: Record<string, string
         finish(error as Error);
         return;
       }
-      const transport = url.protocol === 'https:' ? https : http;
-      const request = transport.get(url, { headers: requestHeaders, lookup, agent: false }, (response) => {
+      const secure = url.protocol === 'https:';
+      const transport = secure ? https : http;
+      const agent = (secure ? policy.agents?.https : policy.agents?.http) ?? false;
+      const request = transport.get(url, { headers: requestHeaders, lookup, agent }, (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
         if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {

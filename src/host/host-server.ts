@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import {
   FORWARD_PATH,
@@ -73,6 +74,9 @@ function withSecret(page: Buffer, secret: string): Buffer {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret);
+  // One pool per host: its policy decides which addresses a pooled connection may have reached.
+  const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+  const policy: ForwardPolicy = { ...options, agents };
   let ownHosts = new Set<string>();
   let ownOrigins = new Set<string>();
 
@@ -114,7 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     }
     try {
-      const answer = await forwardGet(target, headers, options);
+      const answer = await forwardGet(target, headers, policy);
       res.writeHead(200, {
         ...COMMON_HEADERS,
         'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
@@ -192,6 +196,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
+        agents.http.destroy();
+        agents.https.destroy();
       }),
   };
 }

@@ -331,4 +331,17 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     expect(result).toEqual({ place: expected, written: mode === 'write' ? [7, 8, 9] : [] });
     if (pending) expect([...(await readFile(await (await pending).path()))]).toEqual([7, 8, 9]);
   });
+
+  it('says start-up failed, instead of loading forever, when the app’s script cannot be loaded', async () => {
+    const page = await app.context.newPage();
+    try {
+      await page.route('**/assets/*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+      await page.goto(app.appUrl);
+      await expect
+        .poll(() => page.locator('[role=alert]').textContent(), { timeout: 10_000 })
+        .toMatch(/^启动失败: 脚本无法加载/);
+    } finally {
+      await page.close();
+    }
+  });
 });

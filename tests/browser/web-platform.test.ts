@@ -15,14 +15,6 @@ declare global {
   var quillgrab: PageHandle;
 }
 
-/** Takes the browser's own pickers away, so saving and choosing use the download and the file input. */
-const WITHOUT_PICKERS = `
-  for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) {
-    delete window[name];
-    delete Window.prototype[name];
-  }
-`;
-
 /** Runs the NVB import in the page, answering its file input with `files`; resolves with the message shown. */
 async function importThroughInput(
   page: Page,
@@ -78,7 +70,7 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
         version: string;
       }
     ).version;
-    app = await launchApp({ initScripts: [WITHOUT_PICKERS] });
+    app = await launchApp({ withoutNativePickers: true });
   }, 120_000);
   afterAll(async () => {
     await app?.close();

@@ -75,6 +75,13 @@ async function inputFingerprint(): Promise<string> {
   return hash.digest('hex').slice(0, 16);
 }
 
+const WITHOUT_NATIVE_PICKERS = `
+  for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) {
+    delete window[name];
+    delete Window.prototype[name];
+  }
+`;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -130,6 +137,12 @@ export interface LaunchAppOptions {
   readonly host?: Omit<HostOptions, 'distDir' | 'port' | 'hostOverrides'>;
   /** Scripts run in the page before the app's own, such as removing a browser feature. */
   readonly initScripts?: readonly string[];
+  /**
+   * Takes away the browser's own save and open pickers, so saving gives a download and
+   * choosing a file opens a file input, the two that tests can drive. Headless Chromium
+   * answers its own pickers with an immediate cancel.
+   */
+  readonly withoutNativePickers?: boolean;
   /** Wait until start-up has finished and the first screen is up (default true). */
   readonly waitForApp?: boolean;
 }
@@ -172,6 +185,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<AppSess
       hasTouch: options.viewport === undefined || options.viewport === 'phone',
       deviceScaleFactor: 2,
     });
+    if (options.withoutNativePickers) await context.addInitScript(WITHOUT_NATIVE_PICKERS);
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     const pageErrors: string[] = [];

@@ -324,6 +324,44 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     if (pending) expect([...(await readFile(await (await pending).path()))]).toEqual([7, 8, 9]);
   });
 
+  it.each([
+    ['gives the picked file’s name and bytes', 'pick', { name: 'picked.nvb', bytes: [1, 2, 3] }],
+    ['gives nothing when the picker is cancelled', 'cancel', null],
+    [
+      'falls back to the file input when the picker is refused',
+      'refuse',
+      { name: 'from-input.nvb', bytes: [4, 5] },
+    ],
+  ] as const)('with an open picker: %s', async (_name, mode, expected) => {
+    if (mode === 'refuse') {
+      void app.page
+        .waitForEvent('filechooser')
+        .then((chooser) =>
+          chooser.setFiles({
+            name: 'from-input.nvb',
+            mimeType: 'application/octet-stream',
+            buffer: Buffer.from([4, 5]),
+          }),
+        );
+    }
+    const result = await app.page.evaluate(async (how) => {
+      const w = window as unknown as { showOpenFilePicker?: unknown };
+      w.showOpenFilePicker = async () => {
+        if (how === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
+        if (how === 'refuse')
+          throw new DOMException('Must be handling a user gesture.', 'SecurityError');
+        return [{ getFile: async () => new File([new Uint8Array([1, 2, 3])], 'picked.nvb') }];
+      };
+      try {
+        const file = await globalThis.quillgrab.platform.fileChooser.pickFile();
+        return file && { name: file.name, bytes: [...(file.bytes ?? [])] };
+      } finally {
+        delete w.showOpenFilePicker;
+      }
+    }, mode);
+    expect(result).toEqual(expected);
+  });
+
   it('says start-up failed, instead of loading forever, when the app’s script cannot be loaded', async () => {
     const page = await app.context.newPage();
     try {

@@ -5,6 +5,7 @@ import {
   renameSync,
   rmdirSync,
   rmSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -60,6 +61,15 @@ function parseName(
 
 function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/** Deletes a file that may be gone already (rmSync would look it up first, a system call more). */
+function unlinkIfThere(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch (error) {
+    if (!missing(error)) throw error;
+  }
 }
 
 /**
@@ -213,7 +223,7 @@ export class FilePreferencesStore implements PreferencesStore {
     } else {
       this._entries.delete(key);
     }
-    if (previous) rmSync(path.join(this._dir, previous.file), { force: true });
+    if (previous) unlinkIfThere(path.join(this._dir, previous.file));
   }
 
   private _get(key: string, kind: Kind): Promise<Stored['v'] | undefined> {

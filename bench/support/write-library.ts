@@ -1,0 +1,31 @@
+// Stores a library of 20 books × 1000 chapters × 3000 characters into a data folder:
+//   node --import tsx write-library.ts <data dir>
+// Run as a process of its own, so the books it builds never count against the memory of
+// the process that measures a download next to that library.
+import { SettingsService } from '../../src/core/services/settings-service';
+import { DownloaderService } from '../../src/core/services/downloader-service';
+import { createNodePlatform } from '../../src/platform/node';
+import { storedBook } from './library';
+
+const LIBRARY_BOOKS = 20;
+const LIBRARY_CHAPTERS = 1000;
+const LIBRARY_CHARS = 3000;
+
+async function main(dataDir: string): Promise<void> {
+  const platform = createNodePlatform({ dataDir, debug: () => {} });
+  const settings = new SettingsService(platform);
+  await settings.loadSettings();
+  const service = new DownloaderService(settings, platform);
+  await service.loadHistory();
+  for (let b = 0; b < LIBRARY_BOOKS; b++) {
+    service.tasks.push(storedBook(String(1700000000000 + b), LIBRARY_CHAPTERS, LIBRARY_CHARS));
+  }
+  await service._saveTasksToLocal();
+}
+
+if (process.argv[2]) {
+  main(process.argv[2]).catch((error: unknown) => {
+    process.stderr.write(`${String((error as Error).stack ?? error)}\n`);
+    process.exit(1);
+  });
+}

@@ -5,9 +5,9 @@ import { usePageClose } from '../app/navigation';
 import { useIsMounted, useServices } from '../app/services-context';
 import { useOverlays } from '../components/overlays';
 import { PageTopBar } from './page-parts/page-top-bar';
-import { createReleaseChecker, type ReleaseCheckResult } from './about/release-check';
+import { UpdateService, type UpdateCheckResult } from '../../core/services/update-service';
 
-type CheckResult = ReleaseCheckResult;
+type CheckResult = UpdateCheckResult;
 
 function InfoCard({
   title,
@@ -86,7 +86,7 @@ export function AboutScreen() {
   const overlays = useOverlays();
   const close = usePageClose();
   const isMounted = useIsMounted();
-  const [updates] = useState(() => createReleaseChecker(platform));
+  const [updates] = useState(() => new UpdateService(platform));
   const [version, setVersion] = useState('...');
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<CheckResult | null>(null);

@@ -29,7 +29,10 @@ export function ResultSheet({
       }}
     >
       <div style={{ fontSize: 64, lineHeight: 1, display: 'flex' }}>{icon}</div>
-      <div style={{ fontSize: 24, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}>
+      <div
+        data-testid="result-sheet-title"
+        style={{ fontSize: 24, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}
+      >
         {title}
       </div>
       <div

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ChosenFile,
@@ -71,7 +71,15 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
       const dir = path.resolve(options.saveDir ?? '.');
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, safeFileName(suggestedName));
-      await writeFile(file, bytes);
+      // A crash mid-write must not leave a cut-off book where an intact older copy stood.
+      const temp = `${file}.${process.pid}.part`;
+      try {
+        await writeFile(temp, bytes);
+        await rename(temp, file);
+      } catch (error) {
+        await rm(temp, { force: true }).catch(() => undefined);
+        throw error;
+      }
       return file;
     },
   } satisfies SaveDialog;

@@ -98,3 +98,18 @@ describe('file preferences store: versioned files in folders that follow the key
     expect(await reader.keys()).toEqual(['shared']);
   });
 });
+
+describe('file preferences store: two stores on one folder', () => {
+  it('lets the later write win, whichever store makes it', async () => {
+    const dir = tempDir();
+    const first = new FilePreferencesStore(dir);
+    await first.setText('k', 'first');
+    const second = new FilePreferencesStore(dir);
+    await second.setText('k', 'second');
+    await second.setText('k', 'second, later');
+    await first.setText('k', 'first again');
+    expect(await new FilePreferencesStore(dir).getText('k')).toBe('first again');
+    await second.setText('k', 'second again');
+    expect(await new FilePreferencesStore(dir).getText('k')).toBe('second again');
+  });
+});

@@ -205,7 +205,13 @@ export class FilePreferencesStore implements PreferencesStore {
         mkdirSync(path.join(this._dir, folder), { recursive: true });
         this._folders.add(folder);
       }
-      const version = this._nextVersion++;
+      // Versions follow the clock (microsecond steps) and never repeat in this store, so a
+      // later write wins also over one made by another store on the same folder.
+      const version = Math.max(
+        this._nextVersion,
+        Math.floor((performance.timeOrigin + performance.now()) * 1000),
+      );
+      this._nextVersion = version + 1;
       const name = `v_${version}_${encodePart(last)}${SUFFIX}`;
       const relative = folder === '' ? name : `${folder}/${name}`;
       const file = path.join(this._dir, relative);

@@ -5,12 +5,12 @@ import { useOverlays } from '../components/overlays';
 import { TEMPLATE_PLACEHOLDERS, insertPlaceholder } from './format-settings/insert-placeholder';
 import { PageTopBar } from './page-parts/page-top-bar';
 
-type TextFieldElement = HTMLElement & {
-  value: string;
-  selectionStart: number | null;
-  selectionEnd: number | null;
-  setSelectionRange(start: number, end: number): void;
-};
+type TextFieldElement = HTMLElement & { value: string };
+
+/** The text field keeps its cursor in the native textarea inside it; the element itself has no selection properties. */
+function nativeControl(field: TextFieldElement): HTMLTextAreaElement | null {
+  return field.shadowRoot?.querySelector('textarea') ?? null;
+}
 
 const HELP_LINES = [
   '{title} - 书籍标题',
@@ -48,13 +48,17 @@ export function FormatSettingsScreen() {
   const insert = (placeholder: string) => {
     const el = field.current;
     if (!el) return;
+    const control = nativeControl(el);
     const selection =
-      focused.current && el.selectionStart !== null && el.selectionEnd !== null
-        ? { start: el.selectionStart, end: el.selectionEnd }
+      focused.current && control
+        ? { start: control.selectionStart, end: control.selectionEnd }
         : null;
     const edit = insertPlaceholder(el.value, selection, placeholder);
     el.value = edit.text;
-    el.setSelectionRange(edit.cursor, edit.cursor);
+    // The new value reaches the textarea on the field's next update; place the cursor after it.
+    const place = () => nativeControl(el)?.setSelectionRange(edit.cursor, edit.cursor);
+    place();
+    void (el as unknown as { updateComplete?: Promise<unknown> }).updateComplete?.then(place);
     focused.current = true;
   };
 

@@ -54,7 +54,7 @@ function InfoCard({
 
 function InfoRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline', fontSize: 14 }}>
+    <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, fontSize: 14 }}>
       <span
         style={{
           flex: 'none',

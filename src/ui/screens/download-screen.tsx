@@ -13,6 +13,7 @@ import { VirtualList } from '../components/virtual-list';
 import { isTaskActive } from './task-card/task-actions';
 import { SnackbarLine } from './page-parts/snackbar-content';
 import { TaskCard } from './task-card';
+import '../styles/task-screens.css';
 
 const grey = 'rgb(var(--mdui-color-on-surface-variant))';
 
@@ -92,21 +93,23 @@ export function DownloadScreen() {
   const onImport = () => void runImport();
   const bar = (
     <TopBar hidden={barHidden}>
-      <h1
-        style={{
-          flex: 1,
-          margin: 0,
-          fontSize: 30,
-          fontWeight: 700,
-          color: 'rgb(var(--mdui-color-on-surface))',
-        }}
-      >
-        下载管理
-      </h1>
-      <mdui-button variant="tonal" onClick={onImport}>
-        <mdui-icon-upload-file slot="icon" />
-        导入
-      </mdui-button>
+      <div className="qg-downloads-bar">
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            fontSize: 30,
+            fontWeight: 700,
+            color: 'rgb(var(--mdui-color-on-surface))',
+          }}
+        >
+          下载管理
+        </h1>
+        <mdui-button variant="tonal" onClick={onImport}>
+          <mdui-icon-upload-file slot="icon" />
+          导入
+        </mdui-button>
+      </div>
     </TopBar>
   );
 

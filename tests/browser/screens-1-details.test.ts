@@ -15,7 +15,7 @@ afterEach(async () => {
 /** Which chapter check boxes are ticked, in row order (only rows that are built). */
 function ticks(session: AppSession): Promise<boolean[]> {
   return session.page.evaluate(() =>
-    [...document.querySelectorAll('.qg-details mdui-checkbox')].map((box) => (box as HTMLElement & { checked: boolean }).checked),
+    [...document.querySelectorAll<HTMLInputElement>('.qg-details .qg-check input')].map((box) => box.checked),
   );
 }
 
@@ -44,7 +44,7 @@ describeBrowser('book details: choosing chapters', () => {
 
     // A tap on the row and a tap on its check box both flip the chapter.
     await page.locator('.qg-chapter-title', { hasText: '2. ' }).click();
-    await page.locator('.qg-chapter-row').nth(4).locator('mdui-checkbox').click();
+    await page.locator('.qg-chapter-row').nth(4).locator('.qg-check input').click();
     expect(await ticks(app)).toEqual([false, true, false, false, true, false, false, false]);
     expect(await downloadLabel(app)).toBe('下载 2 章');
     expect(await toggleLabel(app)).toEqual(['全部选择']);
@@ -66,6 +66,39 @@ describeBrowser('book details: choosing chapters', () => {
     expect(await page.locator('.qg-sheet').count()).toBe(0);
 
     await expectMainPage(page, 0);
+  });
+
+  it('a 3000-chapter list keeps titles and ticks with their chapters while its rows are reused', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.big);
+    await page.getByText('章节列表 (共 3000 章)').waitFor();
+    const list = page.locator('.qg-details-scroll');
+    const rowAt = (index: number) => page.locator(`[role="listitem"][aria-posinset="${index + 1}"]`);
+    /** Every built row: its place, its title and its tick agree with the chapter at that place. */
+    const builtRows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.qg-details [role="listitem"]')].map((row) => ({
+          index: Number(row.dataset.index),
+          title: row.querySelector('.qg-chapter-title')!.textContent,
+          ticked: row.querySelector<HTMLInputElement>('input')!.checked,
+        })),
+      );
+    await list.evaluate((el) => (el.scrollTop = 1500 * 48));
+    await rowAt(1500).waitFor();
+    await rowAt(1500).locator('.qg-chapter-title').click();
+    expect(await downloadLabel(app)).toBe('下载 2999 章');
+    for (const top of [60 * 48, 2990 * 48, 1497 * 48]) {
+      await list.evaluate((el, t) => (el.scrollTop = t), top);
+      await page.waitForTimeout(100);
+    }
+    await rowAt(1500).waitFor();
+    const rows = await builtRows();
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row.title).toBe(`${row.index + 1}. ${chapterTitle(BOOKS.big, row.index + 1)}`);
+      expect(row.ticked).toBe(row.index !== 1500);
+    }
   });
 
   it('a book without chapters says so, has no toggle, and explains why it cannot be downloaded', async () => {
@@ -188,7 +221,7 @@ describeBrowser('book details: preview, cover, view-only', () => {
     await page.locator('[data-testid="task-card-body"]').first().click();
     await waitForPages(page, 1);
     await page.getByText('章节列表 (共 8 章)').waitFor();
-    expect(await page.locator('.qg-details mdui-checkbox').count()).toBe(0);
+    expect(await page.locator('.qg-details input[type="checkbox"]').count()).toBe(0);
     expect(await toggleLabel(app)).toEqual([]);
     expect(await page.locator('.qg-details-bottom').count()).toBe(0);
     expect(await page.locator('.qg-chapter-row').count()).toBe(8);

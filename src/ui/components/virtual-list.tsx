@@ -20,6 +20,39 @@ export interface VirtualListProps<T> {
   scrollRef?: Ref<HTMLDivElement>;
   /** Accessible label of the scrolling region. */
   label?: string;
+  /** Rows are exactly `estimateSize` high: skip measuring each row as it is built. */
+  fixedSize?: boolean;
+  /**
+   * Reuse the elements of rows that scrolled out for rows that scroll in (keys by slot,
+   * not by item): a fling then updates a few rows instead of building new ones. Only for
+   * rows that keep no state of their own.
+   */
+  recycle?: boolean;
+}
+
+/**
+ * Gives each shown row a slot number: rows still shown keep theirs, rows coming into view
+ * take the slots that rows leaving it gave up, so their elements are reused, also after a
+ * far jump.
+ */
+function assignSlots(previous: Map<number, number>, indexes: readonly number[]): Map<number, number> {
+  const next = new Map<number, number>();
+  const used = new Set<number>();
+  for (const index of indexes) {
+    const slot = previous.get(index);
+    if (slot !== undefined) {
+      next.set(index, slot);
+      used.add(slot);
+    }
+  }
+  let free = 0;
+  for (const index of indexes) {
+    if (next.has(index)) continue;
+    while (used.has(free)) free += 1;
+    next.set(index, free);
+    used.add(free);
+  }
+  return next;
 }
 
 /** A list that only builds the rows in view, for thousands of rows. It scrolls itself: give it a height. */
@@ -38,6 +71,8 @@ export function VirtualList<T>({
   onScroll,
   scrollRef,
   label,
+  fixedSize = false,
+  recycle = false,
 }: VirtualListProps<T>) {
   const parentRef = useRef<HTMLDivElement | null>(null);
   const headerRef = useRef<HTMLDivElement | null>(null);
@@ -72,7 +107,17 @@ export function VirtualList<T>({
   };
 
   const rows = virtualizer.getVirtualItems();
+  const slots = useRef(new Map<number, number>());
+  if (recycle) {
+    slots.current = assignSlots(
+      slots.current,
+      rows.map((row) => row.index),
+    );
+  }
   const margin = headerHeight;
+  // Recycled rows are drawn in slot order so no element moves in the document (a moved
+  // element costs as much as a new one); their place in the list is told by aria-posinset.
+  const drawn = recycle ? [...rows].sort((a, b) => slots.current.get(a.index)! - slots.current.get(b.index)!) : rows;
   return (
     <div
       ref={(el) => {
@@ -91,12 +136,14 @@ export function VirtualList<T>({
     >
       {header !== undefined && <div ref={headerRef}>{header}</div>}
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }} role="list">
-        {rows.map((row) => (
+        {drawn.map((row) => (
           <div
-            key={row.key}
+            key={recycle ? `slot${slots.current.get(row.index)}` : row.key}
             data-index={row.index}
-            ref={virtualizer.measureElement}
+            ref={fixedSize ? undefined : virtualizer.measureElement}
             role="listitem"
+            aria-posinset={recycle ? row.index + 1 : undefined}
+            aria-setsize={recycle ? items.length : undefined}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
           >
             {renderItem(items[row.index], row.index)}

@@ -22,6 +22,15 @@ const EXPANDED = 250;
 const COLLAPSED = 56;
 const ROW_HEIGHT = 48;
 
+/** Material's "visibility" glyph, drawn inline: rows come and go while scrolling, and plain SVG costs nothing to build. */
+const EYE_PATH =
+  'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
+
+/**
+ * One chapter row. Built from native controls styled as Material ones rather than mdui's
+ * components: thousands of rows scroll past, and a shadow-DOM component per check box and
+ * button made every scrolled frame build dozens of them.
+ */
 const ChapterRow = memo(function ChapterRow({
   chapter,
   index,
@@ -41,20 +50,28 @@ const ChapterRow = memo(function ChapterRow({
   return (
     <div className="qg-chapter-row" data-view-only={viewOnly || undefined} onClick={viewOnly ? undefined : () => onFlip(index)}>
       {!viewOnly && (
-        <mdui-checkbox checked={selected} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)}>
-          <span className="qg-visually-hidden">{label}</span>
-        </mdui-checkbox>
+        <span className="qg-check">
+          <input type="checkbox" checked={selected} aria-label={label} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)} />
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+          </svg>
+        </span>
       )}
       <span className="qg-chapter-title">{label}</span>
-      <IconButton
-        label={`预览 ${label}`}
+      <button
+        type="button"
+        className="qg-row-icon-button"
+        aria-label={`预览 ${label}`}
+        title="预览"
         onClick={(e) => {
           e.stopPropagation();
           onPreview(chapter);
         }}
       >
-        <mdui-icon-visibility />
-      </IconButton>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={EYE_PATH} />
+        </svg>
+      </button>
     </div>
   );
 });
@@ -160,6 +177,9 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
     [downloader, overlays, navigator, isMounted, showErrorDialog],
   );
 
+  // Stable, so rows that did not change skip their redraw while the list scrolls.
+  const previewChapter = useCallback((chapter: Chapter) => void showChapterPreview(chapter), [showChapterPreview]);
+
   // The pinned bar takes the header's background once the header has scrolled under it.
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const bar = barRef.current;
@@ -199,7 +219,9 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
         className="qg-details-scroll"
         items={chapters}
         estimateSize={ROW_HEIGHT}
-        overscan={10}
+        fixedSize
+        recycle
+        overscan={8}
         header={header}
         label="章节列表"
         onScroll={onScroll}
@@ -210,7 +232,7 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
             selected={selectedChapters[index]}
             viewOnly={viewOnly}
             onFlip={flip}
-            onPreview={(c) => void showChapterPreview(c)}
+            onPreview={previewChapter}
           />
         )}
         footer={

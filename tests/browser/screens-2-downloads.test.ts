@@ -238,6 +238,17 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     expect(await actionLabels(card)).toEqual(['检查更新', '保存', '删除']);
   });
 
+  it('a tap on the card body opens the book details without the download controls', async () => {
+    await taskCard(page, TITLE_8).getByTestId('task-summary').click();
+    const details = page.locator('.qg-details');
+    await details.waitFor();
+    await eventually(() => details.locator('.qg-chapter-row[data-view-only]').count()).toBeGreaterThan(0);
+    expect(await details.locator('.qg-details-bottom').count()).toBe(0);
+    expect(await details.textContent()).toContain(TITLE_8);
+    await details.locator('.qg-details-back').click();
+    await details.waitFor({ state: 'detached' });
+  });
+
   it('cancels a running download from the header', async () => {
     app.fakeSource.control.setLatency(200);
     await startDownload(page, BOOK_3000);

@@ -24,8 +24,10 @@ export function TaskDetails({ task }: { task: NovelTask }) {
   for (let i = start; i < end; i++) {
     const chapter = chapters[i];
     rows.push(
+      // Keyed by place in the window: as the download moves on, the rows are updated in
+      // place instead of being built anew on every redraw.
       <ChapterRow
-        key={i}
+        key={i - start}
         index={i}
         title={chapter.title}
         status={chapter.status}

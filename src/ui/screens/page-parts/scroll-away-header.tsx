@@ -45,7 +45,6 @@ export function TopBar({ hidden, children }: { hidden: boolean; children: ReactN
         padding: '0 16px',
         boxSizing: 'border-box',
         background: 'rgba(var(--mdui-color-surface), 0.92)',
-        backdropFilter: 'blur(8px)',
         transform: hidden ? 'translateY(-100%)' : 'none',
         transition: 'transform 200ms ease',
       }}

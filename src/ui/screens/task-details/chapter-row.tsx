@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { DownloadStatus, type Chapter } from '../../../core/models';
 import { SUCCESS_GREEN } from '../page-parts/result-sheet';
+import '../../styles/task-screens.css';
 
 const indicatorStyle = {
   display: 'inline-flex',
@@ -19,7 +20,7 @@ function StateIndicator({ status }: { status: DownloadStatus }) {
     case DownloadStatus.downloading:
       return (
         <span style={{ ...indicatorStyle, color: 'rgb(var(--mdui-color-primary))' }}>
-          <mdui-circular-progress style={{ width: 14, height: 14 }} />
+          <span className="qg-row-spinner" role="progressbar" aria-label="下载中" />
           下载中
         </span>
       );

@@ -110,7 +110,17 @@ export function SettingsScreen() {
       style={{ ...pageScrollStyle, background: 'rgb(var(--mdui-color-surface))' }}
     >
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <header style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '0 16px' }}>
+        <header
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 64,
+            // Lined up with the section titles below (their box is 720 plus 16 of padding each side).
+            padding: '0 20px',
+            maxWidth: 712,
+            margin: '0 auto',
+          }}
+        >
           <h1
             style={{
               margin: 0,

@@ -187,6 +187,12 @@ describeBrowser('book details: preview, cover, view-only', () => {
 
     await page.getByRole('button', { name: '关闭' }).click();
     await waitForPages(page, 1);
+    // By keyboard: Enter on the cover opens it, Escape closes it.
+    await page.getByRole('button', { name: '查看封面大图' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForPages(page, 2);
+    await page.keyboard.press('Escape');
+    await waitForPages(page, 1);
     await page.getByRole('button', { name: '查看封面大图' }).click();
     await waitForPages(page, 2);
     await page.goBack();

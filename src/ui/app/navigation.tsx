@@ -129,6 +129,17 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     [close, commit],
   );
 
+  // Escape closes the top page on a keyboard, as back does; sheets and dialogs answer it themselves first.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('.qg-sheet-root, mdui-dialog[open]')) return;
+      navigator.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   const active = stack.filter((e) => !e.leaving);
   return (
     <NavigatorContext.Provider value={navigator}>

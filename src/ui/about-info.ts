@@ -5,6 +5,7 @@ export const BUILD_DATE = '2025/10/25';
 export const EXTERNAL_LIBRARIES: readonly string[] = [
   'React',
   'mdui',
+  'mdui icons',
   'Material Color Utilities',
   'TanStack Virtual',
   'fflate',

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useDeferredValue, useState, type MouseEvent, type ReactNode } from 'react';
 import type { NovelTask } from '../../core/models';
 import { useServices } from '../app/services-context';
 import { useNavigator } from '../app/navigation';
@@ -116,6 +116,9 @@ export function TaskCard({
   // Decided once when the tile is first built; after that the user's choice holds.
   const [ownExpanded, setOwnExpanded] = useState(() => isTaskActive(task));
   const expanded = heldExpanded ?? ownExpanded;
+  // A new card draws its header at once and its body in a later, interruptible pass, so
+  // that a card appearing during downloads never blocks the page for long.
+  const bodyReady = useDeferredValue(true, false);
   const toggle = () => {
     setOwnExpanded(!expanded);
     onExpandedChange?.(!expanded);
@@ -261,7 +264,7 @@ export function TaskCard({
           }}
         />
       </div>
-      {expanded && (
+      {expanded && bodyReady && (
         <div
           data-testid="task-card-body"
           onClick={openDetails}

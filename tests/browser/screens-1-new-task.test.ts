@@ -31,9 +31,19 @@ async function cardIndexes(session: AppSession): Promise<number[]> {
 
 /** Scrolls the result list to its end, as a user flicking down would. */
 async function scrollToEnd(session: AppSession): Promise<void> {
-  await session.page.locator('.qg-home-scroll').evaluate((el) => {
+  await session.page.locator('.qg-home-scroll').evaluate(async (el) => {
     el.scrollTop = el.scrollHeight;
+    // Two frames: the page's scroll listener has seen this scroll before the next one.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
+}
+
+/** Scrolls the result list by `dy`, each call its own scroll event. */
+async function scrollBy(session: AppSession, dy: number): Promise<void> {
+  await session.page.locator('.qg-home-scroll').evaluate(async (el, d) => {
+    el.scrollBy(0, d);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, dy);
 }
 
 describeBrowser('new-task page: the road of one download', () => {
@@ -158,12 +168,11 @@ describeBrowser('new-task page: keyword search', () => {
     expect(await cardIndexes(app)).toContain(88);
 
     // Down in the middle of the list hides the search bar, a little way up brings it back.
-    const scrollBy = (dy: number) => page.locator('.qg-home-scroll').evaluate((el, d) => el.scrollBy(0, d), dy);
-    await scrollBy(-1500);
+    await scrollBy(app, -1500);
     await page.locator('.qg-home-field:not([data-hidden])').waitFor();
-    await scrollBy(100);
+    await scrollBy(app, 100);
     await page.locator('.qg-home-field[data-hidden]').waitFor();
-    await scrollBy(-10);
+    await scrollBy(app, -10);
     await page.locator('.qg-home-field:not([data-hidden])').waitFor();
   });
 
@@ -229,10 +238,7 @@ describeBrowser('new-task page: keyword search', () => {
     await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
     expect(await cardIndexes(app)).toContain(9);
     const pages = fakeSource.stats.byEndpoint.search;
-    await page.locator('.qg-home-scroll').evaluate((el) => {
-      el.scrollTop -= 50;
-    });
-    await scrollToEnd(app);
+    await scrollBy(app, -50); // still within 200 of the end
     await expect.poll(() => fakeSource.stats.byEndpoint.search).toBe(pages + 1);
     const third = (await (await fetch(`${fakeSource.baseUrl}/search?query=${encodeURIComponent('玄幻')}&offset=20`)).json()) as {
       search_tabs: { tab_type: number; data: { book_data: { book_name: string }[] }[] }[];
@@ -243,6 +249,7 @@ describeBrowser('new-task page: keyword search', () => {
     // The clear button brings the examples back although more pages remain.
     await page.locator('.qg-home-scroll').evaluate((el) => el.scrollTo(0, 0));
     await page.locator('.qg-home-field:not([data-hidden])').waitFor();
+    await page.waitForFunction(() => document.querySelector('.qg-home-field')!.getAnimations().length === 0);
     await page.getByRole('button', { name: '清除' }).click();
     await page.getByText('支持的输入格式示例').waitFor();
     expect(await searchField(page).inputValue()).toBe('');

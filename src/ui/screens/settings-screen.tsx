@@ -17,7 +17,7 @@ import { RowDivider, SettingsRow, SettingsSection } from './settings/settings-pa
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
-interface NumberDialogSpec {
+interface NumberDialogSetup {
   title: string;
   label: string;
   helper?: string;
@@ -72,15 +72,15 @@ export function SettingsScreen() {
   const [sourceDialog, setSourceDialog] = useState(false);
 
   const openNumberDialog = useCallback(
-    async (spec: NumberDialogSpec) => {
-      let text = String(spec.value);
+    async (setup: NumberDialogSetup) => {
+      let text = String(setup.value);
       const answer = await overlays.showAlert({
-        title: spec.title,
+        title: setup.title,
         content: (
           <NumberDialogField
-            label={spec.label}
-            helper={spec.helper}
-            suffix={spec.suffix}
+            label={setup.label}
+            helper={setup.helper}
+            suffix={setup.suffix}
             initial={text}
             onValue={(value) => {
               text = value;
@@ -94,7 +94,7 @@ export function SettingsScreen() {
       });
       if (answer !== 'ok') return;
       const value = parsePositiveCount(text);
-      if (value !== null) void spec.apply(value);
+      if (value !== null) void setup.apply(value);
     },
     [overlays],
   );

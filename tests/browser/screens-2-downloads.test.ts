@@ -264,6 +264,24 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     expect(await card.getByTestId('task-status-message').textContent()).toBe('任务已取消');
   });
 
+  it('keeps its scroll position while another page is shown', async () => {
+    const scroller = page.getByTestId('download-screen').locator('[aria-label="下载任务"]');
+    await scroller.evaluate((el) => {
+      el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2);
+    });
+    await page.waitForTimeout(300);
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(20);
+    await openTab(page, '设置');
+    await page.getByTestId('settings-screen').waitFor();
+    await openTab(page, '下载');
+    await page.waitForTimeout(300);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    await scroller.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+  });
+
   it('keeps a tile the user collapsed collapsed across redraws', async () => {
     const card = taskCard(page, TITLE_3000);
     await card.getByTestId('task-card-header').click();

@@ -251,6 +251,7 @@ export function TaskCard({
               }}
             >
               <mdui-icon-cancel />
+              <span className="qg-visually-hidden">取消下载</span>
             </mdui-button-icon>
           </mdui-tooltip>
         )}

@@ -27,6 +27,8 @@ export function PageTopBar({
     >
       <mdui-button-icon aria-label="返回" onClick={onBack}>
         <mdui-icon-arrow-back />
+        {/* The host's label does not reach the inner button in shadow DOM; this text does. */}
+        <span className="qg-visually-hidden">返回</span>
       </mdui-button-icon>
       <h1
         style={{

@@ -138,17 +138,8 @@ export function savedPath(stdout: string): string {
   return found;
 }
 
-/** A small seeded generator (mulberry32) for moments and choices that must repeat. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small seeded generator for moments and choices that must repeat: the fake source's own. */
+export { mulberry32 as seededRandom } from '../../tools/fake-source/fake-source.mjs';
 
 /** The path of Debian's epubcheck jar, or null where it is not installed. */
 export function epubcheckJar(): string | null {

@@ -103,6 +103,8 @@ export const CATALOGUE_IDS: readonly string[];
 export function bookFor(bookId: string, override?: BookFields): FakeBook | null;
 /** Item ID of the book's chapter at a 1-based position. */
 export function itemIdOf(bookId: string, index: number): string;
+/** A small seeded generator of numbers in [0, 1). */
+export function mulberry32(seed: number): () => number;
 export function parseItemId(itemId: string): { bookId: string; index: number } | null;
 export function chapterTitle(bookId: string, index: number): string;
 /** The HTML the content endpoint sends for a chapter. */

@@ -19,7 +19,7 @@ import {
   sharePageHtml,
 } from './pages.mjs';
 
-export { DEMO_BOOKS, CATALOGUE_IDS, bookFor, chapterHtml, chapterTitle, expectedChapterText, itemIdOf, parseItemId } from './books.mjs';
+export { DEMO_BOOKS, CATALOGUE_IDS, bookFor, chapterHtml, chapterTitle, expectedChapterText, itemIdOf, mulberry32, parseItemId } from './books.mjs';
 
 /**
  * Host prefix → host name. Must list the same names as src/core/hosts.ts; a test

@@ -1,9 +1,9 @@
 import { Chapter, DownloadStatus, NovelTask, type NovelTaskInit } from '../../src/core/models';
 
-type ChapterSpec = [title: string, content: string, status?: DownloadStatus];
+type ChapterFields = [title: string, content: string, status?: DownloadStatus];
 
 /** A task with the given fields over a plain default book, and chapters as [title, text, status = completed]. */
-export function bookTask(fields: Partial<NovelTaskInit> = {}, chapters: ChapterSpec[] = []): NovelTask {
+export function bookTask(fields: Partial<NovelTaskInit> = {}, chapters: ChapterFields[] = []): NovelTask {
   return new NovelTask({
     id: '1714550950000',
     title: '测试之书',

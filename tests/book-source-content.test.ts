@@ -2,24 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DownloaderService, SettingsService, errorText, type Platform, type RandomSource } from '../src/core';
+import type { RandomSource } from '../src/core';
 import { HOSTS } from '../src/core/hosts';
 import { cleanChapterHtml } from '../src/core/services/book-source-content';
 import { createFakePlatform, respond } from './support/fake-platform';
 import { DEMO, expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from './support/fake-source';
-
-function serviceOn(platform: Platform): DownloaderService {
-  return new DownloaderService(new SettingsService(platform), platform);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('expected a failure');
-}
+import { failureOf, serviceOn } from './support/book-source';
 
 describe('cleanChapterHtml', () => {
   it.each([

@@ -2,23 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DownloaderService, SettingsService, errorText, type Platform } from '../src/core';
 import { HOSTS } from '../src/core/hosts';
 import { createFakePlatform, respond } from './support/fake-platform';
 import { DEMO, chapterTitle, fakeSourcePlatform, itemIdOf, useFakeSource } from './support/fake-source';
-
-function serviceOn(platform: Platform): DownloaderService {
-  return new DownloaderService(new SettingsService(platform), platform);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('expected a failure');
-}
+import { failureOf, serviceOn } from './support/book-source';
 
 const PAGE = `<html><body>
   <div class="book-meta"><h1> 页面书名 </h1><span class="author-name">

@@ -7,8 +7,8 @@ import { useOverlays } from '../components/overlays';
 import { ConfirmDeleteSheet, CustomCountSheet } from './debug/debug-sheets';
 import { PageTopBar } from './page-parts/page-top-bar';
 import {
-  BAR_HEIGHT,
   TopBar,
+  barPageContentStyle,
   pageScrollStyle,
   useScrollAwayBar,
 } from './page-parts/scroll-away-header';
@@ -89,15 +89,7 @@ export function DebugScreen() {
         </div>
       </TopBar>
       <div ref={scroller} style={pageScrollStyle}>
-        <div
-          style={{
-            minHeight: 'calc(100% + 1px)',
-            display: 'flex',
-            flexDirection: 'column',
-            paddingTop: BAR_HEIGHT,
-            boxSizing: 'border-box',
-          }}
-        >
+        <div style={barPageContentStyle}>
           <div
             style={{
               flex: 1,

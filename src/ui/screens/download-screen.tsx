@@ -2,10 +2,11 @@ import { useCallback, useReducer, useRef } from 'react';
 import { errorText } from '../../core/errors';
 import { useDownloader, useIsMounted, useServices } from '../app/services-context';
 import { useOverlays } from '../components/overlays';
-import { FailureIcon, ResultSheet, SuccessIcon } from './page-parts/result-sheet';
+import { showResultSheet } from './page-parts/result-sheet';
 import {
   BAR_HEIGHT,
   TopBar,
+  barPageContentStyle,
   pageScrollStyle,
   useScrollAwayBar,
 } from './page-parts/scroll-away-header';
@@ -33,21 +34,12 @@ function useImportFlow() {
     } catch (error) {
       if (!isMounted()) return;
       bar.close();
-      await overlays.showSheet((close) => (
-        <ResultSheet
-          icon={<FailureIcon />}
-          title="导入失败"
-          text={errorText(error)}
-          onClose={() => close()}
-        />
-      ));
+      await showResultSheet(overlays, 'failure', '导入失败', errorText(error));
       return;
     }
     if (!isMounted()) return;
     bar.close();
-    await overlays.showSheet((close) => (
-      <ResultSheet icon={<SuccessIcon />} title="导入成功" text={text} onClose={() => close()} />
-    ));
+    await showResultSheet(overlays, 'success', '导入成功', text);
   }, [downloader, overlays, isMounted]);
 }
 
@@ -124,15 +116,7 @@ export function DownloadScreen() {
         }}
       >
         <div ref={scroller} style={pageScrollStyle}>
-          <div
-            style={{
-              minHeight: 'calc(100% + 1px)',
-              display: 'flex',
-              flexDirection: 'column',
-              paddingTop: BAR_HEIGHT,
-              boxSizing: 'border-box',
-            }}
-          >
+          <div style={barPageContentStyle}>
             <EmptyState onImport={onImport} />
           </div>
         </div>

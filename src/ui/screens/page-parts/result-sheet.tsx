@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Overlays } from '../../components/overlays';
 
 /** Green of a success mark, the same in light and dark mode. */
 export const SUCCESS_GREEN = '#66BB6A';
@@ -58,14 +59,27 @@ export function ResultSheet({
   );
 }
 
-export function SuccessIcon() {
+function SuccessIcon() {
   return <mdui-icon-check-circle style={{ color: SUCCESS_GREEN, fontSize: 'inherit' }} />;
 }
 
-export function FailureIcon() {
+function FailureIcon() {
   return (
     <mdui-icon-error-outline
       style={{ color: 'rgb(var(--mdui-color-error))', fontSize: 'inherit' }}
     />
   );
+}
+
+/** Opens a one-message sheet and resolves once it is closed. */
+export async function showResultSheet(
+  overlays: Overlays,
+  outcome: 'success' | 'failure',
+  title: string,
+  text: string,
+): Promise<void> {
+  const icon = outcome === 'success' ? <SuccessIcon /> : <FailureIcon />;
+  await overlays.showSheet((close) => (
+    <ResultSheet icon={icon} title={title} text={text} onClose={() => close()} />
+  ));
 }

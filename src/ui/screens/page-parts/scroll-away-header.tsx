@@ -7,7 +7,10 @@ export const BAR_HEIGHT = 64;
  * the user scrolls down and comes fully back as soon as they scroll up a little. Give the
  * returned ref to the scroll container.
  */
-export function useScrollAwayBar(): { hidden: boolean; scrollRef: (element: HTMLElement | null) => void } {
+export function useScrollAwayBar(): {
+  hidden: boolean;
+  scrollRef: (element: HTMLElement | null) => void;
+} {
   const [hidden, setHidden] = useState(false);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const last = useRef(0);
@@ -59,4 +62,16 @@ export const pageScrollStyle = {
   height: '100%',
   overflowY: 'auto',
   overscrollBehaviorY: 'contain',
+} as const;
+
+/**
+ * Content column inside a page scroll container under a TopBar: one pixel taller than the
+ * page, so the bar can always scroll away, and clear of the bar at the top.
+ */
+export const barPageContentStyle = {
+  minHeight: 'calc(100% + 1px)',
+  display: 'flex',
+  flexDirection: 'column',
+  paddingTop: BAR_HEIGHT,
+  boxSizing: 'border-box',
 } as const;

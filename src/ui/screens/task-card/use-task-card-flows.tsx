@@ -3,7 +3,7 @@ import { errorText } from '../../../core/errors';
 import type { BookFormat, Chapter, NovelTask } from '../../../core/models';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
-import { FailureIcon, ResultSheet, SuccessIcon } from '../page-parts/result-sheet';
+import { showResultSheet } from '../page-parts/result-sheet';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import { FormatSheet } from './format-sheet';
 import { NewChaptersSheet } from './new-chapters-sheet';
@@ -44,27 +44,13 @@ export function useTaskCardFlows(task: NovelTask) {
     } catch (error) {
       if (!isMounted()) return;
       bar.close();
-      await overlays.showSheet((close) => (
-        <ResultSheet
-          icon={<FailureIcon />}
-          title="检查更新失败"
-          text={errorText(error)}
-          onClose={() => close()}
-        />
-      ));
+      await showResultSheet(overlays, 'failure', '检查更新失败', errorText(error));
       return;
     }
     if (!isMounted()) return;
     bar.close();
     if (found.length === 0) {
-      await overlays.showSheet((close) => (
-        <ResultSheet
-          icon={<SuccessIcon />}
-          title="已是最新"
-          text="当前没有新章节更新"
-          onClose={() => close()}
-        />
-      ));
+      await showResultSheet(overlays, 'success', '已是最新', '当前没有新章节更新');
       return;
     }
     const answer = await overlays.showSheet<boolean>(

@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,10 +140,3 @@ export function savedPath(stdout: string): string {
 
 /** A small seeded generator for moments and choices that must repeat: the fake source's own. */
 export { mulberry32 as seededRandom } from '../../tools/fake-source/fake-source.mjs';
-
-/** The path of Debian's epubcheck jar, or null where it is not installed. */
-export function epubcheckJar(): string | null {
-  const found = spawnSync('sh', ['-c', 'command -v epubcheck'], { encoding: 'utf8' });
-  const jar = found.stdout.trim();
-  return found.status === 0 && jar !== '' ? jar : null;
-}

@@ -32,6 +32,8 @@ export interface CliOptions {
   readonly entry?: string;
   /** Extra environment, e.g. QUILLGRAB_PROGRESS_MS. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Runs the command as this user and group (root only), e.g. one that may not write the data folder. */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 export interface RunningCli {
@@ -55,6 +57,7 @@ export function startCli(args: readonly string[], options: CliOptions): RunningC
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
+    ...options.user,
   });
   let out = '';
   let err = '';

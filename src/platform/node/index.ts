@@ -21,6 +21,8 @@ export { FilePreferencesStore } from './file-preferences-store';
 export interface NodePlatformOptions {
   /** Folder that holds the preferences store. */
   readonly dataDir: string;
+  /** Reads the data folder only, never writing to it (changes stay in memory). */
+  readonly readOnly?: boolean;
   /** Host name → base URL, to point the fixed endpoints at a local server. */
   readonly hostOverrides?: Readonly<Record<string, string>>;
   /** Folder the "save dialog" writes into, under the suggested name. Default: the current folder. */
@@ -107,7 +109,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
 
   return {
     http: new NodeHttpClient({ hostOverrides: options.hostOverrides, timeoutMs: options.httpTimeoutMs }),
-    preferences: new FilePreferencesStore(path.join(options.dataDir, 'prefs')),
+    preferences: new FilePreferencesStore(path.join(options.dataDir, 'prefs'), { readOnly: options.readOnly }),
     saveDialog,
     fileChooser,
     links,

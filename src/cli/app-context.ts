@@ -7,7 +7,7 @@ import { UsageError } from './cli-errors';
 import { lockDataDir } from './data-lock';
 import { defaultDataDir } from './data-dir';
 import { HttpGate } from './http-gate';
-import type { CliIo } from './cli-io';
+import { writeLine, type CliIo } from './cli-io';
 
 /** How often a read-only command reads the task list again before it reports it unreadable. */
 const READ_ATTEMPTS = 4;
@@ -67,7 +67,7 @@ export async function openApp(
       saveDir: options.saveDir ? path.resolve(io.cwd, options.saveDir) : io.cwd,
       chooseFile: options.chooseFile,
       debug: (line) => {
-        if (globals.debug) io.stderr.write(`[调试] ${line}\n`);
+        if (globals.debug) writeLine(io.stderr, `[调试] ${line}`);
       },
     });
     const gate = new HttpGate(base.http);
@@ -82,6 +82,6 @@ export async function openApp(
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     started = await start();
   }
-  if (started.startupMessage) io.stderr.write(`${started.startupMessage}\n`);
+  if (started.startupMessage) writeLine(io.stderr, started.startupMessage);
   return { ...started, dataDir, io };
 }

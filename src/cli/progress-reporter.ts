@@ -1,6 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { DownloadStatus, type NovelTask } from '../core/models';
 import type { CliIo } from './cli-io';
+import { terminalText } from './terminal-text';
 
 export interface ProgressOptions {
   /** Makes everything counted durable before it is shown, so a shown count survives a crash. */
@@ -102,11 +103,11 @@ export class ProgressReporter {
     const rate = (done - track.startDone) / seconds;
     const failed = failedCount(task);
     const parts = [
-      `《${task.title}》 ${done}/${total} 章 (${percent}%)`,
+      `《${terminalText(task.title)}》 ${done}/${total} 章 (${percent}%)`,
       `${rate.toFixed(1)} 章/秒`,
     ];
     if (failed > 0) parts.push(`失败 ${failed}`);
-    parts.push(task.statusMessage);
+    parts.push(terminalText(task.statusMessage));
     return parts.join(' · ');
   }
 

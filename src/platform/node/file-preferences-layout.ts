@@ -80,13 +80,3 @@ export function decodeStored(text: string, key: string): Stored {
   if (!ok) throw new SyntaxError(`"${key}" holds an unreadable value (not a typed value)`);
   return stored as Stored;
 }
-
-export function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
-}
-
-/** Errors of a write that failed for lack of space. */
-export function isNoSpace(error: unknown): boolean {
-  const code = errorCode(error);
-  return code === 'ENOSPC' || code === 'EDQUOT';
-}

@@ -16,11 +16,9 @@ import type { PreferencesStore } from '../../core/platform';
 import {
   decodeStored,
   encodePart,
-  errorCode,
   folderOf,
   folderOfFile,
   FOLDER_PREFIX,
-  isNoSpace,
   parseName,
   SUFFIX,
   TEMP_SUFFIX,
@@ -28,6 +26,7 @@ import {
   type Kind,
   type Stored,
 } from './file-preferences-layout';
+import { errorCode, isNoSpace } from './node-errors';
 
 export interface FilePreferencesOptions {
   /**

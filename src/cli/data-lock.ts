@@ -1,5 +1,7 @@
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { storageFullError } from '../core/errors';
+import { isNoSpace } from '../platform/node/node-errors';
 import { CliFailure } from './cli-errors';
 
 const LOCK_NAME = 'quillgrab.lock';
@@ -119,6 +121,11 @@ export function lockDataDir(dataDir: string, procRoot = '/proc'): () => void {
         release();
       };
     } catch (error) {
+      if (isNoSpace(error)) {
+        // The file was made but not filled; an empty lock must not stay behind.
+        rmSync(file, { force: true });
+        throw new CliFailure(storageFullError(`数据目录 ${dataDir}`).message);
+      }
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const held = readOwner(file);

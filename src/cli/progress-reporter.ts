@@ -59,6 +59,7 @@ export class ProgressReporter {
   private readonly _startedAt = Date.now();
   private _timer: NodeJS.Timeout | null = null;
   private _busy = false;
+  private _stopped = false;
   private _lastPlainAt = 0;
   private readonly _live: ReturnType<typeof createLogUpdate> | null;
 
@@ -88,6 +89,8 @@ export class ProgressReporter {
 
   /** Draws the final state and leaves it on screen. */
   async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
     while (this._busy) await new Promise((r) => setTimeout(r, 10));

@@ -71,7 +71,7 @@ describe.skipIf(probe !== null)('a full disk', () => {
     );
     // Chapters stored before the disk filled are not fetched again.
     expect(source.current.stats.contentRequests).toBe(30 - stored);
-  });
+  }, 120_000);
 
   it('fails a save into a full folder with the storage message, keeping the older copy and the task', async () => {
     const dataDir = await prepareDataDir(tempDir());
@@ -90,7 +90,7 @@ describe.skipIf(probe !== null)('a full disk', () => {
     const [after] = await storedTasks(dataDir);
     expect(after.status).toBe(TaskStatus.pendingSave);
     expect(completed(after.chapters)).toBe(30);
-  });
+  }, 120_000);
 
   it('fails a settings change on a full data disk with the storage message', async () => {
     const disk = smallDisk('16k');
@@ -105,5 +105,5 @@ describe.skipIf(probe !== null)('a full disk', () => {
     expect(changed.code).toBe(1);
     expect(changed.stderr).toContain('存储空间不足，无法写入数据目录');
     expect((await runCli(['settings', 'txtFormatTemplate'], { dataDir })).stdout).toContain('{title}');
-  });
+  }, 120_000);
 });

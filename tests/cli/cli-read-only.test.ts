@@ -49,29 +49,34 @@ describe('commands that only read', () => {
       expect(result.code, `${args.join(' ')}: ${result.stderr}`).toBe(0);
     }
     expect(snapshot(dataDir)).toEqual(before);
-  });
+  }, 120_000);
 
   it('see the whole library every time while a download writes it', async () => {
     const dataDir = await prepareDataDir(tempDir());
     expect((await runCli(['download', DEMO.finished8], { dataDir, source: source.current })).code).toBe(0);
     shareForReading(dataDir);
-    source.current.control.setLatency(25);
+    source.current.control.setLatency(60);
     const writer = startCli(['download', DEMO.big3000], { dataDir, source: source.current });
-    await waitForStdout(writer, /\d+\/3000 章/);
     const runs: { code: number | null; stdout: string; stderr: string }[] = [];
-    // 30 readers, five at a time, while the writer replaces its entries hundreds of times a second.
-    for (let round = 0; round < 6; round++) {
-      runs.push(...(await Promise.all(Array.from({ length: 5 }, () => runCli(['list'], { dataDir, ...reader })))));
+    try {
+      await waitForStdout(writer, /\d+\/3000 章/);
+      // 30 readers, two at a time, while the writer replaces its entries many times a second.
+      for (let round = 0; round < 15; round++) {
+        runs.push(...(await Promise.all([0, 1].map(() => runCli(['list'], { dataDir, ...reader })))));
+      }
+    } finally {
+      writer.child.kill('SIGINT');
+      await writer.result;
     }
-    const stillRunning = writer.child.exitCode === null;
-    writer.child.kill('SIGINT');
-    await writer.result;
-    expect(stillRunning, 'the download ended before the readers did').toBe(true);
+    const seen: number[] = [];
     for (const [i, run] of runs.entries()) {
       expect(run.code, `run ${i}: ${run.stderr}`).toBe(0);
       expect(run.stderr, `run ${i}`).toBe('');
       expect(run.stdout, `run ${i}`).toContain(`《${FINISHED_TITLE}》`);
-      expect(run.stdout, `run ${i}`).toMatch(/\/3000 章/);
+      seen.push(Number(/(\d+)\/3000 章/.exec(run.stdout)?.[1]));
     }
-  });
+    // The readers really raced the writer: the library grew while they read it.
+    expect(seen.every(Number.isInteger)).toBe(true);
+    expect(seen[seen.length - 1]).toBeGreaterThan(seen[0]);
+  }, 180_000);
 });

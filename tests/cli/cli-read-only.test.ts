@@ -51,6 +51,20 @@ describe('commands that only read', () => {
     expect(snapshot(dataDir)).toEqual(before);
   }, 120_000);
 
+  it('report a damaged task list without setting anything aside on disk', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    expect((await runCli(['download', DEMO.finished8], { dataDir, source: source.current })).code).toBe(0);
+    const orderDir = path.join(dataDir, 'prefs', 'd_tasks', 'd_0');
+    const order = readdirSync(orderDir).find((name) => name.endsWith('_order.json'))!;
+    writeFileSync(path.join(orderDir, order), '{"t":"text","v":"[\\"');
+    shareForReading(dataDir);
+    const before = snapshot(dataDir);
+    const listed = await runCli(['list'], { dataDir, ...reader });
+    expect(listed.code, listed.stderr).toBe(0);
+    expect(listed.stderr).toContain('无法读取');
+    expect(snapshot(dataDir)).toEqual(before);
+  }, 120_000);
+
   it('see the whole library every time while a download writes it', async () => {
     const dataDir = await prepareDataDir(tempDir());
     expect((await runCli(['download', DEMO.finished8], { dataDir, source: source.current })).code).toBe(0);

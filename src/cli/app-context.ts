@@ -7,7 +7,10 @@ import { UsageError } from './cli-errors';
 import { lockDataDir } from './data-lock';
 import { defaultDataDir } from './data-dir';
 import { HttpGate } from './http-gate';
-import type { CliIo } from './cli-io';
+import { writeLine, type CliIo } from './cli-io';
+
+/** How often a read-only command reads the task list again before it reports it unreadable. */
+const READ_ATTEMPTS = 4;
 
 export interface GlobalOptions {
   dataDir?: string;
@@ -16,7 +19,10 @@ export interface GlobalOptions {
 }
 
 export interface OpenOptions {
-  /** Commands that change the task list or settings hold the data folder's lock. */
+  /**
+   * Commands that change the task list or settings hold the data folder's lock; the
+   * others read it only and never write to it, so they can run beside a download.
+   */
   readonly write: boolean;
   /** Resume downloads stored as running, as the app does at start-up. */
   readonly resume: boolean;
@@ -53,18 +59,29 @@ export async function openApp(
   const hostOverrides = hostOverridesOf(globals);
   const dataDir = dataDirOf(globals, io);
   if (options.write) lockDataDir(dataDir);
-  const base = createNodePlatform({
-    dataDir,
-    hostOverrides,
-    saveDir: options.saveDir ? path.resolve(io.cwd, options.saveDir) : io.cwd,
-    chooseFile: options.chooseFile,
-    debug: (line) => {
-      if (globals.debug) io.stderr.write(`[调试] ${line}\n`);
-    },
-  });
-  const gate = new HttpGate(base.http);
-  const platform: Platform = { ...base, http: gate };
-  const services = await main(platform, () => undefined, { resume: options.resume });
-  if (services.startupMessage) io.stderr.write(`${services.startupMessage}\n`);
-  return { ...services, platform, gate, dataDir, io };
+  const start = async () => {
+    const base = createNodePlatform({
+      dataDir,
+      readOnly: !options.write,
+      hostOverrides,
+      saveDir: options.saveDir ? path.resolve(io.cwd, options.saveDir) : io.cwd,
+      chooseFile: options.chooseFile,
+      debug: (line) => {
+        if (globals.debug) writeLine(io.stderr, `[调试] ${line}`);
+      },
+    });
+    const gate = new HttpGate(base.http);
+    const platform: Platform = { ...base, http: gate };
+    const services = await main(platform, () => undefined, { resume: options.resume });
+    return { ...services, platform, gate };
+  };
+  let started = await start();
+  // A reader beside a writer can meet the list between two of its writes (a task deleted
+  // after the order naming it was read): it reads again before calling anything damaged.
+  for (let attempt = 1; !options.write && started.startupMessage && attempt < READ_ATTEMPTS; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    started = await start();
+  }
+  if (started.startupMessage) writeLine(io.stderr, started.startupMessage);
+  return { ...started, dataDir, io };
 }

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { terminalText } from './terminal-text';
 
 /** The process's streams and surroundings, passed in so the commands never reach for globals. */
 export interface CliIo {
@@ -19,6 +20,7 @@ export function processIo(): CliIo {
   };
 }
 
+/** Writes one line (or several): titles and texts from the source in it cannot steer the terminal. */
 export function writeLine(stream: Writable, text = ''): void {
-  stream.write(`${text}\n`);
+  stream.write(`${terminalText(text)}\n`);
 }

@@ -1,6 +1,10 @@
+import { AppException, STORAGE_FULL_MESSAGE } from '../core/errors';
+import { main } from '../core/main';
 import { TaskStatus, type NovelTask } from '../core/models';
 import type { DownloaderService } from '../core/services/downloader-service';
+import { createNodePlatform } from '../platform/node';
 import type { AppContext } from './app-context';
+import { CliFailure } from './cli-errors';
 import { writeLine } from './cli-io';
 import { completedCount, ProgressReporter } from './progress-reporter';
 
@@ -38,6 +42,41 @@ export function resumeStoredDownloads(
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function isStorageFull(error: unknown): error is AppException {
+  return error instanceof AppException && error.message.startsWith(STORAGE_FULL_MESSAGE);
+}
+
+/**
+ * A run stopped by a full disk: what each task holds is read back from the data folder,
+ * so the count shown is what is stored (the live line stood still once saves failed),
+ * with the command that goes on from there once there is space again.
+ */
+async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], error: AppException): Promise<CliFailure> {
+  let stored: readonly NovelTask[] = [];
+  try {
+    const platform = createNodePlatform({ dataDir: ctx.dataDir, readOnly: true, debug: () => undefined });
+    stored = (await main(platform, () => undefined, { resume: false })).downloader.tasks;
+  } catch {
+    // Nothing readable: every task counts as holding no chapter.
+  }
+  const lines = tasks.map((task) => {
+    const kept = stored.find((t) => t.id === task.id);
+    if (!kept) return `《${task.title}》没有保存任何章节，腾出空间后请重新下载。`;
+    const waiting = kept.status === TaskStatus.downloading || kept.status === TaskStatus.queued;
+    const next = waiting ? `quillgrab resume ${task.id}` : `quillgrab retry ${task.id}`;
+    return `《${task.title}》已保存 ${completedCount(kept)}/${kept.chapters.length} 章，腾出空间后用 ${next} 继续下载。`;
+  });
+  return new CliFailure([`下载已停止: ${error.message}`, ...lines].join('\n'));
+}
+
+/** The storage-full error a run ended with, from its last save or from a task's own failure. */
+function storageFullOf(tasks: readonly NovelTask[], saveError: unknown): AppException | null {
+  if (isStorageFull(saveError)) return saveError;
+  const failed = tasks.find((t) => t.status === TaskStatus.error && t.statusMessage.includes(STORAGE_FULL_MESSAGE));
+  if (!failed) return null;
+  return new AppException(failed.statusMessage.slice(failed.statusMessage.indexOf(STORAGE_FULL_MESSAGE)));
+}
 
 /**
  * Shows progress until `work` ends. Ctrl-C (or SIGTERM) stops taking new chapters, lets
@@ -78,8 +117,14 @@ export async function runWithProgress(
     );
     const first = await Promise.race([ended, stopRequested]);
     if (first === 'done') {
-      await downloader._saveTasksToLocal();
+      const saveError = await downloader._saveTasksToLocal().then(
+        () => null,
+        (error: unknown) => error ?? new Error('save failed'),
+      );
       await reporter.stop();
+      const full = storageFullOf(tasks, saveError);
+      if (full) throw await storageFullFailure(ctx, tasks, full);
+      if (saveError) throw saveError;
       return { interrupted: false };
     }
     // The live line goes first, so the messages below do not end up inside it.
@@ -88,7 +133,12 @@ export async function runWithProgress(
     await gate.close(STOP_WAIT_MS);
     // Let the answers that just arrived reach their chapters before the last save.
     for (let i = 0; i < 3; i++) await settle();
-    await downloader._saveTasksToLocal();
+    try {
+      await downloader._saveTasksToLocal();
+    } catch (error) {
+      if (isStorageFull(error)) throw await storageFullFailure(ctx, tasks, error);
+      throw error;
+    }
     const counts = tasks
       .map((t) => `《${t.title}》 ${completedCount(t)}/${t.chapters.length} 章`)
       .join('，');

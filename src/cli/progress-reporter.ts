@@ -1,6 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { DownloadStatus, type NovelTask } from '../core/models';
 import type { CliIo } from './cli-io';
+import { terminalText } from './terminal-text';
 
 export interface ProgressOptions {
   /** Makes everything counted durable before it is shown, so a shown count survives a crash. */
@@ -58,6 +59,7 @@ export class ProgressReporter {
   private readonly _startedAt = Date.now();
   private _timer: NodeJS.Timeout | null = null;
   private _busy = false;
+  private _stopped = false;
   private _lastPlainAt = 0;
   private readonly _live: ReturnType<typeof createLogUpdate> | null;
 
@@ -87,6 +89,8 @@ export class ProgressReporter {
 
   /** Draws the final state and leaves it on screen. */
   async stop(): Promise<void> {
+    if (this._stopped) return;
+    this._stopped = true;
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
     while (this._busy) await new Promise((r) => setTimeout(r, 10));
@@ -102,11 +106,11 @@ export class ProgressReporter {
     const rate = (done - track.startDone) / seconds;
     const failed = failedCount(task);
     const parts = [
-      `《${task.title}》 ${done}/${total} 章 (${percent}%)`,
+      `《${terminalText(task.title)}》 ${done}/${total} 章 (${percent}%)`,
       `${rate.toFixed(1)} 章/秒`,
     ];
     if (failed > 0) parts.push(`失败 ${failed}`);
-    parts.push(task.statusMessage);
+    parts.push(terminalText(task.statusMessage));
     return parts.join(' · ');
   }
 

@@ -7,7 +7,7 @@ import { FORWARD_TIMEOUT_MS } from '../platform/web/forward-protocol';
 import { bareHost, isPublicAddress } from './address-policy';
 
 export interface ForwardPolicy {
-  /** Source host name → base URL; only with these may targets be loopback or private. */
+  /** Source host name → base URL; only these targets may be loopback or private. */
   readonly hostOverrides?: Readonly<Record<string, string>>;
   /** Largest body passed on. */
   readonly maxBodyBytes?: number;
@@ -92,14 +92,29 @@ function checkedLookup(allowPrivate: boolean): LookupFunction {
   };
 }
 
-/** Checks one hop's URL before any connection is made. */
-function checkTarget(raw: string, allowPrivate: boolean): URL {
-  let url: URL;
+function parseTarget(raw: string): URL {
   try {
-    url = new URL(raw);
+    return new URL(raw);
   } catch {
     throw new ForwardError(400, `本机转发拒绝: 无效的地址 ${raw}`);
   }
+}
+
+/** Origins of the override base URLs: the only places a hop may reach off the public internet. */
+function overrideOrigins(overrides: Readonly<Record<string, string>>): Set<string> {
+  const origins = new Set<string>();
+  for (const base of Object.values(overrides)) {
+    try {
+      origins.add(new URL(base).origin);
+    } catch {
+      // an unusable base never matches a hop
+    }
+  }
+  return origins;
+}
+
+/** Checks one hop's URL before any connection is made. */
+function checkTarget(url: URL, allowPrivate: boolean): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refusal(`只转发 http/https 地址，不转发 ${url.protocol}`);
   if (url.username || url.password) throw refusal('地址不得包含用户名或密码');
   const host = bareHost(url.hostname);
@@ -119,15 +134,15 @@ function responseHeaders(raw: http.IncomingHttpHeaders): Record<string, string> 
 
 /**
  * Does one GET for the page: applies the source-host overrides, refuses anything but
- * public http(s) targets (unless overrides are set), follows redirects under the same
- * checks, and bounds body size and total time.
+ * public http(s) targets (an override target alone may be loopback or private), follows
+ * redirects under the same checks, and bounds body size and total time.
  */
 export function forwardGet(rawUrl: string, requestHeaders: Record<string, string>, policy: ForwardPolicy = {}): Promise<ForwardedResponse> {
   const overrides = policy.hostOverrides ?? {};
-  const allowPrivate = Object.keys(overrides).length > 0;
+  const privateOrigins = overrideOrigins(overrides);
   const maxBytes = policy.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const timeoutMs = policy.timeoutMs ?? DEFAULT_FORWARD_TIMEOUT_MS;
-  const lookup = checkedLookup(allowPrivate);
+  const lookups = { checked: checkedLookup(false), open: checkedLookup(true) };
 
   return new Promise<ForwardedResponse>((resolve, reject) => {
     let current: http.ClientRequest | null = null;
@@ -145,8 +160,12 @@ export function forwardGet(rawUrl: string, requestHeaders: Record<string, string
 
     const hop = (raw: string, redirects: number) => {
       let url: URL;
+      let allowPrivate: boolean;
       try {
-        url = checkTarget(applyHostOverride(raw, overrides), allowPrivate);
+        url = parseTarget(applyHostOverride(parseTarget(raw).toString(), overrides));
+        // Every hop, redirects included, is judged on its own: only an override target may be private.
+        allowPrivate = privateOrigins.has(url.origin);
+        checkTarget(url, allowPrivate);
       } catch (error) {
         finish(error as Error);
         return;
@@ -154,12 +173,20 @@ export function forwardGet(rawUrl: string, requestHeaders: Record<string, string
       const secure = url.protocol === 'https:';
       const transport = secure ? https : http;
       const agent = (secure ? policy.agents?.https : policy.agents?.http) ?? false;
+      const lookup = allowPrivate ? lookups.open : lookups.checked;
       const request = transport.get(url, { headers: requestHeaders, lookup, agent }, (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
         if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
           response.resume();
-          hop(new URL(location, url).toString(), redirects + 1);
+          let next: string;
+          try {
+            next = new URL(location, url).toString();
+          } catch {
+            finish(new ForwardError(502, `目标的重定向地址无效: ${location}`));
+            return;
+          }
+          hop(next, redirects + 1);
           return;
         }
         const declared = Number(response.headers['content-length']);

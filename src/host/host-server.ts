@@ -37,6 +37,9 @@ export interface RunningHost {
 
 const COMMON_HEADERS = {
   'x-content-type-options': 'nosniff',
+  // No other site may show the app inside a frame of its own (clickjacking).
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
   'cross-origin-resource-policy': 'same-origin',
 };
@@ -125,7 +128,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         'content-length': answer.body.length,
         'cache-control': 'no-store',
         // The bytes are the target's: never let them run as a document of this origin.
-        'content-security-policy': "sandbox; default-src 'none'",
+        'content-security-policy': "sandbox; default-src 'none'; frame-ancestors 'none'",
         [STATUS_HEADER]: String(answer.status),
         [RESPONSE_HEADERS_HEADER]: encodeURIComponent(JSON.stringify(answer.headers)),
       });
@@ -162,7 +165,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendError(res, 421, '拒绝: 请求的主机名不是本机地址');
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://host.invalid');
+    } catch {
+      // Targets such as //a:b or an absolute form the URL parser refuses.
+      sendError(res, 400, '请求地址无效');
+      return;
+    }
     const work = url.pathname === FORWARD_PATH ? forward(req, res, url.searchParams) : serveFile(req, res, url.pathname);
     work.catch((error: unknown) => {
       if (!res.headersSent) sendError(res, 500, `内部错误: ${String(error)}`);

@@ -324,6 +324,42 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     if (pending) expect([...(await readFile(await (await pending).path()))]).toEqual([7, 8, 9]);
   });
 
+  it('says the storage is full when the browser refuses a write for lack of space', async () => {
+    const messages = await app.page.evaluate(async () => {
+      const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const w = window as unknown as { showSaveFilePicker?: unknown };
+      w.showSaveFilePicker = async () => ({
+        name: 'chosen-by-user.txt',
+        createWritable: async () => ({
+          write: async () => {
+            throw quota();
+          },
+          close: async () => undefined,
+          abort: async () => undefined,
+        }),
+      });
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function () {
+        throw quota();
+      };
+      const text = (error: unknown) => String(error);
+      try {
+        const { saveDialog, preferences } = globalThis.quillgrab.platform;
+        return [
+          await saveDialog.save('book.txt', new Uint8Array([1])).then(String, text),
+          await preferences.setText('quota-probe', 'x').then(String, text),
+        ];
+      } finally {
+        IDBObjectStore.prototype.put = put;
+        delete w.showSaveFilePicker;
+      }
+    });
+    expect(messages).toEqual([
+      'Exception: 存储空间不足，无法写入文件 chosen-by-user.txt',
+      'Exception: 存储空间不足，无法写入浏览器存储',
+    ]);
+  });
+
   it.each([
     ['gives the picked file’s name and bytes', 'pick', { name: 'picked.nvb', bytes: [1, 2, 3] }],
     ['gives nothing when the picker is cancelled', 'cancel', null],

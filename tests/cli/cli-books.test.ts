@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { DEMO, chapterTitle, expectedChapterText, useFakeSource } from '../support/fake-source';
-import { epubcheckJar, runCli, storedTasks, tempDirs } from '../support/cli-harness';
+import { runCli, storedTasks, tempDirs } from '../support/cli-harness';
+import { epubcheckTestsRun, requireEpubcheck } from '../support/epubcheck';
 
 const source = useFakeSource();
 const tempDir = tempDirs();
@@ -126,7 +127,7 @@ describe('download', () => {
     );
   });
 
-  it.skipIf(epubcheckJar() === null)(
+  it.runIf(epubcheckTestsRun())(
     'saves an EPUB that epubcheck accepts, with one document per chapter',
     async () => {
       const dataDir = await acceptedDataDir();
@@ -141,7 +142,7 @@ describe('download', () => {
       expect(strFromU8(entries['OEBPS/chapter30.xhtml'])).toContain(
         chapterTitle(DEMO.ongoing30, 30),
       );
-      const check = spawnSync('java', ['-jar', epubcheckJar()!, '--failonwarnings', file], {
+      const check = spawnSync('java', ['-jar', requireEpubcheck(), '--failonwarnings', file], {
         encoding: 'utf8',
       });
       expect(check.status, check.stdout + check.stderr).toBe(0);

@@ -144,9 +144,39 @@ describe('connections to the source', () => {
   });
 
   it('are never shared with a host whose policy refuses their address', async () => {
-    const target = `http://localhost:${new URL(odd.base).port}/echo-headers`;
-    expect((await forwardRequest(host, target)).headers[STATUS_HEADER]).toBe('200');
-    expect((await forwardRequest(plainHost, target)).status).toBe(403);
+    expect((await forwardRequest(host, `${odd.base}/echo-headers`)).headers[STATUS_HEADER]).toBe('200');
+    expect((await forwardRequest(plainHost, `${odd.base}/echo-headers`)).status).toBe(403);
+  });
+});
+
+describe('with host overrides, only the override targets may be loopback or private', () => {
+  const oddPort = () => new URL(odd.base).port;
+  const redirect = (to: string) => `http://odd.test/redirect?to=${encodeURIComponent(to)}`;
+
+  it.each<[string, () => string, number, RegExp | null]>([
+    ['an overridden host name', () => 'http://odd.test/echo-headers', 200, null],
+    ['the override base itself', () => `${odd.base}/echo-headers`, 200, null],
+    ['a redirect to another overridden host', () => redirect(`https://${HOSTS.apiMirror2}/info?book_id=${BOOK}`), 200, null],
+    ['a redirect to the override base itself', () => redirect(`${odd.base}/echo-headers`), 200, null],
+    ['a private-range target', () => 'http://10.1.2.3/', 403, /不是公网地址/],
+    ['another loopback port', () => 'http://127.0.0.1:1/', 403, /不是公网地址/],
+    ['the override server under another name', () => `http://localhost:${oddPort()}/echo-headers`, 403, /非公网地址/],
+    ['the override server as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${oddPort()}/echo-headers`, 403, /不是公网地址/],
+    ['the override server as IPv4-compatible IPv6', () => `http://[::127.0.0.1]:${oddPort()}/echo-headers`, 403, /不是公网地址/],
+    ['the override server as zero-prefixed IPv4-mapped IPv6', () => `http://[::ffff:0:127.0.0.1]:${oddPort()}/`, 403, /不是公网地址/],
+    ['a redirect hop to a private address', () => redirect('http://192.168.1.1/admin'), 403, /不是公网地址/],
+    ['a redirect hop to the metadata address', () => redirect('http://169.254.169.254/latest/'), 403, /不是公网地址/],
+    ['a redirect hop to the override server under another name', () => redirect(`http://localhost:${oddPort()}/echo-headers`), 403, /非公网地址/],
+    ['a redirect hop to an IPv4-compatible loopback', () => redirect(`http://[::7f00:1]:${oddPort()}/`), 403, /不是公网地址/],
+  ])('%s', async (_name, target, status, message) => {
+    const answer = await forwardRequest(host, target());
+    if (message === null) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers[STATUS_HEADER]).toBe(String(status));
+    } else {
+      expect(answer.status).toBe(status);
+      expect((JSON.parse(answer.body.toString('utf8')) as { error: string }).error).toMatch(message);
+    }
   });
 });
 

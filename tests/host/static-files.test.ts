@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPublicAddress } from '../../src/host/address-policy';
 import { startHost, type RunningHost } from '../../src/host/host-server';
 import { SECRET_META_NAME } from '../../src/platform/web/forward-protocol';
 import { hostRequest } from '../support/host-request';
@@ -65,34 +64,5 @@ describe('serving the built app', () => {
   it('binds to loopback only and reports a taken port in Chinese', async () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}/`);
     await expect(startHost({ distDir, port: host.port })).rejects.toThrow(`端口 ${host.port} 已被占用`);
-  });
-});
-
-describe('which target addresses count as public', () => {
-  it.each([
-    ['8.8.8.8', true],
-    ['172.32.0.1', true],
-    ['2606:4700::1', true],
-    ['::ffff:8.8.8.8', true],
-    ['127.0.0.1', false],
-    ['127.255.0.9', false],
-    ['0.0.0.0', false],
-    ['10.0.0.1', false],
-    ['100.64.1.1', false],
-    ['169.254.169.254', false],
-    ['172.16.0.1', false],
-    ['172.31.255.255', false],
-    ['192.168.0.1', false],
-    ['224.0.0.1', false],
-    ['::1', false],
-    ['::', false],
-    ['fe80::1', false],
-    ['fd12:3456::1', false],
-    ['::ffff:127.0.0.1', false],
-    ['::ffff:7f00:1', false],
-    ['64:ff9b::a00:1', false],
-    ['not-an-address', false],
-  ])('%s → %s', (address, expected) => {
-    expect(isPublicAddress(address)).toBe(expected);
   });
 });

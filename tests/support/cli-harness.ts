@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +32,8 @@ export interface CliOptions {
   readonly entry?: string;
   /** Extra environment, e.g. QUILLGRAB_PROGRESS_MS. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Runs the command as this user and group (root only), e.g. one that may not write the data folder. */
+  readonly user?: { readonly uid: number; readonly gid: number };
 }
 
 export interface RunningCli {
@@ -55,6 +57,7 @@ export function startCli(args: readonly string[], options: CliOptions): RunningC
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
+    ...options.user,
   });
   let out = '';
   let err = '';
@@ -140,10 +143,3 @@ export function savedPath(stdout: string): string {
 
 /** A small seeded generator for moments and choices that must repeat: the fake source's own. */
 export { mulberry32 as seededRandom } from '../../tools/fake-source/fake-source.mjs';
-
-/** The path of Debian's epubcheck jar, or null where it is not installed. */
-export function epubcheckJar(): string | null {
-  const found = spawnSync('sh', ['-c', 'command -v epubcheck'], { encoding: 'utf8' });
-  const jar = found.stdout.trim();
-  return found.status === 0 && jar !== '' ? jar : null;
-}

@@ -58,12 +58,16 @@ export class SettingsService extends Observable {
     this.notifyListeners();
   }
 
-  /** A stored value of the wrong type keeps the default instead of stopping start-up. */
+  /**
+   * A stored value of the wrong type, or one that cannot be read as a value at all (a cut-off
+   * or garbled file), keeps the default instead of stopping start-up; the next change of
+   * that setting stores a good value again.
+   */
   private async _read<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
     try {
       return await read();
     } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
+      if (!(error instanceof TypeError) && !(error instanceof SyntaxError)) throw error;
       this._platform.debug.log(`设置读取失败，使用默认值: ${error.message}`);
       return undefined;
     }

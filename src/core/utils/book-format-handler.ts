@@ -3,6 +3,7 @@ import { BookFormat, DownloadStatus, type NovelTask } from '../models';
 import type { DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
 import { EpubFormat } from './epub-format';
+import { fitFileName } from './file-name-fit';
 import { NvbFormat } from './nvb-format';
 import { renderTxtTemplate } from './txt-template';
 
@@ -49,12 +50,19 @@ export class BookFormatHandler {
     }
   }
 
+  /** The sanitised title plus the extension, shortened to fit 255 bytes of UTF-8 with the extension kept. */
   static getSuggestedFileName(task: NovelTask, format: BookFormat, options: FileNameOptions = {}): string {
-    return `${BookFormatHandler._sanitizeFileName(task.title, options.replaceColon ?? true)}.${format.extension}`;
+    return fitFileName(BookFormatHandler._sanitizeFileName(task.title, options.replaceColon ?? true), format.extension);
   }
 
+  /**
+   * Characters file names cannot hold become "_"; control characters (NUL, C0, DEL, C1)
+   * and bidirectional embeddings, overrides and isolates, which would disguise the name
+   * or its extension, are removed.
+   */
   static _sanitizeFileName(name: string, replaceColon = true): string {
-    const safe = name.replace(/[\\/:*?"<>|]/g, '_');
+    // eslint-disable-next-line no-control-regex
+    const safe = name.replace(/[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g, '').replace(/[\\/:*?"<>|]/g, '_');
     return replaceColon ? safe.replace(/：/g, '，') : safe;
   }
 

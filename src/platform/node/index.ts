@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ChosenFile,
@@ -8,19 +8,22 @@ import type {
   LinkLauncher,
   Platform,
   RandomSource,
-  SaveDialog,
   Timers,
   VersionInfo,
 } from '../../core/platform';
 import { FilePreferencesStore } from './file-preferences-store';
 import { NodeHttpClient } from './node-http-client';
+import { NodeSaveDialog } from './node-save-dialog';
 
 export { applyHostOverride, NodeHttpClient } from './node-http-client';
 export { FilePreferencesStore } from './file-preferences-store';
+export { NodeSaveDialog } from './node-save-dialog';
 
 export interface NodePlatformOptions {
   /** Folder that holds the preferences store. */
   readonly dataDir: string;
+  /** Reads the data folder only, never writing to it (changes stay in memory). */
+  readonly readOnly?: boolean;
   /** Host name → base URL, to point the fixed endpoints at a local server. */
   readonly hostOverrides?: Readonly<Record<string, string>>;
   /** Folder the "save dialog" writes into, under the suggested name. Default: the current folder. */
@@ -50,12 +53,6 @@ function packageVersion(): string {
   return '0.0.0';
 }
 
-/** Keeps a suggested name inside the target folder. */
-function safeFileName(name: string): string {
-  const base = path.basename(name.replace(/[\\/]/g, '_'));
-  return base === '' || base === '.' || base === '..' ? '_' : base;
-}
-
 export const nodeTimers = {
   setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
   clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
@@ -66,23 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   const debugLine = options.debug ?? ((message: string) => console.error(message));
   const debug = { log: debugLine } satisfies DebugConsole;
 
-  const saveDialog = {
-    async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
-      const dir = path.resolve(options.saveDir ?? '.');
-      await mkdir(dir, { recursive: true });
-      const file = path.join(dir, safeFileName(suggestedName));
-      // A crash mid-write must not leave a cut-off book where an intact older copy stood.
-      const temp = `${file}.${process.pid}.part`;
-      try {
-        await writeFile(temp, bytes);
-        await rename(temp, file);
-      } catch (error) {
-        await rm(temp, { force: true }).catch(() => undefined);
-        throw error;
-      }
-      return file;
-    },
-  } satisfies SaveDialog;
+  const saveDialog = new NodeSaveDialog({ saveDir: options.saveDir });
 
   const fileChooser = {
     async pickFile(): Promise<ChosenFile | null> {
@@ -107,7 +88,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
 
   return {
     http: new NodeHttpClient({ hostOverrides: options.hostOverrides, timeoutMs: options.httpTimeoutMs }),
-    preferences: new FilePreferencesStore(path.join(options.dataDir, 'prefs')),
+    preferences: new FilePreferencesStore(path.join(options.dataDir, 'prefs'), { readOnly: options.readOnly }),
     saveDialog,
     fileChooser,
     links,

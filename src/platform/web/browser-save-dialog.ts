@@ -1,4 +1,6 @@
+import { storageFullError } from '../../core/errors';
 import type { SaveDialog } from '../../core/platform';
+import { isQuotaExceeded } from './quota-error';
 
 interface SaveFilePickerWindow {
   showSaveFilePicker?: (options: { suggestedName: string }) => Promise<FileSystemFileHandle>;
@@ -37,6 +39,7 @@ export class BrowserSaveDialog implements SaveDialog {
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => undefined);
+        if (isQuotaExceeded(error)) throw storageFullError(`文件 ${handle.name}`);
         throw error;
       }
       return handle.name;

@@ -1,5 +1,7 @@
 import { promisifyRequest } from 'idb-keyval';
+import { storageFullError } from '../../core/errors';
 import type { PreferencesStore } from '../../core/platform';
+import { isQuotaExceeded } from './quota-error';
 
 type Kind = 'int' | 'bool' | 'text';
 interface Stored {
@@ -70,7 +72,17 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
   }
 
   private async _write(key: string, stored: Stored): Promise<void> {
-    await this._run('readwrite', (store) => store.put(stored, key));
+    await this._change(() => this._run('readwrite', (store) => store.put(stored, key)));
+  }
+
+  /** A write refused for lack of space says so in the app's words. */
+  private async _change(write: () => Promise<unknown>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (isQuotaExceeded(error)) throw storageFullError('浏览器存储');
+      throw error;
+    }
   }
 
   async getInt(key: string): Promise<number | undefined> {
@@ -93,7 +105,7 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
     return this._write(key, { t: 'text', v: value });
   }
   async remove(key: string): Promise<void> {
-    await this._run('readwrite', (store) => store.delete(key));
+    await this._change(() => this._run('readwrite', (store) => store.delete(key)));
   }
 
   async keys(prefix = ''): Promise<string[]> {

@@ -17,8 +17,17 @@ describe('suggested file names', () => {
     ['第一卷：起', BookFormat.epub, false, '第一卷：起.epub'],
     ['', BookFormat.nvb, true, '.nvb'],
     ['  前后空格 . ', BookFormat.nvb, true, '  前后空格 . .nvb'],
+    ['a\u0000b\u001b[31mc\u0007\r\n\td\u007f\u0085\u009b', BookFormat.txt, true, 'ab[31mcd.txt'],
+    ['书\u202Etxt.exe', BookFormat.txt, true, '书txt.exe.txt'],
+    ['\u2066左\u2069\u202A右\u202C', BookFormat.epub, true, '左右.epub'],
+    ['a'.repeat(251), BookFormat.txt, true, `${'a'.repeat(251)}.txt`],
+    ['a'.repeat(252), BookFormat.txt, true, `${'a'.repeat(251)}.txt`],
+    ['章'.repeat(250), BookFormat.epub, true, `${'章'.repeat(83)}.epub`],
+    ['x' + '👨‍👩‍👧'.repeat(30), BookFormat.nvb, true, `x${'👨‍👩‍👧'.repeat(13)}.nvb`],
   ])('%j as %s (colon switch %s) gives %j', (title, format, replaceColon, name) => {
-    expect(BookFormatHandler.getSuggestedFileName(bookTask({ title }), format, { replaceColon })).toBe(name);
+    const suggested = BookFormatHandler.getSuggestedFileName(bookTask({ title }), format, { replaceColon });
+    expect(suggested).toBe(name);
+    expect(Buffer.byteLength(suggested)).toBeLessThanOrEqual(255);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -100,5 +100,33 @@ describe('SettingsService', () => {
     await settings.loadSettings();
     expect([settings.maxConcurrency, settings.themeMode, settings.maxRetryCount]).toEqual([5, ThemeMode.system, 6]);
     expect(platform.debugLines).toHaveLength(1);
+  });
+
+  it.each([
+    ['cut off', '{"t":"int","v":1'],
+    ['empty', ''],
+    ['garbled bytes', '\u0000\u0000\u00ff'],
+    ['JSON without a typed value', '{"t":"int"}'],
+    ['JSON null', 'null'],
+  ])('keeps the default for a stored setting that is %s, and the next change stores a good value', async (_name, text) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-settings-damaged-'));
+    const first = new SettingsService(createNodePlatform({ dataDir }));
+    await first.loadSettings();
+    await first.setMaxConcurrency(9);
+    await first.setMaxRetryCount(6);
+    const prefs = path.join(dataDir, 'prefs');
+    const file = readdirSync(prefs).find((name) => name.endsWith('_max_concurrency.json'))!;
+    writeFileSync(path.join(prefs, file), text);
+
+    const debug: string[] = [];
+    const second = new SettingsService(createNodePlatform({ dataDir, debug: (line) => debug.push(line) }));
+    await second.loadSettings();
+    expect([second.maxConcurrency, second.maxRetryCount]).toEqual([5, 6]);
+    expect(debug).toEqual([expect.stringMatching(/^设置读取失败，使用默认值: "max_concurrency" holds an unreadable value/)]);
+    await second.setMaxConcurrency(4);
+    const third = new SettingsService(createNodePlatform({ dataDir, debug: (line) => debug.push(line) }));
+    await third.loadSettings();
+    expect(third.maxConcurrency).toBe(4);
+    expect(debug).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,17 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { EpubFormat } from '../../../src/core/utils/epub-format';
 import { bookTask, IMAGES } from '../../support/book-task';
+import { epubcheckTestsRun, requireEpubcheck } from '../../support/epubcheck';
 
-function findEpubcheck(): string | null {
-  try {
-    return execFileSync('sh', ['-c', 'command -v epubcheck'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-const epubcheck = findEpubcheck();
-if (!epubcheck) console.warn('epubcheck is not on PATH: the EPUB validity checks are skipped (CI installs it).');
 
 const ugly = '\u0001\u0008\u000B\u000C\u001F\uFFFE\uFFFF\ud800\udfff😀\u200B\u00A0 ';
 
@@ -50,14 +41,14 @@ const BOOKS = {
 
 function check(file: string): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    execFile('java', ['-jar', epubcheck!, '--failonwarnings', file], { encoding: 'utf8' }, (error, stdout, stderr) => {
+    execFile('java', ['-jar', requireEpubcheck(), '--failonwarnings', file], { encoding: 'utf8' }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, output: `${stdout}${stderr}` });
     });
   });
 }
 
-describe.skipIf(!epubcheck)('EPUB books pass epubcheck', () => {
+describe.runIf(epubcheckTestsRun())('EPUB books pass epubcheck', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillgrab-epub-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -111,5 +111,94 @@ describe('file preferences store: two stores on one folder', () => {
     expect(await new FilePreferencesStore(dir).getText('k')).toBe('first again');
     await second.setText('k', 'second again');
     expect(await new FilePreferencesStore(dir).getText('k')).toBe('second again');
+  });
+});
+
+/** Every file and folder below `dir` with its bytes, to prove nothing changed. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const e of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const rel = path.relative(dir, path.join(e.parentPath, e.name));
+    out[rel] = e.isFile() ? readFileSync(path.join(dir, rel)).toString('base64') : '<dir>';
+  }
+  return out;
+}
+
+describe('file preferences store: a damaged newer version beside a good older one', () => {
+  it.each([
+    ['garbled', '{"t":"text","v":"ne'],
+    ['empty', ''],
+    ['not a typed value', '{"v":1}'],
+  ])('uses the older version while the newer one is %s, and deletes neither', async (_name, damaged) => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'v_7_order.json'), stored('good'));
+    writeFileSync(path.join(dir, 'v_8_order.json'), damaged);
+    const store = new FilePreferencesStore(dir);
+    expect(await store.getText('order')).toBe('good');
+    expect(files(dir).sort()).toEqual(['v_7_order.json', 'v_8_order.json']);
+    // A new write outranks both; only then do the older files go, at the next start.
+    await store.setText('order', 'newer');
+    new FilePreferencesStore(dir);
+    expect(files(dir)).toEqual([expect.stringMatching(/^v_\d+_order\.json$/)]);
+    expect(await new FilePreferencesStore(dir).getText('order')).toBe('newer');
+  });
+
+  it('reports a single damaged version as unreadable, keeping it as it is', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'v_8_order.json'), '{"t":"te');
+    const store = new FilePreferencesStore(dir);
+    await expect(store.getText('order')).rejects.toThrow(SyntaxError);
+    expect(readFileSync(path.join(dir, 'v_8_order.json'), 'utf8')).toBe('{"t":"te');
+  });
+});
+
+describe('file preferences store: read-only', () => {
+  it('changes nothing in the folder: no cleanup, no folders, writes kept in memory', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    await writer.setText('tasks/0/order', '["1"]');
+    await writer.setText('tasks/0/t/1', 'head');
+    // Leftovers a writable store would clear: a temporary file, an older version, an empty folder.
+    writeFileSync(path.join(dir, 'v_1_k.json'), stored('old'));
+    writeFileSync(path.join(dir, 'v_2_k.json'), stored('new'));
+    writeFileSync(path.join(dir, 'v_3_x.json.1.1.tmp'), 'half');
+    mkdirSync(path.join(dir, 'd_empty'));
+    const before = snapshot(dir);
+
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    expect(await reader.getText('k')).toBe('new');
+    await reader.setText('tasks/1/order', '[]');
+    await reader.setInt('k', 3);
+    await reader.remove('tasks/0/t/1');
+    expect(await reader.getText('tasks/1/order')).toBe('[]');
+    expect(await reader.getText('tasks/0/t/1')).toBeUndefined();
+    await expect(reader.getText('k')).rejects.toThrow(TypeError);
+    expect((await reader.keys('tasks/')).sort()).toEqual(['tasks/0/order', 'tasks/1/order']);
+    expect(snapshot(dir)).toEqual(before);
+
+    const missingDir = path.join(dir, 'not-there');
+    expect(await new FilePreferencesStore(missingDir, { readOnly: true }).getText('k')).toBeUndefined();
+    expect(existsSync(missingDir)).toBe(false);
+  });
+
+  it('follows a writer: replaced, removed and newly written keys, also in folders made after it started', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    await writer.setText('tasks/0/order', '["a"]');
+    await writer.setText('tasks/0/t/a', 'head a');
+    await writer.setText('gone', 'soon');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    // The order names a task whose entries did not exist when the reader listed the folders.
+    await writer.setText('tasks/0/t/b/c/0', 'text of b');
+    await writer.setText('tasks/0/t/b', 'head b');
+    await writer.setText('tasks/0/order', '["b","a"]');
+    await writer.remove('gone');
+    for (let i = 0; i < 5; i++) await writer.setText('tasks/0/t/a', `head a ${i}`);
+    expect(await reader.getText('tasks/0/order')).toBe('["b","a"]');
+    expect(await reader.getText('tasks/0/t/b')).toBe('head b');
+    expect(await reader.getText('tasks/0/t/b/c/0')).toBe('text of b');
+    expect(await reader.getText('tasks/0/t/a')).toBe('head a 4');
+    expect(await reader.getText('gone')).toBeUndefined();
+    expect(await reader.getText('tasks/0/t/b/c/1')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -117,16 +117,13 @@ describe('node save dialog and file chooser', () => {
     expect(existsSync(path.join(saveDir, '..', 'etc'))).toBe(false);
   });
 
-  it('replaces an older copy whole and leaves the older one intact when the write fails', async () => {
+  it('replaces an older copy whole', async () => {
     const saveDir = tempDir('save');
     const platform = createNodePlatform({ dataDir: tempDir('d'), saveDir });
     const place = await platform.saveDialog.save('书.txt', new Uint8Array([1, 2, 3]));
     await platform.saveDialog.save('书.txt', new Uint8Array([4]));
     expect([...readFileSync(place!)]).toEqual([4]);
-    // A folder where the temporary file would go makes the write fail before the rename.
-    mkdirSync(`${place}.${process.pid}.part`);
-    await expect(platform.saveDialog.save('书.txt', new Uint8Array([5, 6]))).rejects.toThrow();
-    expect([...readFileSync(place!)]).toEqual([4]);
+    expect(readdirSync(saveDir)).toEqual(['书.txt']);
   });
 
   it('hands over the chosen file by name and bytes, or nothing when cancelled', async () => {

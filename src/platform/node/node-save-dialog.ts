@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { storageFullError } from '../../core/errors';
+import type { SaveDialog } from '../../core/platform';
+import { isNoSpace } from './node-errors';
+
+export interface NodeSaveDialogOptions {
+  /** Folder the "save dialog" writes into, under the suggested name. Default: the current folder. */
+  readonly saveDir?: string;
+  /** Name of a temporary file; random by default, fixed only by tests. */
+  readonly tempName?: () => string;
+}
+
+/** How many fresh temporary names a save tries when a name is taken. */
+const TEMP_ATTEMPTS = 5;
+
+/** Keeps a suggested name inside the target folder. */
+function safeFileName(name: string): string {
+  const base = path.basename(name.replace(/[\\/]/g, '_'));
+  return base === '' || base === '.' || base === '..' ? '_' : base;
+}
+
+const randomTempName = () => `.quillgrab-${randomBytes(9).toString('hex')}.part`;
+
+/**
+ * The command line's save dialog: writes the book into the save folder under the
+ * suggested name. The bytes go to a temporary file first, created exclusively (it never
+ * opens a path that exists, a planted symlink included) in the same folder under a short
+ * name of its own, so a long book name still fits; a rename then puts the whole book in
+ * place, so a crash mid-write never leaves a cut-off book where an intact older copy stood.
+ */
+export class NodeSaveDialog implements SaveDialog {
+  constructor(private readonly _options: NodeSaveDialogOptions = {}) {}
+
+  async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
+    const dir = path.resolve(this._options.saveDir ?? '.');
+    const file = path.join(dir, safeFileName(suggestedName));
+    let temp = '';
+    let handle: FileHandle | null = null;
+    try {
+      await mkdir(dir, { recursive: true });
+      for (let attempt = 0; handle === null; attempt++) {
+        temp = path.join(dir, (this._options.tempName ?? randomTempName)());
+        try {
+          handle = await open(temp, 'wx', 0o644);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt + 1 >= TEMP_ATTEMPTS) {
+            temp = '';
+            throw error;
+          }
+        }
+      }
+      await handle.writeFile(bytes);
+      await handle.close();
+      handle = null;
+      await rename(temp, file);
+      return file;
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      if (temp !== '') await rm(temp, { force: true }).catch(() => undefined);
+      if (isNoSpace(error)) throw storageFullError(`文件 ${file}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,91 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_MAX_BODY_BYTES, NodeHttpClient } from '../../../src/platform/node/node-http-client';
+
+const MiB = 1024 * 1024;
+/** Bytes the endless answer sent before the client went away; bounded so the test always ends. */
+let endlessSent = 0;
+const timers = new Set<NodeJS.Timeout>();
+
+const server = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (url.pathname === '/endless') {
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    endlessSent = 0;
+    const pump = () => {
+      while (endlessSent < 100 * MiB && !res.destroyed) {
+        endlessSent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  } else if (url.pathname === '/declared') {
+    res.writeHead(200, { 'content-length': String(DEFAULT_MAX_BODY_BYTES + 1) });
+    res.write('x');
+  } else if (url.pathname === '/exact') {
+    res.end(Buffer.alloc(Number(url.searchParams.get('n')), 1));
+  } else if (url.pathname === '/trickle') {
+    // One byte every 50 ms: never idle long enough for the idle time-out.
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || sent++ > 400) {
+        clearInterval(timer);
+        res.end();
+      } else res.write('.');
+    }, 50);
+    timers.add(timer);
+  } else if (url.pathname === '/to-trickle') {
+    res.writeHead(302, { location: '/trickle' });
+    res.end();
+  } else {
+    res.writeHead(404);
+    res.end();
+  }
+});
+let base = '';
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const t of timers) clearInterval(t);
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+describe('every answer of the Node HTTP client is bounded', () => {
+  it('refuses an endless answer once it passes 32 MiB, without reading on', async () => {
+    const client = new NodeHttpClient();
+    await expect(client.get(`${base}/endless`)).rejects.toThrow(`Answer larger than 32 MiB refused: ${base}/endless`);
+    // The connection is dropped at the bound: the server stops well short of its own limit.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(endlessSent).toBeLessThan(64 * MiB);
+  });
+
+  it('refuses an answer that declares more than the bound before reading it', async () => {
+    await expect(new NodeHttpClient().get(`${base}/declared`)).rejects.toThrow(/Answer larger than 32 MiB refused/);
+  });
+
+  it.each([
+    ['exactly at the bound', 1000, 'fulfilled'],
+    ['one byte over', 1001, 'rejected'],
+  ])('takes an answer %s or refuses it', async (_name, size, outcome) => {
+    const client = new NodeHttpClient({ maxBodyBytes: 1000 });
+    const [result] = await Promise.allSettled([client.get(`${base}/exact?n=${size}`)]);
+    expect(result.status).toBe(outcome);
+    if (result.status === 'fulfilled') expect(result.value.body.length).toBe(1000);
+    else expect(String(result.reason)).toMatch(/Answer larger than 1000 bytes refused/);
+  });
+
+  it.each([
+    ['a trickling answer', '/trickle'],
+    ['a trickling answer behind a redirect', '/to-trickle'],
+  ])('ends %s at the total deadline although it is never idle', async (_name, route) => {
+    const client = new NodeHttpClient({ timeoutMs: 5_000, totalTimeoutMs: 600 });
+    await expect(client.get(`${base}${route}`)).rejects.toThrow(`Answer not complete within 600 ms: ${base}${route}`);
+  });
+});

@@ -85,9 +85,11 @@ public final class BridgeCore {
         return Base64Codec.encode(bytes, start, Math.min(CHUNK_BYTES, bytes.length - start));
     }
 
+    /** Frees a blob, or an upload the page gave up on. */
     public void releaseBlob(String blobId) {
         synchronized (blobs) {
             blobs.remove(blobId);
+            uploads.remove(blobId);
         }
     }
 

@@ -111,7 +111,7 @@ public final class AssetResolver {
         for (String segment : segments) {
             if (segment.equals("..") || segment.equals(".")) return new Result(REFUSED, null, null, null);
         }
-        if (relative.endsWith("/")) relative = relative + INDEX;
+        if (relative.endsWith("/")) return found(files.exists(relative + INDEX) ? relative + INDEX : INDEX);
         if (files.exists(relative)) return found(relative);
         if (extensionOf(relative).isEmpty()) return found(INDEX);
         return new Result(NOT_FOUND, relative, null, null);

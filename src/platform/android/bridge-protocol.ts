@@ -26,6 +26,27 @@ export interface AndroidBridgeObject {
   takeSharedText(): string;
 }
 
+/** Every method of the shell's object; the APK check finds each one marked for JavaScript. */
+export const BRIDGE_METHODS = [
+  'httpGet',
+  'readChunk',
+  'releaseBlob',
+  'beginUpload',
+  'appendUpload',
+  'saveDocument',
+  'openDocument',
+  'openLink',
+  'versionName',
+  'insets',
+  'systemPalettes',
+  'downloadState',
+  'setDarkPage',
+  'takeSharedText',
+] as const satisfies readonly (keyof AndroidBridgeObject)[];
+// A method added to the interface but not to the list fails to compile here.
+const _everyMethodListed: Exclude<keyof AndroidBridgeObject, (typeof BRIDGE_METHODS)[number]> extends never ? true : never = true;
+void _everyMethodListed;
+
 /** A reply to an asynchronous call. Numbers arrive as decimal strings. */
 export interface BridgeReply {
   readonly error?: string;

@@ -132,9 +132,14 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   };
 
   // A text shared from another app is taken as if typed, and searched when it names a book.
+  // A share that arrives with the first render waits for the field to finish its own first render.
   useIncomingShare((share) => {
     changeText(share.text);
-    if (share.lookUp) handleSubmitted(share.text);
+    if (!share.lookUp) return;
+    const field = fieldRef.current as (HTMLElement & { updateComplete?: Promise<unknown> }) | null;
+    void Promise.resolve(field?.updateComplete).then(() => {
+      if (isMounted()) handleSubmitted(share.text);
+    });
   });
 
   const clear = () => {

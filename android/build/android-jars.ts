@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { tool } from './android-tools';
@@ -80,8 +80,8 @@ export function debianMirror(etc = '/etc/apt'): string | null {
   return main ? main.uri.replace(/\/$/, '') : null;
 }
 
-async function download(names: JarName[], log: (line: string) => void): Promise<void> {
-  const mirror = debianMirror();
+async function download(names: JarName[], log: (line: string) => void, etcApt: string): Promise<void> {
+  const mirror = debianMirror(etcApt);
   if (!mirror) throw new Error('no Debian archive found in /etc/apt/sources.list(.d) to fetch the Android jars from');
   const work = await mkdtemp(path.join(os.tmpdir(), 'quillgrab-apt-'));
   try {
@@ -114,7 +114,12 @@ async function download(names: JarName[], log: (line: string) => void): Promise<
       if (!deb) throw new Error(`apt-get downloaded no ${JARS[name].pkg}`);
       const out = path.join(work, name);
       await tool('dpkg-deb', ['-x', path.join(work, 'debs', deb), out]);
-      await copyFile(path.join(out, JARS[name].file), jarPath(name));
+      const got = sha256(path.join(out, JARS[name].file));
+      if (got !== JARS[name].sha256) throw new Error(`${path.basename(JARS[name].file)} has SHA-256 ${got}, expected ${JARS[name].sha256}`);
+      // Copied beside its place, then renamed: a build running alongside never reads half a jar.
+      const temp = `${jarPath(name)}.${process.pid}.tmp`;
+      await copyFile(path.join(out, JARS[name].file), temp);
+      await rename(temp, jarPath(name));
     }
   } finally {
     await rm(work, { recursive: true, force: true });
@@ -125,22 +130,15 @@ async function download(names: JarName[], log: (line: string) => void): Promise<
  * The two jars, from the cache or fetched into it, each checked by SHA-256. Fails with
  * what is missing and why when they cannot be had.
  */
-export async function ensureJars(log: (line: string) => void): Promise<Record<JarName, string>> {
+export async function ensureJars(log: (line: string) => void, etcApt = '/etc/apt'): Promise<Record<JarName, string>> {
   const names = Object.keys(JARS) as JarName[];
   const wanted = names.filter((n) => !existsSync(jarPath(n)) || sha256(jarPath(n)) !== JARS[n].sha256);
   if (wanted.length > 0) {
     try {
-      await download(wanted, log);
+      await download(wanted, log, etcApt);
     } catch (error) {
       const what = wanted.map((n) => `${path.basename(JARS[n].file)} (Debian ${SUITE} package ${JARS[n].pkg} ${JARS[n].version})`).join(' and ');
       throw new Error(`cannot build the APK: missing ${what}; fetching failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    for (const n of wanted) {
-      const got = sha256(jarPath(n));
-      if (got !== JARS[n].sha256) {
-        await rm(jarPath(n), { force: true });
-        throw new Error(`cannot build the APK: ${path.basename(JARS[n].file)} has SHA-256 ${got}, expected ${JARS[n].sha256}`);
-      }
     }
   }
   return { android: jarPath('android'), dx: jarPath('dx') };

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { debianMirror } from '../../android/build/android-jars';
+import { debianMirror, ensureJars } from '../../android/build/android-jars';
 
 async function aptDir(files: Record<string, string>): Promise<string> {
   const dir = await mkdtemp(path.join(tmpdir(), 'quillgrab-apt-test-'));
@@ -40,4 +40,21 @@ describe('the Debian archive the jars are fetched from', () => {
   it.each(cases)('%s', async (_, files, mirror) => {
     expect(debianMirror(await aptDir(files))).toBe(mirror);
   });
+});
+
+describe('fetching the jars', () => {
+  it('fails naming both jars and their packages when the archive cannot be reached', async () => {
+    // A port nothing listens on: apt gets an immediate refusal.
+    const etc = await aptDir({ 'sources.list': 'deb http://127.0.0.1:9/debian bookworm main\n' });
+    const saved = process.env.QUILLGRAB_ANDROID_CACHE;
+    process.env.QUILLGRAB_ANDROID_CACHE = await mkdtemp(path.join(tmpdir(), 'quillgrab-jars-'));
+    try {
+      await expect(ensureJars(() => undefined, etc)).rejects.toThrow(
+        /cannot build the APK: missing com\.android\.android-23\.jar \(Debian bullseye package libandroid-23-java 6\.0\.1\+r72-6\) and com\.android\.dx-10\.0\.0\.jar \(Debian bullseye package dalvik-exchange 10\.0\.0\+r36-1\); fetching failed: /,
+      );
+    } finally {
+      if (saved === undefined) delete process.env.QUILLGRAB_ANDROID_CACHE;
+      else process.env.QUILLGRAB_ANDROID_CACHE = saved;
+    }
+  }, 60_000);
 });

@@ -8,13 +8,14 @@ export function androidStart(win: Window = window): { android: AndroidPlatform; 
   const bridge = findAndroidBridge(win);
   if (!bridge) return null;
   const android = createAndroidPlatform(bridge, { window: win });
+  // Before the first frame, so that nothing is ever drawn under a bar.
+  followSystemChrome(android.channel, win);
   const tones = android.systemTones();
   return { android, systemPalettes: tones ? palettesFromSystem(tones as unknown as SystemTones) : null };
 }
 
-/** Once the services run: bars and insets, the download notification, and texts shared to the app. */
-export function connectAndroid(android: AndroidPlatform, services: AppServices, win: Window = window): void {
-  followSystemChrome(android.channel, win);
+/** Once the services run: the download notification, and texts shared to the app. */
+export function connectAndroid(android: AndroidPlatform, services: AppServices): void {
   reportDownloads(services.downloader, (text) => android.channel.bridge.downloadState(text));
   const takeShare = () => {
     const share = android.takeSharedText();

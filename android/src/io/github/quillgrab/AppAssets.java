@@ -45,7 +45,7 @@ final class AppAssets {
         }
         if (result.path.equals(AssetResolver.INDEX)) {
             // No frame of another page may sit inside the app, where it could reach the bridge.
-            headers.put("Content-Security-Policy", "frame-src 'none'; child-src 'none'; object-src 'none'");
+            headers.put("Content-Security-Policy", "frame-src 'none'; object-src 'none'");
         }
         try {
             InputStream in = assets.open(FOLDER + result.path);

@@ -74,9 +74,11 @@ export function debianMirror(etc = '/etc/apt'): string | null {
       for (const uri of uris.split(/\s+/)) candidates.push({ uri, suites: suites.split(/\s+/) });
     }
   }
-  const main = candidates.find(
-    (c) => /^https?:\/\//.test(c.uri) && !c.suites.some((s) => s.includes('security')) && /\/debian\/?$/.test(c.uri),
+  const archives = candidates.filter(
+    (c) => /^https?:\/\//.test(c.uri) && !c.suites.some((s) => s.includes('security')) && /\/debian(\/|$)/.test(c.uri) && !/security/.test(c.uri),
   );
+  // A plain archive first; a dated snapshot of one (…/debian/20250520T000000Z) also holds bullseye.
+  const main = archives.find((c) => /\/debian\/?$/.test(c.uri)) ?? archives[0];
   return main ? main.uri.replace(/\/$/, '') : null;
 }
 

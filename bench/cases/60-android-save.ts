@@ -38,5 +38,6 @@ export async function run(): Promise<void> {
     console.log(`peak heap, chunks / one text: ${(results.chunks.peakHeapBytes / results.whole.peakHeapBytes).toFixed(2)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
+    await jvm.dispose();
   }
 }

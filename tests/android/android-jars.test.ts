@@ -35,6 +35,11 @@ describe('the Debian archive the jars are fetched from', () => {
       },
       'http://on.test/debian',
     ],
+    [
+      'a dated snapshot of the archive when there is no plain one',
+      { 'sources.list': 'deb http://snap.test/archive/debian-security/20250520T000000Z bookworm-security main\ndeb http://snap.test/archive/debian/20250520T000000Z/ bookworm main\n' },
+      'http://snap.test/archive/debian/20250520T000000Z',
+    ],
     ['no Debian archive at all', { 'sources.list.d/b.list': 'deb https://packages.vendor.test/apt stable main\n' }, null],
   ];
   it.each(cases)('%s', async (_, files, mirror) => {

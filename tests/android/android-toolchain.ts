@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { missingPackages, onPath } from '../../android/build/android-tools';
@@ -24,11 +24,14 @@ export function androidToolsPresent(what: string): boolean {
 export interface Jvm {
   /** Runs a test main with the shell's classes on the class path (Android's own classes not). */
   run(main: string, args: string[], input?: string, jvmOptions?: string[]): Promise<string>;
+  /** Removes the compiled classes. */
+  dispose(): Promise<void>;
 }
 
 /** Compiles the shell's Java as the APK build does, then the test mains beside it with the plain JDK. */
 export async function prepareJvm(): Promise<Jvm> {
   const jars = await ensureJars(() => undefined);
+  await mkdir(path.join(ROOT, '.tmp'), { recursive: true });
   const work = await mkdtemp(path.join(ROOT, '.tmp', 'android-jvm-'));
   const appClasses = path.join(work, 'app');
   await compileJava(appClasses, jars.android);
@@ -38,6 +41,7 @@ export async function prepareJvm(): Promise<Jvm> {
   await run(onPath('javac') ?? 'javac', ['-encoding', 'UTF-8', '-nowarn', '-cp', appClasses, '-d', testClasses, ...sources]);
   const classPath = [appClasses, testClasses].join(path.delimiter);
   return {
+    dispose: () => rm(work, { recursive: true, force: true }),
     run(main, args, input = '', jvmOptions = []) {
       return new Promise((resolve, reject) => {
         const child = spawn('java', [...jvmOptions, '-cp', classPath, main, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });

@@ -82,7 +82,10 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     [jvm, server] = await Promise.all([prepareJvm(), startServer()]);
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   }, 120_000);
-  afterAll(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+  afterAll(async () => {
+    await jvm?.dispose();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
 
   /** A GET through the bridge as the page makes it: the reply, then each chunk of its body. */
   async function get(url: string, headers = ''): Promise<{ reply: Json; body: Buffer | null }> {

@@ -197,8 +197,9 @@ public final class MainActivity extends Activity {
         int left = windowInsets.getSystemWindowInsetLeft();
         int stableBottom = windowInsets.getStableInsetBottom();
         int keyboard = 0;
-        // Bottom beyond the stable bar is the keyboard: the page shrinks above it instead.
-        if (bottom > stableBottom && bottom - stableBottom > 0) {
+        // Drawn edge to edge, the window keeps its size when the keyboard opens (adjustResize
+        // only reports it): bottom beyond the stable bar is the keyboard, and the page shrinks above it.
+        if (bottom > stableBottom) {
             keyboard = bottom;
             bottom = 0;
         }

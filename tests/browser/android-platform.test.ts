@@ -130,6 +130,20 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     expect(g).toBeGreaterThan(b);
     expect(look.darkPage).toEqual([false]);
   });
+
+  it('tells the shell when the page turns dark, so the bar icons turn light, and back', async () => {
+    const reported = await app.page.evaluate(async () => {
+      const { settings } = globalThis.quillgrab.services;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await settings.setThemeMode('dark');
+      await frame();
+      await settings.setThemeMode('system');
+      await frame();
+      return globalThis.standIn.darkPage;
+    });
+    // Chromium here prefers light, so "system" is light again.
+    expect(reported).toEqual([false, true, false]);
+  });
 });
 
 describeBrowser('a text shared to the Android app', () => {
@@ -150,6 +164,28 @@ describeBrowser('a text shared to the Android app', () => {
         expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
         expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
       }
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('arriving while the app runs brings the new-task page into view and looks the book up', async () => {
+    const app = await launchApp({ initScripts: [standIn()] });
+    try {
+      await app.page.getByText('我已知晓').click();
+      await app.page.locator('mdui-navigation-bar-item').nth(2).click();
+      await app.page.waitForFunction(() => document.querySelector('mdui-navigation-bar')?.getAttribute('value') === '2');
+      await app.page.evaluate((id) => {
+        (globalThis.standIn as unknown as { share: unknown }).share = { text: id, lookUp: 'true' };
+        (globalThis as unknown as { quillgrabNative: { shareWaiting(): void } }).quillgrabNative.shareWaiting();
+      }, DEMO.ongoing30);
+      await app.page.locator('.qg-page').getByText('修仙从签到开始').first().waitFor({ state: 'visible', timeout: 15_000 });
+      const shown = await app.page.evaluate(() => ({
+        tab: document.querySelector('mdui-navigation-bar')?.getAttribute('value'),
+        field: document.querySelector('mdui-text-field')?.value,
+      }));
+      expect(shown).toEqual({ tab: '0', field: DEMO.ongoing30 });
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

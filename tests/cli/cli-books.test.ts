@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { DEMO, chapterTitle, expectedChapterText, useFakeSource } from '../support/fake-source';
-import { epubcheckJar, runCli, storedTasks, tempDirs } from './cli-harness';
+import { epubcheckJar, runCli, storedTasks, tempDirs } from '../support/cli-harness';
 
 const source = useFakeSource();
 const tempDir = tempDirs();

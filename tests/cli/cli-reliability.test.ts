@@ -14,7 +14,7 @@ import {
   tempDirs,
   waitForStdout,
   type CliResult,
-} from './cli-harness';
+} from '../support/cli-harness';
 
 const tempDir = tempDirs();
 /** Plain progress lines often enough to see what was reported just before a stop. */

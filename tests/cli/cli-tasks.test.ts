@@ -20,7 +20,7 @@ import {
   storedTasks,
   tempDirs,
   waitForStdout,
-} from './cli-harness';
+} from '../support/cli-harness';
 
 const source = useFakeSource();
 const tempDir = tempDirs();

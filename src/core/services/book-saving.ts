@@ -1,7 +1,7 @@
 import { errorText } from '../errors';
 import { TaskStatus, type BookFormat, type NovelTask } from '../models';
 import { BookFormatHandler } from '../utils/book-format-handler';
-import type { DownloaderService } from './downloader-service';
+import type { DownloaderContext } from './downloader-context';
 
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly place: string }
@@ -12,7 +12,7 @@ export type SaveOutcome =
  * Builds the book and hands it to the save dialog. Never throws: the outcome is recorded
  * in the task (and returned, so that the caller can tell a failure from a cancel).
  */
-export async function saveToFile(service: DownloaderService, task: NovelTask, format: BookFormat): Promise<SaveOutcome> {
+export async function saveToFile(service: DownloaderContext, task: NovelTask, format: BookFormat): Promise<SaveOutcome> {
   let outcome: SaveOutcome;
   try {
     const { platform, settings } = service;
@@ -49,7 +49,7 @@ export async function saveToFile(service: DownloaderService, task: NovelTask, fo
  * or dialog leaves the task waiting to be saved, with the reason, so the user can try
  * again; it is not mistaken for a cancel. Never throws.
  */
-export async function saveTaskToFile(service: DownloaderService, taskId: string, format: BookFormat): Promise<void> {
+export async function saveTaskToFile(service: DownloaderContext, taskId: string, format: BookFormat): Promise<void> {
   const task = service.findTask(taskId);
   try {
     if (task) {

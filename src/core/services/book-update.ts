@@ -1,6 +1,6 @@
 import { AppException, errorText } from '../errors';
 import { DownloadStatus, TaskStatus, type Chapter, type NovelTask } from '../models';
-import type { DownloaderService } from './downloader-service';
+import type { DownloaderContext } from './downloader-context';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 
 export const UPDATE_TEXTS = {
@@ -15,7 +15,7 @@ export const UPDATE_TEXTS = {
 
 /** Works on a book already downloaded: finds and fetches new chapters, retries failures, trims chapters. */
 export class BookUpdater {
-  constructor(private readonly _service: DownloaderService) {}
+  constructor(private readonly _service: DownloaderContext) {}
 
   private _requireTask(taskId: string): NovelTask {
     const task = this._service.findTask(taskId);

@@ -1,7 +1,7 @@
 import { AppException, errorText } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { delay } from '../platform/timers';
-import type { DownloaderService } from './downloader-service';
+import type { DownloaderContext } from './downloader-context';
 
 /** The state one run over one task shares between its workers. */
 export interface DownloadRun {
@@ -22,7 +22,7 @@ export const EMPTY_CHAPTER_MESSAGE = '章节内容为空';
  * or the next retry without restarting the download.
  */
 export class ChapterDownloader {
-  constructor(private readonly _service: DownloaderService) {}
+  constructor(private readonly _service: DownloaderContext) {}
 
   /** Resolves once every worker has stopped; rejects with the first error that escaped one. */
   async downloadChaptersConcurrently(task: NovelTask): Promise<void> {

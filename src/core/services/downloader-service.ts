@@ -5,6 +5,7 @@ import { BookUpdater } from './book-update';
 import { saveTaskToFile, saveToFile } from './book-saving';
 import { ChapterDownloader } from './chapter-downloader';
 import { importFromNvb, importNvbFile } from './nvb-import';
+import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
@@ -20,7 +21,7 @@ const THROTTLE_MS = 500;
  * Owns every task and its chapters and persists the list. This class is a facade: each
  * group of operations lives in a module of its own and is reached through a method here.
  */
-export class DownloaderService extends Observable {
+export class DownloaderService extends Observable implements DownloaderContext {
   /** All tasks, newest first. Screens read these objects and never change them. */
   readonly tasks: NovelTask[] = [];
 

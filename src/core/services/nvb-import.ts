@@ -1,7 +1,7 @@
 import { AppException, errorText } from '../errors';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../models';
 import { NvbFormat, type NvbBook } from '../utils/nvb-format';
-import type { DownloaderService } from './downloader-service';
+import type { DownloaderContext } from './downloader-context';
 
 export interface NvbImportResult {
   readonly title: string;
@@ -10,7 +10,7 @@ export interface NvbImportResult {
 }
 
 /** Lets the user pick an NVB file and imports it; the error message always begins with "导入失败: ". */
-export async function importFromNvb(service: DownloaderService): Promise<string> {
+export async function importFromNvb(service: DownloaderContext): Promise<string> {
   try {
     const file = await service.platform.fileChooser.pickFile();
     if (!file) throw new AppException('未选择文件');
@@ -35,7 +35,7 @@ function metadataText(metadata: Record<string, unknown>, key: string, fallback: 
 }
 
 /** The current time as an ID, moved on past any ID already in the list. */
-function newTaskId(service: DownloaderService): string {
+function newTaskId(service: DownloaderContext): string {
   let id = service.platform.timers.now();
   while (service.tasks.some((t) => t.id === String(id))) id++;
   return String(id);
@@ -70,7 +70,7 @@ function taskFromBook(book: NvbBook, id: string): NovelTask {
  * task of the same book. The older task goes only once the new one is fully built and
  * stored; after any failure the list is as it was.
  */
-export async function importNvbFile(service: DownloaderService, bytes: Uint8Array): Promise<NvbImportResult> {
+export async function importNvbFile(service: DownloaderContext, bytes: Uint8Array): Promise<NvbImportResult> {
   try {
     const book = NvbFormat.decode(bytes.slice());
     const task = taskFromBook(book, newTaskId(service));

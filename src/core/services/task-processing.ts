@@ -7,7 +7,7 @@ import {
   type BookInfo,
   type Chapter,
 } from '../models';
-import type { DownloaderService } from './downloader-service';
+import type { DownloaderContext } from './downloader-context';
 
 export const TASK_TEXTS = {
   queued: '等待开始...',
@@ -24,7 +24,7 @@ export function allChaptersCompleted(task: NovelTask): boolean {
 
 /** Creates tasks from book details, runs them through their states, cancels and deletes them. */
 export class TaskProcessor {
-  constructor(private readonly _service: DownloaderService) {}
+  constructor(private readonly _service: DownloaderContext) {}
 
   async startDownloadFromDetails(
     info: BookInfo,

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
-import { MainScreen } from '../screens/main-screen';
+import { MainScreen } from '../screens/main/main-screen';
 import { NavigatorProvider } from './navigation';
 import { useSettings } from './services-context';
 import { chooseSchemes, schemesToCss, type SystemPalettes } from './theme';

@@ -2,7 +2,7 @@ import type { BookInfo } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useSharedElement } from '../../app/shared-elements';
 import { NetworkImage } from '../../components/network-image';
-import { CoverViewerScreen } from '../cover-viewer-screen';
+import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
 
 function InfoChip({ text }: { text: string }) {
   return <span className="qg-info-chip">{text}</span>;

@@ -1,0 +1,30 @@
+import type { BookInfo, Chapter, NovelTask } from '../models';
+import type { Platform } from '../platform';
+import type { SettingsService } from './settings-service';
+
+/**
+ * What the modules behind `DownloaderService` use of it: the task list, settings,
+ * platform, notification, saving and the few sibling operations they chain. The modules
+ * depend on this, not on the facade's class, so none of them imports the facade.
+ */
+export interface DownloaderContext {
+  /** All tasks, newest first. */
+  readonly tasks: NovelTask[];
+  readonly settings: SettingsService;
+  readonly platform: Platform;
+  findTask(taskId: string): NovelTask | undefined;
+
+  notifyListeners(): void;
+  _notifyListenersThrottled(): void;
+
+  /** Resolves once the whole list as it stands now is durable. */
+  _saveTasksToLocal(): Promise<void>;
+  /** Writes only what changed in this one task (given the chapters that changed, only those). */
+  _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void>;
+
+  fetchBookDetails(input: string): Promise<BookInfo>;
+  fetchChapterContent(itemId: string): Promise<string>;
+  _processTask(task: NovelTask): Promise<void>;
+  _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
+  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }>;
+}

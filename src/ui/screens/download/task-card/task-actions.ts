@@ -1,0 +1,44 @@
+import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core/models';
+
+export type TaskAction = 'checkUpdate' | 'retry' | 'resave' | 'save' | 'saving' | 'delete';
+
+type TaskView = Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'>;
+
+/** Anything still on its way to a file: queued, parsing, downloading or waiting to be saved. */
+export function isTaskActive(task: Pick<NovelTask, 'status'>): boolean {
+  return (
+    task.status === TaskStatus.queued ||
+    task.status === TaskStatus.parsing ||
+    task.status === TaskStatus.downloading ||
+    task.status === TaskStatus.pendingSave
+  );
+}
+
+export function hasFailedChapters(task: Pick<NovelTask, 'chapters'>): boolean {
+  return task.chapters.some((c) => c.status === DownloadStatus.error);
+}
+
+/** The header's cancel button: while work is under way, not while the book waits to be saved. */
+export function showsCancelButton(task: Pick<NovelTask, 'status'>): boolean {
+  return isTaskActive(task) && task.status !== TaskStatus.pendingSave;
+}
+
+/** The action row's buttons, in the order they are drawn. */
+export function taskActions(task: TaskView): TaskAction[] {
+  const actions: TaskAction[] = [];
+  const { status } = task;
+  if (status === TaskStatus.completed || status === TaskStatus.pendingSave)
+    actions.push('checkUpdate');
+  if (
+    hasFailedChapters(task) &&
+    status !== TaskStatus.downloading &&
+    status !== TaskStatus.cancelled
+  ) {
+    actions.push('retry');
+  }
+  if (status === TaskStatus.completed) actions.push('resave');
+  if (status === TaskStatus.pendingSave)
+    actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');
+  actions.push('delete');
+  return actions;
+}

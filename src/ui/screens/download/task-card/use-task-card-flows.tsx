@@ -1,0 +1,74 @@
+import { useCallback } from 'react';
+import { errorText } from '../../../../core/errors';
+import type { BookFormat, Chapter, NovelTask } from '../../../../core/models';
+import { useIsMounted, useServices } from '../../../app/services-context';
+import { useOverlays } from '../../../components/overlays';
+import { showResultSheet } from '../../page-parts/result-sheet';
+import { SnackbarLine } from '../../page-parts/snackbar-content';
+import { FormatSheet } from './format-sheet';
+import { NewChaptersSheet } from './new-chapters-sheet';
+
+/** The card's one-shot sequences: format choice, delete confirmation and the update check. */
+export function useTaskCardFlows(task: NovelTask) {
+  const { downloader } = useServices();
+  const overlays = useOverlays();
+  const isMounted = useIsMounted();
+  const { id, title } = task;
+
+  const openFormatSheet = useCallback(async () => {
+    const format = await overlays.showSheet<BookFormat>((close) => (
+      <FormatSheet onPick={(f) => close(f)} />
+    ));
+    if (format) void downloader.saveTaskToFile(id, format).catch(() => undefined);
+  }, [overlays, downloader, id]);
+
+  const confirmDelete = useCallback(async () => {
+    const answer = await overlays.showAlert({
+      title: '删除确认',
+      content: `确定要删除下载记录 "${title}" 吗？此操作不可恢复。`,
+      actions: [
+        { label: '取消', value: 'cancel', variant: 'text' },
+        { label: '删除', value: 'delete', variant: 'filled' },
+      ],
+    });
+    if (answer === 'delete') void downloader.deleteTask(id).catch(() => undefined);
+  }, [overlays, downloader, id, title]);
+
+  const checkForUpdates = useCallback(async () => {
+    let bar = overlays.showSnackbar(<SnackbarLine text={`正在检查《${title}》的更新...`} />, {
+      durationMs: 30_000,
+    });
+    let found: Chapter[];
+    try {
+      found = await downloader.checkForUpdates(id);
+    } catch (error) {
+      if (!isMounted()) return;
+      bar.close();
+      await showResultSheet(overlays, 'failure', '检查更新失败', errorText(error));
+      return;
+    }
+    if (!isMounted()) return;
+    bar.close();
+    if (found.length === 0) {
+      await showResultSheet(overlays, 'success', '已是最新', '当前没有新章节更新');
+      return;
+    }
+    const answer = await overlays.showSheet<boolean>(
+      (close) => <NewChaptersSheet chapters={found} onAnswer={(yes) => close(yes)} />,
+      { snapPoints: [0.5, 0.7, 0.9], initialSnap: 1 },
+    );
+    if (!isMounted()) return;
+    bar.close();
+    if (answer !== true) return;
+    void downloader.downloadNewChapters(id, found).catch(() => undefined);
+    bar = overlays.showSnackbar(
+      <SnackbarLine
+        icon={<mdui-icon-download style={{ color: '#fff', fontSize: 20 }} />}
+        text={`开始下载 ${found.length} 个新章节`}
+      />,
+      { durationMs: 3_000 },
+    );
+  }, [overlays, downloader, id, title, isMounted]);
+
+  return { openFormatSheet, confirmDelete, checkForUpdates };
+}

@@ -1,0 +1,153 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { emphasized } from '../../app/curves';
+import { pushBackLayer } from '../../app/back-stack';
+import { useIncomingShare } from '../../app/share-inbox';
+import { useIsMounted, useServices } from '../../app/services-context';
+import { useOverlays } from '../../components/overlays';
+import { DownloadScreen } from '../download/download-screen';
+import { HomeScreen } from '../home/home-screen';
+import { SettingsScreen } from '../settings/settings-screen';
+import { FirstLaunchSheet } from './first-launch-sheet';
+import { useElementEvent } from '../../components/use-element-event';
+
+export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
+const PAGE_CHANGE_MS = 300;
+
+const DESTINATIONS = [
+  { label: '新建任务', icon: <mdui-icon-add-box--outlined slot="icon" />, active: <mdui-icon-add-box slot="active-icon" /> },
+  { label: '下载', icon: <mdui-icon-download--outlined slot="icon" />, active: <mdui-icon-download slot="active-icon" /> },
+  { label: '设置', icon: <mdui-icon-settings--outlined slot="icon" />, active: <mdui-icon-settings slot="active-icon" /> },
+] as const;
+
+/** Animates a scroller's horizontal position to one page with the emphasized curve. */
+function usePagedView(pagerRef: React.RefObject<HTMLDivElement | null>) {
+  const frame = useRef(0);
+  return useCallback(
+    (index: number) => {
+      const pager = pagerRef.current;
+      if (!pager) return;
+      cancelAnimationFrame(frame.current);
+      const from = pager.scrollLeft;
+      const to = index * pager.clientWidth;
+      if (Math.abs(to - from) < 1) return;
+      const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
+      // Snapping would fight the animation; it comes back once the page is reached.
+      pager.style.scrollSnapType = 'none';
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = reduced ? 1 : Math.min(1, (now - start) / PAGE_CHANGE_MS);
+        pager.scrollLeft = from + (to - from) * emphasized(t);
+        if (t < 1) frame.current = requestAnimationFrame(step);
+        else pager.style.scrollSnapType = '';
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [pagerRef],
+  );
+}
+
+/** The home of the app: three pages in a paged view behind a bottom navigation bar. */
+export function MainScreen() {
+  const { downloader, startupMessage } = useServices();
+  const overlays = useOverlays();
+  const isMounted = useIsMounted();
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const indexRef = useRef(0);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const animateTo = usePagedView(pagerRef);
+
+  const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
+
+  const onPagerScroll = () => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const page = Math.max(0, Math.min(2, Math.round(pager.scrollLeft / pager.clientWidth)));
+    if (page !== indexRef.current) {
+      indexRef.current = page;
+      setCurrentIndex(page);
+    }
+  };
+
+  // The bar follows the page, not the tap: put its own selection back until the page arrives.
+  // The tap itself is read from the item's click: the bar also says "change" when its value
+  // is set from here, and following that stopped a page change half way.
+  useElementEvent(barRef, 'change', () => {
+    const bar = barRef.current as (HTMLElement & { value?: string }) | null;
+    if (bar && bar.value !== String(indexRef.current)) bar.value = String(indexRef.current);
+  });
+
+  // Back on the downloads or settings page goes to the new-task page; on that page it is let through.
+  const offHome = currentIndex !== 0;
+  useEffect(() => {
+    if (!offHome) return;
+    const layer = pushBackLayer(() => animateTo(0));
+    return () => layer.release();
+  }, [offHome, animateTo]);
+
+  // A shared text lands in the new-task field, so that page comes into view.
+  useIncomingShare(() => animateTo(0));
+
+  // Keeps the shown page in place when the window is resized.
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    const observer = new ResizeObserver(() => {
+      pager.scrollLeft = indexRef.current * pager.clientWidth;
+    });
+    observer.observe(pager);
+    return () => observer.disconnect();
+  }, []);
+
+  const firstLaunchChecked = useRef(false);
+  useEffect(() => {
+    if (firstLaunchChecked.current) return;
+    firstLaunchChecked.current = true;
+    const prefs = downloader.platform.preferences;
+    const checkFirstLaunch = async () => {
+      let first: boolean | undefined;
+      try {
+        first = await prefs.getBool(FIRST_LAUNCH_KEY);
+      } catch {
+        // A value of another type counts as "not shown yet" rather than stopping the screen.
+        first = undefined;
+      }
+      if (first === false || !isMounted()) return;
+      void overlays.showSheet((close) => <FirstLaunchSheet onClose={() => close()} />, { label: '欢迎使用' });
+      // Written at once: dismissing the sheet any way counts as having seen it.
+      void prefs.setBool(FIRST_LAUNCH_KEY, false).catch(() => undefined);
+    };
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (startupMessage) {
+          await overlays.showAlert({ title: '提示', content: startupMessage, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
+          if (!isMounted()) return;
+        }
+        await checkFirstLaunch();
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [downloader, overlays, isMounted, startupMessage]);
+
+  const pages = [<HomeScreen key="home" onTaskAdded={onTaskAdded} />, <DownloadScreen key="downloads" />, <SettingsScreen key="settings" />];
+  return (
+    <div className="qg-main">
+      <div ref={pagerRef} className="qg-pager" onScroll={onPagerScroll}>
+        {pages.map((page, index) => (
+          <section key={index} className="qg-pager-page" inert={index !== currentIndex} aria-label={DESTINATIONS[index].label}>
+            {page}
+          </section>
+        ))}
+      </div>
+      <mdui-navigation-bar ref={barRef} value={String(currentIndex)} label-visibility="labeled" className="qg-main-bar">
+        {DESTINATIONS.map((d, index) => (
+          <mdui-navigation-bar-item key={d.label} value={String(index)} onClick={() => animateTo(index)}>
+            {d.icon}
+            {d.active}
+            {d.label}
+          </mdui-navigation-bar-item>
+        ))}
+      </mdui-navigation-bar>
+    </div>
+  );
+}

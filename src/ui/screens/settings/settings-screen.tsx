@@ -1,0 +1,280 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ThemeMode } from '../../../core/services/settings-service';
+import { useNavigator } from '../../app/navigation';
+import { useSettings } from '../../app/services-context';
+import { useOverlays } from '../../components/overlays';
+import { useElementEvent } from '../../components/use-element-event';
+import { AboutScreen } from '../about/about-screen';
+import { DebugScreen } from '../debug/debug-screen';
+import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
+import { pageScrollStyle } from '../page-parts/scroll-away-header';
+import { DataSourceDialog } from './data-source-dialog';
+import { NumberDialogField } from './number-dialog-field';
+import { parsePositiveCount } from './number-input';
+import { RowDivider, SettingsRow, SettingsSection } from './settings-parts';
+
+const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
+const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
+
+interface NumberDialogSetup {
+  title: string;
+  label: string;
+  helper?: string;
+  suffix?: string;
+  value: number;
+  apply: (value: number) => unknown;
+}
+
+function Switch({
+  checked,
+  label,
+  onChange,
+}: {
+  checked: boolean;
+  label: string;
+  onChange: (value: boolean) => void;
+}) {
+  const ref = useRef<HTMLElement & { checked: boolean }>(null);
+  useElementEvent(ref, 'change', () => onChange(Boolean(ref.current?.checked)));
+  return <mdui-switch ref={ref} checked={checked} aria-label={label} />;
+}
+
+function ThemeDropdown({ mode, onPick }: { mode: ThemeMode; onPick: (mode: ThemeMode) => void }) {
+  return (
+    <mdui-dropdown placement="bottom-end">
+      <mdui-button
+        slot="trigger"
+        variant="outlined"
+        data-testid="theme-mode"
+        aria-label={`主题模式: ${THEME_LABELS[mode]}`}
+        style={{ minWidth: 0 }}
+      >
+        {THEME_LABELS[mode]}
+        <mdui-icon-arrow-drop-down slot="end-icon" />
+      </mdui-button>
+      <mdui-menu selects="single" value={mode} dense>
+        {THEME_ORDER.map((m) => (
+          <mdui-menu-item key={m} value={m} onClick={() => onPick(m)}>
+            {THEME_LABELS[m]}
+          </mdui-menu-item>
+        ))}
+      </mdui-menu>
+    </mdui-dropdown>
+  );
+}
+
+/** The settings page: every user setting, and the way to the template, debug and About screens. */
+export function SettingsScreen() {
+  const settings = useSettings();
+  const overlays = useOverlays();
+  const navigator = useNavigator();
+  const [sourceDialog, setSourceDialog] = useState(false);
+
+  const openNumberDialog = useCallback(
+    async (setup: NumberDialogSetup) => {
+      let text = String(setup.value);
+      const answer = await overlays.showAlert({
+        title: setup.title,
+        content: (
+          <NumberDialogField
+            label={setup.label}
+            helper={setup.helper}
+            suffix={setup.suffix}
+            initial={text}
+            onValue={(value) => {
+              text = value;
+            }}
+          />
+        ),
+        actions: [
+          { label: '取消', value: 'cancel' },
+          { label: '确定', value: 'ok' },
+        ],
+      });
+      if (answer !== 'ok') return;
+      const value = parsePositiveCount(text);
+      if (value !== null) void setup.apply(value);
+    },
+    [overlays],
+  );
+
+  const openPage = useCallback(
+    (render: () => ReactNode) => navigator.push(render, { route: 'slide' }),
+    [navigator],
+  );
+
+  return (
+    <div
+      data-testid="settings-screen"
+      style={{ ...pageScrollStyle, background: 'rgb(var(--mdui-color-surface))' }}
+    >
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <header
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 64,
+            // Lined up with the section titles below (their box is 720 plus 16 of padding each side).
+            padding: '0 20px',
+            maxWidth: 712,
+            margin: '0 auto',
+          }}
+        >
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 22,
+              fontWeight: 500,
+              color: 'rgb(var(--mdui-color-on-surface))',
+            }}
+          >
+            设置
+          </h1>
+        </header>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 24,
+            padding: '4px 16px 32px',
+            maxWidth: 720,
+            margin: '0 auto',
+          }}
+        >
+          <SettingsSection title="外观设置">
+            <SettingsRow
+              icon={<mdui-icon-palette />}
+              title="使用系统莫奈取色"
+              trailing={
+                <Switch
+                  checked={settings.useDynamicColor}
+                  label="使用系统莫奈取色"
+                  onChange={(v) => void settings.setUseDynamicColor(v)}
+                />
+              }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-dark-mode />}
+              title="主题模式"
+              trailing={
+                <ThemeDropdown
+                  mode={settings.themeMode}
+                  onPick={(m) => void settings.setThemeMode(m)}
+                />
+              }
+            />
+          </SettingsSection>
+
+          <SettingsSection title="下载设置">
+            <SettingsRow
+              icon={<mdui-icon-cloud />}
+              title="数据源"
+              chevron
+              onClick={() => setSourceDialog(true)}
+              trailing={
+                <span style={{ fontSize: 14, color: 'rgb(var(--mdui-color-secondary))' }}>
+                  {settings.dataSource}
+                </span>
+              }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-sync />}
+              title="同时下载章节数量"
+              chevron
+              onClick={() =>
+                void openNumberDialog({
+                  title: '设置下载并发数',
+                  label: '数量 (推荐 1-10)',
+                  value: settings.maxConcurrency,
+                  apply: (v) => settings.setMaxConcurrency(v),
+                })
+              }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-replay />}
+              title="章节下载失败重试次数"
+              chevron
+              onClick={() =>
+                void openNumberDialog({
+                  title: '设置重试次数',
+                  label: '次数 (推荐 1-5)',
+                  helper: '章节下载失败后的重试次数',
+                  value: settings.maxRetryCount,
+                  apply: (v) => settings.setMaxRetryCount(v),
+                })
+              }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-timer />}
+              title="章节重试间隔时长"
+              chevron
+              onClick={() =>
+                void openNumberDialog({
+                  title: '设置重试间隔时长',
+                  label: '秒数 (推荐 1-10)',
+                  helper: '章节下载失败后等待多久再重试',
+                  suffix: '秒',
+                  value: settings.retryDelaySeconds,
+                  apply: (v) => settings.setRetryDelaySeconds(v),
+                })
+              }
+            />
+          </SettingsSection>
+
+          <SettingsSection title="导出设置">
+            <SettingsRow
+              icon={<mdui-icon-drive-file-rename-outline />}
+              title="自动重命名文件中的中文冒号"
+              trailing={
+                <Switch
+                  checked={settings.replaceColonInFilename}
+                  label="自动重命名文件中的中文冒号"
+                  onChange={(v) => void settings.setReplaceColonInFilename(v)}
+                />
+              }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-edit-note />}
+              title="自定义TXT文件格式"
+              chevron
+              onClick={() => void openPage(() => <FormatSettingsScreen />)}
+            />
+          </SettingsSection>
+
+          <SettingsSection title="其他">
+            <SettingsRow
+              icon={<mdui-icon-bug-report />}
+              title="调试工具"
+              chevron
+              onClick={() => void openPage(() => <DebugScreen />)}
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-info />}
+              title="关于"
+              chevron
+              onClick={() => void openPage(() => <AboutScreen />)}
+            />
+          </SettingsSection>
+        </div>
+      </div>
+      {sourceDialog &&
+        createPortal(
+          <DataSourceDialog
+            current={settings.dataSource}
+            onDone={(choice) => {
+              setSourceDialog(false);
+              if (choice !== undefined) void settings.setDataSource(choice);
+            }}
+          />,
+          document.body,
+        )}
+    </div>
+  );
+}

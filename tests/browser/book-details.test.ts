@@ -1,0 +1,242 @@
+import { afterEach, expect, it } from 'vitest';
+import { chapterTitle, expectedChapterText, itemIdOf } from '../../tools/fake-source/fake-source.mjs';
+import type { AppSession } from '../support/browser';
+import { describeBrowser } from '../support/browser';
+import { BOOKS, expectMainPage, openBook, openDialog, press, snackbarText, startApp, waitForPages } from '../support/browser-steps';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  const session = app;
+  app = undefined;
+  await session?.close();
+  if (session) expect(session.pageErrors).toEqual([]);
+});
+
+/** Which chapter check boxes are ticked, in row order (only rows that are built). */
+function ticks(session: AppSession): Promise<boolean[]> {
+  return session.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('.qg-details .qg-check input')].map((box) => box.checked),
+  );
+}
+
+function downloadLabel(session: AppSession): Promise<string | null> {
+  return session.page.locator('.qg-details-bottom mdui-button').textContent();
+}
+
+function toggleLabel(session: AppSession): Promise<string[]> {
+  return session.page.locator('.qg-chapters-heading mdui-button').allTextContents();
+}
+
+describeBrowser('book details: choosing chapters', () => {
+  it('select-all toggles both ways, a row flips its chapter, and nothing selected is refused', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.eight);
+    await page.getByText('章节列表 (共 8 章)').waitFor();
+    expect(await ticks(app)).toEqual(Array(8).fill(true));
+    expect(await toggleLabel(app)).toEqual(['取消全选']);
+    expect(await downloadLabel(app)).toBe('下载 8 章');
+
+    await press(page, '.qg-chapters-heading', '取消全选');
+    expect(await ticks(app)).toEqual(Array(8).fill(false));
+    expect(await toggleLabel(app)).toEqual(['全部选择']);
+    expect(await downloadLabel(app)).toBe('下载 0 章');
+
+    // A tap on the row and a tap on its check box both flip the chapter.
+    await page.locator('.qg-chapter-title', { hasText: '2. ' }).click();
+    await page.locator('.qg-chapter-row').nth(4).locator('.qg-check input').click();
+    expect(await ticks(app)).toEqual([false, true, false, false, true, false, false, false]);
+    expect(await downloadLabel(app)).toBe('下载 2 章');
+    expect(await toggleLabel(app)).toEqual(['全部选择']);
+    await press(page, '.qg-chapters-heading', '全部选择');
+    expect(await ticks(app)).toEqual(Array(8).fill(true));
+    expect(await downloadLabel(app)).toBe('下载 8 章');
+
+    // Nothing selected: the button stays enabled; after the first notice a message bar refuses.
+    await press(page, '.qg-chapters-heading', '取消全选');
+    await press(page, '.qg-details-bottom', '下载 0 章');
+    await page.getByText('提醒').waitFor();
+    await press(page, '.qg-sheet', '继续下载');
+    await expect.poll(() => snackbarText(page)).toBe('请至少选择一个章节');
+    await waitForPages(page, 1);
+    expect(await page.evaluate(() => (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: unknown[] } } } }).quillgrab.services.downloader.tasks.length)).toBe(0);
+    // The notice was accepted once: the next press goes straight to the check.
+    await press(page, '.qg-details-bottom', '下载 0 章');
+    await page.waitForTimeout(300);
+    expect(await page.locator('.qg-sheet').count()).toBe(0);
+
+    await expectMainPage(page, 0);
+  });
+
+  it('a 3000-chapter list keeps titles and ticks with their chapters while its rows are reused', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.big);
+    await page.getByText('章节列表 (共 3000 章)').waitFor();
+    const list = page.locator('.qg-details-scroll');
+    const rowAt = (index: number) => page.locator(`[role="listitem"][aria-posinset="${index + 1}"]`);
+    /** Every built row: its place, its title and its tick agree with the chapter at that place. */
+    const builtRows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.qg-details [role="listitem"]')].map((row) => ({
+          index: Number(row.dataset.index),
+          title: row.querySelector('.qg-chapter-title')!.textContent,
+          ticked: row.querySelector<HTMLInputElement>('input')!.checked,
+        })),
+      );
+    await list.evaluate((el) => (el.scrollTop = 1500 * 48));
+    await rowAt(1500).waitFor();
+    await rowAt(1500).locator('.qg-chapter-title').click();
+    expect(await downloadLabel(app)).toBe('下载 2999 章');
+    for (const top of [60 * 48, 2990 * 48, 1497 * 48]) {
+      await list.evaluate((el, t) => (el.scrollTop = t), top);
+      await page.waitForTimeout(100);
+    }
+    await rowAt(1500).waitFor();
+    const rows = await builtRows();
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      expect(row.title).toBe(`${row.index + 1}. ${chapterTitle(BOOKS.big, row.index + 1)}`);
+      expect(row.ticked).toBe(row.index !== 1500);
+    }
+  });
+
+  it('a book without chapters says so, has no toggle, and explains why it cannot be downloaded', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.empty);
+    await page.getByText('未能获取到任何章节').waitFor();
+    expect(await page.getByText('章节列表 (共 0 章)').count()).toBe(1);
+    expect(await toggleLabel(app)).toEqual([]);
+    expect(await downloadLabel(app)).toBe('下载 0 章');
+    // It has no cover either: a book icon stands in, in the header block and its background.
+    await page.getByRole('img', { name: /封面加载失败$/ }).waitFor();
+    expect(await page.locator('.qg-details-expanded .qg-header-bg[data-state="failed"] mdui-icon-book').count()).toBe(1);
+
+    // "取消" on the notice, and a notice dismissed by a tap outside, both do nothing.
+    await press(page, '.qg-details-bottom', '下载 0 章');
+    await press(page, '.qg-sheet', '取消');
+    await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
+    await press(page, '.qg-details-bottom', '下载 0 章');
+    await page.locator('.qg-sheet').waitFor();
+    await page.mouse.click(200, 100);
+    await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
+    await waitForPages(page, 1);
+
+    await press(page, '.qg-details-bottom', '下载 0 章');
+    await press(page, '.qg-sheet', '继续下载');
+    await page.getByText('这本书可能因为未签约或其他原因，无法获取到章节列表，因此无法下载。').waitFor();
+    await page.getByRole('heading', { name: '下载失败' }).waitFor();
+    await press(page, '.qg-sheet', '我明白了');
+    await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
+    await waitForPages(page, 1);
+  });
+});
+
+describeBrowser('book details: preview, cover, view-only', () => {
+  it('previews a chapter with its fetched text, and shows a failed fetch as "预览失败"', async () => {
+    app = await startApp();
+    const { page, fakeSource } = app;
+    await openBook(page, BOOKS.eight);
+    const title = chapterTitle(BOOKS.eight, 3);
+    await page.getByRole('button', { name: `预览 3. ${title}` }).click();
+    await page.locator('.qg-preview').waitFor();
+    await waitForPages(page, 2);
+    expect(await page.locator('.qg-preview-title').textContent()).toBe(title);
+    const body = page.locator('.qg-preview-body');
+    expect(await body.textContent()).toBe(expectedChapterText(BOOKS.eight, 3));
+    const look = await body.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: style.fontSize, lineHeight: style.lineHeight, whiteSpace: style.whiteSpace };
+    });
+    expect(look).toEqual({ size: '18px', lineHeight: '32.4px', whiteSpace: 'pre-wrap' });
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitForPages(page, 1);
+    expect(await page.locator('.qg-preview').count()).toBe(0);
+
+    fakeSource.control.addFault({ endpoint: 'content', itemId: itemIdOf(BOOKS.eight, 5), status: 500 });
+    await page.getByRole('button', { name: `预览 5. ${chapterTitle(BOOKS.eight, 5)}` }).click();
+    const dialog = await openDialog(page);
+    expect(dialog.title).toBe('预览失败');
+    expect(dialog.text).toMatch(/^Exception: \S/);
+    expect(await page.locator('.qg-progress-dialog[open]').count()).toBe(0);
+    await press(page, 'mdui-dialog[open]', '确定');
+    await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+    await waitForPages(page, 1);
+  });
+
+  it('opens the cover full screen, zooms it up to 2.5 times, and closes by button and by back', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.thirty);
+    await page.locator('.qg-details-cover[data-state="loaded"]').waitFor();
+    await page.getByRole('button', { name: '查看封面大图' }).click();
+    await waitForPages(page, 2);
+    await page.locator('.qg-cover-viewer .qg-netimg[data-state="loaded"]').waitFor();
+    expect(await page.locator('.qg-cover-viewer').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+
+    const scale = () =>
+      page.locator('.qg-cover-transform').evaluate((el) => Number(/scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform)?.[1]));
+    await page.mouse.move(195, 422);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(scale).toBeGreaterThan(1);
+    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -400);
+    await expect.poll(scale).toBe(2.5);
+    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 400);
+    await expect.poll(scale).toBe(1);
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitForPages(page, 1);
+    // By keyboard: Enter on the cover opens it, Escape closes it.
+    await page.getByRole('button', { name: '查看封面大图' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForPages(page, 2);
+    await page.keyboard.press('Escape');
+    await waitForPages(page, 1);
+    await page.getByRole('button', { name: '查看封面大图' }).click();
+    await waitForPages(page, 2);
+    await page.goBack();
+    await waitForPages(page, 1);
+    expect(page.url()).toBe(app.appUrl);
+    await page.goBack();
+    await waitForPages(page, 0);
+    expect(page.url()).toBe(app.appUrl);
+  });
+
+  it('a cover that fails shows the white error icon on black, and the close button still works', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.empty);
+    await page.getByRole('button', { name: '查看封面大图' }).click();
+    await waitForPages(page, 2);
+    const icon = page.locator('.qg-cover-viewer .qg-cover-error');
+    await icon.waitFor();
+    expect(await icon.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitForPages(page, 1);
+  });
+
+  it('opened from a task card it is view-only: no check boxes, toggle or download bar, but previews work', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.eight);
+    await press(page, '.qg-details-bottom', '下载 8 章');
+    await press(page, '.qg-sheet', '继续下载');
+    await waitForPages(page, 0);
+    await expectMainPage(page, 1);
+    await page.locator('[data-testid="task-card-body"]').first().click();
+    await waitForPages(page, 1);
+    await page.getByText('章节列表 (共 8 章)').waitFor();
+    expect(await page.locator('.qg-details input[type="checkbox"]').count()).toBe(0);
+    expect(await toggleLabel(app)).toEqual([]);
+    expect(await page.locator('.qg-details-bottom').count()).toBe(0);
+    expect(await page.locator('.qg-chapter-row').count()).toBe(8);
+    // Tapping a row does nothing of its own.
+    await page.locator('.qg-chapter-row').first().click();
+    await page.waitForTimeout(300);
+    await waitForPages(page, 1);
+    await page.getByRole('button', { name: `预览 1. ${chapterTitle(BOOKS.eight, 1)}` }).click();
+    await page.locator('.qg-preview').waitFor();
+    expect(await page.locator('.qg-preview-body').textContent()).toBe(expectedChapterText(BOOKS.eight, 1));
+  });
+});

@@ -1,0 +1,261 @@
+import { afterEach, expect, it } from 'vitest';
+import type { AppSession } from '../support/browser';
+import { describeBrowser } from '../support/browser';
+import {
+  BOOKS,
+  expectMainPage,
+  openBook,
+  openDialog,
+  press,
+  searchField,
+  startApp,
+  submit,
+  taskCount,
+  waitForPages,
+} from '../support/browser-steps';
+
+let app: AppSession | undefined;
+afterEach(async () => {
+  const session = app;
+  app = undefined;
+  await session?.close();
+  if (session) expect(session.pageErrors).toEqual([]);
+});
+
+/** Cards in the result list (only those built), in list order. */
+async function cardIndexes(session: AppSession): Promise<number[]> {
+  return session.page.evaluate(() =>
+    [...document.querySelectorAll('.qg-home [role="listitem"]')].map((row) => Number((row as HTMLElement).dataset.index)),
+  );
+}
+
+/** Scrolls the result list to its end, as a user flicking down would. */
+async function scrollToEnd(session: AppSession): Promise<void> {
+  await session.page.locator('.qg-home-scroll').evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight;
+    // Two frames: the page's scroll listener has seen this scroll before the next one.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Scrolls the result list by `dy`, each call its own scroll event. */
+async function scrollBy(session: AppSession, dy: number): Promise<void> {
+  await session.page.locator('.qg-home-scroll').evaluate(async (el, d) => {
+    el.scrollBy(0, d);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, dy);
+}
+
+describeBrowser('new-task page: the road of one download', () => {
+  it('opens a typed book ID through the container route, downloads it, and asks before downloading it again', async () => {
+    app = await startApp();
+    const { page } = app;
+    // The opening page's own animation: 400 ms, starting invisible at 85 % and 5 % low, over a surface veil.
+    const opening = page.evaluate(
+      () =>
+        new Promise<{ duration: unknown; first: { opacity: unknown; transform: unknown }; veil: string }>((resolve) => {
+          const look = () => {
+            const el = document.querySelector('.qg-page');
+            const anim = el?.getAnimations()[0];
+            if (!el || !anim) return requestAnimationFrame(look);
+            const frames = (anim.effect as KeyframeEffect).getKeyframes();
+            const veil = getComputedStyle(document.querySelector('.qg-page-veil')!).backgroundColor;
+            resolve({ duration: anim.effect?.getTiming().duration, first: { opacity: frames[0].opacity, transform: frames[0].transform }, veil });
+          };
+          look();
+        }),
+    );
+    await openBook(page, BOOKS.thirty);
+    const route = await opening;
+    const surface = await page.evaluate(() => getComputedStyle(document.querySelector('.qg-main')!).backgroundColor);
+    expect(route).toEqual({ duration: 400, first: { opacity: '0', transform: 'translateY(5%) scale(0.85)' }, veil: surface });
+    await page.getByText('章节列表 (共 30 章)').waitFor();
+
+    await press(page, '.qg-details-bottom', '下载 30 章');
+    await page.getByText('为防止Skerry接口被封禁，请勿滥用。').waitFor();
+    await press(page, '.qg-sheet', '继续下载');
+    await waitForPages(page, 0);
+    await expectMainPage(page, 1);
+    expect(await taskCount(page)).toBe(1);
+    expect(await searchField(page).inputValue()).toBe('');
+    expect(await page.evaluate(() => (globalThis as unknown as { quillgrab: { services: { settings: { disclaimerAccepted: boolean } } } }).quillgrab.services.settings.disclaimerAccepted)).toBe(true);
+
+    // After a restart the notice is not shown again; the same book asks "任务已存在".
+    await page.reload();
+    await app.waitForApp();
+    await expectMainPage(page, 0);
+    await openBook(page, BOOKS.thirty);
+    await press(page, '.qg-details-bottom', '下载 30 章');
+    expect(await openDialog(page)).toEqual({ title: '任务已存在', text: '该链接的下载任务已在列表中，要重新下载吗？' });
+    expect(await page.locator('.qg-sheet').count()).toBe(0);
+    await press(page, 'mdui-dialog[open]', '取消');
+    // "取消" keeps the details open and adds nothing.
+    await page.waitForTimeout(400);
+    await waitForPages(page, 1);
+    expect(await taskCount(page)).toBe(1);
+
+    await page.locator('.qg-chapter-row').first().click(); // 29 selected now
+    await press(page, '.qg-details-bottom', '下载 29 章');
+    await openDialog(page);
+    await press(page, 'mdui-dialog[open]', '重新下载');
+    await waitForPages(page, 0);
+    await expectMainPage(page, 1);
+    const tasks = await page.evaluate(() =>
+      (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: { chapters: unknown[] }[] } } } }).quillgrab.services.downloader.tasks.map(
+        (t) => t.chapters.length,
+      ),
+    );
+    expect(tasks).toEqual([29]);
+  });
+
+  it('shows the error dialog when a book cannot be fetched, and keeps the page as it was', async () => {
+    app = await startApp();
+    const { page } = app;
+    app.fakeSource.control.addFault({ endpoint: 'page', status: 404 });
+    await submit(page, BOOKS.eight);
+    const dialog = await openDialog(page);
+    expect(dialog.title).toBe('提示');
+    expect(dialog.text).toMatch(/^无法获取书籍信息: Exception: /);
+    await press(page, 'mdui-dialog[open]', '知道了');
+    await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+    expect(await page.locator('.qg-page-layer').count()).toBe(0);
+    expect(await searchField(page).inputValue()).toBe(BOOKS.eight);
+    await page.getByText('支持的输入格式示例').waitFor();
+  });
+});
+
+describeBrowser('new-task page: keyword search', () => {
+  it('pages through every result with a footer spinner, ends quietly, and keeps everything while away', async () => {
+    app = await startApp();
+    const { page, fakeSource } = app;
+    await submit(page, '修仙');
+    await page.locator('.qg-book-card').first().waitFor();
+    expect(await page.getByText('支持的输入格式示例').count()).toBe(0);
+    expect(await cardIndexes(app)).toContain(0);
+
+    // A slow second page: the footer shows a spinner while it loads.
+    fakeSource.control.addFault({ endpoint: 'search', delayMs: 800, times: 1 });
+    await scrollToEnd(app);
+    await page.locator('.qg-home-footer mdui-circular-progress').waitFor();
+    await expect.poll(async () => Math.max(...(await cardIndexes(app!))), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
+
+    // "修仙" has 89 books: nine pages, then an empty one ends the paging.
+    for (let i = 0; i < 40 && (await page.locator('.qg-home-footer').count()) > 0; i += 1) {
+      await scrollToEnd(app);
+      await page.waitForTimeout(150);
+    }
+    await expect
+      .poll(async () => {
+        await scrollToEnd(app!);
+        return Math.max(...(await cardIndexes(app!)));
+      })
+      .toBe(88);
+    expect(await page.locator('.qg-home-footer').count()).toBe(0);
+    expect(fakeSource.stats.byEndpoint.search).toBe(10);
+    expect(await page.locator('.qg-home-message').count()).toBe(0);
+    await scrollToEnd(app);
+    await page.waitForTimeout(300);
+    expect(fakeSource.stats.byEndpoint.search).toBe(10);
+
+    // Away to the downloads page and back: text, results and position are still there.
+    const before = await page.locator('.qg-home-scroll').evaluate((el) => el.scrollTop);
+    await page.locator('mdui-navigation-bar-item').nth(1).click();
+    await expectMainPage(page, 1);
+    await page.locator('mdui-navigation-bar-item').nth(0).click();
+    await expectMainPage(page, 0);
+    expect(await page.locator('.qg-home-scroll').evaluate((el) => el.scrollTop)).toBe(before);
+    expect(await searchField(page).inputValue()).toBe('修仙');
+    expect(await cardIndexes(app)).toContain(88);
+
+    // Down in the middle of the list hides the search bar, a little way up brings it back.
+    await scrollBy(app, -1500);
+    await page.locator('.qg-home-field:not([data-hidden])').waitFor();
+    await scrollBy(app, 100);
+    await page.locator('.qg-home-field[data-hidden]').waitFor();
+    await scrollBy(app, -10);
+    await page.locator('.qg-home-field:not([data-hidden])').waitFor();
+  });
+
+  it('opens a result card with its cover and title flying, and the thumbnail opens the cover viewer', async () => {
+    app = await startApp();
+    const { page } = app;
+    await submit(page, '都市');
+    await page.locator('.qg-book-card').first().waitFor();
+    const card = page.locator('.qg-book-card:has(.qg-netimg[data-state="loaded"])').first();
+    await card.waitFor();
+    expect(await card.locator('.qg-netimg').getAttribute('aria-label')).toMatch(/^查看《.+》封面$/);
+    // During the opening the details cover carries the flight name and the card's cover place stays empty.
+    const flight = page.evaluate(
+      () =>
+        new Promise<{ name: string; cardHidden: boolean }>((resolve) => {
+          const look = () => {
+            const cover = document.querySelector<HTMLElement>('.qg-details-cover');
+            if (!cover?.style.viewTransitionName) return requestAnimationFrame(look);
+            resolve({
+              name: cover.style.viewTransitionName,
+              cardHidden: document.querySelector('.qg-book-card:has(.qg-netimg[data-state="loaded"]) .qg-netimg')!.hasAttribute('data-flight-hidden'),
+            });
+          };
+          look();
+        }),
+    );
+    await card.locator('.qg-book-card-title').click();
+    expect(await flight).toEqual({ name: expect.stringMatching(/^book_cover_73\d{17}$/), cardHidden: true });
+    await waitForPages(page, 1);
+    await page.waitForTimeout(100);
+    expect(await page.locator('[data-flight-hidden]').count()).toBe(0);
+    await page.locator('.qg-details-back').click();
+    await waitForPages(page, 0);
+
+    await card.locator('.qg-netimg').click();
+    await waitForPages(page, 1);
+    await page.locator('.qg-cover-viewer img').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await waitForPages(page, 0);
+    expect(await searchField(page).inputValue()).toBe('都市');
+  });
+
+  it('reports no results, failed pages and the clear button as the field and message line say', async () => {
+    app = await startApp();
+    const { page, fakeSource } = app;
+    await submit(page, '查无此书zzz');
+    await page.getByText('没有找到相关书籍').waitFor();
+    expect(await page.getByText('支持的输入格式示例').count()).toBe(0);
+    expect(await page.locator('.qg-book-card').count()).toBe(0);
+
+    // A failed first page.
+    fakeSource.control.addFault({ endpoint: 'search', status: 503, times: 1 });
+    await submit(page, '玄幻');
+    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 503').waitFor();
+    expect(await page.locator('.qg-book-card').count()).toBe(0);
+
+    // A failed further page keeps the loaded cards; the next trigger asks for the page after it.
+    await submit(page, '玄幻');
+    await page.locator('.qg-book-card').first().waitFor();
+    expect(await page.locator('.qg-home-message').count()).toBe(0);
+    fakeSource.control.addFault({ endpoint: 'search', status: 500, times: 1 });
+    await scrollToEnd(app);
+    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
+    expect(await cardIndexes(app)).toContain(9);
+    const pages = fakeSource.stats.byEndpoint.search;
+    await scrollBy(app, -50); // still within 200 of the end
+    await expect.poll(() => fakeSource.stats.byEndpoint.search).toBe(pages + 1);
+    const third = (await (await fetch(`${fakeSource.baseUrl}/search?query=${encodeURIComponent('玄幻')}&offset=20`)).json()) as {
+      search_tabs: { tab_type: number; data: { book_data: { book_name: string }[] }[] }[];
+    };
+    const firstOfThird = third.search_tabs.find((tab) => tab.tab_type === 1)!.data[0].book_data[0].book_name;
+    await expect.poll(() => page.locator('[role="listitem"][data-index="10"] .qg-book-card-title').textContent()).toBe(firstOfThird);
+
+    // The clear button brings the examples back although more pages remain.
+    await page.locator('.qg-home-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await page.locator('.qg-home-field:not([data-hidden])').waitFor();
+    await page.waitForFunction(() => document.querySelector('.qg-home-field')!.getAnimations().length === 0);
+    await page.getByRole('button', { name: '清除' }).click();
+    await page.getByText('支持的输入格式示例').waitFor();
+    expect(await searchField(page).inputValue()).toBe('');
+    expect(await page.locator('.qg-home-message').count()).toBe(0);
+    expect(await page.locator('.qg-book-card').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '清除' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '搜索' }).isDisabled()).toBe(true);
+  });
+});

@@ -1,0 +1,263 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, type AppSession } from '../support/browser';
+import {
+  BOOK_30,
+  BOOK_8,
+  eventually,
+  launchForScreens,
+  openTab,
+  sheet,
+  snackbar,
+  startDownload,
+  taskCard,
+  waitForStatus,
+  type QuillgrabHandle,
+} from '../support/browser-screens';
+
+type NumberKey = 'maxConcurrency' | 'maxRetryCount' | 'retryDelaySeconds';
+
+function readSetting(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const { settings } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+    return (settings as unknown as Record<string, unknown>)[k];
+  }, key);
+}
+
+const openDialog = (page: Page): Locator => page.locator('mdui-dialog[open]');
+
+async function waitDialogsGone(page: Page): Promise<void> {
+  await eventually(() => page.locator('mdui-dialog').count()).toBe(0);
+}
+
+/** Lightness 0..255 of an element's background. */
+function backgroundLightness(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).first().evaluate((el) => {
+    const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number);
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  });
+}
+
+describeBrowser('settings, template, debug and About screens', () => {
+  let app: AppSession;
+  let page: Page;
+  beforeAll(async () => {
+    app = await launchForScreens();
+    page = app.page;
+    await openTab(page, '设置');
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const numberRows: [string, NumberKey, string][] = [
+    ['同时下载章节数量', 'maxConcurrency', '设置下载并发数'],
+    ['章节下载失败重试次数', 'maxRetryCount', '设置重试次数'],
+    ['章节重试间隔时长', 'retryDelaySeconds', '设置重试间隔时长'],
+  ];
+
+  it.each(numberRows)('"%s" accepts positive whole numbers only', async (row, key, title) => {
+    const field = () => openDialog(page).getByTestId('number-field').locator('input');
+    // [what is typed, button, value stored afterwards]
+    const steps: [string, '确定' | '取消', (before: number) => number][] = [
+      ['0', '确定', (v) => v],
+      ['', '确定', (v) => v],
+      ['9', '取消', (v) => v],
+      ['15', '确定', () => 15],
+      ['007', '确定', () => 7],
+    ];
+    for (const [typed, button, expected] of steps) {
+      const before = (await readSetting(page, key)) as number;
+      await page.locator(`[data-row="${row}"]`).click();
+      await eventually(() => openDialog(page).getAttribute('headline')).toBe(title);
+      expect(await field().inputValue()).toBe(String(before));
+      await field().fill(typed);
+      await openDialog(page).locator('mdui-button', { hasText: button }).click();
+      await waitDialogsGone(page);
+      expect(await readSetting(page, key)).toBe(expected(before));
+    }
+
+    // Pasted text keeps its digits only.
+    await page.locator(`[data-row="${row}"]`).click();
+    await field().fill('');
+    await field().focus();
+    await page.keyboard.insertText('3a');
+    await eventually(() => field().inputValue()).toBe('3');
+    await openDialog(page).locator('mdui-button', { hasText: '确定' }).click();
+    await waitDialogsGone(page);
+    expect(await readSetting(page, key)).toBe(3);
+  });
+
+  it('keeps the data-source dialog open when the current source is tapped', async () => {
+    await page.locator('[data-row="数据源"]').click();
+    await eventually(() => openDialog(page).getAttribute('headline')).toBe('选择数据源');
+    await openDialog(page).locator('[data-source="Skerry（番茄）"]').click();
+    await page.waitForTimeout(400);
+    expect(await openDialog(page).count()).toBe(1);
+    await app.screenshot('data-source');
+    await openDialog(page).locator('mdui-button', { hasText: '关闭' }).click();
+    await waitDialogsGone(page);
+    expect(await readSetting(page, 'dataSource')).toBe('Skerry（番茄）');
+  });
+
+  it('switches to dark mode everywhere at once, and back', async () => {
+    const pages = ['[data-testid=settings-screen]', '[data-testid=download-screen]', 'body'];
+    for (const selector of pages) expect(await backgroundLightness(page, selector)).toBeGreaterThan(200);
+    await page.getByTestId('theme-mode').click();
+    await page.locator('mdui-menu-item', { hasText: '深色' }).click();
+    await eventually(() => readSetting(page, 'themeMode')).toBe('dark');
+    for (const selector of pages) await eventually(() => backgroundLightness(page, selector)).toBeLessThan(60);
+    expect(await page.getByTestId('theme-mode').textContent()).toContain('深色');
+    await page.getByTestId('theme-mode').click();
+    await page.locator('mdui-menu-item', { hasText: '浅色' }).click();
+    for (const selector of pages) await eventually(() => backgroundLightness(page, selector)).toBeGreaterThan(200);
+  });
+
+  it('template chips insert at the cursor or over the selection; "保存" stores and says "已保存"', async () => {
+    const stored = (await readSetting(page, 'txtFormatTemplate')) as string;
+    const openTemplate = async () => {
+      await page.locator('[data-row="自定义TXT文件格式"]').click();
+      await page.getByTestId('template-field').waitFor();
+    };
+    const textarea = () => page.getByTestId('template-field').locator('textarea');
+    const chip = (p: string) => page.locator(`mdui-chip[data-placeholder="${p}"]`).click();
+    const state = () => textarea().evaluate((el: HTMLTextAreaElement) => [el.value, el.selectionStart, el.selectionEnd]);
+
+    await openTemplate();
+    expect(await textarea().inputValue()).toBe(stored);
+    // Before the field has had a cursor the placeholder goes to the end.
+    await chip('{status}');
+    expect((await state())[0]).toBe(`${stored}{status}`);
+
+    await textarea().fill('{title}');
+    await chip('{author}');
+    expect(await state()).toEqual(['{title}{author}', 15, 15]);
+
+    await textarea().fill('a word here');
+    await textarea().evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(2, 6));
+    await chip('{summary}');
+    expect(await state()).toEqual(['a {summary} here', 11, 11]);
+    await app.screenshot('template');
+
+    // Back drops the edits.
+    await page.locator('mdui-button-icon[aria-label="返回"]').click();
+    await page.getByTestId('template-field').waitFor({ state: 'detached' });
+    expect(await readSetting(page, 'txtFormatTemplate')).toBe(stored);
+
+    await openTemplate();
+    expect(await textarea().inputValue()).toBe(stored);
+    await textarea().fill('《{title}》 {unknown}\n{chapters}');
+    await page.getByTestId('format-settings-screen').locator('mdui-button', { hasText: '保存' }).click();
+    await page.getByTestId('template-field').waitFor({ state: 'detached' });
+    await eventually(() => snackbar(page).textContent()).toContain('已保存');
+    expect(await page.getByTestId('settings-screen').isVisible()).toBe(true);
+    expect(await readSetting(page, 'txtFormatTemplate')).toBe('《{title}》 {unknown}\n{chapters}');
+
+    await openTemplate();
+    await textarea().fill('');
+    await page.getByTestId('format-settings-screen').locator('mdui-button', { hasText: '保存' }).click();
+    await page.getByTestId('template-field').waitFor({ state: 'detached' });
+    expect(await readSetting(page, 'txtFormatTemplate')).toBe('');
+  });
+
+  it('debug screen deletes the last chapters of the book expanded last', async () => {
+    const debugPage = page.getByTestId('debug-screen');
+    const openDebug = async () => {
+      await page.locator('[data-row="调试工具"]').click();
+      await debugPage.waitFor();
+    };
+    const back = async () => {
+      await debugPage.locator('mdui-button-icon[aria-label="返回"]').click();
+      await debugPage.waitFor({ state: 'detached' });
+    };
+    await openDebug();
+    expect(await debugPage.textContent()).toContain('没有已下载的书籍');
+    await back();
+
+    // A completed book (saved once) and one waiting to be saved.
+    await openTab(page, '下载');
+    await startDownload(page, BOOK_8);
+    const card8 = taskCard(page, '剑道独尊·完结篇');
+    await waitForStatus(card8, 'pendingSave');
+    await card8.locator('[data-action="保存"]').click();
+    const download = page.waitForEvent('download');
+    await sheet(page).locator('[data-format="txt"]').click();
+    await download;
+    await waitForStatus(card8, 'completed');
+    await startDownload(page, BOOK_30);
+    await waitForStatus(taskCard(page, '修仙从签到开始'), 'pendingSave');
+    await openTab(page, '设置');
+    await openDebug();
+
+    const row = (id: string) => debugPage.locator(`[data-debug-book]`, { hasText: id === BOOK_8 ? '剑道独尊·完结篇' : '修仙从签到开始' });
+    const confirmText = () => sheet(page).getByTestId('confirm-delete-text').textContent();
+    await row(BOOK_8).locator('button[aria-expanded]').click();
+    await row(BOOK_30).locator('button[aria-expanded]').click();
+    await app.screenshot('debug');
+    await row(BOOK_8).locator('mdui-button', { hasText: '删除最后 5 章' }).click();
+    await eventually(confirmText).toBe('确定要删除《修仙从签到开始》的最后 5 个已完成章节吗？\n\n此操作不可恢复，用于测试更新功能。');
+    await sheet(page).locator('mdui-button', { hasText: '取消' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+
+    // Selecting book 8 again: collapse and expand its row.
+    await row(BOOK_8).locator('button[aria-expanded]').click();
+    await row(BOOK_8).locator('button[aria-expanded]').click();
+    await row(BOOK_8).locator('mdui-button', { hasText: '自定义删除' }).click();
+    const field = sheet(page).getByTestId('custom-count-field').locator('input');
+    await field.waitFor();
+    expect(await sheet(page).textContent()).toContain('当前已完成章节数：8');
+    for (const bad of ['0', '-3', 'abc', '']) {
+      await field.fill(bad);
+      await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
+      await eventually(() => snackbar(page).textContent()).toContain('请输入有效的数字');
+      expect(await field.isVisible()).toBe(true);
+    }
+    await field.fill('20');
+    await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
+    await eventually(confirmText).toContain('确定要删除《剑道独尊·完结篇》的最后 20 个已完成章节吗？');
+    await sheet(page).locator('mdui-button', { hasText: '确认删除' }).click();
+    await eventually(() => snackbar(page).textContent()).toBe('删除失败: Exception: 已完成章节数量不足 20 章');
+    expect(await row(BOOK_8).textContent()).toContain('已完成 8 章');
+
+    await row(BOOK_8).locator('mdui-button', { hasText: '删除最后 5 章' }).click();
+    await sheet(page).locator('mdui-button', { hasText: '确认删除' }).click();
+    await eventually(() => snackbar(page).textContent()).toContain('删除成功');
+    await eventually(() => row(BOOK_8).textContent()).toContain('已完成 3 章');
+    await back();
+
+    await openTab(page, '下载');
+    await waitForStatus(card8, 'error');
+    expect(await card8.getByTestId('task-status-message').textContent()).toBe('已手动删除部分章节，请检查更新或重试');
+    await openTab(page, '设置');
+  });
+
+  it('About shows the version and checks the fake release endpoint', async () => {
+    const about = page.getByTestId('about-screen');
+    const openAbout = async () => {
+      await page.locator('[data-row="关于"]').click();
+      await about.waitFor();
+    };
+    await openAbout();
+    await eventually(() => about.getByTestId('version-name').textContent()).toBe('1.0.0');
+    expect(await about.textContent()).toContain('2025/10/25');
+    await about.locator('mdui-button', { hasText: '检查更新' }).click();
+    await eventually(() => about.getByTestId('update-result').textContent()).toBe('已是最新版本');
+    expect(await about.locator('mdui-button', { hasText: '检查更新' }).count()).toBe(0);
+    await about.locator('mdui-button-icon[aria-label="返回"]').click();
+    await about.waitFor({ state: 'detached' });
+
+    app.fakeSource.control.setRelease({ tag: 'v1.2.0' });
+    await openAbout();
+    await about.locator('mdui-button', { hasText: '检查更新' }).click();
+    await eventually(() => about.getByTestId('update-result').textContent()).toBe('发现新版本: 1.2.0');
+    await app.screenshot('about-update');
+    // The release page is answered here, so the new tab's address can be read.
+    await page.context().route('https://github.com/**', (route) => route.fulfill({ body: 'release page' }));
+    const popup = page.context().waitForEvent('page');
+    await about.locator('mdui-button', { hasText: '前往下载' }).click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://github.com/quillgrab/quillgrab/releases/tag/v1.2.0');
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BookFormat, DownloadStatus, TaskStatus, type NovelTask } from '../../../src/core/models';
+import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
+import { NvbFormat } from '../../../src/core/utils/nvb-format';
+import { bookTask, IMAGES } from '../../support/book-task';
+import { createBookService } from '../../support/book-service';
+import { createFakePlatform, respond } from '../../support/fake-platform';
+import { zipEntries } from '../../support/zip-entries';
+
+const COVER = 'http://127.0.0.1:9/cover.png';
+
+describe('suggested file names', () => {
+  it.each([
+    ['a/b:c?d', BookFormat.txt, true, 'a_b_c_d.txt'],
+    ['\\/:*?"<>|', BookFormat.txt, true, '_________.txt'],
+    ['第一卷：起', BookFormat.epub, true, '第一卷，起.epub'],
+    ['第一卷：起', BookFormat.epub, false, '第一卷：起.epub'],
+    ['', BookFormat.nvb, true, '.nvb'],
+    ['  前后空格 . ', BookFormat.nvb, true, '  前后空格 . .nvb'],
+  ])('%j as %s (colon switch %s) gives %j', (title, format, replaceColon, name) => {
+    expect(BookFormatHandler.getSuggestedFileName(bookTask({ title }), format, { replaceColon })).toBe(name);
+  });
+});
+
+describe('building a book with its cover', () => {
+  const build = async (task: NovelTask, format: BookFormat, handler?: typeof platform.handler) => {
+    const platform = createFakePlatform();
+    if (handler) platform.handler = handler;
+    const bytes = await BookFormatHandler.generateBook(task, format, platform);
+    return { bytes, platform };
+  };
+  let platform = createFakePlatform();
+
+  it.each([BookFormat.txt, BookFormat.nvb, BookFormat.epub])('sends no request for an empty cover URL (%s)', async (format) => {
+    ({ platform } = await build(bookTask({ coverUrl: '' }), format, () => respond(200, IMAGES.png)));
+    expect(platform.requests).toEqual([]);
+  });
+
+  it('puts the cover bytes of a 200 answer into NVB and EPUB books', async () => {
+    const task = bookTask({ coverUrl: COVER });
+    const nvb = await build(task, BookFormat.nvb, () => respond(200, IMAGES.png, 'image/png'));
+    expect(nvb.platform.requests).toEqual([COVER]);
+    expect(NvbFormat.decode(nvb.bytes).coverImage).toEqual(IMAGES.png);
+    const epub = await build(task, BookFormat.epub, () => respond(200, IMAGES.png, 'image/png'));
+    expect(zipEntries(epub.bytes).find((e) => e.name === 'OEBPS/images/cover.png')?.data).toEqual(IMAGES.png);
+  });
+
+  it('builds without a cover and silently on a 404', async () => {
+    const { bytes, platform } = await build(bookTask({ coverUrl: COVER }), BookFormat.epub, () => respond(404, 'missing'));
+    expect(zipEntries(bytes).map((e) => e.name)).not.toContain('OEBPS/cover.xhtml');
+    expect(platform.debugLines).toEqual([]);
+  });
+
+  it('builds without a cover and writes a debug line when the request fails', async () => {
+    const { bytes, platform } = await build(bookTask({ coverUrl: 'not a url' }), BookFormat.nvb);
+    expect(NvbFormat.decode(bytes).coverImage).toBeNull();
+    expect(platform.debugLines).toEqual(['封面下载失败: Error: SocketException: network is unreachable']);
+  });
+});
+
+describe('saving a task through the save dialog', () => {
+  const completedTask = () =>
+    bookTask({ status: TaskStatus.completed, savePath: '/old/place.txt', statusMessage: '文件已成功保存' }, [['一', '甲']]);
+
+  it('records the place and completes the task, persisting it', async () => {
+    const task = bookTask({ status: TaskStatus.pendingSave }, [['一', '甲']]);
+    const { service, platform, texts, reload } = await createBookService([task]);
+    await service.saveTaskToFile(task.id, BookFormat.txt);
+    expect(platform.saved.map((s) => s.name)).toEqual(['测试之书.txt']);
+    expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存', savePath: '/saved/测试之书.txt' });
+    expect(texts).toEqual(['正在保存文件...', '文件已成功保存至指定位置', '文件已成功保存']);
+    expect((await reload())[0]).toMatchObject({ status: TaskStatus.completed, savePath: '/saved/测试之书.txt' });
+  });
+
+  it('puts a completed task back to pending save when the dialog is cancelled', async () => {
+    const task = completedTask();
+    const { service, platform, texts, reload } = await createBookService([task]);
+    platform.saveAnswer = async () => null;
+    await service.saveTaskToFile(task.id, BookFormat.epub);
+    expect(task).toMatchObject({ status: TaskStatus.pendingSave, statusMessage: '用户取消了保存操作', savePath: null });
+    expect(texts).toEqual(['正在保存文件...', '用户取消了保存操作。', '用户取消了保存操作']);
+    expect((await reload())[0]).toMatchObject({ status: TaskStatus.pendingSave, savePath: null });
+  });
+
+  it.each<[string, (task: NovelTask, platform: ReturnType<typeof createFakePlatform>) => void, string]>([
+    [
+      'building the book fails',
+      (task) => (task.chapters[0].id = '1'.repeat(70000)),
+      'Exception: 章节ID过长，无法写入NVB文件：一',
+    ],
+    [
+      'the dialog fails',
+      (_task, platform) => (platform.saveAnswer = () => Promise.reject(new Error('disk full'))),
+      'Error: disk full',
+    ],
+  ])('keeps the task ready to save again, with the reason, when %s', async (_name, breakIt, reason) => {
+    const task = completedTask();
+    const { service, platform, texts, reload } = await createBookService([task]);
+    breakIt(task, platform);
+    await service.saveTaskToFile(task.id, BookFormat.nvb);
+    expect(task).toMatchObject({ status: TaskStatus.pendingSave, statusMessage: `保存失败: ${reason}`, savePath: null });
+    expect(texts).toEqual(['正在保存文件...', `保存文件失败: ${reason}`, `保存失败: ${reason}`]);
+    expect((await reload())[0]).toMatchObject({ status: TaskStatus.pendingSave, statusMessage: `保存失败: ${reason}` });
+  });
+
+  it('changes nothing for an unknown task ID but still notifies and persists', async () => {
+    const task = completedTask();
+    const { service, platform, texts } = await createBookService([task]);
+    const persist = vi.spyOn(service, '_saveTasksToLocal');
+    await expect(service.saveTaskToFile('nope', BookFormat.txt)).resolves.toBeUndefined();
+    expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存', savePath: '/old/place.txt' });
+    expect(texts).toEqual(['文件已成功保存']);
+    expect(platform.saved).toEqual([]);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses the user settings: colon switch for the name and a changed TXT template for the text', async () => {
+    const task = bookTask({ title: '卷：一' }, [
+      ['第一章', ' 正文 '],
+      ['第二章', '缺', DownloadStatus.error],
+    ]);
+    const { service, platform, settings } = await createBookService([task]);
+    await settings.setReplaceColonInFilename(false);
+    await settings.setTxtFormatTemplate('【{title}】\n{chapters}');
+    await service.saveTaskToFile(task.id, BookFormat.txt);
+    expect(platform.saved[0].name).toBe('卷：一.txt');
+    expect(new TextDecoder().decode(platform.saved[0].bytes)).toBe('【卷：一】\n第一章\n正文\n\n');
+  });
+});

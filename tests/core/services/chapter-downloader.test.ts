@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppException } from '../../../src/core/errors';
+import { DownloadStatus, TaskStatus } from '../../../src/core/models';
+import {
+  addTask,
+  chapters,
+  createHarness,
+  deferred,
+  settle,
+  type Deferred,
+} from '../../support/download-fixtures';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Fetches that stay open until the test answers them, one deferred per request in order. */
+function heldFetches() {
+  const open: { id: string; answer: Deferred<string> }[] = [];
+  return {
+    open,
+    fetch: (id: string) => {
+      const answer = deferred<string>();
+      open.push({ id, answer });
+      return answer.promise;
+    },
+  };
+}
+
+describe('concurrent download', () => {
+  it('starts at the completed share, keeps the worker count in flight and adds one share per chapter', async () => {
+    const held = heldFetches();
+    const h = await createHarness({ settings: { maxConcurrency: 3 }, fetch: held.fetch });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(10, { completed: 4 }),
+    });
+    let inFlight = 0;
+    let peak = 0;
+    const fetchSpy = vi.mocked(h.service.fetchChapterContent);
+    fetchSpy.mockImplementation((id) => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      return held.fetch(id).finally(() => inFlight--);
+    });
+
+    const run = h.service._downloadChaptersConcurrently(task);
+    expect(h.seen[0].progress).toBeCloseTo(0.4);
+    await settle();
+    expect(held.open.map((f) => f.id)).toEqual(['c5', 'c6', 'c7']);
+
+    const progress: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      held.open[i].answer.resolve(`正文${i}`);
+      await settle();
+      progress.push(task.overallProgress);
+    }
+    await run;
+    expect(progress.map((p) => Math.round(p * 10) / 10)).toEqual([0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+    expect(peak).toBe(3);
+    // Completed chapters are never fetched again; the rest are taken in book order.
+    expect(held.open.map((f) => f.id)).toEqual(['c5', 'c6', 'c7', 'c8', 'c9', 'c10']);
+    expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
+    expect(task.currentChapterIndex).toBe(-1);
+  });
+
+  it('runs as many workers and attempts as the settings hold, without a cap of its own', async () => {
+    vi.useFakeTimers();
+    const held = heldFetches();
+    const h = await createHarness({
+      settings: { maxConcurrency: 12, maxRetryCount: 9, retryDelaySeconds: 0 },
+      fetch: held.fetch,
+    });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(13) });
+    const run = h.service._downloadChaptersConcurrently(task);
+    await settle();
+    expect(held.open).toHaveLength(12);
+    // Chapter 1 fails every attempt; the rest succeed.
+    for (let answered = 0; answered < held.open.length; answered++) {
+      const { id, answer } = held.open[answered];
+      if (id === 'c1') answer.reject(new AppException('失败'));
+      else answer.resolve(`正文${id}`);
+      await settle();
+    }
+    await run;
+    expect(h.fetched.filter((id) => id === 'c1')).toHaveLength(10);
+    expect(task.chapters[0]).toMatchObject({ status: DownloadStatus.error, retryCount: 9 });
+    expect(task.chapters.slice(1).every((c) => c.status === DownloadStatus.completed)).toBe(true);
+  });
+
+  it('stores each chapter before its worker takes the next one', async () => {
+    const h = await createHarness({ settings: { maxConcurrency: 1 } });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(2),
+    });
+    await h.service._saveTasksToLocal();
+    const save = deferred<void>();
+    const saveSpy = vi.spyOn(h.service, '_saveTaskToLocal').mockReturnValueOnce(save.promise);
+    const throttled = vi.spyOn(h.service, '_notifyListenersThrottled');
+
+    const run = h.service._downloadChaptersConcurrently(task);
+    await settle();
+    expect(h.fetched).toEqual(['c1']);
+    expect(saveSpy).toHaveBeenCalledWith(task, [task.chapters[0]]);
+    expect(throttled).toHaveBeenCalledTimes(1);
+    save.resolve();
+    await run;
+    expect(h.fetched).toEqual(['c1', 'c2']);
+    expect(throttled).toHaveBeenCalledTimes(2);
+    expect(saveSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('returns at once for a task whose chapters are all completed', async () => {
+    const h = await createHarness();
+    const task = addTask(h.service, { id: 't', chapters: chapters(3, { completed: 3 }) });
+    task.overallProgress = 0.25;
+    task.currentChapterIndex = 2;
+    await h.service._downloadChaptersConcurrently(task);
+    expect(h.seen).toEqual([]);
+    expect(h.fetched).toEqual([]);
+    expect([task.overallProgress, task.currentChapterIndex]).toEqual([0.25, 2]);
+  });
+
+  it('shows the counts of the moment in both status texts', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const h = await createHarness({
+      settings: { maxConcurrency: 2 },
+      fetch: async (id) => {
+        calls++;
+        if (id === 'c1' && calls === 1) throw new AppException('获取章节内容失败，状态码: 500');
+        return `正文${id}`;
+      },
+    });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(3),
+    });
+    h.watch(task);
+    const run = h.service._downloadChaptersConcurrently(task);
+    await vi.runAllTimersAsync();
+    await run;
+    const texts = h.seen.map((s) => s.text).filter((t, i, all) => t !== all[i - 1]);
+    // Both workers start with nothing processed yet; chapter 2 finishes first, so chapter 3 shows 2 processed.
+    expect(texts.filter((t) => t.startsWith('下载中') || t.startsWith('重试'))).toEqual([
+      '下载中 (1/3): 第1章',
+      '下载中 (1/3): 第2章',
+      '重试 (1/3) (1/3): 第1章',
+      '下载中 (2/3): 第3章',
+    ]);
+  });
+});
+
+describe('retries', () => {
+  it.each([
+    {
+      name: 'fails twice, then succeeds',
+      failures: 2,
+      status: DownloadStatus.completed,
+      retryCount: 2,
+      attempts: 3,
+    },
+    {
+      name: 'fails every attempt',
+      failures: 99,
+      status: DownloadStatus.error,
+      retryCount: 3,
+      attempts: 4,
+    },
+  ])('a chapter that $name', async ({ failures, status, retryCount, attempts }) => {
+    vi.useFakeTimers();
+    const attemptTimes: number[] = [];
+    const h = await createHarness({
+      fetch: async (id) => {
+        attemptTimes.push(Date.now());
+        if (attemptTimes.length <= failures) throw new AppException(`失败${attemptTimes.length}`);
+        return `正文${id}`;
+      },
+    });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(1),
+    });
+    const start = Date.now();
+    const run = h.service._downloadChaptersConcurrently(task);
+    await vi.runAllTimersAsync();
+    await run;
+
+    const chapter = task.chapters[0];
+    expect(chapter.status).toBe(status);
+    expect(chapter.retryCount).toBe(retryCount);
+    // The last failure's text is kept, also after a later success.
+    expect(chapter.errorMessage).toBe(`Exception: 失败${Math.min(failures, attempts)}`);
+    // A 2 s pause before every retry, none before the first attempt or after the last failure.
+    expect(attemptTimes.map((t) => t - start)).toEqual([0, 2000, 4000, 6000].slice(0, attempts));
+    expect(task.overallProgress).toBe(1);
+  });
+
+  it('reads the retry count per chapter and the delay before each retry', async () => {
+    vi.useFakeTimers();
+    const times: Record<string, number[]> = {};
+    const h = await createHarness({
+      settings: { maxConcurrency: 1, maxRetryCount: 1, retryDelaySeconds: 1 },
+      fetch: async (id) => {
+        (times[id] ??= []).push(Date.now());
+        throw new Error('SocketException: refused');
+      },
+    });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(2),
+    });
+    const start = Date.now();
+    const run = h.service._downloadChaptersConcurrently(task);
+    // Chapter 1 already started with R = 1; its first retry has not begun, so the new delay applies.
+    h.settings.maxRetryCount = 2;
+    h.settings.retryDelaySeconds = 5;
+    await vi.runAllTimersAsync();
+    await run;
+    expect(times.c1.map((t) => t - start)).toEqual([0, 5000]);
+    expect(times.c2.map((t) => t - start - 5000)).toEqual([0, 5000, 10000]);
+    expect(task.chapters.map((c) => [c.status, c.retryCount, c.errorMessage])).toEqual([
+      [DownloadStatus.error, 1, 'Error: SocketException: refused'],
+      [DownloadStatus.error, 2, 'Error: SocketException: refused'],
+    ]);
+  });
+
+  it('counts an empty text as a failed attempt and never finishes a book of empty chapters', async () => {
+    vi.useFakeTimers();
+    const answers: Record<string, string[]> = { c1: ['', '第一章正文'], c2: ['', '', '', ''] };
+    const h = await createHarness({ fetch: async (id) => answers[id].shift() ?? '' });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(2),
+    });
+    const run = h.service._downloadChaptersConcurrently(task);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(task.chapters.map((c) => [c.status, c.retryCount, c.content, c.errorMessage])).toEqual([
+      [DownloadStatus.completed, 1, '第一章正文', 'Exception: 章节内容为空'],
+      [DownloadStatus.error, 3, '', 'Exception: 章节内容为空'],
+    ]);
+    expect(task.overallProgress).toBe(1);
+  });
+});
+
+describe('failures that escape a worker', () => {
+  it('lets the other workers finish, then fails with the save error and keeps the chapter index', async () => {
+    const h = await createHarness({ settings: { maxConcurrency: 2 } });
+    const task = addTask(h.service, {
+      id: 't',
+      status: TaskStatus.downloading,
+      chapters: chapters(4),
+    });
+    await h.service._saveTasksToLocal();
+    const save = vi.spyOn(h.service, '_saveTaskToLocal');
+    save.mockRejectedValueOnce(new Error('disk full'));
+
+    await expect(h.service._downloadChaptersConcurrently(task)).rejects.toThrow('disk full');
+    // The failing worker stopped after its first chapter; the other took the remaining three.
+    expect(h.fetched).toEqual(['c1', 'c2', 'c3', 'c4']);
+    expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
+    expect(task.currentChapterIndex).toBe(3);
+  });
+});

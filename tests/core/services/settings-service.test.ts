@@ -1,0 +1,104 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TXT_TEMPLATE, SettingsService, ThemeMode } from '../../../src/core/services/settings-service';
+import { createNodePlatform } from '../../../src/platform/node';
+import { createFakePlatform } from '../../support/fake-platform';
+
+const defaults = {
+  maxConcurrency: 5,
+  replaceColonInFilename: true,
+  txtFormatTemplate: DEFAULT_TXT_TEMPLATE,
+  disclaimerAccepted: false,
+  maxRetryCount: 3,
+  retryDelaySeconds: 2,
+  themeMode: ThemeMode.system,
+  dataSource: 'Skerry（番茄）',
+  useDynamicColor: true,
+};
+
+function values(s: SettingsService) {
+  return Object.fromEntries(Object.keys(defaults).map((k) => [k, s[k as keyof typeof defaults]]));
+}
+
+describe('SettingsService', () => {
+  it('loads defaults on a fresh store, writes nothing and notifies once', async () => {
+    const platform = createFakePlatform();
+    const settings = new SettingsService(platform);
+    expect(values(settings)).toEqual(defaults);
+    const listener = vi.fn();
+    settings.addListener(listener);
+    await settings.loadSettings();
+    expect(values(settings)).toEqual(defaults);
+    expect(platform.preferences.writes).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(DEFAULT_TXT_TEMPLATE).toBe('{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}');
+  });
+
+  it('round-trips every value through a real store on disk', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-settings-'));
+    const first = new SettingsService(createNodePlatform({ dataDir }));
+    await first.loadSettings();
+    await first.setMaxConcurrency(12);
+    await first.setReplaceColonInFilename(false);
+    await first.setTxtFormatTemplate('{title}\n{chapters}');
+    await first.setDisclaimerAccepted();
+    await first.setMaxRetryCount(0);
+    await first.setRetryDelaySeconds(30);
+    await first.setThemeMode(ThemeMode.dark);
+    await first.setDataSource('别的源');
+    await first.setUseDynamicColor(false);
+
+    const platform = createNodePlatform({ dataDir });
+    expect(await platform.preferences.getInt('theme_mode')).toBe(2);
+    expect(await platform.preferences.getBool('disclaimer_accepted')).toBe(true);
+    const second = new SettingsService(platform);
+    await second.loadSettings();
+    expect(values(second)).toEqual({
+      maxConcurrency: 12,
+      replaceColonInFilename: false,
+      txtFormatTemplate: '{title}\n{chapters}',
+      disclaimerAccepted: true,
+      maxRetryCount: 0,
+      retryDelaySeconds: 30,
+      themeMode: ThemeMode.dark,
+      dataSource: '别的源',
+      useDynamicColor: false,
+    });
+  });
+
+  it('assigns before writing and notifies only after the write', async () => {
+    const platform = createFakePlatform();
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    const seen: number[] = [];
+    const setInt = platform.preferences.setInt.bind(platform.preferences);
+    platform.preferences.setInt = async (key, value) => {
+      seen.push(settings.maxConcurrency);
+      await setInt(key, value);
+    };
+    const listener = vi.fn(() => seen.push(-1));
+    settings.addListener(listener);
+    await settings.setMaxConcurrency(9);
+    expect(seen).toEqual([9, -1]);
+
+    platform.preferences.setInt = async () => {
+      throw new Error('disk full');
+    };
+    await expect(settings.setRetryDelaySeconds(7)).rejects.toThrow('disk full');
+    expect(settings.retryDelaySeconds).toBe(7);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the default for a stored value of the wrong type or an unknown theme index', async () => {
+    const platform = createFakePlatform();
+    await platform.preferences.setText('max_concurrency', 'many');
+    await platform.preferences.setInt('theme_mode', 7);
+    await platform.preferences.setInt('max_retry_count', 6);
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    expect([settings.maxConcurrency, settings.themeMode, settings.maxRetryCount]).toEqual([5, ThemeMode.system, 6]);
+    expect(platform.debugLines).toHaveLength(1);
+  });
+});

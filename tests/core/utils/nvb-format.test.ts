@@ -1,0 +1,174 @@
+import { Deflate } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { AppException, errorText } from '../../../src/core/errors';
+import { DownloadStatus } from '../../../src/core/models';
+import { MAX_INFLATED_BYTES } from '../../../src/core/utils/bounded-gzip';
+import { NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
+import { bookTask, IMAGES } from '../../support/book-task';
+import { concat, craftNvb, packBlock, readU32, u32, unpackBlock, utf8 } from '../../support/nvb-bytes';
+
+const decodeError = (bytes: Uint8Array): unknown => {
+  try {
+    NvbFormat.decode(bytes);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('decode should have failed');
+};
+
+describe('NVB writer layout', () => {
+  it('writes the little-endian header and the compact metadata JSON in its key order', () => {
+    const task = bookTask({ coverUrl: 'https://img.example/c.jpg', summary: '简"介' });
+    const bytes = NvbFormat.encode(task);
+    expect([...bytes.subarray(0, 8)]).toEqual([0xaa, 0x14, 0x45, 0x11, 1, 0, 0, 0]);
+    const m = readU32(bytes, 12);
+    const json = new TextDecoder().decode(unpackBlock(bytes.subarray(16, 16 + m)));
+    expect(json).toBe(
+      '{"id":"1714550950000","title":"测试之书","author":"某作者","summary":"简\\"介","coverUrl":"https://img.example/c.jpg",' +
+        '"sourceUrl":"https://fanqienovel.com/page/7000000000000000001","wordCount":"12.5万字","category":"都市","bookStatus":"连载中"}',
+    );
+    expect(readU32(bytes, 8)).toBe(utf8(json).length);
+  });
+
+  it('writes an empty book as header, metadata block, eight zero bytes and a zero count; an empty cover is no cover', () => {
+    const task = bookTask({}, [['未完成', '', DownloadStatus.error]]);
+    const bytes = NvbFormat.encode(task);
+    const m = readU32(bytes, 12);
+    expect(bytes.length).toBe(16 + m + 12);
+    expect([...bytes.subarray(16 + m)]).toEqual(new Array(12).fill(0));
+    expect(NvbFormat.encode(task, new Uint8Array(0))).toEqual(bytes);
+    expect(NvbFormat.decode(bytes)).toMatchObject({ coverImage: null, chapters: [] });
+  });
+
+  it.each([
+    ['empty text', '', 0, 0],
+    ['one character outside the BMP', '😀', 4, 2],
+    ['mixed text', '第一段\n  ab', 14, 8],
+  ])('records %s with its UTF-8 length, UTF-16 count and a real GZip block', (_name, content, length, count) => {
+    const bytes = NvbFormat.encode(bookTask({ sourceUrl: '' }, [['章', content]]));
+    const decoded = NvbFormat.decode(bytes);
+    const chapter = decoded.chapters[0];
+    expect(chapter).toMatchObject({ title: '章', id: '7100', content, originalSize: length, wordCount: count });
+    const blockStart = bytes.length - chapter.compressedSize;
+    expect(readU32(bytes, blockStart - 12)).toBe(length);
+    expect(readU32(bytes, blockStart - 4)).toBe(count);
+    expect(chapter.compressedSize).toBeGreaterThan(0);
+    expect(new TextDecoder().decode(unpackBlock(bytes.subarray(blockStart)))).toBe(content);
+  });
+
+  it('round-trips metadata, cover and every completed chapter unchanged', () => {
+    const task = bookTask({ title: 'A&B：\u0000<书>', summary: '多\n行', coverUrl: 'c' }, [
+      ['第一章', '\uFEFF开头的BOM与 \r\n 换行'],
+      ['第二章', '跳过', DownloadStatus.error],
+      ['第三章 😀', '正文'.repeat(5000)],
+    ]);
+    const decoded = NvbFormat.decode(NvbFormat.encode(task, IMAGES.png));
+    expect(decoded.metadata).toEqual({
+      id: task.id,
+      title: task.title,
+      author: task.author,
+      summary: task.summary,
+      coverUrl: 'c',
+      sourceUrl: task.sourceUrl,
+      wordCount: task.wordCount,
+      category: task.category,
+      bookStatus: task.bookStatus,
+    });
+    expect(decoded.coverImage).toEqual(IMAGES.png);
+    expect(decoded.chapters.map((c) => [c.title, c.id, c.content])).toEqual([
+      ['第一章', '7100', '\uFEFF开头的BOM与 \r\n 换行'],
+      ['第三章 😀', '7102', '正文'.repeat(5000)],
+    ]);
+  });
+
+  it('refuses a chapter ID that its two-byte length cannot hold', () => {
+    const task = bookTask({}, [['章', '文']]);
+    task.chapters[0].id = '9'.repeat(65536);
+    expect(() => NvbFormat.encode(task)).toThrow(AppException);
+    task.chapters[0].id = '9'.repeat(65535);
+    expect(NvbFormat.decode(NvbFormat.encode(task)).chapters[0].id).toHaveLength(65535);
+  });
+});
+
+describe('NVB scramble', () => {
+  it('is its own inverse and uses the 16-byte key cyclically', () => {
+    const data = Uint8Array.from({ length: 40 }, (_, i) => i * 7);
+    const once = NvbFormat._obfuscate(data);
+    expect(NvbFormat._obfuscate(once)).toEqual(data);
+    expect(Buffer.from(NVB_KEY).toString('hex')).toBe('5175696c6c677261622d4e56422d7631');
+    const zeros = NvbFormat._obfuscate(new Uint8Array(33));
+    expect([...zeros.subarray(16, 32)]).toEqual([...NVB_KEY]);
+    expect(zeros[32]).toBe(NVB_KEY[0]);
+  });
+});
+
+describe('NVB reader failures', () => {
+  const valid = NvbFormat.encode(bookTask({}, [['一', '甲'], ['二', '乙乙乙乙']]), IMAGES.gif);
+  const badSignature = packBlock('{}');
+  badSignature[0] ^= 0xff;
+  const badMethod = NvbFormat._obfuscate(concat(new Uint8Array([0x1f, 0x8b, 7]), new Uint8Array(20)));
+
+  it.each<[string, Uint8Array, string]>([
+    ['the magic in the other byte order', concat(new Uint8Array([0x11, 0x45, 0x14, 0xaa]), valid.subarray(4)), 'Exception: 无效的NVB文件：魔数不匹配'],
+    ['an empty file', new Uint8Array(0), 'Exception: 无效的NVB文件：魔数不匹配'],
+    ['version 2', craftNvb({ version: 2 }), 'Exception: 不支持的NVB文件版本：2'],
+    ['a block without the GZip signature', craftNvb({ metadataBlock: badSignature }), 'FormatError: Invalid GZip Signature'],
+    ['a GZip stream that is not Deflate', craftNvb({ metadataBlock: badMethod }), 'FormatError: Invalid GZip Compression Methos'],
+    ['metadata that is a JSON array', craftNvb({ metadata: '["书"]' }), 'Exception: NVB文件的元数据不是JSON对象'],
+    ['metadata that is null', craftNvb({ metadata: 'null' }), 'Exception: NVB文件的元数据不是JSON对象'],
+  ])('rejects %s', (_name, bytes, text) => {
+    expect(errorText(decodeError(bytes))).toBe(text);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['malformed UTF-8 in a title', craftNvb({ chapters: [{ title: new Uint8Array([0xe4, 0xb8]), id: '1', block: packBlock('x') }] })],
+    ['malformed UTF-8 in a text', craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(new Uint8Array([0xff, 0x41])) }] })],
+  ])('rejects %s instead of replacing it', (_name, bytes) => {
+    expect(decodeError(bytes)).toBeInstanceOf(TypeError);
+  });
+
+  it('fails with a range error at every cut inside the file, returning nothing partial', () => {
+    for (let cut = 4; cut < valid.length; cut++) {
+      const error = decodeError(valid.subarray(0, cut));
+      expect(error instanceof RangeError || (error instanceof Error && 'code' in error), `cut at ${cut}: ${errorText(error)}`).toBe(true);
+    }
+    expect(errorText(decodeError(valid.subarray(0, valid.length - 1)))).toMatch(/^RangeError: 数据不完整：章节内容块/);
+  });
+
+  it('rejects lengths that point far past the data without allocating them', () => {
+    const hugeTitle = concat(craftNvb({}).subarray(0, -4), u32(1), u32(0xffffffff));
+    expect(errorText(decodeError(hugeTitle))).toMatch(/^RangeError: 数据不完整：章节标题/);
+    const hugeCount = concat(craftNvb({}).subarray(0, -4), u32(0xffffffff));
+    expect(decodeError(hugeCount)).toBeInstanceOf(RangeError);
+  });
+
+  it('lets no block inflate past its declared length', () => {
+    const text = '长'.repeat(1000);
+    const ok = craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(text), declared: 3000 }] });
+    expect(NvbFormat.decode(ok).chapters[0].content).toBe(text);
+    const over = craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(text), declared: 2999 }] });
+    expect(errorText(decodeError(over))).toMatch(/^RangeError: 解压后的数据超过声明的长度 2999 字节/);
+    expect(decodeError(craftNvb({ declaredMetadataLength: 3 }))).toBeInstanceOf(RangeError);
+    expect(decodeError(craftNvb({ cover: [10, packBlock(IMAGES.png)] }))).toBeInstanceOf(RangeError);
+  });
+
+  it('stops a block that would inflate past 256 MiB whatever it declares', () => {
+    // About 260 MiB of zeros squeezed into a few hundred KiB.
+    const chunks: Uint8Array[] = [];
+    const deflate = new Deflate({ level: 1 }, (chunk) => chunks.push(chunk));
+    const zeros = new Uint8Array(4 << 20);
+    for (let i = 0; i < 65; i++) deflate.push(zeros);
+    deflate.push(new Uint8Array(0), true);
+    const gzip = concat(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), ...chunks, new Uint8Array(8));
+    const bomb = craftNvb({ cover: [0xffffffff, NvbFormat._obfuscate(gzip)] });
+    expect(errorText(decodeError(bomb))).toBe(`RangeError: 解压后的数据超过声明的长度 ${MAX_INFLATED_BYTES} 字节`);
+  });
+
+  it('reads a cover only when both its lengths are non-zero, and ignores bytes after the last chapter', () => {
+    const withDeclaredOnly = craftNvb({ cover: [0, packBlock(IMAGES.png)] });
+    // With a zero declared length the block is not read, so its bytes are taken as the chapter count.
+    expect(decodeError(withDeclaredOnly)).toBeInstanceOf(RangeError);
+    const trailing = concat(NvbFormat.encode(bookTask({}, [['一', '甲']])), utf8('垃圾'));
+    expect(NvbFormat.decode(trailing).chapters).toHaveLength(1);
+  });
+});

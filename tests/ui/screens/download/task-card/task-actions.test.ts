@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { Chapter, DownloadStatus, TaskStatus, type NovelTask } from '../../../../../src/core/models';
+import { showsCancelButton, taskActions, type TaskAction } from '../../../../../src/ui/screens/download/task-card/task-actions';
+
+describe('task card actions', () => {
+  const task = (
+    status: TaskStatus,
+    failed: boolean,
+    statusMessage = '',
+  ): Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> => ({
+    status,
+    statusMessage,
+    chapters: [
+      new Chapter({ id: '1', title: 'a', status: DownloadStatus.completed }),
+      new Chapter({
+        id: '2',
+        title: 'b',
+        status: failed ? DownloadStatus.error : DownloadStatus.completed,
+      }),
+    ],
+  });
+
+  it.each<[TaskStatus, boolean, TaskAction[], TaskAction[]]>([
+    // status, shows cancel, actions without a failed chapter, with one
+    [TaskStatus.queued, true, ['delete'], ['retry', 'delete']],
+    [TaskStatus.parsing, true, ['delete'], ['retry', 'delete']],
+    [TaskStatus.downloading, true, ['delete'], ['delete']],
+    [
+      TaskStatus.pendingSave,
+      false,
+      ['checkUpdate', 'save', 'delete'],
+      ['checkUpdate', 'retry', 'save', 'delete'],
+    ],
+    [
+      TaskStatus.completed,
+      false,
+      ['checkUpdate', 'resave', 'delete'],
+      ['checkUpdate', 'retry', 'resave', 'delete'],
+    ],
+    [TaskStatus.error, false, ['delete'], ['retry', 'delete']],
+    [TaskStatus.cancelled, false, ['delete'], ['delete']],
+  ])('%s', (status, cancel, plain, withFailure) => {
+    expect(showsCancelButton({ status })).toBe(cancel);
+    expect(taskActions(task(status, false))).toEqual(plain);
+    expect(taskActions(task(status, true))).toEqual(withFailure);
+  });
+
+  it('turns the save button into the saving chip while a save runs', () => {
+    expect(taskActions(task(TaskStatus.pendingSave, false, '正在保存文件...'))).toEqual([
+      'checkUpdate',
+      'saving',
+      'delete',
+    ]);
+    expect(taskActions(task(TaskStatus.pendingSave, false, '保存已取消'))).toEqual([
+      'checkUpdate',
+      'save',
+      'delete',
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { errorText, main } from '../core';
 import { createWebPlatform } from '../platform/web';
+import { androidStart, connectAndroid } from './android-start';
 import { mountApp } from './mount-app';
 
 /** Shown instead of the app when start-up itself fails; nothing stored is touched. */
@@ -15,9 +16,12 @@ async function boot(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   try {
-    const platform = createWebPlatform();
+    // The same bundle runs in a browser and inside the Android app, whose shell adds a bridge.
+    const android = androidStart();
+    const platform = android?.android.platform ?? createWebPlatform();
     // Settings, then the task list (downloads stored as running resume), then the first render.
-    const services = await main(platform, (loaded) => mountApp(root, loaded));
+    const services = await main(platform, (loaded) => mountApp(root, loaded, { systemPalettes: android?.systemPalettes ?? null }));
+    if (android) connectAndroid(android.android, services);
     // A handle for browser tests and the debugging console; the app never reads it.
     (globalThis as { quillgrab?: unknown }).quillgrab = { platform, services };
   } catch (error) {

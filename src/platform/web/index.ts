@@ -35,7 +35,7 @@ function pageSecret(doc: Document): string {
 let persistAsked = false;
 
 /** Asks once per page load that the browser keep the data even when space runs low. */
-function askPersistentStorage(win: Window): void {
+export function askPersistentStorage(win: Window): void {
   if (persistAsked) return;
   persistAsked = true;
   const storage = win.navigator.storage;

@@ -1,4 +1,13 @@
-import { Blend, type DynamicScheme, Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex } from '@material/material-color-utilities';
+import {
+  Blend,
+  DynamicScheme,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  TonalPalette,
+  Variant,
+  argbFromHex,
+} from '@material/material-color-utilities';
 
 /** The seed of the app's own colours: Material Blue 500. */
 export const SEED_COLOR = 0xff2196f3;
@@ -65,6 +74,48 @@ export function schemesFromSeed(seed: number = SEED_COLOR): { light: ColorScheme
 export interface SystemPalettes {
   light?: Partial<ColorScheme> & { primary: number };
   dark?: Partial<ColorScheme> & { primary: number };
+}
+
+/**
+ * The system's five tonal palettes as Android 12 and later define them: 13 shades each,
+ * lightest (tone 100) first, in the order of SYSTEM_SHADE_TONES.
+ */
+export interface SystemTones {
+  accent1: number[];
+  accent2: number[];
+  accent3: number[];
+  neutral1: number[];
+  neutral2: number[];
+}
+export const SYSTEM_SHADE_TONES = [100, 99, 95, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0] as const;
+const TONE_50 = SYSTEM_SHADE_TONES.indexOf(50);
+const TONE_40 = SYSTEM_SHADE_TONES.indexOf(40);
+
+/** A palette with the hue and chroma of the system's tone-50 shade, from which every tone follows. */
+function paletteOf(shades: number[]): TonalPalette {
+  const key = Hct.fromInt(shades[TONE_50]);
+  return TonalPalette.fromHueAndChroma(key.hue, key.chroma);
+}
+
+/** Light and dark schemes built from the system's palettes with the Material 3 role rules; null for malformed palettes. */
+export function palettesFromSystem(tones: SystemTones): SystemPalettes | null {
+  const names = ['accent1', 'accent2', 'accent3', 'neutral1', 'neutral2'] as const;
+  if (!names.every((n) => Array.isArray(tones[n]) && tones[n].length === SYSTEM_SHADE_TONES.length && tones[n].every(Number.isFinite))) return null;
+  const scheme = (isDark: boolean) =>
+    fromDynamic(
+      new DynamicScheme({
+        sourceColorHct: Hct.fromInt(tones.accent1[TONE_40]),
+        variant: Variant.TONAL_SPOT,
+        contrastLevel: 0,
+        isDark,
+        primaryPalette: paletteOf(tones.accent1),
+        secondaryPalette: paletteOf(tones.accent2),
+        tertiaryPalette: paletteOf(tones.accent3),
+        neutralPalette: paletteOf(tones.neutral1),
+        neutralVariantPalette: paletteOf(tones.neutral2),
+      }),
+    );
+  return { light: scheme(false), dark: scheme(true) };
 }
 
 /** A system scheme completed from the seed where it lacks a role, with its error colours harmonised to its primary. */

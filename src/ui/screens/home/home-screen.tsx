@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type UIEvent } from 'react';
 import { errorText } from '../../../core/errors';
 import type { SearchResultBook } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
+import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
@@ -129,6 +130,17 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
     if (kind === 'book') void fetchDetailsAndShow(value);
     else if (kind === 'keyword') void searchBooks(value);
   };
+
+  // A text shared from another app is taken as if typed, and searched when it names a book.
+  // A share that arrives with the first render waits for the field to finish its own first render.
+  useIncomingShare((share) => {
+    changeText(share.text);
+    if (!share.lookUp) return;
+    const field = fieldRef.current as (HTMLElement & { updateComplete?: Promise<unknown> }) | null;
+    void Promise.resolve(field?.updateComplete).then(() => {
+      if (isMounted()) handleSubmitted(share.text);
+    });
+  });
 
   const clear = () => {
     changeText('');

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emphasized } from '../../app/curves';
 import { pushBackLayer } from '../../app/back-stack';
+import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { DownloadScreen } from '../download/download-screen';
@@ -83,6 +84,9 @@ export function MainScreen() {
     const layer = pushBackLayer(() => animateTo(0));
     return () => layer.release();
   }, [offHome, animateTo]);
+
+  // A shared text lands in the new-task field, so that page comes into view.
+  useIncomingShare(() => animateTo(0));
 
   // Keeps the shown page in place when the window is resized.
   useEffect(() => {

@@ -1,0 +1,159 @@
+package io.github.quillgrab;
+
+import android.app.Activity;
+import android.content.Intent;
+import android.database.Cursor;
+import android.net.Uri;
+import android.provider.OpenableColumns;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+/** The system's create-document and open-document dialogs, answered as bridge replies. */
+final class DocumentDialogs {
+    static final int CREATE = 41;
+    static final int OPEN = 42;
+    private static final int MAX_OPEN_BYTES = HttpFetcher.MAX_BODY_BYTES * 4;
+
+    private final AndroidBridge bridge;
+    private Activity activity;
+    /** The call waiting for the dialog; kept across a new activity taking over the WebView. */
+    private static String pendingCall;
+    private static String pendingUpload;
+
+    DocumentDialogs(Activity activity, AndroidBridge bridge) {
+        this.activity = activity;
+        this.bridge = bridge;
+    }
+
+    private static String fields(String key, String value) {
+        Map<String, String> m = new LinkedHashMap<String, String>();
+        m.put(key, value);
+        return Json.object(m);
+    }
+
+    private void refuseBusy(String callId, String uploadId) {
+        if (uploadId != null) bridge.core.dropUpload(uploadId);
+        bridge.reply(callId, BridgeCore.errorReply("another file dialog is open"));
+    }
+
+    void create(String callId, String uploadId, String name, String mimeType) {
+        if (pendingCall != null) {
+            refuseBusy(callId, uploadId);
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_CREATE_DOCUMENT);
+        intent.addCategory(Intent.CATEGORY_OPENABLE);
+        intent.setType(mimeType == null || mimeType.isEmpty() ? "application/octet-stream" : mimeType);
+        intent.putExtra(Intent.EXTRA_TITLE, name);
+        pendingCall = callId;
+        pendingUpload = uploadId;
+        try {
+            activity.startActivityForResult(intent, CREATE);
+        } catch (RuntimeException e) {
+            finish();
+            bridge.core.dropUpload(uploadId);
+            bridge.reply(callId, BridgeCore.errorReply("no app can save documents: " + e));
+        }
+    }
+
+    void open(String callId) {
+        if (pendingCall != null) {
+            refuseBusy(callId, null);
+            return;
+        }
+        Intent intent = new Intent(Intent.ACTION_OPEN_DOCUMENT);
+        intent.addCategory(Intent.CATEGORY_OPENABLE);
+        intent.setType("*/*");
+        pendingCall = callId;
+        pendingUpload = null;
+        try {
+            activity.startActivityForResult(intent, OPEN);
+        } catch (RuntimeException e) {
+            finish();
+            bridge.reply(callId, BridgeCore.errorReply("no app can open documents: " + e));
+        }
+    }
+
+    private void finish() {
+        pendingCall = null;
+        pendingUpload = null;
+    }
+
+    /** True when the result was one of ours. */
+    boolean onResult(int requestCode, int resultCode, Intent data) {
+        if (requestCode != CREATE && requestCode != OPEN) return false;
+        final String callId = pendingCall;
+        final String uploadId = pendingUpload;
+        finish();
+        if (callId == null) return true;
+        final Uri uri = resultCode == Activity.RESULT_OK && data != null ? data.getData() : null;
+        if (uri == null) {
+            if (uploadId != null) bridge.core.dropUpload(uploadId);
+            bridge.reply(callId, fields("cancelled", "true"));
+            return true;
+        }
+        final android.content.ContentResolver resolver = activity.getContentResolver();
+        final String name = displayName(uri);
+        bridge.runInBackground(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    if (uploadId != null) {
+                        BridgeCore.Upload upload = bridge.core.takeUpload(uploadId);
+                        if (upload == null) throw new IOException("nothing to write");
+                        OutputStream out = resolver.openOutputStream(uri, "w");
+                        if (out == null) throw new IOException("cannot write " + name);
+                        try {
+                            upload.writeTo(out);
+                        } finally {
+                            out.close();
+                        }
+                        bridge.reply(callId, fields("name", name));
+                    } else {
+                        Map<String, String> reply = bridge.core.putBlob(readAll(resolver.openInputStream(uri)));
+                        reply.put("name", name);
+                        bridge.reply(callId, Json.object(reply));
+                    }
+                } catch (IOException e) {
+                    bridge.reply(callId, BridgeCore.errorReply(String.valueOf(e.getMessage())));
+                } catch (RuntimeException e) {
+                    bridge.reply(callId, BridgeCore.errorReply(e.toString()));
+                }
+            }
+        });
+        return true;
+    }
+
+    private String displayName(Uri uri) {
+        Cursor cursor = null;
+        try {
+            cursor = activity.getContentResolver().query(uri, new String[] {OpenableColumns.DISPLAY_NAME}, null, null, null);
+            if (cursor != null && cursor.moveToFirst() && !cursor.isNull(0)) return cursor.getString(0);
+        } catch (RuntimeException e) {
+            // Some providers answer no queries; the last path segment is the best name then.
+        } finally {
+            if (cursor != null) cursor.close();
+        }
+        String last = uri.getLastPathSegment();
+        return last != null ? last : "";
+    }
+
+    private static byte[] readAll(InputStream in) throws IOException {
+        if (in == null) throw new IOException("cannot read the file");
+        try {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[64 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) {
+                if (out.size() + n > MAX_OPEN_BYTES) throw new IOException("file larger than " + (MAX_OPEN_BYTES >> 20) + " MiB");
+                out.write(buffer, 0, n);
+            }
+            return out.toByteArray();
+        } finally {
+            in.close();
+        }
+    }
+}

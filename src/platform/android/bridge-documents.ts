@@ -1,0 +1,41 @@
+import type { ChosenFile, FileChooser, SaveDialog } from '../../core/platform';
+import type { BridgeChannel } from './bridge-channel';
+
+const TYPES: Record<string, string> = {
+  txt: 'text/plain',
+  epub: 'application/epub+zip',
+};
+
+/** The type the create-document dialog is given, from the file name's extension. */
+export function documentType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+/** The system's create-document dialog; resolves with the chosen file's name, or null when cancelled. */
+export class BridgeSaveDialog implements SaveDialog {
+  constructor(private readonly _channel: BridgeChannel) {}
+
+  async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
+    const uploadId = this._channel.upload(bytes);
+    const reply = await this._channel.call((callId) =>
+      this._channel.bridge.saveDocument(callId, uploadId, suggestedName, documentType(suggestedName)),
+    );
+    if (reply.cancelled !== undefined) return null;
+    if (reply.error !== undefined) throw new Error(reply.error);
+    return reply.name || suggestedName;
+  }
+}
+
+/** The system's open-document dialog; resolves with the file's name and bytes, or null when cancelled. */
+export class BridgeFileChooser implements FileChooser {
+  constructor(private readonly _channel: BridgeChannel) {}
+
+  async pickFile(): Promise<ChosenFile | null> {
+    const reply = await this._channel.call((callId) => this._channel.bridge.openDocument(callId));
+    if (reply.cancelled !== undefined) return null;
+    if (reply.error !== undefined) throw new Error(reply.error);
+    const bytes = this._channel.readBlob(reply);
+    return { name: reply.name ?? '', bytes, readBytes: async () => bytes };
+  }
+}

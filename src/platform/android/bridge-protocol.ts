@@ -1,0 +1,77 @@
+/**
+ * The contract between the page and the Android shell. The shell adds BRIDGE_NAME to the
+ * page; it calls back through RECEIVER_NAME. Both sides' names live here and in
+ * android/src/io/github/quillgrab/AndroidBridge.java.
+ */
+export const BRIDGE_NAME = 'QuillgrabAndroid';
+export const RECEIVER_NAME = 'quillgrabNative';
+/** Bytes per base64 chunk in either direction (BridgeCore.CHUNK_BYTES). */
+export const CHUNK_BYTES = 512 * 1024;
+
+/** The shell's object. JavaScript-interface calls pass strings, numbers and booleans only. */
+export interface AndroidBridgeObject {
+  httpGet(callId: string, url: string, headerLines: string): void;
+  readChunk(blobId: string, index: number): string;
+  releaseBlob(blobId: string): void;
+  beginUpload(): string;
+  appendUpload(uploadId: string, base64: string): void;
+  saveDocument(callId: string, uploadId: string, name: string, mimeType: string): void;
+  openDocument(callId: string): void;
+  openLink(url: string): boolean;
+  versionName(): string;
+  insets(): string;
+  systemPalettes(): string;
+  downloadState(text: string): void;
+  setDarkPage(dark: boolean): void;
+  takeSharedText(): string;
+}
+
+/** Every method of the shell's object; the APK check finds each one marked for JavaScript. */
+export const BRIDGE_METHODS = [
+  'httpGet',
+  'readChunk',
+  'releaseBlob',
+  'beginUpload',
+  'appendUpload',
+  'saveDocument',
+  'openDocument',
+  'openLink',
+  'versionName',
+  'insets',
+  'systemPalettes',
+  'downloadState',
+  'setDarkPage',
+  'takeSharedText',
+] as const satisfies readonly (keyof AndroidBridgeObject)[];
+// A method added to the interface but not to the list fails to compile here.
+const _everyMethodListed: Exclude<keyof AndroidBridgeObject, (typeof BRIDGE_METHODS)[number]> extends never ? true : never = true;
+void _everyMethodListed;
+
+/** A reply to an asynchronous call. Numbers arrive as decimal strings. */
+export interface BridgeReply {
+  readonly error?: string;
+  readonly cancelled?: string;
+  /** A blob of bytes waiting to be read in `chunks` chunks. */
+  readonly blob?: string;
+  readonly size?: string;
+  readonly chunks?: string;
+  readonly status?: string;
+  readonly finalUrl?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly name?: string;
+}
+
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** What the shell calls in the page. */
+export interface NativeReceiver {
+  reply(callId: string, reply: BridgeReply): void;
+  insets(insets: Insets): void;
+  shareWaiting(): void;
+  configurationChanged(): void;
+}

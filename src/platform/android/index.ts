@@ -1,0 +1,104 @@
+import type { DebugConsole, LinkLauncher, Platform, PreferencesStore, RandomSource, Timers, VersionInfo } from '../../core/platform';
+import { askPersistentStorage } from '../web';
+import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from '../web/indexeddb-preferences-store';
+import { BridgeChannel } from './bridge-channel';
+import { BridgeFileChooser, BridgeSaveDialog } from './bridge-documents';
+import { BridgeHttpClient } from './bridge-http-client';
+import { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
+
+export { BridgeChannel } from './bridge-channel';
+export { reportDownloads, downloadNoticeText } from './download-notice';
+export { followSystemChrome } from './page-chrome';
+export { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
+
+/** A text shared to the app: what goes into the new-task field, and whether it is looked up at once. */
+export interface SharedText {
+  readonly text: string;
+  readonly lookUp: boolean;
+}
+
+export interface AndroidPlatform {
+  readonly platform: Platform;
+  readonly channel: BridgeChannel;
+  /** The system's palettes (13 shades each, lightest first), or null before Android 12. */
+  systemTones(): Record<string, number[]> | null;
+  /** The text shared to the app that nobody has taken yet. */
+  takeSharedText(): SharedText | null;
+}
+
+/** The shell's bridge object when the page runs inside the Android app, else null. */
+export function findAndroidBridge(win: Window = window): AndroidBridgeObject | null {
+  const bridge = (win as unknown as Record<string, unknown>)[BRIDGE_NAME];
+  return bridge && typeof bridge === 'object' ? (bridge as AndroidBridgeObject) : null;
+}
+
+export interface AndroidPlatformOptions {
+  readonly dbName?: string;
+  readonly preferences?: PreferencesStore;
+  readonly window?: Window;
+}
+
+export function createAndroidPlatform(bridge: AndroidBridgeObject, options: AndroidPlatformOptions = {}): AndroidPlatform {
+  const win = options.window ?? window;
+  // The WebView's storage may be cleared under pressure unless it is persistent.
+  askPersistentStorage(win);
+  const channel = new BridgeChannel(bridge, win as unknown as Record<string, never>);
+
+  const links = {
+    async open(url: string): Promise<boolean> {
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        return false;
+      }
+      if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
+      return bridge.openLink(target.href);
+    },
+  } satisfies LinkLauncher;
+
+  const version = { versionName: async () => bridge.versionName() } satisfies VersionInfo;
+  const debug = { log: (message: string) => console.log(message) } satisfies DebugConsole;
+  const timers = {
+    setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+    now: () => Date.now(),
+  } satisfies Timers;
+  const random = { next: () => Math.random() } satisfies RandomSource;
+
+  const platform = {
+    http: new BridgeHttpClient(channel),
+    preferences: options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
+    saveDialog: new BridgeSaveDialog(channel),
+    fileChooser: new BridgeFileChooser(channel),
+    links,
+    version,
+    debug,
+    timers,
+    random,
+  } satisfies Platform;
+
+  return {
+    platform,
+    channel,
+    systemTones() {
+      const json = bridge.systemPalettes();
+      if (!json) return null;
+      try {
+        return JSON.parse(json) as Record<string, number[]>;
+      } catch {
+        return null;
+      }
+    },
+    takeSharedText() {
+      const json = bridge.takeSharedText();
+      if (!json) return null;
+      try {
+        const value = JSON.parse(json) as { text?: unknown; lookUp?: unknown };
+        return typeof value.text === 'string' ? { text: value.text, lookUp: value.lookUp === 'true' } : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

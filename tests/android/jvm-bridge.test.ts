@@ -1,0 +1,274 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { androidToolsPresent, b64, prepareJvm, type Jvm } from './android-toolchain';
+
+/** The harness's size cap for these tests (the app's own is 32 MiB). */
+const CAP = 1024 * 1024;
+const CHUNK = 512 * 1024;
+// "第一章 你好" in GBK: not valid UTF-8, so any decoding on the way would change it.
+const GBK = Buffer.from([0xb5, 0xda, 0xd2, 0xbb, 0xd5, 0xc2, 0x20, 0xc4, 0xe3, 0xba, 0xc3]);
+const LARGE = Buffer.alloc(CHUNK + 1000, 0).map((_, i) => (i * 7) & 255);
+
+type Json = Record<string, unknown>;
+
+/** One harness process for a whole script: one command per line in, one JSON answer per line out. */
+async function script(jvm: Jvm, commands: string[][]): Promise<Json[]> {
+  const out = await jvm.run('BridgeCheck', [String(CAP)], commands.map((c) => c.join('\t')).join('\n') + '\n');
+  return out.trim().split('\n').map((line) => JSON.parse(line) as Json);
+}
+
+function startServer(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const hop = /^\/hop\/(\d+)$/.exec(url.pathname);
+    if (hop) {
+      const left = Number(hop[1]);
+      res.writeHead(left === 0 ? 200 : 302, left === 0 ? { 'content-type': 'text/plain' } : { location: `/hop/${left - 1}` });
+      res.end(left === 0 ? 'arrived' : '');
+      return;
+    }
+    switch (url.pathname) {
+      case '/gbk':
+        res.writeHead(200, { 'content-type': 'text/html; charset=gbk', 'x-extra': 'one' });
+        res.end(GBK);
+        return;
+      case '/missing':
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('no such book');
+        return;
+      case '/large':
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        res.end(LARGE);
+        return;
+      case '/exactly-cap':
+        res.writeHead(200, { 'content-length': String(CAP) });
+        res.end(Buffer.alloc(CAP, 1));
+        return;
+      case '/over-cap-declared':
+        res.writeHead(200, { 'content-length': String(CAP + 1) });
+        res.end(Buffer.alloc(CAP + 1, 1));
+        return;
+      case '/over-cap-chunked':
+        // No length given: the cap must hold while reading.
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.write(Buffer.alloc(CAP, 2));
+        res.end(Buffer.alloc(10, 2));
+        return;
+      case '/to-file':
+        res.writeHead(302, { location: 'file:///etc/passwd' });
+        res.end();
+        return;
+      case '/echo':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ua: req.headers['user-agent'], referer: req.headers.referer }));
+        return;
+      default:
+        res.writeHead(500);
+        res.end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const present = androidToolsPresent('Java bridge tests');
+
+describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK', () => {
+  let jvm: Jvm;
+  let server: Server;
+  let base = '';
+
+  beforeAll(async () => {
+    [jvm, server] = await Promise.all([prepareJvm(), startServer()]);
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, 120_000);
+  afterAll(async () => {
+    await jvm?.dispose();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+
+  /** A GET through the bridge as the page makes it: the reply, then each chunk of its body. */
+  async function get(url: string, headers = ''): Promise<{ reply: Json; body: Buffer | null }> {
+    const [first] = await script(jvm, [['get', 'c1', b64(url), b64(headers)]]);
+    const reply = first.reply as Json;
+    if (reply.error !== undefined) return { reply, body: null };
+    const chunks = Number(reply.chunks);
+    const answers = await script(jvm, [['get', 'c1', b64(url), b64(headers)], ...Array.from({ length: chunks }, (_, i) => ['chunk', 'b1', String(i)])]);
+    return { reply, body: Buffer.concat(answers.slice(1).map((a) => Buffer.from(String(a.base64), 'base64'))) };
+  }
+
+  describe('HTTP GET', () => {
+    it('hands back status, headers, final URL and body bytes unchanged', async () => {
+      const { reply, body } = await get(`${base}/gbk`);
+      expect(reply).toMatchObject({ status: '200', finalUrl: `${base}/gbk`, size: String(GBK.length), chunks: '1' });
+      expect(reply.headers).toMatchObject({ 'content-type': 'text/html; charset=gbk', 'x-extra': 'one' });
+      expect(body?.equals(GBK)).toBe(true);
+    });
+
+    it('answers a 404 with its body, as an answer rather than a failure', async () => {
+      const { reply, body } = await get(`${base}/missing`);
+      expect(reply.status).toBe('404');
+      expect(body?.toString()).toBe('no such book');
+    });
+
+    it('sends the request headers it is given', async () => {
+      const { body } = await get(`${base}/echo`, 'User-Agent: quillgrab-test\nReferer: https://example.invalid/x');
+      expect(JSON.parse(String(body))).toEqual({ ua: 'quillgrab-test', referer: 'https://example.invalid/x' });
+    });
+
+    it('follows up to five redirects and reports where it ended', async () => {
+      const { reply, body } = await get(`${base}/hop/5`);
+      expect(reply).toMatchObject({ status: '200', finalUrl: `${base}/hop/0` });
+      expect(body?.toString()).toBe('arrived');
+      const { reply: tooMany } = await get(`${base}/hop/6`);
+      expect(tooMany.error).toMatch(/Too many redirects/);
+    });
+
+    it('bodies over the cap are refused, declared or not; one of exactly the cap passes', async () => {
+      expect((await get(`${base}/over-cap-declared`)).reply.error).toMatch(/larger than 1 MiB/);
+      expect((await get(`${base}/over-cap-chunked`)).reply.error).toMatch(/larger than 1 MiB/);
+      const { reply, body } = await get(`${base}/exactly-cap`);
+      expect(reply.status).toBe('200');
+      expect(body?.length).toBe(CAP);
+    });
+
+    it.each([
+      ['file:///etc/passwd', /Unsupported scheme file/],
+      ['ftp://127.0.0.1/x', /Unsupported scheme ftp|Invalid URL/],
+      ['javascript:alert(1)', /Invalid URL|Unsupported scheme/],
+      ['not a url', /Invalid URL/],
+    ])('refuses %s', async (url, message) => {
+      expect((await get(url)).reply.error).toMatch(message);
+    });
+
+    it('refuses a redirect that leaves http and https', async () => {
+      expect((await get(`${base}/to-file`)).reply.error).toMatch(/Unsupported scheme file/);
+    });
+
+    it('reports a refused connection as a failure', async () => {
+      const closed = await startServer();
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise((resolve) => closed.close(resolve));
+      expect((await get(`http://127.0.0.1:${port}/`)).reply.error).toMatch(/Connection refused|connect/i);
+    });
+  });
+
+  describe('bridge framing', () => {
+    it('splits a body into chunks that join to the same bytes, and frees it on release', async () => {
+      const { reply, body } = await get(`${base}/large`);
+      expect(reply).toMatchObject({ size: String(LARGE.length), chunks: '2' });
+      expect(body?.equals(LARGE)).toBe(true);
+      const answers = await script(jvm, [
+        ['get', 'c7', b64(`${base}/large`), ''],
+        ['blobs'],
+        ['chunk', 'b1', '2'],
+        ['chunk', 'b1', '-1'],
+        ['chunk', 'b9', '0'],
+        ['release', 'b1'],
+        ['chunk', 'b1', '0'],
+      ]);
+      expect(answers[0].call).toBe('c7');
+      expect(answers[1].open).toBe('1');
+      expect(answers[2].error).toMatch(/no chunk 2 in b1/);
+      expect(answers[3].error).toMatch(/no chunk -1/);
+      expect(answers[4].error).toMatch(/unknown blob b9/);
+      expect(answers[5].open).toBe('0');
+      expect(answers[6].error).toMatch(/unknown blob b1/);
+    });
+
+    it('gives every blob and upload its own ID', async () => {
+      const answers = await script(jvm, [['get', 'c1', b64(`${base}/gbk`), ''], ['begin'], ['get', 'c2', b64(`${base}/gbk`), ''], ['begin']]);
+      const ids = [(answers[0].reply as Json).blob, answers[1].upload, (answers[2].reply as Json).blob, answers[3].upload];
+      expect(new Set(ids).size).toBe(4);
+    });
+
+    it('joins uploaded chunks in order and refuses broken or unknown ones', async () => {
+      const parts = [Buffer.from('第一部分'), Buffer.from([0, 255, 1]), Buffer.alloc(0), Buffer.from('end')];
+      const answers = await script(jvm, [
+        ['begin'],
+        ...parts.map((p) => ['append', 'u1', p.toString('base64')]),
+        ['append', 'u1', 'no*b'],
+        ['append', 'u1', 'abc'],
+        ['append', 'u9', 'AAAA'],
+        ['take', 'u1'],
+        ['take', 'u1'],
+      ]);
+      expect(answers[0].upload).toBe('u1');
+      expect(answers[5].error).toMatch(/not base64/);
+      expect(answers[6].error).toMatch(/multiple of 4/);
+      expect(answers[7].error).toMatch(/unknown upload u9/);
+      const whole = Buffer.concat(parts);
+      expect(answers[8]).toEqual({ size: String(whole.length), base64: whole.toString('base64') });
+      expect(answers[9].error).toMatch(/unknown upload u1/);
+    });
+
+    it('drops an upload the page gave up on', async () => {
+      const answers = await script(jvm, [['begin'], ['append', 'u1', 'AAAA'], ['release', 'u1'], ['take', 'u1']]);
+      expect(answers[2].open).toBe('0');
+      expect(answers[3].error).toMatch(/unknown upload/);
+    });
+  });
+
+  describe('serving the app from assets', () => {
+    const FILES = ['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'assets/index-abc.js.map', '_hidden/a.svg', '.well-known/x.json', 'fonts/a b.woff2'];
+    const cases: [string, Json][] = [
+      ['/', { kind: 'found', path: 'index.html', mime: 'text/html', encoding: 'utf-8' }],
+      ['/index.html', { kind: 'found', path: 'index.html', mime: 'text/html' }],
+      ['/assets/index-abc.js', { kind: 'found', mime: 'text/javascript', encoding: 'utf-8' }],
+      ['/assets/index-abc.css', { kind: 'found', mime: 'text/css' }],
+      ['/assets/index-abc.js.map', { kind: 'found', mime: 'application/json' }],
+      ['/_hidden/a.svg', { kind: 'found', mime: 'image/svg+xml' }],
+      ['/.well-known/x.json', { kind: 'found', mime: 'application/json' }],
+      ['/fonts/a%20b.woff2', { kind: 'found', path: 'fonts/a b.woff2', mime: 'font/woff2' }],
+      // The app's own routes have no extension: they get the app.
+      ['/downloads', { kind: 'found', path: 'index.html' }],
+      ['/settings/format/', { kind: 'found', path: 'index.html' }],
+      ['/assets/missing.js', { kind: 'notFound' }],
+      ['/favicon.ico', { kind: 'notFound' }],
+      ['/../secret', { kind: 'refused' }],
+      ['/assets/../../secret.txt', { kind: 'refused' }],
+      ['/%2e%2e/secret', { kind: 'refused' }],
+      ['/assets%2f..%2fx', { kind: 'refused' }],
+      ['/assets/..%5cx', { kind: 'refused' }],
+      ['/a\\b', { kind: 'refused' }],
+      ['/%zz', { kind: 'refused' }],
+      ['/./index.html', { kind: 'refused' }],
+      ['relative', { kind: 'refused' }],
+    ];
+
+    it('maps paths to files, types and the index fallback, and refuses what leaves the app', async () => {
+      const answers = await script(jvm, [['files', ...FILES], ...cases.map(([p]) => ['resolve', b64(p)])]);
+      cases.forEach(([request, expected], i) => expect({ request, ...answers[i + 1] }).toMatchObject({ request, ...expected }));
+    });
+  });
+
+  describe('texts shared to the app', () => {
+    const cases: [string, string, boolean][] = [
+      ['7000000000000000030', '7000000000000000030', true],
+      ['《剑来》 https://fanqienovel.com/page/7000000000000000030 快来看', 'https://fanqienovel.com/page/7000000000000000030', true],
+      ['看书 https://m.fanqienovel.com/page/7123456789012345678?enter_from=share。', 'https://m.fanqienovel.com/page/7123456789012345678?enter_from=share', true],
+      [
+        '我在读《星河》，https://changdunovel.com/wap/share-v2.html?book_id=7000000000000000031&share_code=x 点击打开',
+        'https://changdunovel.com/wap/share-v2.html?book_id=7000000000000000031&share_code=x',
+        true,
+      ],
+      // Only a book page counts, not any link of the platform.
+      ['https://fanqienovel.com/rank 和 https://fanqienovel.com/page/7000000000000000040', 'https://fanqienovel.com/page/7000000000000000040', true],
+      // The first reference wins, whichever kind.
+      ['ID 7000000000000000050 或 https://fanqienovel.com/page/7000000000000000060', '7000000000000000050', true],
+      ['https://fanqienovel.com/page/7000000000000000060 ID 7000000000000000050', 'https://fanqienovel.com/page/7000000000000000060', true],
+      // Numbers inside other links are no book IDs.
+      ['https://example.com/item/7000000000000000070 看看', 'https://example.com/item/7000000000000000070 看看', false],
+      ['第1234章 已更新 2024年', '第1234章 已更新 2024年', false],
+      ['  修仙 小说  ', '修仙 小说', false],
+      ['https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031', 'https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031', false],
+      ['https://changdunovel.com/wap/share-v2.html?share_code=x', 'https://changdunovel.com/wap/share-v2.html?share_code=x', false],
+    ];
+
+    it('finds the first book link, share link or book ID; anything else fills the field only', async () => {
+      const answers = await script(jvm, cases.map(([text]) => ['share', b64(text)]));
+      const got = answers.map((a, i) => [cases[i][0], a.text, a.lookUp === 'true']);
+      expect(got).toEqual(cases);
+    });
+  });
+});

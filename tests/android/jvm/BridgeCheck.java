@@ -1,0 +1,129 @@
+import io.github.quillgrab.AssetResolver;
+import io.github.quillgrab.Base64Codec;
+import io.github.quillgrab.BridgeCore;
+import io.github.quillgrab.HttpFetcher;
+import io.github.quillgrab.Json;
+import io.github.quillgrab.ShareTextParser;
+import java.io.BufferedReader;
+import java.io.ByteArrayOutputStream;
+import java.io.InputStreamReader;
+import java.nio.charset.StandardCharsets;
+import java.util.Arrays;
+import java.util.HashSet;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.Set;
+
+/**
+ * Runs the shell's pure Java on the desktop JVM for the tests: one command per input line
+ * (fields separated by tabs, texts in base64), one JSON answer per output line. The tests
+ * hold the cases and the expectations.
+ */
+public final class BridgeCheck {
+    private static final Set<String> files = new HashSet<String>();
+    private static String lastCall;
+    private static String lastReply;
+
+    private static final BridgeCore.Host INLINE = new BridgeCore.Host() {
+        @Override
+        public void reply(String callId, String json) {
+            lastCall = callId;
+            lastReply = json;
+        }
+
+        @Override
+        public void runInBackground(Runnable work) {
+            work.run();
+        }
+    };
+
+    private static String text(String base64) {
+        return new String(Base64Codec.decode(base64), StandardCharsets.UTF_8);
+    }
+
+    private static String error(Throwable e) {
+        Map<String, String> m = new LinkedHashMap<String, String>();
+        m.put("error", e.getClass().getSimpleName() + ": " + e.getMessage());
+        return Json.object(m);
+    }
+
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        BridgeCore core = new BridgeCore(INLINE, new HttpFetcher(Integer.parseInt(args.length > 0 ? args[0] : "1048576"), 5000));
+        for (String line; (line = in.readLine()) != null; ) {
+            if (line.isEmpty()) continue;
+            String[] f = line.split("\t", -1);
+            String out;
+            try {
+                out = run(core, f);
+            } catch (Exception e) {
+                out = error(e);
+            }
+            System.out.println(out);
+            System.out.flush();
+        }
+    }
+
+    private static String run(BridgeCore core, String[] f) throws Exception {
+        Map<String, String> m = new LinkedHashMap<String, String>();
+        switch (f[0]) {
+            case "files":
+                files.clear();
+                files.addAll(Arrays.asList(Arrays.copyOfRange(f, 1, f.length)));
+                return "{}";
+            case "resolve": {
+                AssetResolver resolver = new AssetResolver(new AssetResolver.Files() {
+                    @Override
+                    public boolean exists(String path) {
+                        return files.contains(path);
+                    }
+                });
+                AssetResolver.Result r = resolver.resolve(text(f[1]));
+                m.put("kind", r.kind == AssetResolver.FOUND ? "found" : r.kind == AssetResolver.NOT_FOUND ? "notFound" : "refused");
+                if (r.path != null) m.put("path", r.path);
+                if (r.mimeType != null) m.put("mime", r.mimeType);
+                if (r.encoding != null) m.put("encoding", r.encoding);
+                return Json.object(m);
+            }
+            case "share": {
+                ShareTextParser.Shared s = ShareTextParser.parse(text(f[1]));
+                m.put("text", s.text);
+                m.put("lookUp", String.valueOf(s.lookUp));
+                return Json.object(m);
+            }
+            case "get": {
+                // Through the bridge as the page does it: the reply, then every chunk of its blob.
+                core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "");
+                return "{\"call\":" + Json.quote(lastCall) + ",\"reply\":" + lastReply + "}";
+            }
+            case "chunk":
+                m.put("base64", core.readChunk(f[1], Integer.parseInt(f[2])));
+                return Json.object(m);
+            case "release":
+                core.releaseBlob(f[1]);
+                m.put("open", String.valueOf(core.blobCount()));
+                return Json.object(m);
+            case "begin":
+                m.put("upload", core.beginUpload());
+                return Json.object(m);
+            case "append":
+                core.appendUpload(f[1], f[2]);
+                return "{}";
+            case "take": {
+                BridgeCore.Upload upload = core.takeUpload(f[1]);
+                if (upload == null) throw new IllegalArgumentException("unknown upload " + f[1]);
+                ByteArrayOutputStream bytes = new ByteArrayOutputStream();
+                upload.writeTo(bytes);
+                byte[] all = bytes.toByteArray();
+                m.put("size", String.valueOf(upload.size()));
+                m.put("base64", Base64Codec.encode(all, 0, all.length));
+                return Json.object(m);
+            }
+            case "blobs":
+                m.put("open", String.valueOf(core.blobCount()));
+                return Json.object(m);
+            default:
+                throw new IllegalArgumentException("unknown command " + f[0]);
+        }
+    }
+}

@@ -1,0 +1,81 @@
+/**
+ * The shell's bridge object as the page sees it, played in the page: GETs go to the demo
+ * host's forwarding endpoint (the page's own origin), bytes move in base64 chunks with IDs
+ * and replies arrive later through quillgrabNative, as from the shell.
+ */
+const STAND_IN_SCRIPT = `(() => {
+  const CHUNK = 512 * 1024;
+  const blobs = new Map();
+  const uploads = new Map();
+  let next = 1;
+  const state = (window.standIn = {
+    requests: [], notices: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
+    share: ${'${SHARE}'},
+    openBlobs: () => blobs.size + uploads.size,
+  });
+  const toBase64 = (bytes) => { let s = ''; for (const b of bytes) s += String.fromCharCode(b); return btoa(s); };
+  const fromBase64 = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const reply = (callId, value) => setTimeout(() => window.quillgrabNative.reply(callId, value), 5);
+  const blob = (bytes) => {
+    const id = 'b' + next++;
+    blobs.set(id, bytes);
+    return { blob: id, size: String(bytes.length), chunks: String(Math.ceil(bytes.length / CHUNK)) };
+  };
+  window.QuillgrabAndroid = {
+    httpGet(callId, url, headerLines) {
+      state.requests.push(url);
+      const secret = document.querySelector('meta[name="quillgrab-forward-secret"]').content;
+      const headers = {};
+      for (const line of headerLines.split('\\n')) { const i = line.indexOf(':'); if (i > 0) headers[line.slice(0, i)] = line.slice(i + 1).trim(); }
+      fetch('/__forward?url=' + encodeURIComponent(url), { headers: { 'x-quillgrab-secret': secret, 'x-quillgrab-headers': encodeURIComponent(JSON.stringify(headers)) } })
+        .then(async (r) => {
+          const status = r.headers.get('x-quillgrab-status');
+          if (status === null) return reply(callId, { error: 'forward refused ' + r.status });
+          const targetHeaders = JSON.parse(decodeURIComponent(r.headers.get('x-quillgrab-target-headers') || '%7B%7D'));
+          reply(callId, { ...blob(new Uint8Array(await r.arrayBuffer())), status, finalUrl: url, headers: targetHeaders });
+        })
+        .catch((e) => reply(callId, { error: String(e) }));
+    },
+    readChunk(id, index) {
+      const bytes = blobs.get(id);
+      if (!bytes) throw new Error('unknown blob ' + id);
+      return toBase64(bytes.subarray(index * CHUNK, (index + 1) * CHUNK));
+    },
+    releaseBlob(id) { blobs.delete(id); uploads.delete(id); },
+    beginUpload() { const id = 'u' + next++; uploads.set(id, []); return id; },
+    appendUpload(id, text) { uploads.get(id).push(text); },
+    saveDocument(callId, uploadId, name, mimeType) {
+      const parts = uploads.get(uploadId).map(fromBase64);
+      uploads.delete(uploadId);
+      if (state.cancelNext) { state.cancelNext = false; return reply(callId, { cancelled: 'true' }); }
+      const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let o = 0; for (const p of parts) { all.set(p, o); o += p.length; }
+      state.saved.push({ name, mimeType, base64: toBase64(all), chunks: parts.length });
+      reply(callId, { name: 'Download/' + name });
+    },
+    openDocument(callId) {
+      const file = state.nextOpen;
+      state.nextOpen = null;
+      if (!file) return reply(callId, { cancelled: 'true' });
+      reply(callId, { ...blob(fromBase64(file.base64)), name: file.name });
+    },
+    openLink(url) { state.links.push(url); return true; },
+    versionName() { return '7.7.7'; },
+    insets() { return JSON.stringify({ top: 31, right: 0, bottom: 22, left: 0 }); },
+    systemPalettes() {
+      // A green system palette: shades from tone 100 down to tone 0.
+      const tones = [100, 99, 95, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0];
+      const shade = (t, c) => { const l = Math.round(t * 2.55); return (0xff000000 | (Math.round(l * (1 - c)) << 16) | (l << 8) | Math.round(l * (1 - c))) >>> 0; };
+      const palette = (c) => tones.map((t) => shade(t, c));
+      return JSON.stringify({ accent1: palette(0.6), accent2: palette(0.3), accent3: palette(0.4), neutral1: palette(0.05), neutral2: palette(0.1) });
+    },
+    downloadState(text) { state.notices.push(text); },
+    setDarkPage(dark) { state.darkPage.push(dark); },
+    takeSharedText() { const s = state.share; state.share = null; return s ? JSON.stringify(s) : ''; },
+  };
+})();`;
+
+export function standIn(share: { text: string; lookUp: string } | null = null): string {
+  return STAND_IN_SCRIPT.replace('${SHARE}', JSON.stringify(share));
+}
+

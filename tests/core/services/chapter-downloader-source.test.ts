@@ -57,7 +57,8 @@ function bookTask(service: DownloaderService, count: number, completed = 0): Nov
 describe('download against the book source', () => {
   it('keeps exactly the worker count in flight and fetches each unfinished chapter once', async () => {
     const server = source.current;
-    server.control.addFault({ endpoint: 'content', delayMs: 150 });
+    // The first requests stay open until the test has looked at them.
+    const held = server.control.addFault({ endpoint: 'content', hold: true });
     const service = await serviceOnSource({ maxConcurrency: 3 });
     const task = bookTask(service, 10, 4);
     const progress: number[] = [];
@@ -66,6 +67,7 @@ describe('download against the book source', () => {
     const run = service._processTask(task);
     await vi.waitFor(() => expect(server.stats.contentInFlight).toBe(3), { interval: 5 });
     expect(task.overallProgress).toBeCloseTo(0.4);
+    server.control.release(held);
     await run;
     // Each finished chapter adds a tenth; the throttle may merge notifications, never reorder them.
     const moved = progress.filter((p, i) => p > 0.4 && p !== progress[i - 1]);

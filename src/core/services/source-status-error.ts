@@ -24,7 +24,8 @@ export function parseRetryAfter(value: string | undefined, now: number): number 
   let ms: number;
   if (/^\d+$/.test(text)) ms = Number(text) * 1000;
   else {
-    const at = Date.parse(text);
+    // An HTTP date starts with the day's name; anything else (Date.parse takes "-5" for a year) is unreadable.
+    const at = /^[A-Za-z]{3},/.test(text) ? Date.parse(text) : Number.NaN;
     if (Number.isNaN(at)) return null;
     ms = at - now;
   }

@@ -15,8 +15,12 @@ export interface BudgetTicket {
  * How many chapter requests of one download may be in flight. It starts at the most the
  * user allows and stays there while the source answers; a refusal (429, 503) or more
  * than a third of the last 20 requests failing halves it (never below 1), and every 10
- * successes in a row give one back, never above the start. Outcomes of requests that
- * started before a lowering do not lower it again: a burst of refusals halves once.
+ * successes in a row give one back, never above the start. Only successes while every
+ * slot is taken count toward that: a download that uses fewer slots than it may (its
+ * workers are waiting out retry delays, say) has shown nothing about a higher limit, and
+ * raising it then would let the returning retries run into the same refusal again.
+ * Outcomes of requests that started before a lowering do not lower it again: a burst of
+ * refusals halves once.
  */
 export class RateBudget {
   private _limit: number;
@@ -54,18 +58,21 @@ export class RateBudget {
   }
 
   leave(ticket: BudgetTicket, outcome: RequestOutcome): void {
+    // Only a budget that holds requests back learns from their success that it could allow more.
+    const limiting = this._inFlight >= this._limit || this._waiting.length > 0;
     this._inFlight -= 1;
-    this._record(ticket, outcome);
+    this._record(ticket, outcome, limiting);
     while (this._waiting.length > 0 && this._inFlight < this._limit) {
       this._inFlight += 1;
       this._waiting.shift()!({ epoch: this._epoch });
     }
   }
 
-  private _record(ticket: BudgetTicket, outcome: RequestOutcome): void {
+  private _record(ticket: BudgetTicket, outcome: RequestOutcome, limiting: boolean): void {
     this._window.push(outcome.ok);
     if (this._window.length > BUDGET_WINDOW) this._window.shift();
     if (outcome.ok) {
+      if (!limiting) return;
       this._streak += 1;
       if (this._streak >= SUCCESSES_TO_RAISE && this._limit < this.max) {
         this._streak = 0;

@@ -85,22 +85,16 @@ describe('failover', () => {
 });
 
 describe('rate budget', () => {
-  it('halves the chapters in flight on a 429, says so in the status, and raises them again after successes', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
-    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(120) });
-    h.watch(task);
+  /** A fetch answering after 20 ms that refuses while more than 3 are in flight and `refusing()` holds. */
+  function limitedSource(h: Awaited<ReturnType<typeof createHarness>>, refusing: () => boolean) {
+    const seen = { peaks: [] as number[], refusals: 0 };
     let inFlight = 0;
-    const peaks: number[] = [];
-    let refusals = 0;
     scriptFetch(h, async (id) => {
-      inFlight++;
-      peaks.push(inFlight);
+      seen.peaks.push(++inFlight);
       try {
         await new Promise((r) => setTimeout(r, 20));
-        // The source takes at most 3 at a time.
-        if (inFlight > 3) {
-          refusals++;
+        if (inFlight > 3 && refusing()) {
+          seen.refusals++;
           throw refused();
         }
         return `正文${id}`;
@@ -108,23 +102,54 @@ describe('rate budget', () => {
         inFlight--;
       }
     });
+    return seen;
+  }
+
+  /** The limits each change of the budget announced in the status text, in order. */
+  function announcedLimits(h: Awaited<ReturnType<typeof createHarness>>): number[] {
+    const texts = h.seen.map((s) => s.text);
+    return texts
+      .filter((t, i) => /^接口繁忙，已自动降速 \(\d\/8\)$/.test(t) && t !== texts[i - 1])
+      .map((t) => Number(/\((\d)\//.exec(t)![1]));
+  }
+
+  it('halves the chapters in flight on a 429 and says so in the status, and keeps near what the source takes', async () => {
+    vi.useFakeTimers();
+    const h = await createHarness({ settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(120) });
+    h.watch(task);
+    const seen = limitedSource(h, () => true);
     const run = h.service._downloadChaptersConcurrently(task);
     await vi.runAllTimersAsync();
     await run;
 
     expect(task.chapters.filter((c) => c.status !== DownloadStatus.completed)).toEqual([]);
-    expect(peaks.slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    // After the first burst the download stays near what the source takes.
-    expect(Math.max(...peaks.slice(8))).toBeLessThanOrEqual(5);
-    expect(refusals).toBeLessThan(30);
-    const texts = h.seen.map((s) => s.text);
-    expect(texts.some((t) => t.startsWith('接口繁忙，已自动降速 (4/8) · 下载中 ('))).toBe(true);
-    // The limit as each change announced it: halved first, raised by one later.
-    const limits = texts
-      .filter((t, i) => /^接口繁忙，已自动降速 \(\d\/8\)$/.test(t) && t !== texts[i - 1])
-      .map((t) => Number(/\((\d)\//.exec(t)![1]));
-    expect(limits[0]).toBe(4);
-    expect(limits.some((l, i) => i > 0 && l === limits[i - 1] + 1)).toBe(true);
+    expect(seen.peaks.slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(Math.max(...seen.peaks.slice(8))).toBeLessThanOrEqual(4);
+    expect(seen.refusals).toBeLessThan(20);
+    expect(announcedLimits(h)[0]).toBe(4);
+    expect(h.seen.some((s) => s.text.startsWith('接口繁忙，已自动降速 (4/8) · 下载中 ('))).toBe(true);
+  });
+
+  it('raises the chapters in flight by one per 10 successes once the source takes them again, up to the setting', async () => {
+    vi.useFakeTimers();
+    const h = await createHarness({ settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(200) });
+    h.watch(task);
+    const start = Date.now();
+    // Busy for the first burst only.
+    const seen = limitedSource(h, () => Date.now() - start < 50);
+    const run = h.service._downloadChaptersConcurrently(task);
+    await vi.runAllTimersAsync();
+    await run;
+
+    expect(task.chapters.filter((c) => c.status !== DownloadStatus.completed)).toEqual([]);
+    expect(seen.refusals).toBe(5);
+    expect(announcedLimits(h)).toEqual([4, 5, 6, 7]);
+    expect(Math.max(...seen.peaks.slice(-20))).toBe(8);
+    // Back at the full count, the status text is plain again.
+    expect(task.chapters.length).toBe(200);
+    expect(h.seen.at(-1)?.text.startsWith('接口繁忙')).toBe(false);
   });
 
   it('waits out a Retry-After before the next request to that mirror', async () => {

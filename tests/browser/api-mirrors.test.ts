@@ -18,6 +18,10 @@ describeBrowser('API mirror addresses screen', () => {
     app = await launchForScreens();
     page = app.page;
     await openTab(page, '设置');
+    await page.locator('[data-row="接口地址"]').waitFor();
+    // Only for the picture: the page swipe has settled.
+    await page.waitForTimeout(800);
+    await app.screenshot('settings-mirrors-row');
     await page.locator('[data-row="接口地址"]').click();
     await page.getByTestId('api-mirrors-screen').waitFor();
   }, 120_000);

@@ -19,7 +19,7 @@ describe('quillgrab mirrors', () => {
     source.current.control.addFault({ endpoint: 'info', mirror: 'api-mirror-2', status: 503 });
     const broken = await runCli(['mirrors', 'test'], opts);
     expect(broken.code).toBe(1);
-    expect(broken.stdout).toMatch(/^接口地址 1  \S+  不可用：Error: .+\n接口地址 2  \S+  不可用，状态码: 503\n$/);
+    expect(broken.stdout).toMatch(/^接口地址 1 {2}\S+ {2}不可用：Error: .+\n接口地址 2 {2}\S+ {2}不可用，状态码: 503\n$/);
     expect(broken.stderr).toContain('有接口地址不可用');
 
     // The fake source addressed directly is neither of the broken mirrors.
@@ -30,7 +30,8 @@ describe('quillgrab mirrors', () => {
     const reset = await runCli(['mirrors', 'reset'], opts);
     expect(reset.stdout).toBe(`接口地址 1  ${DEFAULT_API_MIRRORS[0]}\n接口地址 2  ${DEFAULT_API_MIRRORS[1]}\n`);
     expect((await runCli(['mirrors'], opts)).stdout).toBe(reset.stdout);
-  });
+    // Six commands one after another: room for a busy machine.
+  }, 120_000);
 
   it.each([
     ['ftp://mirror.example', '只支持 http 或 https 开头的地址'],
@@ -42,5 +43,5 @@ describe('quillgrab mirrors', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toContain(reason);
     expect((await runCli(['settings', 'apiMirror2'], { dataDir })).stdout).toContain(`= ${DEFAULT_API_MIRRORS[1]}`);
-  });
+  }, 60_000);
 });

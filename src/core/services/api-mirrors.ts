@@ -7,7 +7,7 @@ export const DEFAULT_API_MIRRORS: readonly [string, string] = [`http://${HOSTS.a
 /** The mirror that answers info and search requests, by its position. */
 export const INFO_MIRROR_INDEX = 1;
 
-/** A book every mirror knows, asked for by the mirror test. */
+/** The book the mirror test asks about. */
 export const MIRROR_TEST_BOOK_ID = '7000000000000000030';
 
 /**

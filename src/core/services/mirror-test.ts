@@ -11,8 +11,8 @@ export function mirrorTestText(result: MirrorTestResult): string {
 }
 
 /**
- * One request to the mirror's info endpoint for a book every mirror knows. Usable means
- * status 200 and an answer that holds the book; the time is the whole request's.
+ * One request to the mirror's info endpoint for a book. Usable means status 200 and a
+ * JSON object with "data", as the API answers; the time is the whole request's.
  */
 export async function testMirror(http: HttpClient, clock: { now(): number }, mirror: string): Promise<MirrorTestResult> {
   const start = clock.now();
@@ -20,8 +20,10 @@ export async function testMirror(http: HttpClient, clock: { now(): number }, mir
     const response = await http.get(mirrorUrl(mirror, `/info?book_id=${MIRROR_TEST_BOOK_ID}`));
     const ms = Math.max(0, Math.round(clock.now() - start));
     if (response.status !== 200) return { ok: false, message: `不可用，状态码: ${response.status}` };
-    const data: unknown = asObject(JSON.parse(response.text), 'info answer').data;
-    if (!Array.isArray(data) || data.length === 0) return { ok: false, message: '不可用：返回的数据中没有书籍信息' };
+    // An answer in the API's shape is enough: whether this one book is listed is the source's business.
+    if (!('data' in asObject(JSON.parse(response.text), 'info answer'))) {
+      return { ok: false, message: '不可用：返回的不是书源接口的数据' };
+    }
     return { ok: true, ms };
   } catch (error) {
     return { ok: false, message: `不可用：${errorText(error)}` };

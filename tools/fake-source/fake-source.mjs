@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { setTimeout } from 'node:timers';
 import { bookFor, mulberry32, parseItemId } from './books.mjs';
+import { handleControl } from './control-endpoint.mjs';
 import { encodeGbk } from './gbk.mjs';
 import { JPEG_COVERS, PNG_COVERS } from './images.mjs';
 import {
@@ -58,15 +59,6 @@ function emptyStats() {
 
 function sleep(ms) {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
-}
-
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const parts = [];
-    req.on('data', (p) => parts.push(p));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 /** Splits "/_h/<prefix>/rest" into the prefix and the rest. */
@@ -235,65 +227,12 @@ export async function startFakeSource(options = {}) {
     }
   }
 
-  async function handleControl(req, res, command) {
-    if (command === 'stats') return send(res, 200, stats);
-    if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'POST JSON to /__control/<command>' });
-    let body = {};
-    try {
-      const text = await readBody(req);
-      body = text ? JSON.parse(text) : {};
-    } catch {
-      return send(res, 400, { ok: false, error: 'body is not JSON' });
-    }
-    switch (command) {
-      case 'fault':
-        return send(res, 200, { ok: true, id: control.addFault(body) });
-      case 'remove-fault':
-      case 'release-held':
-        control.removeFault(body.id);
-        break;
-      case 'mirror':
-        control.setMirror(body.mirror, body.faults ?? {});
-        break;
-      case 'source-limit':
-        control.setSourceLimit(body.maxInFlight ? body : null);
-        break;
-      case 'clear-faults':
-        control.clearFaults();
-        break;
-      case 'fail-chapter':
-        return send(res, 200, { ok: true, id: control.failChapter(body.itemId, body.times, body.status) });
-      case 'book':
-        control.setBook(body.bookId, body.fields ?? {});
-        break;
-      case 'add-chapters':
-        control.addChapters(body.bookId, body.count);
-        break;
-      case 'latency':
-        control.setLatency(body.ms ?? 0);
-        break;
-      case 'fail-rate':
-        control.setFailRate(body.rate ?? 0);
-        break;
-      case 'release':
-        control.setRelease(body);
-        break;
-      case 'reset-stats':
-        control.resetStats();
-        break;
-      case 'reset':
-        control.reset();
-        break;
-      default:
-        return send(res, 404, { ok: false, error: `unknown command ${command}` });
-    }
-    return send(res, 200, { ok: true });
-  }
+
 
   async function handle(req, res) {
     const url = new globalThis.URL(req.url ?? '/', 'http://127.0.0.1');
     const ctl = /^\/__control\/([a-z-]+)$/.exec(url.pathname);
-    if (ctl) return handleControl(req, res, ctl[1]);
+    if (ctl) return handleControl(req, res, ctl[1], { control, stats, send });
     if (req.method === 'OPTIONS') return send(res, 204, '', 'text/plain', { 'access-control-allow-methods': 'GET' });
 
     const { mirror, path } = splitHostPrefix(url.pathname);

@@ -22,7 +22,7 @@ import { FixedWorkersDownloader } from '../support/fixed-workers-downloader';
 const N = 600;
 const BOOK = '7000000000000000600';
 const LATENCY_MS = 20;
-const HEALTHY_RUNS = 5;
+const HEALTHY_RUNS = 9;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Source {

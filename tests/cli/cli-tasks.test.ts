@@ -246,9 +246,11 @@ describe('command line', () => {
     const all = await runCli(['settings'], { dataDir });
     expect(all.stdout).toContain('maxConcurrency (max_concurrency) = 5    同时下载章节数量');
     expect(all.stdout).toContain('themeMode (theme_mode) = system (跟随系统)    主题模式');
-    expect(all.stdout.trim().split('\n')).toHaveLength(9);
+    expect(all.stdout).toContain('apiMirror1 (api_mirror_1) = http://api1.skerryapi.com');
+    expect(all.stdout.trim().split('\n')).toHaveLength(11);
     for (const [args, shown] of [
       [['max_concurrency', '3'], 'maxConcurrency (max_concurrency) = 3'],
+      [['api_mirror_2', ' https://mirror.example/api/ '], 'apiMirror2 (api_mirror_2) = https://mirror.example/api '],
       [['themeMode', 'dark'], 'themeMode (theme_mode) = dark (深色)'],
       [
         ['txtFormatTemplate', '{title}\n{chapters}'],

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../src/core/hosts';
+import { fetchChapterContent } from '../../src/core/services/book-source-content';
 import { startHost, type RunningHost } from '../../src/host/host-server';
 import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/platform/web/forward-protocol';
 import { ForwardingHttpClient } from '../../src/platform/web/forwarding-http-client';
@@ -213,6 +214,15 @@ describe('the forwarding endpoint is not an open proxy', () => {
       const answer = await forwardRequest(host, info, { host: name, origin: `http://${name}`, 'sec-fetch-site': 'same-origin' });
       expect(answer.headers[STATUS_HEADER]).toBe('200');
     }
+  });
+
+  it('applies the public-address rule to a mirror address the user set, as to any target', async () => {
+    const http = new ForwardingHttpClient({ secret: plainHost.secret, baseUrl: plainHost.url });
+    const before = source.stats.byEndpoint.content;
+    for (const mirror of [source.baseUrl, 'http://192.168.1.10:8080/api', `http://localhost:${source.port}`]) {
+      await expect(fetchChapterContent(http, mirror, '7000000000000000030000001'), mirror).rejects.toThrow(/公网地址/);
+    }
+    expect(source.stats.byEndpoint.content).toBe(before);
   });
 
   it('turns a refusal into a rejected request in the web adapter', async () => {

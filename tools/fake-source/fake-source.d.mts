@@ -40,6 +40,24 @@ export interface FaultRule {
   empty?: boolean;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
+  /** Keep matching requests open until `release(id)` (or removeFault, clearFaults, reset). */
+  hold?: boolean;
+}
+
+export interface MirrorFaults {
+  /** Every request's connection is dropped unanswered. */
+  down?: boolean | null;
+  /** Share (0..1) of content requests answered 500. */
+  failRate?: number | null;
+  /** Content requests beyond this many in flight on the mirror are answered 429. */
+  maxInFlight?: number | null;
+  /** Sent as Retry-After with those 429s; none when absent. */
+  retryAfterSeconds?: number | null;
+}
+
+export interface SourceLimit {
+  maxInFlight: number;
+  retryAfterSeconds?: number;
 }
 
 export interface FakeSourceStats {
@@ -54,12 +72,22 @@ export interface FakeSourceStats {
   contentByMirror: Record<Mirror, number>;
   contentInFlight: number;
   contentMaxInFlight: number;
+  /** Content requests answered 429 by an in-flight limit. */
+  refused: number;
+  /** Requests to a mirror that is down (connection dropped). */
+  dropped: number;
 }
 
 export interface FakeSourceControl {
   addFault(rule: FaultRule): number;
   removeFault(id: number): void;
   clearFaults(): void;
+  /** Lets the requests a `hold` rule keeps open go on, and later ones through. */
+  release(id: number): void;
+  /** Sets faults of one mirror; fields not given stay, null clears one. */
+  setMirror(mirror: Mirror, faults: MirrorFaults): void;
+  /** An in-flight limit over all content requests of the source; null lifts it. */
+  setSourceLimit(limit: SourceLimit | null): void;
   /** The chapter's content fails `times` times (status default 500), then succeeds. */
   failChapter(itemId: string, times: number, status?: number): number;
   setBook(bookId: string, fields: BookFields): void;

@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { setTimeout } from 'node:timers';
 import { bookFor, mulberry32, parseItemId } from './books.mjs';
+import { handleControl } from './control-endpoint.mjs';
 import { encodeGbk } from './gbk.mjs';
 import { JPEG_COVERS, PNG_COVERS } from './images.mjs';
 import {
@@ -51,20 +52,13 @@ function emptyStats() {
     contentByMirror: Object.fromEntries([...Object.keys(HOST_PREFIXES), DIRECT].map((m) => [m, 0])),
     contentInFlight: 0,
     contentMaxInFlight: 0,
+    refused: 0,
+    dropped: 0,
   };
 }
 
 function sleep(ms) {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
-}
-
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const parts = [];
-    req.on('data', (p) => parts.push(p));
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
-    req.on('error', reject);
-  });
 }
 
 /** Splits "/_h/<prefix>/rest" into the prefix and the rest. */
@@ -102,9 +96,19 @@ export async function startFakeSource(options = {}) {
     releaseStatus: 200,
   };
   const seed = options.seed ?? 1;
-  const state = { ...initial, faults: [], nextFaultId: 1, books: new Map(), random: mulberry32(seed) };
+  const fresh = () => ({ faults: [], books: new Map(), random: mulberry32(seed), mirrors: {}, sourceLimit: null });
+  const state = { ...initial, ...fresh(), nextFaultId: 1 };
   const stats = emptyStats();
   let inFlight = 0;
+  // Content requests taken on (not refused), per mirror and in all, for the in-flight limits.
+  const accepted = { all: 0 };
+  // Held requests wait here until their rule is released.
+  const gates = new Map();
+
+  function releaseAll() {
+    for (const gate of gates.values()) gate.open();
+    gates.clear();
+  }
 
   function resetStats() {
     const fresh = emptyStats();
@@ -127,9 +131,31 @@ export async function startFakeSource(options = {}) {
     },
     removeFault(id) {
       state.faults = state.faults.filter((f) => f.id !== id);
+      gates.get(id)?.open();
+      gates.delete(id);
     },
     clearFaults() {
       state.faults = [];
+      releaseAll();
+    },
+    /** Answers the requests a `hold` rule is keeping open, and lets later ones through. */
+    release(id) {
+      control.removeFault(id);
+    },
+    /**
+     * Faults of one mirror: `down` (every request's connection is dropped unanswered),
+     * `failRate` (share of content requests answered 500), `maxInFlight` (content requests
+     * beyond this many in flight on the mirror are answered 429) with `retryAfterSeconds`
+     * (sent as Retry-After with those 429s). Fields not given are left as they are; null clears one.
+     */
+    setMirror(mirror, faults) {
+      const merged = { ...state.mirrors[mirror], ...faults };
+      for (const key of Object.keys(merged)) if (merged[key] === null || merged[key] === undefined) delete merged[key];
+      state.mirrors[mirror] = merged;
+    },
+    /** Content requests beyond `maxInFlight` in flight on the whole source get 429 (with Retry-After when given); null lifts it. */
+    setSourceLimit(limit) {
+      state.sourceLimit = limit ? { maxInFlight: limit.maxInFlight, retryAfterSeconds: limit.retryAfterSeconds } : null;
     },
     /** Content of a chapter fails `times` times with `status` (default 500), then succeeds. */
     failChapter(itemId, times, status = 500) {
@@ -161,7 +187,8 @@ export async function startFakeSource(options = {}) {
     resetStats,
     /** Back to the start-up state: no faults, no book changes, fresh counters. */
     reset() {
-      Object.assign(state, initial, { faults: [], books: new Map(), random: mulberry32(seed) });
+      Object.assign(state, initial, fresh());
+      releaseAll();
       resetStats();
     },
   };
@@ -200,58 +227,12 @@ export async function startFakeSource(options = {}) {
     }
   }
 
-  async function handleControl(req, res, command) {
-    if (command === 'stats') return send(res, 200, stats);
-    if (req.method !== 'POST') return send(res, 405, { ok: false, error: 'POST JSON to /__control/<command>' });
-    let body = {};
-    try {
-      const text = await readBody(req);
-      body = text ? JSON.parse(text) : {};
-    } catch {
-      return send(res, 400, { ok: false, error: 'body is not JSON' });
-    }
-    switch (command) {
-      case 'fault':
-        return send(res, 200, { ok: true, id: control.addFault(body) });
-      case 'remove-fault':
-        control.removeFault(body.id);
-        break;
-      case 'clear-faults':
-        control.clearFaults();
-        break;
-      case 'fail-chapter':
-        return send(res, 200, { ok: true, id: control.failChapter(body.itemId, body.times, body.status) });
-      case 'book':
-        control.setBook(body.bookId, body.fields ?? {});
-        break;
-      case 'add-chapters':
-        control.addChapters(body.bookId, body.count);
-        break;
-      case 'latency':
-        control.setLatency(body.ms ?? 0);
-        break;
-      case 'fail-rate':
-        control.setFailRate(body.rate ?? 0);
-        break;
-      case 'release':
-        control.setRelease(body);
-        break;
-      case 'reset-stats':
-        control.resetStats();
-        break;
-      case 'reset':
-        control.reset();
-        break;
-      default:
-        return send(res, 404, { ok: false, error: `unknown command ${command}` });
-    }
-    return send(res, 200, { ok: true });
-  }
+
 
   async function handle(req, res) {
     const url = new globalThis.URL(req.url ?? '/', 'http://127.0.0.1');
     const ctl = /^\/__control\/([a-z-]+)$/.exec(url.pathname);
-    if (ctl) return handleControl(req, res, ctl[1]);
+    if (ctl) return handleControl(req, res, ctl[1], { control, stats, send });
     if (req.method === 'OPTIONS') return send(res, 204, '', 'text/plain', { 'access-control-allow-methods': 'GET' });
 
     const { mirror, path } = splitHostPrefix(url.pathname);
@@ -259,7 +240,28 @@ export async function startFakeSource(options = {}) {
     stats.requests++;
     stats.byEndpoint[info.endpoint]++;
     stats.byMirror[mirror]++;
+    const mirrorFaults = state.mirrors[mirror] ?? {};
+    if (mirrorFaults.down) {
+      // A mirror that is down: the connection closes without an answer.
+      stats.dropped++;
+      req.socket.destroy();
+      return;
+    }
     const isContent = info.endpoint === 'content';
+    let refusal = null;
+    if (isContent) {
+      const mirrorLimit = mirrorFaults.maxInFlight !== undefined ? mirrorFaults : null;
+      if (mirrorLimit && (accepted[mirror] ?? 0) >= mirrorLimit.maxInFlight) refusal = mirrorLimit;
+      else if (state.sourceLimit && accepted.all >= state.sourceLimit.maxInFlight) refusal = state.sourceLimit;
+      else {
+        accepted[mirror] = (accepted[mirror] ?? 0) + 1;
+        accepted.all++;
+        res.on('close', () => {
+          accepted[mirror]--;
+          accepted.all--;
+        });
+      }
+    }
     if (isContent) {
       stats.contentRequests++;
       stats.contentByItem[info.itemId] = (stats.contentByItem[info.itemId] ?? 0) + 1;
@@ -275,11 +277,27 @@ export async function startFakeSource(options = {}) {
     }
 
     await sleep(state.latencyMs);
+    if (refusal) {
+      stats.refused++;
+      const retryAfter = refusal.retryAfterSeconds !== undefined ? { 'retry-after': String(refusal.retryAfterSeconds) } : {};
+      return send(res, 429, { code: 429, message: 'Too Many Requests', data: null }, JSON_TYPE, retryAfter);
+    }
     const faults = matchingFaults(info, mirror);
     await sleep(faults.reduce((sum, f) => sum + (f.delayMs ?? 0), 0));
+    for (const f of faults.filter((f) => f.hold && state.faults.includes(f))) {
+      let gate = gates.get(f.id);
+      if (!gate) {
+        let open;
+        const opened = new Promise((resolve) => (open = resolve));
+        gate = { opened, open };
+        gates.set(f.id, gate);
+      }
+      await gate.opened;
+    }
     const failing = faults.find((f) => f.status !== undefined);
     if (failing) return sendError(res, info, failing.status);
     if (isContent && state.failRate > 0 && state.random() < state.failRate) return sendError(res, info, 500);
+    if (isContent && mirrorFaults.failRate > 0 && state.random() < mirrorFaults.failRate) return sendError(res, info, 500);
     const empty = faults.some((f) => f.empty);
     const book = info.bookId !== undefined ? bookFor(info.bookId, state.books.get(info.bookId)) : null;
 

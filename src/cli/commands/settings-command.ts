@@ -6,6 +6,7 @@ import {
   type SettingsService,
 } from '../../core/services/settings-service';
 import { DEFAULT_DATA_SOURCE } from '../../core/services/settings-service';
+import { checkMirrorUrl } from '../../core/services/api-mirrors';
 import { openApp } from '../app-context';
 import { UsageError } from '../cli-errors';
 import { writeLine } from '../cli-io';
@@ -43,6 +44,13 @@ function theme(text: string): ThemeMode {
   if (!found)
     throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
   return found;
+}
+
+/** An http/https base URL with a host and no query, as the mirror editor accepts. */
+function mirrorUrl(text: string): string {
+  const checked = checkMirrorUrl(text);
+  if (!checked.ok) throw new UsageError(`${checked.message}: ${text}`);
+  return checked.url;
 }
 
 const SETTINGS: Record<SettingName, SettingDef> = {
@@ -97,6 +105,16 @@ const SETTINGS: Record<SettingName, SettingDef> = {
     label: '使用系统莫奈取色',
     show: (s) => String(s.useDynamicColor),
     set: (s, t) => s.setUseDynamicColor(bool(t)),
+  },
+  apiMirror1: {
+    label: '接口地址 1（章节内容）',
+    show: (s) => s.apiMirror1,
+    set: (s, t) => s.setApiMirror(0, mirrorUrl(t)),
+  },
+  apiMirror2: {
+    label: '接口地址 2（书籍信息、搜索和章节内容）',
+    show: (s) => s.apiMirror2,
+    set: (s, t) => s.setApiMirror(1, mirrorUrl(t)),
   },
 };
 

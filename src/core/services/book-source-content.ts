@@ -1,10 +1,9 @@
 import { load } from 'cheerio';
-import { AppException } from '../errors';
-import { HOSTS } from '../hosts';
-import { randomIndex, type HttpClient, type RandomSource } from '../platform';
+import type { HttpClient } from '../platform';
 import { asObject, optionalString } from '../utils/json-read';
+import { mirrorUrl } from './api-mirrors';
+import { SourceStatusError, parseRetryAfter } from './source-status-error';
 
-const MIRRORS = [HOSTS.apiMirror1, HOSTS.apiMirror2] as const;
 const BLOCK_ENDS = ['</p>', '</div>', '</h2>', '</h3>', '</h4>', '</h5>', '</h6>'];
 const LINE_JOIN = '\n    ';
 
@@ -27,11 +26,16 @@ export function cleanChapterHtml(html: string): string {
     .join(LINE_JOIN);
 }
 
-/** One chapter's clean text, from a mirror chosen at random for this call. */
-export async function fetchChapterContent(http: HttpClient, random: RandomSource, itemId: string): Promise<string> {
-  const mirror = MIRRORS[randomIndex(random, MIRRORS.length)];
-  const response = await http.get(`http://${mirror}/content?item_id=${itemId}`);
-  if (response.status !== 200) throw new AppException(`获取章节内容失败，状态码: ${response.status}`);
+/**
+ * One chapter's clean text from the given mirror (a base URL). A status other than 200
+ * fails with a SourceStatusError that carries the status and any `Retry-After`.
+ */
+export async function fetchChapterContent(http: HttpClient, mirror: string, itemId: string, now = 0): Promise<string> {
+  const response = await http.get(mirrorUrl(mirror, `/content?item_id=${itemId}`));
+  if (response.status !== 200) {
+    const retryAfter = parseRetryAfter(response.headers['retry-after'], now);
+    throw new SourceStatusError(`获取章节内容失败，状态码: ${response.status}`, response.status, retryAfter);
+  }
   const data = asObject(JSON.parse(response.text), 'content answer').data;
   if (data === undefined || data === null) throw new TypeError('"data" is missing from the content answer');
   const content = optionalString(asObject(data, 'data'), 'content', '');

@@ -1,10 +1,10 @@
 import { load } from 'cheerio';
 import { AppException } from '../errors';
-import { HOSTS } from '../hosts';
 import { BookInfo, Chapter } from '../models';
 import type { HttpClient } from '../platform';
 import { asObject, optionalString } from '../utils/json-read';
 import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from './book-source-fields';
+import { mirrorUrl } from './api-mirrors';
 import { bookIdOf, pageUrlFor } from './book-source-reference';
 
 const NO_TITLE = '未知书籍';
@@ -26,9 +26,9 @@ interface Metadata {
  * Fills `meta` from the info endpoint, field by field. The endpoint is optional: any
  * failure ends the step quietly, and what was read before it stays.
  */
-async function readInfo(http: HttpClient, bookId: string, meta: Metadata): Promise<void> {
+async function readInfo(http: HttpClient, mirror: string, bookId: string, meta: Metadata): Promise<void> {
   try {
-    const response = await http.get(`http://${HOSTS.apiMirror2}/info?book_id=${bookId}`);
+    const response = await http.get(mirrorUrl(mirror, `/info?book_id=${bookId}`));
     if (response.status !== 200) return;
     const data: unknown = asObject(JSON.parse(response.text), 'info answer').data;
     if (data === undefined || data === null) return;
@@ -52,7 +52,7 @@ function chapterIdOf(href: string): string {
 }
 
 /** The book's details from the info endpoint, and its chapter list from its web page. */
-export async function fetchBookDetails(http: HttpClient, input: string): Promise<BookInfo> {
+export async function fetchBookDetails(http: HttpClient, mirror: string, input: string): Promise<BookInfo> {
   const pageUrl = pageUrlFor(input);
   const bookId = bookIdOf(pageUrl);
   const meta: Metadata = {
@@ -64,7 +64,7 @@ export async function fetchBookDetails(http: HttpClient, input: string): Promise
     category: UNKNOWN,
     bookStatus: UNKNOWN,
   };
-  await readInfo(http, bookId, meta);
+  await readInfo(http, mirror, bookId, meta);
 
   const response = await http.get(pageUrl);
   if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`);

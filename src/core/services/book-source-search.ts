@@ -1,8 +1,8 @@
 import { AppException } from '../errors';
-import { HOSTS } from '../hosts';
 import { SearchResultBook } from '../models';
 import type { HttpClient } from '../platform';
 import { asObject } from '../utils/json-read';
+import { mirrorUrl } from './api-mirrors';
 
 /** Results per page as the source pages them. */
 export const SEARCH_PAGE_SIZE = 10;
@@ -19,10 +19,15 @@ function hasBooks(entry: unknown): boolean {
  * One page (1-based) of search results for a keyword. Wrong types in the answer fail
  * the search; an answer without a books tab is simply no results.
  */
-export async function searchBooks(http: HttpClient, keyword: string, page: number): Promise<SearchResultBook[]> {
+export async function searchBooks(
+  http: HttpClient,
+  mirror: string,
+  keyword: string,
+  page: number,
+): Promise<SearchResultBook[]> {
   const offset = (page - 1) * SEARCH_PAGE_SIZE;
   const response = await http.get(
-    `http://${HOSTS.apiMirror2}/search?query=${encodeURIComponent(keyword)}&offset=${offset}`,
+    mirrorUrl(mirror, `/search?query=${encodeURIComponent(keyword)}&offset=${offset}`),
   );
   if (response.status !== 200) throw new AppException(`搜索失败，状态码: ${response.status}`);
   const tabs: unknown = asObject(JSON.parse(response.text), 'search answer').search_tabs;

@@ -2,6 +2,8 @@ import { AppException, errorText } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { delay } from '../platform/timers';
 import type { DownloaderContext } from './downloader-context';
+import { failureKind } from './mirror-health';
+import { RateBudget } from './rate-budget';
 
 /** The state one run over one task shares between its workers. */
 export interface DownloadRun {
@@ -11,6 +13,13 @@ export interface DownloadRun {
   readonly total: number;
   /** Chapters still to take, in book order; fixed when the run starts. */
   readonly queue: Chapter[];
+  /** How many of this run's requests may be in flight; lowered while the source refuses. */
+  readonly budget: RateBudget;
+}
+
+/** Where the attempts at one chapter went; a retry avoids the mirror of the failed attempt. */
+interface AttemptTrail {
+  mirror?: string;
 }
 
 export const EMPTY_CHAPTER_MESSAGE = '章节内容为空';
@@ -27,14 +36,20 @@ export class ChapterDownloader {
   /** Resolves once every worker has stopped; rejects with the first error that escaped one. */
   async downloadChaptersConcurrently(task: NovelTask): Promise<void> {
     const service = this._service;
-    const workerCount = service.settings.maxConcurrency;
     const chapters = task.chapters;
     const queue = chapters.filter((c) => c.status !== DownloadStatus.completed);
+    // More workers than chapters would only idle (and a huge setting would exhaust memory).
+    const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
     const run: DownloadRun = {
       task,
       processed: chapters.length - queue.length,
       total: chapters.length,
       queue,
+      budget: new RateBudget(workerCount, (limit, max) => {
+        if (task.isCancelled) return;
+        task.statusMessage = limit < max ? slowedText(limit, max) : task.statusMessage;
+        service.notifyListeners();
+      }),
     };
     if (run.processed === run.total) return;
 
@@ -68,19 +83,23 @@ export class ChapterDownloader {
 
     task.currentChapterIndex = task.chapters.indexOf(chapter);
     chapter.status = DownloadStatus.downloading;
-    task.statusMessage = `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`;
+    task.statusMessage = withBudget(run, `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`);
     service.notifyListeners();
 
     const maxRetries = service.settings.maxRetryCount;
+    const trail: AttemptTrail = {};
     for (let attempt = 0; attempt <= maxRetries; attempt++) {
       if (task.isCancelled) break;
       try {
         if (attempt > 0) {
-          task.statusMessage = `重试 (${attempt}/${maxRetries}) (${run.processed + 1}/${run.total}): ${chapter.title}`;
+          task.statusMessage = withBudget(
+            run,
+            `重试 (${attempt}/${maxRetries}) (${run.processed + 1}/${run.total}): ${chapter.title}`,
+          );
           service.notifyListeners();
           await delay(service.platform.timers, service.settings.retryDelaySeconds * 1000);
         }
-        const content = await service.fetchChapterContent(chapter.id);
+        const content = await this._fetch(run, chapter, trail);
         // The source gives unsigned books no text; keeping "" would pass an empty book off as finished.
         if (content.trim() === '') throw new AppException(EMPTY_CHAPTER_MESSAGE);
         chapter.content = content;
@@ -102,4 +121,40 @@ export class ChapterDownloader {
     // A task removed from the list (deleted, or replaced by a new download) is no longer stored.
     if (service.findTask(task.id) === task) await service._saveTaskToLocal(task, [chapter]);
   }
+
+  /**
+   * One request for a chapter's text: a slot of the run's budget (at once while the
+   * source answers), a mirror that is up and not the one that failed this chapter last,
+   * the wait that mirror's `Retry-After` asked for, then the fetch, whose outcome goes
+   * back to the mirror record and the budget.
+   */
+  private async _fetch(run: DownloadRun, chapter: Chapter, trail: AttemptTrail): Promise<string> {
+    const service = this._service;
+    const ticket = run.budget.tryEnter() ?? (await run.budget.enter());
+    let mirror: string | undefined;
+    try {
+      mirror = service.mirrorHealth.choose(trail.mirror);
+      trail.mirror = mirror;
+      const wait = service.mirrorHealth.waitMs(mirror);
+      if (wait > 0) await delay(service.platform.timers, wait);
+      const content = await service.fetchChapterContent(chapter.id, mirror);
+      service.mirrorHealth.succeeded(mirror);
+      run.budget.leave(ticket, { ok: true });
+      return content;
+    } catch (error) {
+      const kind = failureKind(error);
+      if (mirror !== undefined) service.mirrorHealth.failed(mirror, kind);
+      run.budget.leave(ticket, { ok: false, refused: kind.refused });
+      throw error;
+    }
+  }
+}
+
+/** The status text while the source's refusals keep the download below its concurrency. */
+export function slowedText(limit: number, max: number): string {
+  return `接口繁忙，已自动降速 (${limit}/${max})`;
+}
+
+function withBudget(run: DownloadRun, text: string): string {
+  return run.budget.slowed ? `${slowedText(run.budget.limit, run.budget.max)} · ${text}` : text;
 }

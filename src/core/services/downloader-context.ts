@@ -1,5 +1,6 @@
 import type { BookInfo, Chapter, NovelTask } from '../models';
 import type { Platform } from '../platform';
+import type { MirrorHealth } from './mirror-health';
 import type { SettingsService } from './settings-service';
 
 /**
@@ -12,6 +13,8 @@ export interface DownloaderContext {
   readonly tasks: NovelTask[];
   readonly settings: SettingsService;
   readonly platform: Platform;
+  /** Which API mirror a chapter request goes to; shared by every download. */
+  readonly mirrorHealth: MirrorHealth;
   findTask(taskId: string): NovelTask | undefined;
 
   notifyListeners(): void;
@@ -23,7 +26,8 @@ export interface DownloaderContext {
   _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void>;
 
   fetchBookDetails(input: string): Promise<BookInfo>;
-  fetchChapterContent(itemId: string): Promise<string>;
+  /** From the given mirror, or from one the mirror record chooses. */
+  fetchChapterContent(itemId: string, mirror?: string): Promise<string>;
   _processTask(task: NovelTask): Promise<void>;
   _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
   _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }>;

@@ -11,6 +11,9 @@ import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
 import { TaskStore } from './task-store';
 import { fetchChapterContent } from './book-source-content';
+import { INFO_MIRROR_INDEX } from './api-mirrors';
+import { MirrorHealth, failureKind } from './mirror-health';
+import { testMirror, type MirrorTestResult } from './mirror-test';
 import { fetchBookDetails } from './book-source-details';
 import { processUrl } from './book-source-reference';
 import { searchBooks } from './book-source-search';
@@ -28,12 +31,14 @@ export class DownloaderService extends Observable implements DownloaderContext {
   private _prefs: PreferencesStore | null = null;
   private _store: TaskStore | null = null;
   private _notifyTimer: TimerHandle | null = null;
+  readonly mirrorHealth: MirrorHealth;
 
   constructor(
     readonly settings: SettingsService,
     readonly platform: Platform,
   ) {
     super();
+    this.mirrorHealth = new MirrorHealth(() => settings.apiMirrors, platform.timers, platform.random);
   }
 
   // ---- task store ----
@@ -102,16 +107,40 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return processUrl(url);
   }
 
+  /** Info and search go to the second mirror, read from the settings at each request. */
+  private get _infoMirror(): string {
+    return this.settings.apiMirrors[INFO_MIRROR_INDEX];
+  }
+
   fetchBookDetails(input: string): Promise<BookInfo> {
-    return fetchBookDetails(this.platform.http, input);
+    return fetchBookDetails(this.platform.http, this._infoMirror, input);
   }
 
   searchBooks(keyword: string, page: number): Promise<SearchResultBook[]> {
-    return searchBooks(this.platform.http, keyword, page);
+    return searchBooks(this.platform.http, this._infoMirror, keyword, page);
   }
 
-  fetchChapterContent(itemId: string): Promise<string> {
-    return fetchChapterContent(this.platform.http, this.platform.random, itemId);
+  /**
+   * One chapter's text from the given mirror; without one (the chapter preview), from a
+   * mirror the mirror record chooses, and the outcome is recorded there.
+   */
+  async fetchChapterContent(itemId: string, mirror?: string): Promise<string> {
+    const now = this.platform.timers.now();
+    if (mirror !== undefined) return fetchChapterContent(this.platform.http, mirror, itemId, now);
+    const chosen = this.mirrorHealth.choose();
+    try {
+      const text = await fetchChapterContent(this.platform.http, chosen, itemId, now);
+      this.mirrorHealth.succeeded(chosen);
+      return text;
+    } catch (error) {
+      this.mirrorHealth.failed(chosen, failureKind(error));
+      throw error;
+    }
+  }
+
+  /** One request to a mirror's info endpoint: usable with its time, or the failure's text. */
+  testApiMirror(mirror: string): Promise<MirrorTestResult> {
+    return testMirror(this.platform.http, this.platform.timers, mirror);
   }
 
   // ---- task processing: create, run, resume, cancel, delete ----

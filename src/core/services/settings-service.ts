@@ -1,5 +1,7 @@
+import { AppException } from '../errors';
 import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform';
+import { DEFAULT_API_MIRRORS, checkMirrorUrl } from './api-mirrors';
 import { Observable } from './observable';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
@@ -20,6 +22,8 @@ export const SETTINGS_KEYS = {
   themeMode: 'theme_mode',
   dataSource: 'data_source',
   useDynamicColor: 'use_dynamic_color',
+  apiMirror1: 'api_mirror_1',
+  apiMirror2: 'api_mirror_2',
 } as const;
 
 /** The user's settings: loaded once at start-up, each written back the moment it changes. */
@@ -33,6 +37,9 @@ export class SettingsService extends Observable {
   themeMode: ThemeMode = ThemeMode.system;
   dataSource = DEFAULT_DATA_SOURCE;
   useDynamicColor = true;
+  /** Base URLs of the book-source API's two mirrors. */
+  apiMirror1 = DEFAULT_API_MIRRORS[0];
+  apiMirror2 = DEFAULT_API_MIRRORS[1];
 
   private _prefs: PreferencesStore | null = null;
 
@@ -55,6 +62,8 @@ export class SettingsService extends Observable {
     this.themeMode = (themeIndex !== undefined ? THEME_MODES[themeIndex] : undefined) ?? this.themeMode;
     this.dataSource = (await this._read(() => prefs.getText(k.dataSource))) ?? this.dataSource;
     this.useDynamicColor = (await this._read(() => prefs.getBool(k.useDynamicColor))) ?? this.useDynamicColor;
+    this.apiMirror1 = this._mirror(await this._read(() => prefs.getText(k.apiMirror1))) ?? this.apiMirror1;
+    this.apiMirror2 = this._mirror(await this._read(() => prefs.getText(k.apiMirror2))) ?? this.apiMirror2;
     this.notifyListeners();
   }
 
@@ -71,6 +80,38 @@ export class SettingsService extends Observable {
       this._platform.debug.log(`设置读取失败，使用默认值: ${error.message}`);
       return undefined;
     }
+  }
+
+  /** A stored mirror that is no usable base URL keeps the default. */
+  private _mirror(stored: string | undefined): string | undefined {
+    if (stored === undefined) return undefined;
+    const checked = checkMirrorUrl(stored);
+    if (checked.ok) return checked.url;
+    this._platform.debug.log(`接口地址无效，使用默认值: ${stored}`);
+    return undefined;
+  }
+
+  /** The mirrors in order, read at each request so that a change applies to the next one. */
+  get apiMirrors(): readonly string[] {
+    return [this.apiMirror1, this.apiMirror2];
+  }
+
+  /** Stores mirror 0 or 1; fails with the reason when the URL is not a usable base. */
+  async setApiMirror(index: 0 | 1, url: string): Promise<void> {
+    const checked = checkMirrorUrl(url);
+    if (!checked.ok) throw new AppException(checked.message);
+    if (index === 0) this.apiMirror1 = checked.url;
+    else this.apiMirror2 = checked.url;
+    await this._store.setText(index === 0 ? SETTINGS_KEYS.apiMirror1 : SETTINGS_KEYS.apiMirror2, checked.url);
+    this.notifyListeners();
+  }
+
+  /** Both mirrors back to the shipped addresses (the stored values go, so the defaults of a later release apply). */
+  async resetApiMirrors(): Promise<void> {
+    [this.apiMirror1, this.apiMirror2] = DEFAULT_API_MIRRORS;
+    await this._store.remove(SETTINGS_KEYS.apiMirror1);
+    await this._store.remove(SETTINGS_KEYS.apiMirror2);
+    this.notifyListeners();
   }
 
   private get _store(): PreferencesStore {

@@ -57,7 +57,8 @@ function bookTask(service: DownloaderService, count: number, completed = 0): Nov
 describe('download against the book source', () => {
   it('keeps exactly the worker count in flight and fetches each unfinished chapter once', async () => {
     const server = source.current;
-    server.control.addFault({ endpoint: 'content', delayMs: 150 });
+    // The first requests stay open until the test has looked at them.
+    const held = server.control.addFault({ endpoint: 'content', hold: true });
     const service = await serviceOnSource({ maxConcurrency: 3 });
     const task = bookTask(service, 10, 4);
     const progress: number[] = [];
@@ -66,6 +67,7 @@ describe('download against the book source', () => {
     const run = service._processTask(task);
     await vi.waitFor(() => expect(server.stats.contentInFlight).toBe(3), { interval: 5 });
     expect(task.overallProgress).toBeCloseTo(0.4);
+    server.control.release(held);
     await run;
     // Each finished chapter adds a tenth; the throttle may merge notifications, never reorder them.
     const moved = progress.filter((p, i) => p > 0.4 && p !== progress[i - 1]);
@@ -117,5 +119,58 @@ describe('download against the book source', () => {
     expect(server.stats.contentRequests).toBe(6);
     expect([task.status, task.statusMessage]).toEqual([TaskStatus.error, '部分章节下载失败，任务已结束。']);
     expect(task.chapters.every((c) => c.status === DownloadStatus.error && c.content === '')).toBe(true);
+  });
+});
+
+describe('download against a source that fails or refuses', () => {
+  const run = async (settings: Parameters<typeof serviceOnSource>[0]) => {
+    const service = await serviceOnSource({ maxRetryCount: 3, retryDelaySeconds: 0, ...settings });
+    const task = bookTask(service, 30);
+    await service._processTask(task);
+    return task;
+  };
+  const notCompleted = (task: NovelTask) => task.chapters.filter((c) => c.status !== DownloadStatus.completed).map((c) => c.title);
+
+  it('finishes every chapter with one mirror down, after a few requests to it', async () => {
+    const server = source.current;
+    server.control.setMirror('api-mirror-1', { down: true });
+    const task = await run({ maxConcurrency: 6 });
+    expect(notCompleted(task)).toEqual([]);
+    expect(task.status).toBe(TaskStatus.pendingSave);
+    // Five failures in a row leave it out; requests already on their way add a few.
+    expect(server.stats.dropped).toBeGreaterThanOrEqual(5);
+    expect(server.stats.dropped).toBeLessThanOrEqual(11);
+    expect(task.chapters[29].content).toBe(expectedChapterText(BOOK, 30));
+  });
+
+  it.each([
+    { name: 'without Retry-After', retryAfterSeconds: undefined },
+    { name: 'with Retry-After', retryAfterSeconds: 1 },
+  ])('finishes every chapter when the source answers 429 above 2 requests in flight, $name', async ({ retryAfterSeconds }) => {
+    const server = source.current;
+    server.control.setLatency(5);
+    server.control.setSourceLimit({ maxInFlight: 2, retryAfterSeconds });
+    const task = await run({ maxConcurrency: 8 });
+    expect(notCompleted(task)).toEqual([]);
+    expect(server.stats.refused).toBeGreaterThan(0);
+    // Slowed down, the download leaves most requests unrefused.
+    expect(server.stats.refused).toBeLessThan(server.stats.contentRequests / 2);
+  });
+
+  it('sends fewer requests to a mirror that answers 429 with Retry-After above 1 in flight', async () => {
+    const server = source.current;
+    server.control.setLatency(5);
+    server.control.setMirror('api-mirror-2', { maxInFlight: 1, retryAfterSeconds: 1 });
+    const task = await run({ maxConcurrency: 4 });
+    expect(notCompleted(task)).toEqual([]);
+    expect(server.stats.contentByMirror['api-mirror-2']).toBeLessThan(server.stats.contentByMirror['api-mirror-1']);
+  });
+
+  it('finishes every chapter when one mirror fails half of its answers', async () => {
+    const server = source.current;
+    server.control.setMirror('api-mirror-1', { failRate: 0.5 });
+    const task = await run({ maxConcurrency: 4 });
+    expect(notCompleted(task)).toEqual([]);
+    expect(Object.values(server.stats.contentFailedByItem).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
   });
 });

@@ -88,3 +88,36 @@ describe('fake source started from the command line', () => {
     expect(stderr).toContain('usage: server.mjs --port 0');
   });
 });
+
+describe('fault knobs over the control endpoint', () => {
+  it('drops a mirror that is down, refuses above the in-flight limit with Retry-After, and holds requests until released', async () => {
+    const { port } = await startServer([]);
+    const base = `http://127.0.0.1:${port}`;
+    const control = async (command: string, body: object = {}) =>
+      (await fetch(`${base}/__control/${command}`, { method: 'POST', body: JSON.stringify(body) })).json() as Promise<{ id?: number }>;
+    const content = (mirror: string, i: number) => fetch(`${base}/_h/${mirror}/content?item_id=${itemIdOf(BOOK, i)}`);
+
+    await control('mirror', { mirror: 'api-mirror-1', faults: { down: true } });
+    await expect(content('api-mirror-1', 1)).rejects.toThrow();
+    expect((await content('api-mirror-2', 1)).status).toBe(200);
+    await control('mirror', { mirror: 'api-mirror-1', faults: { down: null } });
+
+    const { id } = await control('fault', { endpoint: 'content', itemId: itemIdOf(BOOK, 1), hold: true });
+    await control('source-limit', { maxInFlight: 1, retryAfterSeconds: 2 });
+    const held = content('api-mirror-1', 1);
+    await new Promise((r) => setTimeout(r, 100));
+    const over = await content('api-mirror-2', 2);
+    expect([over.status, over.headers.get('retry-after')]).toEqual([429, '2']);
+    await control('release-held', { id });
+    expect((await held).status).toBe(200);
+    await control('source-limit', { maxInFlight: 1 });
+    expect((await content('api-mirror-2', 2)).status).toBe(200);
+
+    await control('source-limit', {});
+    await control('mirror', { mirror: 'api-mirror-2', faults: { failRate: 1 } });
+    expect((await content('api-mirror-2', 3)).status).toBe(500);
+    expect((await content('api-mirror-1', 3)).status).toBe(200);
+    const stats = (await (await fetch(`${base}/__control/stats`)).json()) as { refused: number; dropped: number };
+    expect([stats.refused, stats.dropped]).toEqual([1, 1]);
+  });
+});

@@ -6,6 +6,7 @@ import { useSettings } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { useElementEvent } from '../../components/use-element-event';
 import { AboutScreen } from '../about/about-screen';
+import { ApiMirrorsScreen } from '../api-mirrors/api-mirrors-screen';
 import { DebugScreen } from '../debug/debug-screen';
 import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
 import { pageScrollStyle } from '../page-parts/scroll-away-header';
@@ -178,6 +179,13 @@ export function SettingsScreen() {
                   {settings.dataSource}
                 </span>
               }
+            />
+            <RowDivider />
+            <SettingsRow
+              icon={<mdui-icon-dns />}
+              title="接口地址"
+              chevron
+              onClick={() => void openPage(() => <ApiMirrorsScreen />)}
             />
             <RowDivider />
             <SettingsRow

@@ -1,0 +1,238 @@
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { DEFAULT_API_MIRRORS } from '../../../core/services/api-mirrors';
+import { mirrorTestText, type MirrorTestResult } from '../../../core/services/mirror-test';
+import { usePageClose } from '../../app/navigation';
+import { useIsMounted, useServices, useSettings } from '../../app/services-context';
+import { useOverlays } from '../../components/overlays';
+import { PageTopBar } from '../page-parts/page-top-bar';
+import { MirrorEditDialog } from './mirror-edit-dialog';
+import { RowDivider } from '../settings/settings-parts';
+
+const MIRROR_ROLES = ['章节内容', '书籍信息、搜索和章节内容'] as const;
+
+type TestState = { url: string; result: MirrorTestResult | null };
+
+function MirrorRow({
+  index,
+  url,
+  test,
+  onTest,
+  onEdit,
+}: {
+  index: number;
+  url: string;
+  test: TestState | undefined;
+  onTest: () => void;
+  onEdit: () => void;
+}) {
+  const name = `接口地址 ${index + 1}`;
+  // A result belongs to the address it was measured for.
+  const shown = test && test.url === url ? test : undefined;
+  const running = shown !== undefined && shown.result === null;
+  const ok = shown?.result?.ok === true;
+  return (
+    <div
+      role="group"
+      aria-label={name}
+      data-testid={`mirror-row-${index + 1}`}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '12px 8px 12px 16px',
+        minHeight: 72,
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          width: 36,
+          height: 36,
+          borderRadius: 10,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 20,
+          background: 'rgba(var(--mdui-color-primary), 0.12)',
+          color: 'rgb(var(--mdui-color-primary))',
+        }}
+      >
+        <mdui-icon-dns />
+      </span>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}>{name}</span>
+        <span style={{ fontSize: 12, color: 'rgb(var(--mdui-color-on-surface-variant))' }}>
+          {MIRROR_ROLES[index]}
+        </span>
+        <span
+          data-testid="mirror-url"
+          style={{
+            fontSize: 14,
+            color: 'rgb(var(--mdui-color-secondary))',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {url}
+        </span>
+        {shown && (
+          <span
+            role="status"
+            data-testid="mirror-test-result"
+            style={{
+              fontSize: 13,
+              color: running
+                ? 'rgb(var(--mdui-color-on-surface-variant))'
+                : ok
+                  ? 'rgb(var(--mdui-color-primary))'
+                  : 'rgb(var(--mdui-color-error))',
+            }}
+          >
+            {shown.result === null ? '测试中…' : mirrorTestText(shown.result)}
+          </span>
+        )}
+      </div>
+      <mdui-button
+        variant="tonal"
+        onClick={onTest}
+        disabled={running}
+        data-testid="mirror-test"
+        style={{ minHeight: 48, flex: 'none' }}
+      >
+        测试
+      </mdui-button>
+      <mdui-button-icon
+        onClick={onEdit}
+        aria-label={`编辑${name}`}
+        data-testid="mirror-edit"
+        style={{ width: 48, height: 48, flex: 'none' }}
+      >
+        <mdui-icon-edit />
+        <span className="qg-visually-hidden">{`编辑${name}`}</span>
+      </mdui-button-icon>
+    </div>
+  );
+}
+
+/**
+ * The book-source API's mirror addresses: one row each with its address, a test (one
+ * info request) and an editor; "恢复默认" brings back the shipped addresses. The client
+ * reads the addresses at each request, so a change applies at once.
+ */
+export function ApiMirrorsScreen() {
+  const settings = useSettings();
+  const { downloader } = useServices();
+  const overlays = useOverlays();
+  const close = usePageClose();
+  const isMounted = useIsMounted();
+  const [tests, setTests] = useState<Record<number, TestState>>({});
+  const [editing, setEditing] = useState<number | null>(null);
+  const mirrors = settings.apiMirrors;
+  const isDefault = mirrors.every((m, i) => m === DEFAULT_API_MIRRORS[i]);
+
+  const runTest = async (index: number) => {
+    const url = mirrors[index];
+    setTests((t) => ({ ...t, [index]: { url, result: null } }));
+    const result = await downloader.testApiMirror(url);
+    if (!isMounted()) return;
+    setTests((t) => (t[index]?.url === url ? { ...t, [index]: { url, result } } : t));
+  };
+
+  const restore = async () => {
+    await settings.resetApiMirrors();
+    if (!isMounted()) return;
+    overlays.showSnackbar('已恢复默认接口地址');
+  };
+
+  return (
+    <div
+      data-testid="api-mirrors-screen"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'rgb(var(--mdui-color-surface))',
+      }}
+    >
+      <PageTopBar
+        title="接口地址"
+        onBack={() => close()}
+        actions={
+          <mdui-button
+            variant="text"
+            onClick={() => void restore()}
+            disabled={isDefault}
+            data-testid="mirrors-restore"
+            style={{ minHeight: 48 }}
+          >
+            <mdui-icon-restore slot="icon" />
+            恢复默认
+          </mdui-button>
+        }
+      />
+      <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <div
+          style={{
+            minHeight: 'calc(100% + 1px)',
+            boxSizing: 'border-box',
+            padding: '4px 16px 32px',
+            maxWidth: 720,
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 16,
+          }}
+        >
+          <p
+            style={{
+              margin: '0 4px',
+              fontSize: 14,
+              lineHeight: 1.6,
+              color: 'rgb(var(--mdui-color-on-surface-variant))',
+            }}
+          >
+            章节内容从可用的接口地址中随机选取，失败的请求会换一个地址重试；书籍信息和搜索使用接口地址
+            2。修改后从下一次请求起生效。
+          </p>
+          <div
+            className="qg-settings-card"
+            style={{
+              borderRadius: 12,
+              overflow: 'hidden',
+              border: '1px solid rgb(var(--mdui-color-outline-variant))',
+              background: 'rgb(var(--mdui-color-surface-container-low))',
+            }}
+          >
+            {mirrors.map((url, index) => (
+              <div key={index}>
+                {index > 0 && <RowDivider />}
+                <MirrorRow
+                  index={index}
+                  url={url}
+                  test={tests[index]}
+                  onTest={() => void runTest(index)}
+                  onEdit={() => setEditing(index)}
+                />
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+      {editing !== null &&
+        createPortal(
+          <MirrorEditDialog
+            title={`编辑接口地址 ${editing + 1}`}
+            initial={mirrors[editing]}
+            onDone={(url) => {
+              const index = editing;
+              setEditing(null);
+              if (url !== undefined && url !== mirrors[index])
+                void settings.setApiMirror(index === 0 ? 0 : 1, url);
+            }}
+          />,
+          document.body,
+        )}
+    </div>
+  );
+}

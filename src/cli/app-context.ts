@@ -64,7 +64,7 @@ export async function openApp(
   });
   const gate = new HttpGate(base.http);
   const platform: Platform = { ...base, http: gate };
-  const services = await main(platform, () => undefined, { resume: options.resume });
+  const services = await main(platform, () => undefined, { resume: options.resume, write: options.write });
   if (services.startupMessage) io.stderr.write(`${services.startupMessage}\n`);
   return { ...services, platform, gate, dataDir, io };
 }

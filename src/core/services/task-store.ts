@@ -148,6 +148,12 @@ export class TaskStore {
         this._aside.add(id);
       }
     }
+    // Set aside at an earlier start and still there: said again, so they stay within reach.
+    for (const id of this._aside) {
+      if (unreadable.some((u) => u.id === id) || !byTask.has(layout.taskKey(id))) continue;
+      const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
+      unreadable.push({ id, title: titleIn(head) });
+    }
     this._writtenOrder = unreadable.length === 0 ? order : null;
     this._orphanSweep = true;
     return { found: true, tasks, repaired, unreadable };

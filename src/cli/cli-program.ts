@@ -4,6 +4,7 @@ import { CliFailure, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './cli
 import { writeLine, type CliIo } from './cli-io';
 import type { CommandEnv } from './command-env';
 import { registerBookCommands } from './commands/book-commands';
+import { registerRecoverCommand } from './commands/recover-command';
 import { registerSettingsCommand } from './commands/settings-command';
 import { registerTaskCommands } from './commands/task-commands';
 
@@ -67,6 +68,7 @@ export function buildProgram(env: CommandEnv, version: string): Command {
   registerBookCommands(program, env);
   registerTaskCommands(program, env);
   registerSettingsCommand(program, env);
+  registerRecoverCommand(program, env);
   for (const command of program.commands) {
     command
       .helpOption('-h, --help', '显示帮助')

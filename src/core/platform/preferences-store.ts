@@ -19,4 +19,9 @@ export interface PreferencesStore {
    * one IndexedDB transaction, offers this); the same as one getText per key.
    */
   getTexts?(keys: readonly string[]): Promise<(string | undefined)[]>;
+  /**
+   * Every text value stored under any of the prefixes, read together (range reads in one
+   * IndexedDB transaction). A value of another type rejects with a TypeError, as getText does.
+   */
+  getTextsUnder?(prefixes: readonly string[]): Promise<Map<string, string>>;
 }

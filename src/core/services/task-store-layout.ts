@@ -167,7 +167,14 @@ export async function readStoredTask(
       else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
     }
     logSeqs.sort((a, b) => a - b);
-    const values = await readTexts(prefs, [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))]);
+    const wanted = [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))];
+    let values: (string | undefined)[];
+    if (prefs.getTextsUnder) {
+      const found = await prefs.getTextsUnder([`${taskKey}/m/`, `${taskKey}/d/`]);
+      values = wanted.map((k) => found.get(k));
+    } else {
+      values = await readTexts(prefs, wanted);
+    }
     const hasText = (slot: number) => textSlots.has(slot);
     const stored: StoredChapter[] = [];
     chunkKeys.forEach((_, k) => {

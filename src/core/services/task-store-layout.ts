@@ -201,8 +201,12 @@ export async function readStoredTask(
       }
     });
     const { chapterCount: _count, ...taskJson } = head;
-    const task = NovelTask.fromJson({ ...taskJson, chapters: stored.map((c, i) => storedChapterJson(c, i)) });
+    const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
     if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
+    // The states are read strictly already; the records are made from them directly.
+    task.chapters = stored.map(
+      (c) => new Chapter({ title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount }),
+    );
     const missing: Chapter[] = [];
     task.chapters.forEach((c, i) => {
       if (c.status !== DownloadStatus.completed || stored[i].slot !== null) return;

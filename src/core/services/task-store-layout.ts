@@ -1,7 +1,7 @@
 import { AppException } from '../errors';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../models';
+import { Chapter, DOWNLOAD_STATUSES, DownloadStatus, NovelTask, TaskStatus } from '../models';
 import type { PreferencesStore } from '../platform';
-import { asObject, JsonShapeError, optionalInt } from '../utils/json-read';
+import { asObject, enumByName, JsonShapeError, optionalInt, optionalString, requiredString } from '../utils/json-read';
 
 /** The whole-list document of the older layout: one JSON array with every chapter's text. */
 export const LEGACY_TASKS_KEY = 'download_tasks';
@@ -125,15 +125,16 @@ export interface ReadTask {
   readonly badLog: number;
 }
 
+/** A chapter's stored state, read as strictly as `Chapter.fromJson` reads a chapter. */
 function parseStored(json: unknown, index: number, hasText: (slot: number) => boolean): StoredChapter {
-  const chapter = Chapter.fromJson(json);
-  const slot = optionalInt(asObject(json, 'chapter'), 'slot', index);
+  const obj = asObject(json, 'chapter');
+  const slot = optionalInt(obj, 'slot', index);
   return {
-    title: chapter.title,
-    id: chapter.id,
-    status: chapter.status,
-    errorMessage: chapter.errorMessage,
-    retryCount: chapter.retryCount,
+    title: requiredString(obj, 'title'),
+    id: requiredString(obj, 'id'),
+    status: enumByName(DOWNLOAD_STATUSES, obj.status, DownloadStatus.queued),
+    errorMessage: optionalString(obj, 'errorMessage', ''),
+    retryCount: optionalInt(obj, 'retryCount', 0),
     slot: hasText(slot) ? slot : null,
   };
 }

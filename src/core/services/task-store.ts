@@ -135,13 +135,21 @@ export class TaskStore {
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
     const unreadable: { id: string; title: string | null }[] = [];
-    for (const id of ids as string[]) {
-      try {
-        const read = await readStoredTask(this._prefs, layout, id, byTask.get(layout.taskKey(id)) ?? []);
+    // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
+    const reads = await Promise.all(
+      (ids as string[]).map((id) =>
+        readStoredTask(this._prefs, layout, id, byTask.get(layout.taskKey(id)) ?? []).then(
+          (read) => ({ id, read, error: null }),
+          (error: unknown) => ({ id, read: null, error }),
+        ),
+      ),
+    );
+    for (const { id, read, error } of reads) {
+      if (read) {
         this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
         if (read.missing.length > 0 || read.badLog > 0) repaired.push(read.task);
         tasks.push(read.task);
-      } catch (error) {
+      } else {
         this._log(`${(error as Error).message}`);
         const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
         unreadable.push({ id, title: titleIn(head) });

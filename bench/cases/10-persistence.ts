@@ -92,7 +92,8 @@ async function openLibrary(withLibrary: boolean): Promise<Library> {
 async function finishChapter(lib: Library, index: number) {
   const { service, task } = lib;
   const chapter = task.chapters[index];
-  if (chapter.status !== DownloadStatus.queued) throw new Error(`chapter ${index} was finished before`);
+  if (chapter.status !== DownloadStatus.queued)
+    throw new Error(`chapter ${index} was finished before`);
   const text = chapterText(TEXT_CHARS, index);
   const start = performance.now();
   chapter.content = text;
@@ -106,10 +107,14 @@ async function finishChapter(lib: Library, index: number) {
   const written = lib.log.take();
   const taskKey = `tasks/0/t/${task.id}`;
   const wroteText = written.keys.some((k) => k.startsWith(`${taskKey}/c/`));
-  const wroteState = written.keys.some((k) => k.startsWith(`${taskKey}/d/`) || k.startsWith(`${taskKey}/m/`));
+  const wroteState = written.keys.some(
+    (k) => k.startsWith(`${taskKey}/d/`) || k.startsWith(`${taskKey}/m/`),
+  );
   const wroteHead = written.keys.includes(taskKey);
   if (!wroteText || !wroteState || !wroteHead) {
-    throw new Error(`chapter ${index}: expected its text, state and head to be written, wrote ${written.keys.join(', ')}`);
+    throw new Error(
+      `chapter ${index}: expected its text, state and head to be written, wrote ${written.keys.join(', ')}`,
+    );
   }
   return { ms, bytes: written.bytes, textBytes: Buffer.byteLength(text) };
 }
@@ -136,7 +141,8 @@ async function wholeListWrite(lib: Library): Promise<number> {
   return median(times);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Median cost per case. The four cases take turns round by round, so a change in the
@@ -162,7 +168,14 @@ async function measureAll(empty: Library, big: Library) {
     }
   }
   const [eEarly, eLate, bEarly, bLate] = cases.map((c) => median(c.times));
-  return { eEarly, eLate, bEarly, bLate, bytesPerChapter: bytes / (ROUNDS * 4), textBytesPerChapter: textBytes / (ROUNDS * 4) };
+  return {
+    eEarly,
+    eLate,
+    bEarly,
+    bLate,
+    bytesPerChapter: bytes / (ROUNDS * 4),
+    textBytesPerChapter: textBytes / (ROUNDS * 4),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -178,15 +191,29 @@ export async function run(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const late = `ch${LATE}+`;
   console.log(`${ROUNDS} rounds, each finishing a chapter not finished before (medians)`);
-  console.log(`per finished chapter, empty library:   ch${EARLY}+ ${ms(m.eEarly)}, ${late} ${ms(m.eLate)}`);
-  console.log(`per finished chapter, 20×1000×3000:    ch${EARLY}+ ${ms(m.bEarly)}, ${late} ${ms(m.bLate)}`);
-  console.log(`ratio big/empty library (early):       ${(m.bEarly / m.eEarly).toFixed(2)}  (target ≤ 1.10)`);
-  console.log(`ratio big/empty library (late):        ${(m.bLate / m.eLate).toFixed(2)}  (target ≤ 1.10)`);
-  console.log(`ratio late/early (empty library):      ${(m.eLate / m.eEarly).toFixed(2)}  (target ≤ 1.5)`);
-  console.log(`ratio late/early (big library):        ${(m.bLate / m.bEarly).toFixed(2)}  (target ≤ 1.5)`);
+  console.log(
+    `per finished chapter, empty library:   ch${EARLY}+ ${ms(m.eEarly)}, ${late} ${ms(m.eLate)}`,
+  );
+  console.log(
+    `per finished chapter, 20×1000×3000:    ch${EARLY}+ ${ms(m.bEarly)}, ${late} ${ms(m.bLate)}`,
+  );
+  console.log(
+    `ratio big/empty library (early):       ${(m.bEarly / m.eEarly).toFixed(2)}  (target ≤ 1.10)`,
+  );
+  console.log(
+    `ratio big/empty library (late):        ${(m.bLate / m.eLate).toFixed(2)}  (target ≤ 1.10)`,
+  );
+  console.log(
+    `ratio late/early (empty library):      ${(m.eLate / m.eEarly).toFixed(2)}  (target ≤ 1.5)`,
+  );
+  console.log(
+    `ratio late/early (big library):        ${(m.bLate / m.bEarly).toFixed(2)}  (target ≤ 1.5)`,
+  );
   console.log(
     `bytes written per finished chapter:    ${m.bytesPerChapter.toFixed(0)} B for ${m.textBytesPerChapter.toFixed(0)} B of text, ` +
       `ratio ${(m.bytesPerChapter / m.textBytesPerChapter).toFixed(2)}  (target ≤ 2; log folds included)`,
   );
-  console.log(`for comparison, one whole-list write of the big library (temporary file + rename, median of ${WHOLE_LIST_ROUNDS}): ${ms(wholeList)}`);
+  console.log(
+    `for comparison, one whole-list write of the big library (temporary file + rename, median of ${WHOLE_LIST_ROUNDS}): ${ms(wholeList)}`,
+  );
 }

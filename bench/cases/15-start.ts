@@ -19,7 +19,8 @@ const WEB_ROUNDS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run_ = promisify(execFile);
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 function findOnPath(name: string): string | null {
@@ -30,12 +31,27 @@ function findOnPath(name: string): string | null {
 }
 
 /** One `list` as a user runs it: wall time and the process's peak resident memory. */
-async function cliList(cli: string, dataDir: string, usageFile: string): Promise<{ ms: number; rss: number }> {
+async function cliList(
+  cli: string,
+  dataDir: string,
+  usageFile: string,
+): Promise<{ ms: number; rss: number }> {
   const start = performance.now();
-  const child = spawn(process.execPath, ['--import', path.join(root, 'bench/support/report-usage.mjs'), cli, 'list', '--data-dir', dataDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, QUILLGRAB_USAGE_FILE: usageFile },
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      path.join(root, 'bench/support/report-usage.mjs'),
+      cli,
+      'list',
+      '--data-dir',
+      dataDir,
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, QUILLGRAB_USAGE_FILE: usageFile },
+    },
+  );
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   const ms = performance.now() - start;
   if (code !== 0) throw new Error(`list exited ${code}`);
@@ -54,7 +70,9 @@ async function measureCli(emptyDir: string, libraryDir: string) {
   for (let round = 0; round < CLI_ROUNDS; round++) {
     const order = round % 2 === 0 ? [true, false] : [false, true];
     for (const withLibrary of order) {
-      (withLibrary ? library : empty).push(await cliList(cli, withLibrary ? libraryDir : emptyDir, usageFile));
+      (withLibrary ? library : empty).push(
+        await cliList(cli, withLibrary ? libraryDir : emptyDir, usageFile),
+      );
     }
   }
   rmSync(usageFile, { force: true });
@@ -151,17 +169,23 @@ async function webStart(context: BrowserContext, appUrl: string) {
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] as { name: string; value: number }[] }));
+      const { metrics } = await cdp
+        .send('Performance.getMetrics')
+        .catch(() => ({ metrics: [] as { name: string; value: number }[] }));
       const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
       peak = Math.max(peak, used);
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
   await page.goto(appUrl);
-  await page.waitForFunction(() => (globalThis as { __qgShownAt?: number }).__qgShownAt !== undefined, undefined, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => (globalThis as { __qgShownAt?: number }).__qgShownAt !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
   sampling = false;
   await sampler;
   const result = await page.evaluate(() => {
@@ -170,7 +194,14 @@ async function webStart(context: BrowserContext, appUrl: string) {
       quillgrab: { services: { downloader: { tasks: { chapters: { status: string }[] }[] } } };
     };
     const tasks = g.quillgrab.services.downloader.tasks;
-    return { ms: g.__qgShownAt, tasks: tasks.length, completed: tasks.reduce((n, t) => n + t.chapters.filter((c) => c.status === 'completed').length, 0) };
+    return {
+      ms: g.__qgShownAt,
+      tasks: tasks.length,
+      completed: tasks.reduce(
+        (n, t) => n + t.chapters.filter((c) => c.status === 'completed').length,
+        0,
+      ),
+    };
   });
   await cdp.detach().catch(() => undefined);
   await page.close();
@@ -178,18 +209,41 @@ async function webStart(context: BrowserContext, appUrl: string) {
 }
 
 async function measureWeb() {
-  const browserPath = process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? findOnPath('chromium-browser');
+  const browserPath =
+    process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? findOnPath('chromium-browser');
   if (!browserPath) return null;
   const distDir = path.join(root, '.tmp', 'bench-build');
-  await run_(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  await run_(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      distDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   const servers = await startDemoServers({ distDir });
-  const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: browserPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
-    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' };
+    const phone = {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    };
     const emptyContext = await browser.newContext(phone);
     const libraryContext = await browser.newContext(phone);
     await emptyContext.addInitScript(READY_SCRIPT);
@@ -205,13 +259,18 @@ async function measureWeb() {
     for (let round = 0; round < WEB_ROUNDS; round++) {
       const order = round % 2 === 0 ? [true, false] : [false, true];
       for (const withLibrary of order) {
-        const sample = await webStart(withLibrary ? libraryContext : emptyContext, servers.host.url);
+        const sample = await webStart(
+          withLibrary ? libraryContext : emptyContext,
+          servers.host.url,
+        );
         (withLibrary ? library : empty).push(sample);
         if (withLibrary) loaded = sample;
       }
     }
     if (loaded.tasks !== BOOKS || loaded.completed !== BOOKS * CHAPTERS) {
-      throw new Error(`the library start loaded ${loaded.tasks} tasks with ${loaded.completed} completed chapters`);
+      throw new Error(
+        `the library start loaded ${loaded.tasks} tasks with ${loaded.completed} completed chapters`,
+      );
     }
     return { ...summarise(empty, library), fillMs };
   } finally {
@@ -226,16 +285,38 @@ export async function run(): Promise<void> {
   try {
     writeFileSync(path.join(emptyDir, '.keep'), '');
     const fillStart = performance.now();
-    await run_(process.execPath, ['--import', 'tsx', path.join(root, 'bench/support/write-library.ts'), libraryDir, String(BOOKS), String(CHAPTERS), String(CHARS)], {
-      cwd: root,
-    });
-    console.log(`library: ${BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${(performance.now() - fillStart) / 1000 | 0} s)`);
+    await run_(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(root, 'bench/support/write-library.ts'),
+        libraryDir,
+        String(BOOKS),
+        String(CHAPTERS),
+        String(CHARS),
+      ],
+      {
+        cwd: root,
+      },
+    );
+    console.log(
+      `library: ${BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
+    );
     const cli = await measureCli(emptyDir, libraryDir);
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
-    console.log(`CLI list, empty library:    ${cli.empty.ms.toFixed(0)} ms, peak RSS ${mib(cli.empty.rss)} (median of ${CLI_ROUNDS})`);
-    console.log(`CLI list, library:          ${cli.library.ms.toFixed(0)} ms, peak RSS ${mib(cli.library.rss)}`);
-    console.log(`CLI list ratio time:        ${ratio(cli.library.ms, cli.empty.ms)}  (target ≤ 1.3)`);
-    console.log(`CLI list ratio peak memory: ${ratio(cli.library.rss, cli.empty.rss)}  (target ≤ 1.3)`);
+    console.log(
+      `CLI list, empty library:    ${cli.empty.ms.toFixed(0)} ms, peak RSS ${mib(cli.empty.rss)} (median of ${CLI_ROUNDS})`,
+    );
+    console.log(
+      `CLI list, library:          ${cli.library.ms.toFixed(0)} ms, peak RSS ${mib(cli.library.rss)}`,
+    );
+    console.log(
+      `CLI list ratio time:        ${ratio(cli.library.ms, cli.empty.ms)}  (target ≤ 1.3)`,
+    );
+    console.log(
+      `CLI list ratio peak memory: ${ratio(cli.library.rss, cli.empty.rss)}  (target ≤ 1.3)`,
+    );
   } finally {
     rmSync(emptyDir, { recursive: true, force: true });
     rmSync(libraryDir, { recursive: true, force: true });
@@ -246,9 +327,17 @@ export async function run(): Promise<void> {
     return;
   }
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log(`web start (phone, CPU 4× slower), library stored in IndexedDB in ${(web.fillMs / 1000).toFixed(0)} s`);
-  console.log(`web start, empty library:   ${web.empty.ms.toFixed(0)} ms to the first screen, peak JS heap ${mib(web.empty.rss)} (median of ${WEB_ROUNDS})`);
-  console.log(`web start, library:         ${web.library.ms.toFixed(0)} ms, peak JS heap ${mib(web.library.rss)}`);
+  console.log(
+    `web start (phone, CPU 4× slower), library stored in IndexedDB in ${(web.fillMs / 1000).toFixed(0)} s`,
+  );
+  console.log(
+    `web start, empty library:   ${web.empty.ms.toFixed(0)} ms to the first screen, peak JS heap ${mib(web.empty.rss)} (median of ${WEB_ROUNDS})`,
+  );
+  console.log(
+    `web start, library:         ${web.library.ms.toFixed(0)} ms, peak JS heap ${mib(web.library.rss)}`,
+  );
   console.log(`web start ratio time:       ${ratio(web.library.ms, web.empty.ms)}  (target ≤ 1.3)`);
-  console.log(`web start ratio peak heap:  ${ratio(web.library.rss, web.empty.rss)}  (target ≤ 1.3)`);
+  console.log(
+    `web start ratio peak heap:  ${ratio(web.library.rss, web.empty.rss)}  (target ≤ 1.3)`,
+  );
 }

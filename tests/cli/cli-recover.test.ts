@@ -16,10 +16,19 @@ async function replaceValue(dataDir: string, key: string, value: number | string
 describe('recover', () => {
   it('says a task set aside is out of the list, then loads it back once it can be read', async () => {
     const dataDir = await prepareDataDir(tempDir());
-    expect((await runCli(['download', DEMO.finished8, '--out', tempDir()], { dataDir, source: source.current })).code).toBe(0);
+    expect(
+      (
+        await runCli(['download', DEMO.finished8, '--out', tempDir()], {
+          dataDir,
+          source: source.current,
+        })
+      ).code,
+    ).toBe(0);
     const [task] = await storedTasks(dataDir);
     const chunkKey = `tasks/0/t/${task.id}/m/0`;
-    const chunk = await createNodePlatform({ dataDir, debug: () => undefined }).preferences.getText(chunkKey);
+    const chunk = await createNodePlatform({ dataDir, debug: () => undefined }).preferences.getText(
+      chunkKey,
+    );
     await replaceValue(dataDir, chunkKey, 1);
 
     const list = await runCli(['list'], { dataDir });
@@ -28,11 +37,23 @@ describe('recover', () => {
     expect(list.stderr).toContain('quillgrab recover');
 
     const stillBad = await runCli(['recover'], { dataDir });
-    expect([stillBad.code, stillBad.stderr]).toEqual([1, expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中。')]);
+    expect([stillBad.code, stillBad.stderr]).toEqual([
+      1,
+      expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中。'),
+    ]);
     // Another download stores the list without it; it stays named at every start.
-    expect((await runCli(['download', DEMO.ongoing30, '--out', tempDir()], { dataDir, source: source.current })).code).toBe(0);
+    expect(
+      (
+        await runCli(['download', DEMO.ongoing30, '--out', tempDir()], {
+          dataDir,
+          source: source.current,
+        })
+      ).code,
+    ).toBe(0);
     await replaceValue(dataDir, chunkKey, chunk!);
-    expect((await runCli(['list'], { dataDir })).stderr).toContain('有 1 个下载任务无法读取（《剑道独尊·完结篇》）');
+    expect((await runCli(['list'], { dataDir })).stderr).toContain(
+      '有 1 个下载任务无法读取（《剑道独尊·完结篇》）',
+    );
 
     const recovered = await runCli(['recover'], { dataDir });
     expect(recovered.code).toBe(0);

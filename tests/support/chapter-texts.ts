@@ -2,7 +2,10 @@ import type { NovelTask } from '../../src/core/models';
 import type { DownloaderService } from '../../src/core/services/downloader-service';
 
 /** Every chapter's text as the service reads it on demand ('' for none; null where unreadable). */
-export function chapterTexts(service: DownloaderService, task: NovelTask): Promise<(string | null)[]> {
+export function chapterTexts(
+  service: DownloaderService,
+  task: NovelTask,
+): Promise<(string | null)[]> {
   return Promise.all(task.chapters.map((c) => service.readChapterText(task, c)));
 }
 

@@ -19,7 +19,8 @@ export function registerRecoverCommand(program: Command, env: CommandEnv): void 
       } else if (result.unreadable === 0) {
         writeLine(stdout, '没有需要找回的任务');
       }
-      if (result.skipped > 0) writeLine(stdout, `有 ${result.skipped} 个任务的书已在列表中，未重复找回。`);
+      if (result.skipped > 0)
+        writeLine(stdout, `有 ${result.skipped} 个任务的书已在列表中，未重复找回。`);
       if (result.unreadable > 0) {
         writeLine(stderr, `仍有 ${result.unreadable} 个任务无法读取，已原样保留在存储中。`);
         env.exitCode = EXIT_FAILURE;

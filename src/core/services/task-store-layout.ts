@@ -1,7 +1,14 @@
 import { AppException } from '../errors';
 import { Chapter, DOWNLOAD_STATUSES, DownloadStatus, NovelTask, TaskStatus } from '../models';
 import type { PreferencesStore } from '../platform';
-import { asObject, enumByName, JsonShapeError, optionalInt, optionalString, requiredString } from '../utils/json-read';
+import {
+  asObject,
+  enumByName,
+  JsonShapeError,
+  optionalInt,
+  optionalString,
+  requiredString,
+} from '../utils/json-read';
 
 /** The whole-list document of the older layout: one JSON array with every chapter's text. */
 export const LEGACY_TASKS_KEY = 'download_tasks';
@@ -104,7 +111,10 @@ export function damaged(detail: string): AppException {
 }
 
 /** Reads many text entries, in one request where the store can. */
-export function readTexts(prefs: PreferencesStore, keys: readonly string[]): Promise<(string | undefined)[]> {
+export function readTexts(
+  prefs: PreferencesStore,
+  keys: readonly string[],
+): Promise<(string | undefined)[]> {
   if (prefs.getTexts) return prefs.getTexts(keys);
   return Promise.all(keys.map((k) => prefs.getText(k)));
 }
@@ -126,7 +136,11 @@ export interface ReadTask {
 }
 
 /** A chapter's stored state, read as strictly as `Chapter.fromJson` reads a chapter. */
-function parseStored(json: unknown, index: number, hasText: (slot: number) => boolean): StoredChapter {
+function parseStored(
+  json: unknown,
+  index: number,
+  hasText: (slot: number) => boolean,
+): StoredChapter {
   const obj = asObject(json, 'chapter');
   const slot = optionalInt(obj, 'slot', index);
   return {
@@ -158,7 +172,9 @@ export async function readStoredTask(
   try {
     const head = asObject(JSON.parse(headText), 'task');
     const count = optionalInt(head, 'chapterCount', 0);
-    const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) => layout.chunkKey(id, k));
+    const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
+      layout.chunkKey(id, k),
+    );
     const textSlots = new Set<number>();
     const logSeqs: number[] = [];
     const textPrefix = `${taskKey}/c/`;
@@ -183,9 +199,11 @@ export async function readStoredTask(
       if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
       const chunk: unknown = JSON.parse(chunkText);
       if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
-      for (const json of chunk.slice(0, count - k * CHUNK_SIZE)) stored.push(parseStored(json, stored.length, hasText));
+      for (const json of chunk.slice(0, count - k * CHUNK_SIZE))
+        stored.push(parseStored(json, stored.length, hasText));
     });
-    if (stored.length !== count) throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
+    if (stored.length !== count)
+      throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
     let badLog = 0;
     logSeqs.forEach((_, n) => {
       try {
@@ -206,7 +224,14 @@ export async function readStoredTask(
     if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
     // The states are read strictly already; the records are made from them directly.
     task.chapters = stored.map(
-      (c) => new Chapter({ title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount }),
+      (c) =>
+        new Chapter({
+          title: c.title,
+          id: c.id,
+          status: c.status,
+          errorMessage: c.errorMessage,
+          retryCount: c.retryCount,
+        }),
     );
     const missing: Chapter[] = [];
     task.chapters.forEach((c, i) => {

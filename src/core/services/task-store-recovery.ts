@@ -53,7 +53,9 @@ export async function recoverStoredTasks(
 
   const keys = await prefs.keys('tasks/');
   const current = store.generation;
-  const generations = generationsIn(keys).filter((g) => g <= current).sort((a, b) => b - a);
+  const generations = generationsIn(keys)
+    .filter((g) => g <= current)
+    .sort((a, b) => b - a);
   for (const generation of generations) {
     const layout = generation === current ? store.layout : new StoreLayout(generation);
     const byTask = groupByTask(layout, keys);

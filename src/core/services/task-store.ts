@@ -7,36 +7,15 @@ import {
   GENERATION_KEY,
   generationsIn,
   groupByTask,
-  headJson,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
   readStoredTask,
-  sameState,
   StoreLayout,
-  storedChapterJson,
   type StoredChapter,
 } from './task-store-layout';
+import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
 export { LEGACY_TASKS_KEY } from './task-store-layout';
-
-/** Log entries a task may collect before they are folded into its chunks. */
-const COMPACT_AFTER = 100;
-
-/** What the store holds for one task, so a save writes only what differs. */
-interface WrittenTask {
-  head: string;
-  /** The stored state of each chapter: the chunks with the log applied. */
-  chapters: StoredChapter[];
-  /** Chunks the log has overtaken. */
-  staleChunks: Set<number>;
-  logSeqs: number[];
-  nextSeq: number;
-  /** Text slots with an entry; a slot is free once no stored state names it. */
-  slots: Set<number>;
-  nextSlot: number;
-  /** Left-overs of a crash (texts no state names) to remove at the next full write. */
-  sweep: boolean;
-}
 
 export interface LoadedTasks {
   /** False when nothing was stored at all. */
@@ -46,14 +25,6 @@ export interface LoadedTasks {
   readonly repaired: NovelTask[];
   /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
   readonly unreadable: { readonly id: string; readonly title: string | null }[];
-}
-
-/** One chapter as a write sees it, taken without an await so it is consistent. */
-interface Snapshot {
-  state: StoredChapter;
-  /** A text not stored yet, to be written to `state.slot` before the state. */
-  text: string | null;
-  chapter: Chapter;
 }
 
 function titleIn(headText: string | undefined): string | null {
@@ -91,12 +62,22 @@ export class TaskStore {
   private _orphanSweep = false;
   private _queue: Promise<unknown> = Promise.resolve();
   private _pendingAll: Promise<void> | null = null;
-  private readonly _pendingTask = new Map<NovelTask, { job: Promise<void>; only: Set<Chapter> | null }>();
+  private readonly _pendingTask = new Map<
+    NovelTask,
+    { job: Promise<void>; only: Set<Chapter> | null }
+  >();
+  private readonly _writer: TaskEntryWriter;
 
   constructor(
     private readonly _prefs: PreferencesStore,
     private readonly _log: (line: string) => void = () => undefined,
-  ) {}
+  ) {
+    this._writer = new TaskEntryWriter(
+      _prefs,
+      () => this._layout,
+      () => this._slots,
+    );
+  }
 
   get generation(): number {
     return this._layout.generation;
@@ -126,8 +107,11 @@ export class TaskStore {
     } catch (error) {
       throw damaged(`任务顺序 (${(error as Error).message})`);
     }
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) throw damaged('任务顺序不是文本数组');
-    const [asideText] = await Promise.all([this._prefs.getText(layout.asideKey).catch(() => undefined)]);
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+      throw damaged('任务顺序不是文本数组');
+    const [asideText] = await Promise.all([
+      this._prefs.getText(layout.asideKey).catch(() => undefined),
+    ]);
     this._aside = new Set(parseIds(asideText));
     this._writtenAside = JSON.stringify([...this._aside]);
 
@@ -167,7 +151,13 @@ export class TaskStore {
     return { found: true, tasks, repaired, unreadable };
   }
 
-  private _adopt(task: NovelTask, head: string, stored: StoredChapter[], logSeqs: number[], textSlots: Set<number>): void {
+  private _adopt(
+    task: NovelTask,
+    head: string,
+    stored: StoredChapter[],
+    logSeqs: number[],
+    textSlots: Set<number>,
+  ): void {
     const referenced = new Set<number>();
     stored.forEach((s, i) => {
       if (s.slot === null) return;
@@ -177,7 +167,9 @@ export class TaskStore {
     this._written.set(task.id, {
       head,
       chapters: stored,
-      staleChunks: new Set(logSeqs.length > 0 ? stored.map((_, i) => Math.floor(i / CHUNK_SIZE)) : []),
+      staleChunks: new Set(
+        logSeqs.length > 0 ? stored.map((_, i) => Math.floor(i / CHUNK_SIZE)) : [],
+      ),
       logSeqs,
       nextSeq: logSeqs.length > 0 ? logSeqs[logSeqs.length - 1] + 1 : 0,
       slots: textSlots,
@@ -211,7 +203,8 @@ export class TaskStore {
    */
   async setAside(): Promise<void> {
     const generation = await this.readGeneration();
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined) await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
+    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+      await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
     this._layout = new StoreLayout(generation + 1);
     await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     this._written.clear();
@@ -227,7 +220,13 @@ export class TaskStore {
   }
 
   /** Takes a task of this generation back from the set-aside ones, as read by the caller. */
-  adoptAside(read: { task: NovelTask; head: string; stored: StoredChapter[]; logSeqs: number[]; textSlots: Set<number> }): void {
+  adoptAside(read: {
+    task: NovelTask;
+    head: string;
+    stored: StoredChapter[];
+    logSeqs: number[];
+    textSlots: Set<number>;
+  }): void {
     this._aside.delete(read.task.id);
     this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
   }
@@ -244,7 +243,8 @@ export class TaskStore {
   async readText(task: NovelTask, chapter: Chapter): Promise<string | null> {
     if (chapter.content !== '') return chapter.content;
     const slot = this._slots.get(chapter);
-    if (slot === undefined) return chapter.status === DownloadStatus.completed && this._written.has(task.id) ? null : '';
+    if (slot === undefined)
+      return chapter.status === DownloadStatus.completed && this._written.has(task.id) ? null : '';
     try {
       const text = await this._prefs.getText(this._layout.textKey(task.id, slot));
       // A text written meanwhile (the chapter fetched again) is in memory.
@@ -278,7 +278,11 @@ export class TaskStore {
    * go to the task's log (a finished chapter need not scan or rewrite a 5000-chapter
    * book); without, every chapter of the task is compared and the log folded in.
    */
-  saveTask(task: NovelTask, getTasks: () => readonly NovelTask[], chapters?: readonly Chapter[]): Promise<void> {
+  saveTask(
+    task: NovelTask,
+    getTasks: () => readonly NovelTask[],
+    chapters?: readonly Chapter[],
+  ): Promise<void> {
     if (this._pendingAll) return this._pendingAll;
     if (!this._written.has(task.id)) return this.saveAll(getTasks);
     const pending = this._pendingTask.get(task);
@@ -353,142 +357,21 @@ export class TaskStore {
       const chunkPrefix = `${layout.taskKey(id)}/m/`;
       const chunks = Math.ceil(written.chapters.length / CHUNK_SIZE);
       for (const key of byTask.get(layout.taskKey(id)) ?? []) {
-        if (key.startsWith(chunkPrefix) && Number(key.slice(chunkPrefix.length)) >= chunks) await this._prefs.remove(key);
+        if (key.startsWith(chunkPrefix) && Number(key.slice(chunkPrefix.length)) >= chunks)
+          await this._prefs.remove(key);
       }
     }
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined) await this._prefs.remove(LEGACY_TASKS_KEY);
+    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+      await this._prefs.remove(LEGACY_TASKS_KEY);
   }
 
-  private _writtenFor(task: NovelTask): WrittenTask {
+  private async _writeTask(
+    task: NovelTask,
+    only: ReadonlySet<Chapter> | null = null,
+  ): Promise<void> {
     let written = this._written.get(task.id);
-    if (!written) {
-      written = {
-        head: '',
-        chapters: [],
-        staleChunks: new Set(),
-        logSeqs: [],
-        nextSeq: 0,
-        slots: new Set(),
-        nextSlot: 0,
-        sweep: false,
-      };
-      this._written.set(task.id, written);
-    }
-    return written;
-  }
-
-  /** The chapter's state to store, with a slot for a text that is not stored yet. */
-  private _snapshot(written: WrittenTask, c: Chapter, index: number): Snapshot {
-    let slot = this._slots.get(c) ?? null;
-    // An empty text is a text too (an imported book may hold one), once the chapter is completed.
-    const pending = c.content !== '' || (slot === null && c.status === DownloadStatus.completed);
-    const text = pending ? c.content : null;
-    if (pending && slot === null) {
-      slot = written.slots.has(index) ? Math.max(written.nextSlot, index + 1) : index;
-      written.nextSlot = Math.max(written.nextSlot, slot + 1);
-      written.slots.add(slot);
-      this._slots.set(c, slot);
-    }
-    return {
-      chapter: c,
-      text,
-      state: { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount, slot },
-    };
-  }
-
-  private async _storeTexts(task: NovelTask, snaps: readonly Snapshot[]): Promise<void> {
-    for (const s of snaps) {
-      if (s.text === null || s.state.slot === null) continue;
-      await this._prefs.setText(this._layout.textKey(task.id, s.state.slot), s.text);
-      // Stored: the text leaves memory unless the chapter got another one meanwhile.
-      if (s.chapter.content === s.text) s.chapter.content = '';
-    }
-  }
-
-  private async _writeHead(task: NovelTask, written: WrittenTask): Promise<void> {
-    const head = headJson(task);
-    if (head === written.head) return;
-    await this._prefs.setText(this._layout.taskKey(task.id), head);
-    written.head = head;
-  }
-
-  private async _writeTask(task: NovelTask, only: ReadonlySet<Chapter> | null = null): Promise<void> {
-    const written = this._writtenFor(task);
-    if (only && task.chapters.length === written.chapters.length && written.logSeqs.length < COMPACT_AFTER) {
-      await this._writeLogged(task, written, only);
-    } else {
-      await this._writeFull(task, written);
-    }
-  }
-
-  /** The given chapters' texts and states, as one log entry, then the head. */
-  private async _writeLogged(task: NovelTask, written: WrittenTask, only: ReadonlySet<Chapter>): Promise<void> {
-    const snaps: { i: number; snap: Snapshot }[] = [];
-    for (const c of only) {
-      const i = task.chapters.indexOf(c);
-      if (i >= 0) snaps.push({ i, snap: this._snapshot(written, c, i) });
-    }
-    snaps.sort((a, b) => a.i - b.i);
-    await this._storeTexts(task, snaps.map((s) => s.snap));
-    const changed = snaps.filter(({ i, snap }) => !sameState(written.chapters[i], snap.state));
-    if (changed.length > 0) {
-      const seq = written.nextSeq++;
-      const entry = changed.map(({ i, snap }) => ({ i, ...storedChapterJson(snap.state, i) }));
-      await this._prefs.setText(this._layout.logKey(task.id, seq), JSON.stringify(entry));
-      written.logSeqs.push(seq);
-      for (const { i, snap } of changed) {
-        written.chapters[i] = snap.state;
-        written.staleChunks.add(Math.floor(i / CHUNK_SIZE));
-      }
-    }
-    await this._writeHead(task, written);
-  }
-
-  /** Every chapter compared; changed chunks rewritten, the log folded in, unused texts removed. */
-  private async _writeFull(task: NovelTask, written: WrittenTask): Promise<void> {
-    const layout = this._layout;
-    const chapters = task.chapters;
-    const stored = written.chapters;
-    // One snapshot serves the texts, the chunks and the record of what is stored: chapters
-    // that change during these writes are found by the next save, and no chunk names a
-    // chapter as finished before its text is stored.
-    const snaps = chapters.map((c, i) => this._snapshot(written, c, i));
-    await this._storeTexts(task, snaps);
-
-    const dirty = new Set(written.staleChunks);
-    snaps.forEach((s, i) => {
-      if (!stored[i] || !sameState(stored[i], s.state)) dirty.add(Math.floor(i / CHUNK_SIZE));
-    });
-    const shrinking = chapters.length < stored.length;
-    if (shrinking && chapters.length % CHUNK_SIZE !== 0) dirty.add(Math.floor(chapters.length / CHUNK_SIZE));
-    const chunkCount = Math.ceil(chapters.length / CHUNK_SIZE);
-
-    if (shrinking) await this._writeHead(task, written);
-    for (const k of [...dirty].sort((a, b) => a - b)) {
-      if (k >= chunkCount) continue;
-      const first = k * CHUNK_SIZE;
-      const slice = snaps.slice(first, first + CHUNK_SIZE);
-      await this._prefs.setText(layout.chunkKey(task.id, k), JSON.stringify(slice.map((s, j) => storedChapterJson(s.state, first + j))));
-    }
-    const oldChunkCount = Math.ceil(stored.length / CHUNK_SIZE);
-    written.chapters = snaps.map((s) => s.state);
-    written.staleChunks.clear();
-    if (!shrinking) await this._writeHead(task, written);
-
-    for (const seq of written.logSeqs) await this._prefs.remove(layout.logKey(task.id, seq));
-    written.logSeqs = [];
-    for (let k = chunkCount; k < oldChunkCount; k++) await this._prefs.remove(layout.chunkKey(task.id, k));
-
-    const referenced = new Set<number>();
-    for (const s of written.chapters) if (s.slot !== null) referenced.add(s.slot);
-    if (written.slots.size > referenced.size || written.sweep) {
-      for (const slot of [...written.slots]) {
-        if (referenced.has(slot)) continue;
-        await this._prefs.remove(layout.textKey(task.id, slot));
-        written.slots.delete(slot);
-      }
-      written.sweep = false;
-    }
+    if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
+    await this._writer.write(task, written, only);
   }
 }
 
@@ -500,4 +383,3 @@ function parseIds(text: string | undefined): string[] {
     return [];
   }
 }
-

@@ -2,7 +2,10 @@ import { AppException } from '../errors';
 import type { Chapter } from '../models';
 
 function names(chapters: readonly Chapter[]): string {
-  const shown = chapters.slice(0, 10).map((c) => c.title).join('、');
+  const shown = chapters
+    .slice(0, 10)
+    .map((c) => c.title)
+    .join('、');
   return chapters.length > 10 ? `${shown}等 ${chapters.length} 章` : shown;
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BookFormat, BookInfo, DownloadStatus, NovelTask, TaskStatus } from '../../../src/core/models';
+import {
+  BookFormat,
+  BookInfo,
+  DownloadStatus,
+  NovelTask,
+  TaskStatus,
+} from '../../../src/core/models';
 import { DownloaderService } from '../../../src/core/services/downloader-service';
 import { SettingsService } from '../../../src/core/services/settings-service';
 import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
@@ -25,7 +31,11 @@ function awkwardBook(): NovelTask {
 async function startOn(prefs: MemoryPreferencesStore) {
   const platform = createFakePlatform({
     preferences: prefs,
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => NOW },
+    timers: {
+      setTimeout: (f, ms) => setTimeout(f, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+      now: () => NOW,
+    },
   });
   const settings = new SettingsService(platform);
   await settings.loadSettings();
@@ -41,25 +51,28 @@ const decoded: Record<string, (bytes: Uint8Array) => unknown> = {
 };
 
 describe('books built from texts read on demand', () => {
-  it.each([BookFormat.txt, BookFormat.epub, BookFormat.nvb])('%s is the book the texts in memory make', async (format) => {
-    const reference = await BookFormatHandler.generateBook(awkwardBook(), format, {
-      http: createFakePlatform().http,
-      debug: { log: () => undefined },
-      now: new Date(NOW),
-    });
-    const prefs = new MemoryPreferencesStore();
-    const first = await startOn(prefs);
-    first.service.tasks.push(awkwardBook());
-    await first.service._saveTasksToLocal();
+  it.each([BookFormat.txt, BookFormat.epub, BookFormat.nvb])(
+    '%s is the book the texts in memory make',
+    async (format) => {
+      const reference = await BookFormatHandler.generateBook(awkwardBook(), format, {
+        http: createFakePlatform().http,
+        debug: { log: () => undefined },
+        now: new Date(NOW),
+      });
+      const prefs = new MemoryPreferencesStore();
+      const first = await startOn(prefs);
+      first.service.tasks.push(awkwardBook());
+      await first.service._saveTasksToLocal();
 
-    const { service, platform } = await startOn(prefs);
-    await service.saveTaskToFile('42', format);
-    expect(service.findTask('42')!.status).toBe(TaskStatus.completed);
-    const [saved] = platform.saved;
-    expect(decoded[format.name](saved.bytes)).toEqual(decoded[format.name](reference));
-    // Read for the book, not kept.
-    expect(service.tasks[0].chapters.every((c) => c.content === '')).toBe(true);
-  });
+      const { service, platform } = await startOn(prefs);
+      await service.saveTaskToFile('42', format);
+      expect(service.findTask('42')!.status).toBe(TaskStatus.completed);
+      const [saved] = platform.saved;
+      expect(decoded[format.name](saved.bytes)).toEqual(decoded[format.name](reference));
+      // Read for the book, not kept.
+      expect(service.tasks[0].chapters.every((c) => c.content === '')).toBe(true);
+    },
+  );
 
   it('exports a stored book while another download writes its chapters', async () => {
     const prefs = new MemoryPreferencesStore();
@@ -98,7 +111,11 @@ describe('books built from texts read on demand', () => {
     const reference = BookFormatHandler._generateTxt(awkwardBook());
     expect(h.platform.saved.map((s) => s.bytes)).toEqual([reference]);
     const again = await startOn(prefs);
-    const texts = await Promise.all(again.service.tasks[0].chapters.map((c) => again.service.readChapterText(again.service.tasks[0], c)));
+    const texts = await Promise.all(
+      again.service.tasks[0].chapters.map((c) =>
+        again.service.readChapterText(again.service.tasks[0], c),
+      ),
+    );
     expect(texts).toEqual(['正文c1', '正文c2', '正文c3', '正文c4', '正文c5', '正文c6']);
   });
 });

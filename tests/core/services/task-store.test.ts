@@ -15,8 +15,15 @@ function book(id: string, chapters: number, status: TaskStatus = TaskStatus.comp
     author: '作者',
     sourceUrl: `https://fanqienovel.com/page/${id}`,
     status,
-    chapters: Array.from({ length: chapters }, (_, i) =>
-      new Chapter({ title: `第${i + 1}章`, id: `${id}${i}`, content: `正文${id}-${i}`, status: DownloadStatus.completed }),
+    chapters: Array.from(
+      { length: chapters },
+      (_, i) =>
+        new Chapter({
+          title: `第${i + 1}章`,
+          id: `${id}${i}`,
+          content: `正文${id}-${i}`,
+          status: DownloadStatus.completed,
+        }),
     ),
   });
 }
@@ -36,20 +43,43 @@ function snapshot(tasks: readonly NovelTask[]) {
 
 /** Passes writes through until `budget` runs out, then fails every write as a crash would stop them. */
 class CrashingStore extends MemoryPreferencesStore {
-  constructor(private readonly inner: MemoryPreferencesStore, public budget: number) {
+  constructor(
+    private readonly inner: MemoryPreferencesStore,
+    public budget: number,
+  ) {
     super();
   }
   private spend() {
     if (this.budget-- <= 0) throw new Error('crashed');
   }
-  override async getInt(k: string) { return this.inner.getInt(k); }
-  override async getBool(k: string) { return this.inner.getBool(k); }
-  override async getText(k: string) { return this.inner.getText(k); }
-  override async setInt(k: string, v: number) { this.spend(); return this.inner.setInt(k, v); }
-  override async setBool(k: string, v: boolean) { this.spend(); return this.inner.setBool(k, v); }
-  override async setText(k: string, v: string) { this.spend(); return this.inner.setText(k, v); }
-  override async remove(k: string) { this.spend(); return this.inner.remove(k); }
-  override async keys(p?: string) { return this.inner.keys(p); }
+  override async getInt(k: string) {
+    return this.inner.getInt(k);
+  }
+  override async getBool(k: string) {
+    return this.inner.getBool(k);
+  }
+  override async getText(k: string) {
+    return this.inner.getText(k);
+  }
+  override async setInt(k: string, v: number) {
+    this.spend();
+    return this.inner.setInt(k, v);
+  }
+  override async setBool(k: string, v: boolean) {
+    this.spend();
+    return this.inner.setBool(k, v);
+  }
+  override async setText(k: string, v: string) {
+    this.spend();
+    return this.inner.setText(k, v);
+  }
+  override async remove(k: string) {
+    this.spend();
+    return this.inner.remove(k);
+  }
+  override async keys(p?: string) {
+    return this.inner.keys(p);
+  }
 }
 
 afterEach(() => vi.useRealTimers());
@@ -118,7 +148,9 @@ describe('task store', () => {
     expect(prefs.writes).toEqual(['tasks/0/t/9/m/24', 'tasks/0/t/9/d/0']);
     const reloaded = await loadedService(prefs);
     expect(snapshot(reloaded.tasks)).toBe(snapshot(service.tasks));
-    expect(await reloaded.readChapterText(reloaded.tasks[0], reloaded.tasks[0].chapters[4900])).toBe('新下载的正文');
+    expect(
+      await reloaded.readChapterText(reloaded.tasks[0], reloaded.tasks[0].chapters[4900]),
+    ).toBe('新下载的正文');
   });
 
   it('folds the log into the chunks once it holds a hundred entries', async () => {
@@ -136,7 +168,11 @@ describe('task store', () => {
     expect((await prefs.keys('tasks/0/t/9/d/')).length).toBeLessThan(100);
     const reloaded = await loadedService(prefs);
     expect(snapshot(reloaded.tasks)).toBe(snapshot(service.tasks));
-    expect((await chapterTexts(reloaded, reloaded.tasks[0])).slice(148, 151)).toEqual(['正文9148', '正文9149', '']);
+    expect((await chapterTexts(reloaded, reloaded.tasks[0])).slice(148, 151)).toEqual([
+      '正文9148',
+      '正文9149',
+      '',
+    ]);
   });
 
   it('never stores a finished state before its text, for a chapter finished beside the one a save names', async () => {
@@ -159,7 +195,10 @@ describe('task store', () => {
     expect([
       [DownloadStatus.queued, ''],
       [DownloadStatus.completed, '正文3'],
-    ]).toContainEqual([chapter3.status, await reloaded.readChapterText(reloaded.tasks[0], chapter3)]);
+    ]).toContainEqual([
+      chapter3.status,
+      await reloaded.readChapterText(reloaded.tasks[0], chapter3),
+    ]);
     expect(reloaded.tasks[0].chapters[2].status).toBe(DownloadStatus.completed);
   });
 
@@ -171,10 +210,17 @@ describe('task store', () => {
     await service._saveTasksToLocal();
     task.chapters.splice(198);
     await service._saveTasksToLocal();
-    task.chapters.push(new Chapter({ title: '新章', id: 'n1' }), new Chapter({ title: '新章2', id: 'n2' }));
+    task.chapters.push(
+      new Chapter({ title: '新章', id: 'n1' }),
+      new Chapter({ title: '新章2', id: 'n2' }),
+    );
     await service._saveTasksToLocal();
     const reloaded = await loadedService(prefs);
-    expect((await chapterTexts(reloaded, reloaded.tasks[0])).slice(197)).toEqual(['正文5-197', '', '']);
+    expect((await chapterTexts(reloaded, reloaded.tasks[0])).slice(197)).toEqual([
+      '正文5-197',
+      '',
+      '',
+    ]);
     expect(await prefs.keys('tasks/0/t/5/m/')).toHaveLength(1);
     expect(await prefs.keys('tasks/0/t/5/c/')).toHaveLength(198);
   });
@@ -188,11 +234,27 @@ describe('task store', () => {
     service.tasks.push(task);
     await service._saveTasksToLocal();
     await service.deleteLastNChapters('5', 3);
-    task.chapters.push(new Chapter({ title: '新章', id: 'n1', content: '新正文', status: DownloadStatus.completed }));
+    task.chapters.push(
+      new Chapter({ title: '新章', id: 'n1', content: '新正文', status: DownloadStatus.completed }),
+    );
     await service._saveTasksToLocal();
     const reloaded = await loadedService(prefs);
-    expect(reloaded.tasks[0].chapters.map((c) => c.id)).toEqual(['50', '51', '52', '53', '57', 'n1']);
-    expect(await chapterTexts(reloaded, reloaded.tasks[0])).toEqual(['正文5-0', '正文5-1', '正文5-2', '正文5-3', '', '新正文']);
+    expect(reloaded.tasks[0].chapters.map((c) => c.id)).toEqual([
+      '50',
+      '51',
+      '52',
+      '53',
+      '57',
+      'n1',
+    ]);
+    expect(await chapterTexts(reloaded, reloaded.tasks[0])).toEqual([
+      '正文5-0',
+      '正文5-1',
+      '正文5-2',
+      '正文5-3',
+      '',
+      '新正文',
+    ]);
     expect((await prefs.keys('tasks/0/t/5/c/')).length).toBe(5);
   });
 
@@ -221,7 +283,11 @@ describe('task store', () => {
   it('sends one throttled notification for a burst, 500 ms after its first call', async () => {
     vi.useFakeTimers();
     const platform = createFakePlatform({
-      timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number), now: () => Date.now() },
+      timers: {
+        setTimeout: (f, ms) => setTimeout(f, ms),
+        clearTimeout: (h) => clearTimeout(h as number),
+        now: () => Date.now(),
+      },
     });
     const service = new DownloaderService(new SettingsService(platform), platform);
     const listener = vi.fn();
@@ -249,9 +315,13 @@ describe('older whole-list document', () => {
     await prefs.setText('download_tasks', legacy);
     const service = await loadedService(prefs);
     expect(service.tasks.map((t) => t.id)).toEqual(['2', '1']);
-    expect(await service.readChapterText(service.tasks[0], service.tasks[0].chapters[2])).toBe('正文2-2');
+    expect(await service.readChapterText(service.tasks[0], service.tasks[0].chapters[2])).toBe(
+      '正文2-2',
+    );
     expect(await prefs.getText('download_tasks')).toBeUndefined();
-    expect(await listJsonWithTexts(await loadedService(prefs))).toBe(JSON.stringify(JSON.parse(legacy).map((t: unknown) => NovelTask.fromJson(t).toJson())));
+    expect(await listJsonWithTexts(await loadedService(prefs))).toBe(
+      JSON.stringify(JSON.parse(legacy).map((t: unknown) => NovelTask.fromJson(t).toJson())),
+    );
   });
 
   it.each([
@@ -259,25 +329,28 @@ describe('older whole-list document', () => {
     ['not JSON', '[{"id":'],
     ['an element that is not an object', '[1]'],
     ['a task of the wrong shape', '[{"id":"1","sourceUrl":"u","chapters":[],"title":3}]'],
-  ])('that is %s fails loading, destroys nothing and is set aside at start-up', async (_name, text) => {
-    const prefs = new MemoryPreferencesStore();
-    await prefs.setText('download_tasks', text);
-    const platform = createFakePlatform({ preferences: prefs });
-    await expect(new DownloaderService(new SettingsService(platform), platform).loadHistory()).rejects.toThrow(
-      '已保存的下载任务无法读取',
-    );
-    expect(await prefs.getText('download_tasks')).toBe(text);
+  ])(
+    'that is %s fails loading, destroys nothing and is set aside at start-up',
+    async (_name, text) => {
+      const prefs = new MemoryPreferencesStore();
+      await prefs.setText('download_tasks', text);
+      const platform = createFakePlatform({ preferences: prefs });
+      await expect(
+        new DownloaderService(new SettingsService(platform), platform).loadHistory(),
+      ).rejects.toThrow('已保存的下载任务无法读取');
+      expect(await prefs.getText('download_tasks')).toBe(text);
 
-    const services = await main(platform, () => undefined);
-    expect(services.startupMessage).toBe(UNREADABLE_TASKS_MESSAGE);
-    expect(services.downloader.tasks).toEqual([]);
-    services.downloader.tasks.push(book('7', 2));
-    await services.downloader._saveTasksToLocal();
-    expect(await prefs.getText('download_tasks')).toBe(text);
-    // The next start begins from the new list, without the message.
-    const next = await main(createFakePlatform({ preferences: prefs }), () => undefined);
-    expect([next.startupMessage, next.downloader.tasks.map((t) => t.id)]).toEqual([null, ['7']]);
-  });
+      const services = await main(platform, () => undefined);
+      expect(services.startupMessage).toBe(UNREADABLE_TASKS_MESSAGE);
+      expect(services.downloader.tasks).toEqual([]);
+      services.downloader.tasks.push(book('7', 2));
+      await services.downloader._saveTasksToLocal();
+      expect(await prefs.getText('download_tasks')).toBe(text);
+      // The next start begins from the new list, without the message.
+      const next = await main(createFakePlatform({ preferences: prefs }), () => undefined);
+      expect([next.startupMessage, next.downloader.tasks.map((t) => t.id)]).toEqual([null, ['7']]);
+    },
+  );
 });
 
 describe('a crash between writes', () => {
@@ -299,17 +372,29 @@ describe('a crash between writes', () => {
     const inner = new MemoryPreferencesStore();
     const service = await loadedService(inner);
     service.tasks.push(book('1', 230, TaskStatus.error), book('2', 2));
-    service.tasks[0].chapters.slice(100).forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
+    service.tasks[0].chapters
+      .slice(100)
+      .forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     const reference = service.tasks.map((t) => NovelTask.fromJson(t.toJson()));
     await service._saveTasksToLocal();
 
     const store = new TaskStore(new CrashingStore(inner, budget));
     const tasks = (await store.load()).tasks;
     finishOne(tasks);
-    let crashed = await store.saveTask(tasks[0], () => tasks, [tasks[0].chapters[150]]).then(() => false, () => true);
+    let crashed = await store
+      .saveTask(tasks[0], () => tasks, [tasks[0].chapters[150]])
+      .then(
+        () => false,
+        () => true,
+      );
     if (!crashed) {
       changeAll(tasks);
-      crashed = await store.saveAll(() => tasks).then(() => false, () => true);
+      crashed = await store
+        .saveAll(() => tasks)
+        .then(
+          () => false,
+          () => true,
+        );
     }
     // What each part may hold: its state before the saves, after the first, or after both.
     const states = [reference.map((t) => t.toJson())];
@@ -328,20 +413,25 @@ describe('a crash between writes', () => {
       const reloaded = new DownloaderService(new SettingsService(platform), platform);
       const loaded = await reloaded.loadHistory({ resume: false });
       expect([loaded.repaired, loaded.unreadable]).toEqual([[], []]);
-      const now = JSON.parse(await listJsonWithTexts(reloaded)) as ReturnType<NovelTask['toJson']>[];
+      const now = JSON.parse(await listJsonWithTexts(reloaded)) as ReturnType<
+        NovelTask['toJson']
+      >[];
       if (!crashed) {
         expect(now).toEqual(states[2]);
         break;
       }
       expect(states.map((list) => list.map((t) => t.id))).toContainEqual(now.map((t) => t.id));
       for (const task of now) {
-        const versions = states.map((list) => list.find((t) => t.id === task.id)).filter((t) => t !== undefined);
+        const versions = states
+          .map((list) => list.find((t) => t.id === task.id))
+          .filter((t) => t !== undefined);
         const { chapters, ...head } = task;
         expect(versions.map(({ chapters: _c, ...h }) => h)).toContainEqual(head);
         expect(versions.map((t) => t.chapters.length)).toContain(chapters.length);
         chapters.forEach((chapter, i) => {
           // A text counts only for a finished chapter (one written just before a crash may sit beside an older state).
-          const seen = (c: typeof chapter) => (c.status === DownloadStatus.completed ? c : { ...c, content: '' });
+          const seen = (c: typeof chapter) =>
+            c.status === DownloadStatus.completed ? c : { ...c, content: '' };
           const candidates = versions.map((t) => t.chapters[i]).filter((c) => c !== undefined);
           expect(candidates.map(seen)).toContainEqual(seen(chapter));
           if (chapter.status === DownloadStatus.completed) expect(chapter.content).not.toBe('');

@@ -123,13 +123,7 @@ async function finishChapter(lib: Library, index: number) {
 async function wholeListWrite(lib: Library): Promise<number> {
   const { service } = lib;
   const json = [];
-  for (const task of service.tasks) {
-    const record = task.toJson();
-    for (let i = 0; i < task.chapters.length; i++) {
-      record.chapters[i].content = (await service.readChapterText(task, task.chapters[i])) ?? '';
-    }
-    json.push(record);
-  }
+  for (const task of service.tasks) json.push(await service.taskJsonWithTexts(task));
   const file = path.join(lib.dataDir, 'whole-list.json');
   const times: number[] = [];
   for (let round = 0; round < WHOLE_LIST_ROUNDS; round++) {

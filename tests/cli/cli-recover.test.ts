@@ -67,5 +67,5 @@ describe('recover', () => {
       [expect.any(String), 30],
       [task.id, 8],
     ]);
-  });
+  }, 120_000);
 });

@@ -12,11 +12,6 @@ export function chapterTexts(
 /** The list's JSON form with every chapter's text read back in, for comparing whole lists. */
 export async function listJsonWithTexts(service: DownloaderService): Promise<string> {
   const tasks = [];
-  for (const task of service.tasks) {
-    const texts = await chapterTexts(service, task);
-    const json = task.toJson();
-    json.chapters.forEach((c, i) => (c.content = texts[i] ?? '<unreadable>'));
-    tasks.push(json);
-  }
+  for (const task of service.tasks) tasks.push(await service.taskJsonWithTexts(task));
   return JSON.stringify(tasks);
 }

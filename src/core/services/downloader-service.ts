@@ -1,4 +1,12 @@
-import type { BookFormat, BookInfo, Chapter, DownloadStartResult, NovelTask, SearchResultBook } from '../models';
+import type {
+  BookFormat,
+  BookInfo,
+  Chapter,
+  DownloadStartResult,
+  NovelTask,
+  NovelTaskJson,
+  SearchResultBook,
+} from '../models';
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
@@ -94,6 +102,18 @@ export class DownloaderService extends Observable implements DownloaderContext {
    */
   readChapterText(task: NovelTask, chapter: Chapter): Promise<string | null> {
     return this._taskStore.readText(task, chapter);
+  }
+
+  /**
+   * The task's JSON form with every chapter's text read in from the store (the record in
+   * memory holds a text only until it is stored); an unreadable text reads as "".
+   */
+  async taskJsonWithTexts(task: NovelTask): Promise<NovelTaskJson> {
+    const json = task.toJson();
+    for (let i = 0; i < task.chapters.length; i++) {
+      json.chapters[i].content = (await this.readChapterText(task, task.chapters[i])) ?? '';
+    }
+    return json;
   }
 
   /** Chapters whose stored text was found unreadable: fetched again and stored anew. */

@@ -155,14 +155,15 @@ function parseStored(
 
 /**
  * Reads one task's head, chapter chunks and state log; its texts stay where they are
- * (only which ones exist is taken from `keys`, the task's own keys below its head). Fails on a missing or unreadable head or
- * chunk; an unreadable log entry only loses the newer state it held.
+ * (only which ones exist is taken from `keys`, the task's own keys below its head).
+ * Fails on a missing or unreadable head or chunk; an unreadable log entry only loses the
+ * newer state it held.
  */
 export async function readStoredTask(
   prefs: PreferencesStore,
   layout: StoreLayout,
   id: string,
-  keys: readonly string[],
+  keys: readonly string[] | Promise<readonly string[]>,
 ): Promise<ReadTask> {
   const taskKey = layout.taskKey(id);
   const [headText] = await readTexts(prefs, [taskKey]).catch((error: unknown) => {
@@ -175,19 +176,22 @@ export async function readStoredTask(
     const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
       layout.chunkKey(id, k),
     );
+    // Range reads start before the key listing is in, so the two overlap.
+    const ranges = prefs.getTextsUnder?.([`${taskKey}/m/`, `${taskKey}/d/`]);
+    ranges?.catch(() => undefined);
     const textSlots = new Set<number>();
     const logSeqs: number[] = [];
     const textPrefix = `${taskKey}/c/`;
     const logPrefix = `${taskKey}/d/`;
-    for (const key of keys) {
+    for (const key of await keys) {
       if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
       else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
     }
     logSeqs.sort((a, b) => a - b);
     const wanted = [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))];
     let values: (string | undefined)[];
-    if (prefs.getTextsUnder) {
-      const found = await prefs.getTextsUnder([`${taskKey}/m/`, `${taskKey}/d/`]);
+    if (ranges) {
+      const found = await ranges;
       values = wanted.map((k) => found.get(k));
     } else {
       values = await readTexts(prefs, wanted);

@@ -98,6 +98,9 @@ export class TaskStore {
   async load(): Promise<LoadedTasks> {
     this._layout = new StoreLayout(await this.readGeneration());
     const layout = this._layout;
+    // The key listing (which texts exist) is asked for first and overlaps the reads below.
+    const listing = this._prefs.keys(layout.prefix).then((keys) => groupByTask(layout, keys));
+    listing.catch(() => undefined);
     const order = await this._prefs.getText(layout.orderKey);
     if (order === undefined) return this._loadLegacy();
 
@@ -115,19 +118,24 @@ export class TaskStore {
     this._aside = new Set(parseIds(asideText));
     this._writtenAside = JSON.stringify([...this._aside]);
 
-    const byTask = groupByTask(layout, await this._prefs.keys(layout.prefix));
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
     const unreadable: { id: string; title: string | null }[] = [];
     // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
     const reads = await Promise.all(
       (ids as string[]).map((id) =>
-        readStoredTask(this._prefs, layout, id, byTask.get(layout.taskKey(id)) ?? []).then(
+        readStoredTask(
+          this._prefs,
+          layout,
+          id,
+          listing.then((byTask) => byTask.get(layout.taskKey(id)) ?? []),
+        ).then(
           (read) => ({ id, read, error: null }),
           (error: unknown) => ({ id, read: null, error }),
         ),
       ),
     );
+    const byTask = await listing;
     for (const { id, read, error } of reads) {
       if (read) {
         this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);

@@ -26,6 +26,18 @@ interface WrittenTask {
   nextSlot: number;
   /** Left-overs of a crash (texts no state names) to remove at the next full write. */
   sweep: boolean;
+  /** Where each chapter was last seen in the task's list; checked before use. */
+  positions?: Map<Chapter, number>;
+}
+
+/** The chapter's position, without scanning a long book for every finished chapter. */
+function positionOf(written: WrittenTask, chapters: readonly Chapter[], c: Chapter): number {
+  let i = written.positions?.get(c);
+  if (i === undefined || chapters[i] !== c) {
+    written.positions = new Map(chapters.map((chapter, n) => [chapter, n]));
+    i = written.positions.get(c);
+  }
+  return i ?? -1;
 }
 
 export function emptyWrittenTask(): WrittenTask {
@@ -128,7 +140,7 @@ export class TaskEntryWriter {
   ): Promise<void> {
     const snaps: { i: number; snap: Snapshot }[] = [];
     for (const c of only) {
-      const i = task.chapters.indexOf(c);
+      const i = positionOf(written, task.chapters, c);
       if (i >= 0) snaps.push({ i, snap: this._snapshot(written, c, i) });
     }
     snaps.sort((a, b) => a.i - b.i);

@@ -6,6 +6,7 @@
 // Also the bytes written per finished chapter against the chapter's text bytes, and the
 // older layout's cost (the whole list as one document) written the way the store writes.
 // Uses the real on-disk store.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -175,6 +176,8 @@ async function measureAll(empty: Library, big: Library) {
 export async function run(): Promise<void> {
   const emptyLib = await openLibrary(false);
   const bigLib = await openLibrary(true);
+  // The library's 60 MB just written must not be flushed to disk in the middle of the rounds.
+  execFileSync('sync');
   let m, wholeList;
   try {
     m = await measureAll(emptyLib, bigLib);

@@ -300,6 +300,8 @@ export async function run(): Promise<void> {
         cwd: root,
       },
     );
+    // Flushed before timing, so no start pays for the library's writes.
+    await run_('sync', []);
     console.log(
       `library: ${BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
     );

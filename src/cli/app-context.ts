@@ -72,7 +72,7 @@ export async function openApp(
     });
     const gate = new HttpGate(base.http);
     const platform: Platform = { ...base, http: gate };
-    const services = await main(platform, () => undefined, { resume: options.resume });
+    const services = await main(platform, () => undefined, { resume: options.resume, write: options.write });
     return { ...services, platform, gate };
   };
   let started = await start();

@@ -5,6 +5,7 @@ import { writeLine, type CliIo } from './cli-io';
 import type { CommandEnv } from './command-env';
 import { registerBookCommands } from './commands/book-commands';
 import { registerMirrorsCommand } from './commands/mirrors-command';
+import { registerRecoverCommand } from './commands/recover-command';
 import { registerSettingsCommand } from './commands/settings-command';
 import { registerTaskCommands } from './commands/task-commands';
 
@@ -69,6 +70,7 @@ export function buildProgram(env: CommandEnv, version: string): Command {
   registerTaskCommands(program, env);
   registerSettingsCommand(program, env);
   registerMirrorsCommand(program, env);
+  registerRecoverCommand(program, env);
   for (const command of program.commands.flatMap((c) => [c, ...c.commands])) {
     command
       .helpOption('-h, --help', '显示帮助')

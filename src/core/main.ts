@@ -2,6 +2,8 @@ import type { Platform } from './platform';
 import { errorText } from './errors';
 import { DownloaderService } from './services/downloader-service';
 import { SettingsService } from './services/settings-service';
+import type { LoadedTasks } from './services/task-store';
+import type { RecoveryResult } from './services/task-store-recovery';
 
 export interface AppServices {
   readonly settings: SettingsService;
@@ -13,9 +15,37 @@ export interface AppServices {
 export interface MainOptions {
   /** False loads the saved tasks without resuming the downloads they held. */
   readonly resume?: boolean;
+  /** False (a command that only reads) writes nothing, not even to set unreadable data aside. */
+  readonly write?: boolean;
 }
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
+const RECOVERY_HINT = '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。';
+
+function bookNames(titles: readonly string[]): string {
+  const shown = titles.slice(0, 5).map((t) => `《${t}》`).join('、');
+  return titles.length > 5 ? `${shown}等 ${titles.length} 本书` : shown;
+}
+
+/** The start-up message for stored data that could not be read in full; null when all was read. */
+export function startupMessageFor(loaded: LoadedTasks | null, recovered: RecoveryResult | null, readOnly: boolean): string | null {
+  const parts: string[] = [];
+  if (loaded === null) {
+    if (readOnly) parts.push(`已保存的任务列表无法读取，原有数据已原样保留。${RECOVERY_HINT}`);
+    else if (!recovered || recovered.recovered.length === 0) parts.push(UNREADABLE_TASKS_MESSAGE);
+    else parts.push(`已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 ${recovered.recovered.length} 个任务已找回。`);
+  } else {
+    if (loaded.unreadable.length > 0) {
+      const names = bookNames(loaded.unreadable.map((u) => u.title ?? `任务 ${u.id}`));
+      parts.push(`有 ${loaded.unreadable.length} 个下载任务无法读取（${names}），已原样保留在存储中，暂不在列表里；${RECOVERY_HINT}`);
+    }
+    if (loaded.repaired.length > 0) {
+      const names = bookNames(loaded.repaired.map((t) => t.title));
+      parts.push(`${names}的部分章节内容丢失，这些章节已标为未完成，重试或继续下载即可补回。`);
+    }
+  }
+  return parts.length > 0 ? parts.join('') : null;
+}
 
 /**
  * Start-up: creates and loads the two services in order, then hands them to the UI.
@@ -29,14 +59,23 @@ export async function main(
   const settings = new SettingsService(platform);
   await settings.loadSettings();
   const downloader = new DownloaderService(settings, platform);
-  let startupMessage: string | null = null;
+  const readOnly = options.write === false;
+  let loaded: LoadedTasks | null = null;
+  let recovered: RecoveryResult | null = null;
   try {
-    await downloader.loadHistory({ resume: options.resume });
+    loaded = await downloader.loadHistory({ resume: options.resume });
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
-    await downloader.setAsideUnreadableHistory();
-    startupMessage = UNREADABLE_TASKS_MESSAGE;
+    if (!readOnly) {
+      // The unreadable list stays as it is; every task entry in it that can be read comes back.
+      await downloader.setAsideUnreadableHistory();
+      recovered = await downloader.recoverSetAsideTasks({ resume: options.resume }).catch((e: unknown) => {
+        platform.debug.log(`找回任务失败: ${errorText(e)}`);
+        return null;
+      });
+    }
   }
+  const startupMessage = startupMessageFor(loaded, recovered, readOnly);
   const services: AppServices = { settings, downloader, startupMessage };
   await startUi(services);
   return services;

@@ -223,6 +223,13 @@ describeBrowser('settings, template, debug and About screens', () => {
     await sheet(page).locator('mdui-button', { hasText: '确认删除' }).click();
     await eventually(() => snackbar(page).textContent()).toContain('删除成功');
     await eventually(() => row(BOOK_8).textContent()).toContain('已完成 3 章');
+    // Nothing was set aside: the recovery action says so and leaves the list as it is.
+    await debugPage.getByTestId('recover-tasks').locator('mdui-button').click();
+    await eventually(() => snackbar(page).textContent()).toBe('没有可找回的任务');
+    await app.screenshot('debug-recover');
+    expect(await debugPage.locator('[data-debug-book]').count()).toBe(2);
+    // Scrolling up brings the top bar back.
+    await debugPage.locator('[role="note"]').scrollIntoViewIfNeeded();
     await back();
 
     await openTab(page, '下载');

@@ -138,6 +138,12 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
           () => 'read',
           (error: unknown) => String(error),
         ),
+        many: await preferences.getTexts!(['web-test:text', 'web-test:gone']),
+        under: [...(await preferences.getTextsUnder!(['web-test:t', 'web-test:none']))],
+        underWrongType: await preferences.getTextsUnder!(['web-test:']).then(
+          () => 'read',
+          (error: unknown) => String(error),
+        ),
       };
     });
     expect(read).toEqual({
@@ -147,6 +153,9 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       gone: undefined,
       keys: ['web-test:bool', 'web-test:int', 'web-test:text'],
       wrongType: expect.stringMatching(/text value, not int/),
+      many: ['书名：测试\n第二行', undefined],
+      under: [['web-test:text', '书名：测试\n第二行']],
+      underWrongType: expect.stringMatching(/bool value, not text/),
     });
   });
 
@@ -195,11 +204,12 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       { name, mimeType: 'application/octet-stream', buffer: saved },
     ]);
     expect(message).toBe('成功导入《剑道独尊·完结篇》，共8章');
-    const imported = await app.page.evaluate(() => {
-      const { tasks } = globalThis.quillgrab.services.downloader;
+    const imported = await app.page.evaluate(async () => {
+      const { downloader } = globalThis.quillgrab.services;
+      const { tasks } = downloader;
       return {
         count: tasks.filter((t) => t.title === '剑道独尊·完结篇').length,
-        last: tasks[0].chapters[7].content,
+        last: await downloader.readChapterText(tasks[0], tasks[0].chapters[7]),
         inputs: document.querySelectorAll('input[type=file]').length,
       };
     });
@@ -256,11 +266,11 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
 
     app.fakeSource.control.setLatency(0);
     await waitForTask(app.page, taskId, 'pendingSave');
-    const texts = await app.page.evaluate(
-      (id) =>
-        globalThis.quillgrab.services.downloader.findTask(id)?.chapters.map((c) => c.content) ?? [],
-      taskId,
-    );
+    const texts = await app.page.evaluate(async (id) => {
+      const { downloader } = globalThis.quillgrab.services;
+      const task = downloader.findTask(id);
+      return task ? Promise.all(task.chapters.map((c) => downloader.readChapterText(task, c))) : [];
+    }, taskId);
     expect(texts).toEqual(Array.from({ length: 30 }, (_, i) => expectedChapterText(book, i + 1)));
     // Chapters that were stored before the reload are not fetched again.
     for (const index of resumed.stored)

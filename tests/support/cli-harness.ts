@@ -113,7 +113,11 @@ export function tempDirs(): () => string {
 /** The task list as stored in a data folder, read without resuming anything. */
 export async function storedTasks(dataDir: string): Promise<NovelTask[]> {
   const platform = createNodePlatform({ dataDir, debug: () => undefined });
-  const services = await main(platform, () => undefined, { resume: false });
+  const services = await main(platform, () => undefined, { resume: false, write: false });
+  // Texts are read on demand; here they are read back into the records, where tests look.
+  for (const task of services.downloader.tasks) {
+    for (const chapter of task.chapters) chapter.content = (await services.downloader.readChapterText(task, chapter)) ?? '';
+  }
   return services.downloader.tasks;
 }
 

@@ -15,4 +15,14 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   /** Every stored key that starts with `prefix`, in no particular order. */
   keys(prefix?: string): Promise<string[]>;
+  /**
+   * Many text values in one request (a store whose every read has a fixed cost, such as
+   * one IndexedDB transaction, offers this); the same as one getText per key.
+   */
+  getTexts?(keys: readonly string[]): Promise<(string | undefined)[]>;
+  /**
+   * Every text value stored under any of the prefixes, read together (range reads in one
+   * IndexedDB transaction). A value of another type rejects with a TypeError, as getText does.
+   */
+  getTextsUnder?(prefixes: readonly string[]): Promise<Map<string, string>>;
 }

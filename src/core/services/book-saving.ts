@@ -1,6 +1,8 @@
 import { errorText } from '../errors';
-import { TaskStatus, type BookFormat, type NovelTask } from '../models';
+import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../models';
 import { BookFormatHandler } from '../utils/book-format-handler';
+import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
+import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';
 
 export type SaveOutcome =
@@ -21,6 +23,7 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
       debug: platform.debug,
       txtTemplate: settings.txtFormatTemplate,
       now: new Date(platform.timers.now()),
+      readChapterText: (chapter) => service.readChapterText(task, chapter),
     });
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
@@ -38,10 +41,21 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
   } catch (error) {
     task.savePath = null;
     task.statusMessage = `保存文件失败: ${errorText(error)}`;
+    if (error instanceof UnreadableChaptersError) markUnreadable(service, task, error);
     outcome = { kind: 'failed', error };
   }
   service.notifyListeners();
   return outcome;
+}
+
+/** Chapters whose text could not be read are no longer completed: retry fetches them again. */
+function markUnreadable(service: DownloaderContext, task: NovelTask, error: UnreadableChaptersError): void {
+  for (const chapter of error.chapters) {
+    chapter.status = DownloadStatus.error;
+    chapter.errorMessage = '章节内容无法读取，需要重新下载';
+  }
+  service._forgetChapterTexts(error.chapters);
+  markIncomplete(task);
 }
 
 /**
@@ -66,7 +80,8 @@ export async function saveTaskToFile(service: DownloaderContext, taskId: string,
           task.statusMessage = '用户取消了保存操作';
           break;
         case 'failed':
-          task.status = TaskStatus.pendingSave;
+          // A book that lost chapter texts is no longer finished; anything else can be saved again.
+          task.status = outcome.error instanceof UnreadableChaptersError ? TaskStatus.error : TaskStatus.pendingSave;
           task.statusMessage = `保存失败: ${errorText(outcome.error)}`;
           break;
       }

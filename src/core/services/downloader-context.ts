@@ -25,6 +25,11 @@ export interface DownloaderContext {
   /** Writes only what changed in this one task (given the chapters that changed, only those). */
   _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void>;
 
+  /** A chapter's text, read from the store when needed and not kept; null when it cannot be read. */
+  readChapterText(task: NovelTask, chapter: Chapter): Promise<string | null>;
+  /** Chapters whose stored text was found unreadable: fetched again and stored anew. */
+  _forgetChapterTexts(chapters: readonly Chapter[]): void;
+
   fetchBookDetails(input: string): Promise<BookInfo>;
   /** From the given mirror, or from one the mirror record chooses. */
   fetchChapterContent(itemId: string, mirror?: string): Promise<string>;

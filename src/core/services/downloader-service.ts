@@ -1,4 +1,12 @@
-import type { BookFormat, BookInfo, Chapter, DownloadStartResult, NovelTask, SearchResultBook } from '../models';
+import type {
+  BookFormat,
+  BookInfo,
+  Chapter,
+  DownloadStartResult,
+  NovelTask,
+  NovelTaskJson,
+  SearchResultBook,
+} from '../models';
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
@@ -9,7 +17,8 @@ import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
-import { TaskStore } from './task-store';
+import { TaskStore, type LoadedTasks } from './task-store';
+import { recoverStoredTasks, type RecoveryResult } from './task-store-recovery';
 import { fetchChapterContent } from './book-source-content';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
 import { MirrorHealth, failureKind } from './mirror-health';
@@ -44,19 +53,24 @@ export class DownloaderService extends Observable implements DownloaderContext {
   // ---- task store ----
 
   /**
-   * Reads the stored list, resumes the downloads it held, and notifies once. With
-   * `resume: false` (read-only command-line use) the tasks are only loaded.
+   * Reads the stored list (task heads and chapter states; texts stay stored), resumes the
+   * downloads it held, and notifies once. With `resume: false` (read-only command-line
+   * use) the tasks are only loaded. Tasks that cannot be read are left out and reported,
+   * untouched; only an unreadable task order fails the whole load.
    */
-  async loadHistory(options: { resume?: boolean } = {}): Promise<void> {
+  async loadHistory(options: { resume?: boolean } = {}): Promise<LoadedTasks> {
     this._prefs = this.platform.preferences;
-    this._store = new TaskStore(this._prefs);
+    this._store = new TaskStore(this._prefs, (line) => this.platform.debug.log(line));
     const loaded = await this._store.load();
-    if (!loaded.found) return;
+    if (!loaded.found) return loaded;
     this.tasks.push(...loaded.tasks);
-    for (const task of this.tasks) {
-      if (options.resume !== false && task.status === TaskStatus.downloading) void this._processTask(task);
-    }
+    if (options.resume !== false) this._resumeRunning(this.tasks);
     this.notifyListeners();
+    return loaded;
+  }
+
+  private _resumeRunning(tasks: readonly NovelTask[]): void {
+    for (const task of tasks) if (task.status === TaskStatus.downloading) void this._processTask(task);
   }
 
   /**
@@ -65,9 +79,51 @@ export class DownloaderService extends Observable implements DownloaderContext {
    */
   async setAsideUnreadableHistory(): Promise<void> {
     this._prefs = this.platform.preferences;
-    this._store ??= new TaskStore(this._prefs);
+    this._store ??= new TaskStore(this._prefs, (line) => this.platform.debug.log(line));
     await this._store.setAside();
     this.tasks.length = 0;
+  }
+
+  /**
+   * Loads every readable task that is stored but not in the list (set aside as unreadable
+   * before, or part of an older list set aside whole) back into the list, each stored at
+   * once. Books the list already holds are skipped.
+   */
+  async recoverSetAsideTasks(options: { resume?: boolean } = {}): Promise<RecoveryResult> {
+    const result = await recoverStoredTasks(this.platform.preferences, this._taskStore, this.tasks, async (task) => {
+      // Newest first, as the list is kept.
+      const at = this.tasks.findIndex((t) => Number(t.id) < Number(task.id));
+      this.tasks.splice(at < 0 ? this.tasks.length : at, 0, task);
+      await this._saveTasksToLocal();
+    });
+    if (options.resume !== false) this._resumeRunning(result.recovered);
+    if (result.recovered.length > 0) this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * A chapter's text, read from the store now and not kept; null when a chapter that
+   * should have one has no readable text.
+   */
+  readChapterText(task: NovelTask, chapter: Chapter): Promise<string | null> {
+    return this._taskStore.readText(task, chapter);
+  }
+
+  /**
+   * The task's JSON form with every chapter's text read in from the store (the record in
+   * memory holds a text only until it is stored); an unreadable text reads as "".
+   */
+  async taskJsonWithTexts(task: NovelTask): Promise<NovelTaskJson> {
+    const json = task.toJson();
+    for (let i = 0; i < task.chapters.length; i++) {
+      json.chapters[i].content = (await this.readChapterText(task, task.chapters[i])) ?? '';
+    }
+    return json;
+  }
+
+  /** Chapters whose stored text was found unreadable: fetched again and stored anew. */
+  _forgetChapterTexts(chapters: readonly Chapter[]): void {
+    this._taskStore.forgetTexts(chapters);
   }
 
   private get _taskStore(): TaskStore {

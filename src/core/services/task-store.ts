@@ -1,107 +1,107 @@
-import { AppException } from '../errors';
-import { Chapter, NovelTask, type ChapterJson } from '../models';
+import { DownloadStatus, NovelTask, type Chapter } from '../models';
 import type { PreferencesStore } from '../platform';
-import { asObject, JsonShapeError, optionalInt } from '../utils/json-read';
+import { JsonShapeError } from '../utils/json-read';
+import {
+  CHUNK_SIZE,
+  damaged,
+  GENERATION_KEY,
+  generationsIn,
+  groupByTask,
+  LEGACY_SET_ASIDE_KEY,
+  LEGACY_TASKS_KEY,
+  readStoredTask,
+  StoreLayout,
+  type StoredChapter,
+} from './task-store-layout';
+import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
-/** The whole-list document of the older layout: one JSON array with every chapter's text. */
-export const LEGACY_TASKS_KEY = 'download_tasks';
-const GENERATION_KEY = 'task_store_generation';
-const LEGACY_SET_ASIDE_KEY = 'task_store_legacy_set_aside';
-/** Chapter states are stored in chunks so a finished chapter rewrites a bounded amount. */
-const CHUNK_SIZE = 200;
-
-type ChapterMeta = Omit<ChapterJson, 'content'>;
-
-interface WrittenChapter extends ChapterMeta {
-  content: string;
-}
-
-/** What the store holds for one task, so a save writes only what differs. */
-interface WrittenTask {
-  head: string;
-  chapters: WrittenChapter[];
-}
+export { LEGACY_TASKS_KEY } from './task-store-layout';
 
 export interface LoadedTasks {
   /** False when nothing was stored at all. */
   readonly found: boolean;
   readonly tasks: NovelTask[];
+  /** Tasks that lost chapter texts; those chapters now load as not completed. */
+  readonly repaired: NovelTask[];
+  /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
+  readonly unreadable: { readonly id: string; readonly title: string | null }[];
 }
 
-function chapterMeta(c: ChapterMeta): ChapterMeta {
-  return { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount };
-}
-
-/** A plain literal, so every record has one hidden class and the scan stays fast. */
-function writtenChapter(c: Chapter): WrittenChapter {
-  return { title: c.title, id: c.id, status: c.status, errorMessage: c.errorMessage, retryCount: c.retryCount, content: c.content };
-}
-
-function sameMeta(a: ChapterMeta, c: Chapter): boolean {
-  return (
-    a.title === c.title &&
-    a.id === c.id &&
-    a.status === c.status &&
-    a.errorMessage === c.errorMessage &&
-    a.retryCount === c.retryCount
-  );
-}
-
-/** Positions of the given chapters in the list, in list order. */
-function indicesOf(chapters: readonly Chapter[], only: ReadonlySet<Chapter>): number[] {
-  const found: number[] = [];
-  for (const c of only) {
-    const i = chapters.indexOf(c);
-    if (i >= 0) found.push(i);
+function titleIn(headText: string | undefined): string | null {
+  try {
+    const title: unknown = JSON.parse(headText ?? '').title;
+    return typeof title === 'string' ? title : null;
+  } catch {
+    return null;
   }
-  return found.sort((a, b) => a - b);
-}
-
-function headJson(task: NovelTask): string {
-  return JSON.stringify({ ...task.toJsonWith([]), chapterCount: task.chapters.length });
-}
-
-function damaged(detail: string): AppException {
-  return new AppException(`已保存的下载任务无法读取: ${detail}`);
 }
 
 /**
  * Persists the task list in the preferences store: one entry per task with its small
- * state, its chapter states in chunks, each chapter's text in an entry of its own, and
- * the task order. Writes are serialised and a save writes only the entries that differ
- * from what is stored. Entry write order keeps every crash point readable: texts before
- * the chunks that mention them, a task's entries before the order that lists it, and
- * a shrinking task's head before the chunks that shrink.
+ * state, its chapter states in chunks of 200 with a log of later changes, each chapter's
+ * text in an entry of its own, and the task order. Loading reads heads and states only;
+ * a text is read when something needs it, and a text is dropped from memory once stored.
+ *
+ * Writes are serialised and write only what differs from the store. A finished chapter
+ * writes its text, one log entry with its new state and its task's head, whatever the
+ * book's length; the log is folded into the chunks at the next full save, or after
+ * COMPACT_AFTER entries. Write order keeps every crash point readable: a text before any
+ * state that names it, chunks before the log entries they replace are removed, a task's
+ * entries before the order that lists it, and a text is removed only once no stored state
+ * names it.
  */
 export class TaskStore {
-  private _generation = 0;
+  private _layout = new StoreLayout(0);
   private readonly _written = new Map<string, WrittenTask>();
+  /** The text slot of every chapter whose text is stored. */
+  private _slots = new WeakMap<Chapter, number>();
   private _writtenOrder: string | null = null;
+  private _aside = new Set<string>();
+  private _writtenAside = '[]';
+  /** Entries left by a crash (tasks not in the order, chunks past a task's end), removed at the first full save. */
+  private _orphanSweep = false;
   private _queue: Promise<unknown> = Promise.resolve();
   private _pendingAll: Promise<void> | null = null;
-  private readonly _pendingTask = new Map<NovelTask, { job: Promise<void>; only: Set<Chapter> | null }>();
+  private readonly _pendingTask = new Map<
+    NovelTask,
+    { job: Promise<void>; only: Set<Chapter> | null }
+  >();
+  private readonly _writer: TaskEntryWriter;
 
-  constructor(private readonly _prefs: PreferencesStore) {}
+  constructor(
+    private readonly _prefs: PreferencesStore,
+    private readonly _log: (line: string) => void = () => undefined,
+  ) {
+    this._writer = new TaskEntryWriter(
+      _prefs,
+      () => this._layout,
+      () => this._slots,
+    );
+  }
 
-  private get _prefix(): string {
-    return `tasks/${this._generation}/`;
+  get generation(): number {
+    return this._layout.generation;
   }
-  private get _orderKey(): string {
-    return `${this._prefix}order`;
-  }
-  private _taskKey(id: string): string {
-    return `${this._prefix}t/${encodeURIComponent(id)}`;
-  }
-  private _chunkKey(id: string, chunk: number): string {
-    return `${this._taskKey(id)}/m/${chunk}`;
-  }
-  private _textKey(id: string, index: number): string {
-    return `${this._taskKey(id)}/c/${index}`;
+
+  /** The stored generation; an unreadable one falls back to the newest generation found. */
+  async readGeneration(): Promise<number> {
+    try {
+      return (await this._prefs.getInt(GENERATION_KEY)) ?? 0;
+    } catch (error) {
+      const found = generationsIn(await this._prefs.keys('tasks/'));
+      const fallback = found.length > 0 ? Math.max(...found) : 0;
+      this._log(`${GENERATION_KEY} 无法读取 (${(error as Error).message})，改用 ${fallback}`);
+      return fallback;
+    }
   }
 
   async load(): Promise<LoadedTasks> {
-    this._generation = (await this._prefs.getInt(GENERATION_KEY)) ?? 0;
-    const order = await this._prefs.getText(this._orderKey);
+    this._layout = new StoreLayout(await this.readGeneration());
+    const layout = this._layout;
+    // The key listing (which texts exist) is asked for first and overlaps the reads below.
+    const listing = this._prefs.keys(layout.prefix).then((keys) => groupByTask(layout, keys));
+    listing.catch(() => undefined);
+    const order = await this._prefs.getText(layout.orderKey);
     if (order === undefined) return this._loadLegacy();
 
     let ids: unknown;
@@ -110,47 +110,87 @@ export class TaskStore {
     } catch (error) {
       throw damaged(`任务顺序 (${(error as Error).message})`);
     }
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string')) throw damaged('任务顺序不是文本数组');
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+      throw damaged('任务顺序不是文本数组');
+    const [asideText] = await Promise.all([
+      this._prefs.getText(layout.asideKey).catch(() => undefined),
+    ]);
+    this._aside = new Set(parseIds(asideText));
+    this._writtenAside = JSON.stringify([...this._aside]);
+
     const tasks: NovelTask[] = [];
-    for (const id of ids as string[]) tasks.push(await this._loadTask(id));
-    this._writtenOrder = order;
-    await this._removeOrphans(tasks);
-    return { found: true, tasks };
+    const repaired: NovelTask[] = [];
+    const unreadable: { id: string; title: string | null }[] = [];
+    // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
+    const reads = await Promise.all(
+      (ids as string[]).map((id) =>
+        readStoredTask(
+          this._prefs,
+          layout,
+          id,
+          listing.then((byTask) => byTask.get(layout.taskKey(id)) ?? []),
+        ).then(
+          (read) => ({ id, read, error: null }),
+          (error: unknown) => ({ id, read: null, error }),
+        ),
+      ),
+    );
+    const byTask = await listing;
+    for (const { id, read, error } of reads) {
+      if (read) {
+        this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
+        if (read.missing.length > 0 || read.badLog > 0) repaired.push(read.task);
+        tasks.push(read.task);
+      } else {
+        this._log(`${(error as Error).message}`);
+        const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
+        unreadable.push({ id, title: titleIn(head) });
+        this._aside.add(id);
+      }
+    }
+    // Set aside at an earlier start and still there: said again, so they stay within reach.
+    for (const id of this._aside) {
+      if (unreadable.some((u) => u.id === id) || !byTask.has(layout.taskKey(id))) continue;
+      const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
+      unreadable.push({ id, title: titleIn(head) });
+    }
+    this._writtenOrder = unreadable.length === 0 ? order : null;
+    this._orphanSweep = true;
+    return { found: true, tasks, repaired, unreadable };
   }
 
-  private async _loadTask(id: string): Promise<NovelTask> {
-    const headText = await this._prefs.getText(this._taskKey(id));
-    if (headText === undefined) throw damaged(`任务 ${id} 的记录缺失`);
-    try {
-      const head = asObject(JSON.parse(headText), 'task');
-      const count = optionalInt(head, 'chapterCount', 0);
-      const chunkCount = Math.ceil(count / CHUNK_SIZE);
-      const metas: unknown[] = [];
-      for (let k = 0; k < chunkCount; k++) {
-        const chunkText = await this._prefs.getText(this._chunkKey(id, k));
-        if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
-        const chunk: unknown = JSON.parse(chunkText);
-        if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
-        metas.push(...chunk.slice(0, count - k * CHUNK_SIZE));
-      }
-      if (metas.length !== count) throw new JsonShapeError(`expected ${count} chapters, found ${metas.length}`);
-      const texts = await Promise.all(metas.map((_, i) => this._prefs.getText(this._textKey(id, i))));
-      const { chapterCount: _count, ...taskJson } = head;
-      const task = NovelTask.fromJson({ ...taskJson, chapters: metas });
-      if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
-      task.chapters.forEach((c, i) => (c.content = texts[i] ?? ''));
-      this._remember(task, headText);
-      return task;
-    } catch (error) {
-      if (error instanceof AppException) throw error;
-      throw damaged(`任务 ${id} (${(error as Error).message})`);
-    }
+  private _adopt(
+    task: NovelTask,
+    head: string,
+    stored: StoredChapter[],
+    logSeqs: number[],
+    textSlots: Set<number>,
+  ): void {
+    const referenced = new Set<number>();
+    stored.forEach((s, i) => {
+      if (s.slot === null) return;
+      referenced.add(s.slot);
+      this._slots.set(task.chapters[i], s.slot);
+    });
+    this._written.set(task.id, {
+      head,
+      chapters: stored,
+      staleChunks: new Set(
+        logSeqs.length > 0 ? stored.map((_, i) => Math.floor(i / CHUNK_SIZE)) : [],
+      ),
+      logSeqs,
+      nextSeq: logSeqs.length > 0 ? logSeqs[logSeqs.length - 1] + 1 : 0,
+      slots: textSlots,
+      nextSlot: Math.max(stored.length, ...textSlots) + 1,
+      sweep: [...textSlots].some((s) => !referenced.has(s)),
+    });
   }
 
   private async _loadLegacy(): Promise<LoadedTasks> {
-    if (await this._prefs.getBool(LEGACY_SET_ASIDE_KEY)) return { found: false, tasks: [] };
+    const none = { found: false, tasks: [], repaired: [], unreadable: [] };
+    if (await this._prefs.getBool(LEGACY_SET_ASIDE_KEY)) return none;
     const text = await this._prefs.getText(LEGACY_TASKS_KEY);
-    if (text === undefined) return { found: false, tasks: [] };
+    if (text === undefined) return none;
     let tasks: NovelTask[];
     try {
       const list: unknown = JSON.parse(text);
@@ -162,22 +202,7 @@ export class TaskStore {
     // The older document goes only once the new layout holds everything it held.
     await this.saveAll(() => tasks);
     await this._prefs.remove(LEGACY_TASKS_KEY);
-    return { found: true, tasks };
-  }
-
-  /** Entries left by a crash between writes: tasks not in the order, chapters past a task's end. */
-  private async _removeOrphans(tasks: NovelTask[]): Promise<void> {
-    const live = new Map(tasks.map((t) => [this._taskKey(t.id), t.chapters.length]));
-    for (const key of await this._prefs.keys(this._prefix)) {
-      if (key === this._orderKey) continue;
-      const match = /^(.*\/t\/[^/]*)(?:\/([mc])\/(\d+))?$/.exec(key);
-      const count = match ? live.get(match[1]) : undefined;
-      let orphan = count === undefined;
-      if (!orphan && match?.[2] === 'c') orphan = Number(match[3]) >= count!;
-      if (!orphan && match?.[2] === 'm') orphan = Number(match[3]) >= Math.ceil(count! / CHUNK_SIZE);
-      if (orphan) await this._prefs.remove(key);
-    }
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined) await this._prefs.remove(LEGACY_TASKS_KEY);
+    return { found: true, tasks, repaired: [], unreadable: [] };
   }
 
   /**
@@ -185,19 +210,63 @@ export class TaskStore {
    * store, so the next save cannot overwrite the unreadable data.
    */
   async setAside(): Promise<void> {
-    const generation = (await this._prefs.getInt(GENERATION_KEY)) ?? 0;
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined) await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
-    this._generation = generation + 1;
-    await this._prefs.setInt(GENERATION_KEY, this._generation);
+    const generation = await this.readGeneration();
+    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+      await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
+    this._layout = new StoreLayout(generation + 1);
+    await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     this._written.clear();
+    this._slots = new WeakMap();
     this._writtenOrder = null;
+    this._aside.clear();
+    this._writtenAside = '[]';
   }
 
-  private _remember(task: NovelTask, head: string): void {
-    this._written.set(task.id, {
-      head,
-      chapters: task.chapters.map(writtenChapter),
-    });
+  /** IDs of the tasks of this generation that were set aside as unreadable. */
+  get asideIds(): ReadonlySet<string> {
+    return this._aside;
+  }
+
+  /** Takes a task of this generation back from the set-aside ones, as read by the caller. */
+  adoptAside(read: {
+    task: NovelTask;
+    head: string;
+    stored: StoredChapter[];
+    logSeqs: number[];
+    textSlots: Set<number>;
+  }): void {
+    this._aside.delete(read.task.id);
+    this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
+  }
+
+  get layout(): StoreLayout {
+    return this._layout;
+  }
+
+  /**
+   * The chapter's text: from memory while it waits to be stored, otherwise read from the
+   * store now and not kept. Null when a chapter that should have a text has none that
+   * can be read.
+   */
+  async readText(task: NovelTask, chapter: Chapter): Promise<string | null> {
+    if (chapter.content !== '') return chapter.content;
+    const slot = this._slots.get(chapter);
+    if (slot === undefined)
+      return chapter.status === DownloadStatus.completed && this._written.has(task.id) ? null : '';
+    try {
+      const text = await this._prefs.getText(this._layout.textKey(task.id, slot));
+      // A text written meanwhile (the chapter fetched again) is in memory.
+      if (chapter.content !== '') return chapter.content;
+      return text ?? null;
+    } catch (error) {
+      this._log(`章节内容读取失败 (${task.title} / ${chapter.title}): ${(error as Error).message}`);
+      return null;
+    }
+  }
+
+  /** Forgets the stored text of chapters found unreadable, so they are fetched again and stored anew. */
+  forgetTexts(chapters: readonly Chapter[]): void {
+    for (const c of chapters) this._slots.delete(c);
   }
 
   /** Makes the whole list durable; resolves once everything it held when called is stored. */
@@ -213,10 +282,15 @@ export class TaskStore {
 
   /**
    * Makes one task durable: its changed chapters and its own state, nothing of the others.
-   * With `chapters`, only those chapters are compared against the store (a finished
-   * chapter need not scan a 5000-chapter book); without, every chapter of the task is.
+   * With `chapters`, only those chapters are compared against the store and their states
+   * go to the task's log (a finished chapter need not scan or rewrite a 5000-chapter
+   * book); without, every chapter of the task is compared and the log folded in.
    */
-  saveTask(task: NovelTask, getTasks: () => readonly NovelTask[], chapters?: readonly Chapter[]): Promise<void> {
+  saveTask(
+    task: NovelTask,
+    getTasks: () => readonly NovelTask[],
+    chapters?: readonly Chapter[],
+  ): Promise<void> {
     if (this._pendingAll) return this._pendingAll;
     if (!this._written.has(task.id)) return this.saveAll(getTasks);
     const pending = this._pendingTask.get(task);
@@ -246,82 +320,74 @@ export class TaskStore {
   }
 
   private async _writeAll(tasks: readonly NovelTask[]): Promise<void> {
+    const layout = this._layout;
     for (const task of tasks) await this._writeTask(task);
+    const aside = JSON.stringify([...this._aside]);
+    // Before the order drops them, so a later start knows they are kept on purpose.
+    if (aside !== this._writtenAside) {
+      await this._prefs.setText(layout.asideKey, aside);
+      this._writtenAside = aside;
+    }
     const order = JSON.stringify(tasks.map((t) => t.id));
     if (order !== this._writtenOrder) {
-      await this._prefs.setText(this._orderKey, order);
+      await this._prefs.setText(layout.orderKey, order);
       this._writtenOrder = order;
     }
     const kept = new Set(tasks.map((t) => t.id));
     for (const id of [...this._written.keys()]) {
       if (kept.has(id)) continue;
-      for (const key of await this._prefs.keys(`${this._taskKey(id)}/`)) await this._prefs.remove(key);
-      await this._prefs.remove(this._taskKey(id));
+      await this._removeTask(id);
       this._written.delete(id);
+    }
+    if (this._orphanSweep) {
+      this._orphanSweep = false;
+      await this._removeOrphans(kept);
     }
   }
 
-  private async _writeTask(task: NovelTask, only: ReadonlySet<Chapter> | null = null): Promise<void> {
-    let written = this._written.get(task.id);
-    if (!written) {
-      written = { head: '', chapters: [] };
-      this._written.set(task.id, written);
-    }
-    const chapters = task.chapters;
-    const stored = written.chapters;
-    const dirtyChunks = new Set<number>();
-    const indices = only && chapters.length === stored.length ? indicesOf(chapters, only) : null;
-    const count = indices ? indices.length : chapters.length;
-    const storeText = async (i: number, text: string) => {
-      if (text === '') await this._prefs.remove(this._textKey(task.id, i));
-      else await this._prefs.setText(this._textKey(task.id, i), text);
-    };
-    for (let n = 0; n < count; n++) {
-      const i = indices ? indices[n] : n;
-      const c = chapters[i];
-      const before = stored[i];
-      if (!before || !sameMeta(before, c)) {
-        dirtyChunks.add(Math.floor(i / CHUNK_SIZE));
-      } else if (c.content !== before.content) {
-        // Taken before the write: the chapter may change while it waits.
-        const text = c.content;
-        await storeText(i, text);
-        before.content = text;
-      }
-    }
-    const shrinking = chapters.length < stored.length;
-    if (shrinking && chapters.length % CHUNK_SIZE !== 0) dirtyChunks.add(Math.floor(chapters.length / CHUNK_SIZE));
+  private async _removeTask(id: string): Promise<void> {
+    const key = this._layout.taskKey(id);
+    for (const k of await this._prefs.keys(`${key}/`)) await this._prefs.remove(k);
+    await this._prefs.remove(key);
+  }
 
-    const head = headJson(task);
-    const writeHead = async () => {
-      if (head === written.head) return;
-      await this._prefs.setText(this._taskKey(task.id), head);
-      written.head = head;
-    };
-    if (shrinking) await writeHead();
-    for (const k of [...dirtyChunks].sort((a, b) => a - b)) {
-      // One snapshot of the slice serves its texts, its chunk and the record of what is
-      // stored: chapters that change during these writes are found by the next save, and
-      // the chunk never names a chapter as finished before its text is stored.
-      const first = k * CHUNK_SIZE;
-      const snapshot = chapters.slice(first, first + CHUNK_SIZE).map(writtenChapter);
-      if (snapshot.length === 0) continue;
-      for (let j = 0; j < snapshot.length; j++) {
-        if (snapshot[j].content !== (stored[first + j]?.content ?? '')) await storeText(first + j, snapshot[j].content);
-      }
-      await this._prefs.setText(this._chunkKey(task.id, k), JSON.stringify(snapshot.map(chapterMeta)));
-      snapshot.forEach((record, j) => (stored[first + j] = record));
+  /** Entries left by a crash between writes: tasks in no list, chunks past a task's end. */
+  private async _removeOrphans(kept: ReadonlySet<string>): Promise<void> {
+    const layout = this._layout;
+    const byTask = groupByTask(layout, await this._prefs.keys(layout.prefix));
+    for (const id of layout.taskIds(byTask.keys())) {
+      if (kept.has(id) || this._aside.has(id)) continue;
+      await this._removeTask(id);
     }
-    if (!shrinking) await writeHead();
-    if (shrinking) {
-      for (let i = chapters.length; i < stored.length; i++) {
-        if (stored[i].content !== '') await this._prefs.remove(this._textKey(task.id, i));
+    for (const id of kept) {
+      const written = this._written.get(id);
+      if (!written) continue;
+      const chunkPrefix = `${layout.taskKey(id)}/m/`;
+      const chunks = Math.ceil(written.chapters.length / CHUNK_SIZE);
+      for (const key of byTask.get(layout.taskKey(id)) ?? []) {
+        if (key.startsWith(chunkPrefix) && Number(key.slice(chunkPrefix.length)) >= chunks)
+          await this._prefs.remove(key);
       }
-      const firstGone = Math.ceil(chapters.length / CHUNK_SIZE);
-      for (let k = firstGone; k < Math.ceil(stored.length / CHUNK_SIZE); k++) {
-        await this._prefs.remove(this._chunkKey(task.id, k));
-      }
-      stored.length = chapters.length;
     }
+    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+      await this._prefs.remove(LEGACY_TASKS_KEY);
+  }
+
+  private async _writeTask(
+    task: NovelTask,
+    only: ReadonlySet<Chapter> | null = null,
+  ): Promise<void> {
+    let written = this._written.get(task.id);
+    if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
+    await this._writer.write(task, written, only);
+  }
+}
+
+function parseIds(text: string | undefined): string[] {
+  try {
+    const ids: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
   }
 }

@@ -1,11 +1,12 @@
 import { errorText } from '../errors';
-import { BookFormat, DownloadStatus, type NovelTask } from '../models';
+import { BookFormat, Chapter, DownloadStatus, NovelTask } from '../models';
 import type { DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
 import { EpubFormat } from './epub-format';
 import { fitFileName } from './file-name-fit';
 import { NvbFormat } from './nvb-format';
 import { renderTxtTemplate } from './txt-template';
+import { UnreadableChaptersError } from './unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
 
@@ -17,6 +18,11 @@ export interface BookBuildContext {
   readonly txtTemplate?: string;
   /** Modification time written into an EPUB; now when absent. */
   readonly now?: Date;
+  /**
+   * Reads a completed chapter's text when the book needs it (null: none can be read);
+   * without it, the chapters' `content` is used.
+   */
+  readonly readChapterText?: (chapter: Chapter) => Promise<string | null>;
 }
 
 export interface FileNameOptions {
@@ -26,7 +32,8 @@ export interface FileNameOptions {
 
 /** Builds a book file from a task in any format and proposes its name. */
 export class BookFormatHandler {
-  static async generateBook(task: NovelTask, format: BookFormat, context: BookBuildContext): Promise<Uint8Array> {
+  static async generateBook(stored: NovelTask, format: BookFormat, context: BookBuildContext): Promise<Uint8Array> {
+    const task = await BookFormatHandler._withTexts(stored, context.readChapterText);
     const cover = await BookFormatHandler._fetchCover(task, context);
     switch (format.name) {
       case 'txt':
@@ -36,6 +43,28 @@ export class BookFormatHandler {
       case 'epub':
         return EpubFormat.encode(task, cover, context.now);
     }
+  }
+
+  /**
+   * The task as the writers take it: a copy whose completed chapters hold their texts,
+   * read one by one. Fails, naming them, when any completed chapter has no readable text:
+   * a book is never written with a chapter missing.
+   */
+  static async _withTexts(task: NovelTask, read?: (chapter: Chapter) => Promise<string | null>): Promise<NovelTask> {
+    if (!read) return task;
+    const unreadable: Chapter[] = [];
+    const chapters: Chapter[] = [];
+    for (const c of task.chapters) {
+      if (c.status !== DownloadStatus.completed) {
+        chapters.push(c);
+        continue;
+      }
+      const text = await read(c);
+      if (text === null) unreadable.push(c);
+      else chapters.push(new Chapter({ ...c, content: text }));
+    }
+    if (unreadable.length > 0) throw new UnreadableChaptersError(unreadable);
+    return new NovelTask({ ...task, chapters });
   }
 
   /** The cover's bytes, or null; a missing cover never stops the export. */

@@ -24,6 +24,20 @@ function prefixEnd(prefix: string): string | null {
   return end.slice(0, -1) + String.fromCharCode(end.charCodeAt(end.length - 1) + 1);
 }
 
+/** The keys that start with `prefix` as a key range; everything for an empty prefix. */
+function rangeOf(prefix: string): IDBKeyRange | undefined {
+  if (prefix === '') return undefined;
+  const end = prefixEnd(prefix);
+  return end === null ? IDBKeyRange.lowerBound(prefix) : IDBKeyRange.bound(prefix, end, false, true);
+}
+
+function textOf(key: string, stored: unknown): string | undefined {
+  if (stored === undefined) return undefined;
+  if (!isStored(stored)) throw new TypeError(`"${key}" holds an unknown value`);
+  if (stored.t !== 'text') throw new TypeError(`"${key}" holds a ${stored.t} value, not text`);
+  return stored.v as string;
+}
+
 /**
  * The preferences store in IndexedDB, one record per key tagged with its type. Each write
  * is its own transaction, so it is atomic; writes ask for strict durability, so a resolved
@@ -108,10 +122,37 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
     await this._change(() => this._run('readwrite', (store) => store.delete(key)));
   }
 
+  /** One read-only transaction for all the keys: a transaction costs far more than a read in it. */
+  async getTexts(keys: readonly string[]): Promise<(string | undefined)[]> {
+    const db = await this._open();
+    const tx = db.transaction(STORE_NAME, 'readonly');
+    const store = tx.objectStore(STORE_NAME);
+    const requests = keys.map((key) => store.get(key));
+    await promisifyRequest(tx);
+    return requests.map((request, i) => textOf(keys[i], request.result));
+  }
+
+  /** Range reads (keys and values) over each prefix, all in one read-only transaction. */
+  async getTextsUnder(prefixes: readonly string[]): Promise<Map<string, string>> {
+    const db = await this._open();
+    const tx = db.transaction(STORE_NAME, 'readonly');
+    const store = tx.objectStore(STORE_NAME);
+    const reads = prefixes.map((prefix) => {
+      const range = rangeOf(prefix);
+      return { keys: store.getAllKeys(range), values: store.getAll(range) };
+    });
+    await promisifyRequest(tx);
+    const found = new Map<string, string>();
+    for (const { keys, values } of reads) {
+      keys.result.forEach((key, i) => {
+        if (typeof key === 'string') found.set(key, textOf(key, values.result[i])!);
+      });
+    }
+    return found;
+  }
+
   async keys(prefix = ''): Promise<string[]> {
-    const end = prefixEnd(prefix);
-    let range: IDBKeyRange | undefined;
-    if (prefix !== '') range = end === null ? IDBKeyRange.lowerBound(prefix) : IDBKeyRange.bound(prefix, end, false, true);
+    const range = rangeOf(prefix);
     const keys = await this._run('readonly', (store) => store.getAllKeys(range));
     return keys.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
   }

@@ -32,6 +32,7 @@ import '@mdui/icons/edit-note.js';
 import '@mdui/icons/error-outline.js';
 import '@mdui/icons/expand-more.js';
 import '@mdui/icons/gavel.js';
+import '@mdui/icons/history.js';
 import '@mdui/icons/info.js';
 import '@mdui/icons/last-page.js';
 import '@mdui/icons/lightbulb.js';

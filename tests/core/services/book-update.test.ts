@@ -309,7 +309,7 @@ describe('update and repair against the fake source', () => {
     await service.downloadNewChapters(task.id, found);
     expect([task.status, task.statusMessage]).toEqual([TaskStatus.pendingSave, '下载完成，等待保存']);
     expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(expectedIds);
-    expect(task.chapters.at(-1)!.content).toBe(expectedChapterText(BOOK, 33));
+    expect(await service.readChapterText(task, task.chapters.at(-1)!)).toBe(expectedChapterText(BOOK, 33));
     expect(await service.checkForUpdates(task.id)).toEqual([]);
   });
 

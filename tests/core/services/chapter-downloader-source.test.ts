@@ -79,8 +79,8 @@ describe('download against the book source', () => {
       Object.fromEntries([5, 6, 7, 8, 9, 10].map((i) => [itemIdOf(BOOK, i), 1])),
     );
     expect([task.status, task.overallProgress]).toEqual([TaskStatus.pendingSave, 1]);
-    expect(task.chapters[0].content).toBe('早已下载');
-    expect(task.chapters[9].content).toBe(expectedChapterText(BOOK, 10));
+    expect(await service.readChapterText(task, task.chapters[0])).toBe('早已下载');
+    expect(await service.readChapterText(task, task.chapters[9])).toBe(expectedChapterText(BOOK, 10));
   });
 
   it('retries a failing chapter at the server until it answers', async () => {

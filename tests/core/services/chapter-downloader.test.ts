@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/errors';
+import { chapterTexts } from '../../support/chapter-texts';
 import { DownloadStatus, TaskStatus } from '../../../src/core/models';
 import {
   addTask,
@@ -244,7 +245,8 @@ describe('retries', () => {
     const run = h.service._downloadChaptersConcurrently(task);
     await vi.runAllTimersAsync();
     await run;
-    expect(task.chapters.map((c) => [c.status, c.retryCount, c.content, c.errorMessage])).toEqual([
+    const texts = await chapterTexts(h.service, task);
+    expect(task.chapters.map((c, i) => [c.status, c.retryCount, texts[i], c.errorMessage])).toEqual([
       [DownloadStatus.completed, 1, '第一章正文', 'Exception: 章节内容为空'],
       [DownloadStatus.error, 3, '', 'Exception: 章节内容为空'],
     ]);

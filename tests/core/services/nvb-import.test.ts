@@ -3,6 +3,7 @@ import { AppException } from '../../../src/core/errors';
 import { BookFormat, DownloadStatus, NovelTask, TaskStatus } from '../../../src/core/models';
 import type { ChosenFile } from '../../../src/core/platform';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
+import { chapterTexts } from '../../support/chapter-texts';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { createBookService, type BookService } from '../../support/book-service';
 import { respond } from '../../support/fake-platform';
@@ -74,7 +75,8 @@ describe('importing an NVB file', () => {
       currentChapterIndex: -1,
       savePath: null,
     });
-    expect(imported.chapters.map((c) => ({ ...c }))).toEqual([
+    const texts = await chapterTexts(service, imported);
+    expect(imported.chapters.map((c, i) => ({ ...c, content: texts[i] }))).toEqual([
       { title: '第一章', id: '7100', content: '甲', status: DownloadStatus.completed, errorMessage: '', retryCount: 0 },
       { title: '第三章', id: '7102', content: '丙\n    丁', status: DownloadStatus.completed, errorMessage: '', retryCount: 0 },
     ]);
@@ -94,7 +96,7 @@ describe('importing an NVB file', () => {
     platform.chosenFile = async () => withBytes(name, bytes);
     expect(await service.importFromNvb()).toBe('成功导入《测试之书》，共2章');
     expect(service.tasks).toHaveLength(1);
-    expect(service.tasks[0].chapters.map((c) => c.content)).toEqual(['甲', '丙\n    丁']);
+    expect(await chapterTexts(service, service.tasks[0])).toEqual(['甲', '丙\n    丁']);
     expect(service.tasks[0].coverUrl).toBe(written.coverUrl);
   });
 

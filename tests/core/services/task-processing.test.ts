@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/errors';
 import { DownloadStartResult, DownloadStatus, NovelTask, TaskStatus } from '../../../src/core/models';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
+import { chapterTexts } from '../../support/chapter-texts';
 import {
   addTask,
   bookInfo,
@@ -19,6 +20,11 @@ afterEach(() => {
 /** What a fresh service reads back from the store. */
 async function reloaded(preferences: MemoryPreferencesStore): Promise<NovelTask[]> {
   const h = await createHarness({ preferences, fetch: () => new Promise(() => {}) });
+  // The texts read back from the store, where a comparison can see them.
+  for (const task of h.service.tasks) {
+    const texts = await chapterTexts(h.service, task);
+    task.chapters.forEach((c, i) => (c.content = texts[i] ?? '<unreadable>'));
+  }
   return h.service.tasks;
 }
 
@@ -55,7 +61,7 @@ describe('starting a download', () => {
     ]);
     await vi.waitFor(() => expect(task.status).toBe(TaskStatus.pendingSave));
     expect(task.statusMessage).toBe('下载完成，等待保存');
-    expect(task.chapters.map((c) => c.content)).toEqual(['正文c1', '正文c2', '正文c3']);
+    expect(await chapterTexts(h.service, task)).toEqual(['正文c1', '正文c2', '正文c3']);
     await settle();
     const stored = await reloaded(h.platform.preferences);
     expect(stored.map((t) => [t.status, t.chapters.map((c) => c.content).join()])).toEqual([
@@ -312,7 +318,7 @@ describe('restart', () => {
     const resumed = second.service.findTask(TaskStatus.downloading)!;
     await vi.waitFor(() => expect(resumed.status).toBe(TaskStatus.pendingSave));
     expect(second.fetched).toEqual(['downloading-2', 'downloading-3', 'downloading-4']);
-    expect(resumed.chapters[0].content).toBe('旧正文1');
+    expect(await second.service.readChapterText(resumed, resumed.chapters[0])).toBe('旧正文1');
     for (const task of second.service.tasks.filter((t) => t !== resumed)) {
       expect([task.status, task.statusMessage]).toEqual([task.id, `停在${task.id}`]);
     }

@@ -3,6 +3,7 @@ import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../../src/cor
 import { DownloaderService } from '../../../src/core/services/downloader-service';
 import { SettingsService } from '../../../src/core/services/settings-service';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
+import { chapterTexts } from '../../support/chapter-texts';
 import { createFakePlatform } from '../../support/fake-platform';
 
 /** Holds the next write of a key containing `part` until `release` is called. */
@@ -58,7 +59,7 @@ describe('task store under saves that overlap chapter changes', () => {
     await service._saveTasksToLocal();
 
     // Chapter 1's state is on its way to the store when chapter 2 finishes, as two workers do.
-    const held = prefs.holdNext('/m/');
+    const held = prefs.holdNext('/d/');
     finish(task.chapters[0], '正文一');
     const first = service._saveTaskToLocal(task, [task.chapters[0]]);
     await held;
@@ -69,7 +70,8 @@ describe('task store under saves that overlap chapter changes', () => {
     await service._saveTasksToLocal();
 
     const reloaded = await loaded(prefs);
-    expect(reloaded.tasks[0].chapters.map((c) => [c.status, c.content])).toEqual([
+    const texts = await chapterTexts(reloaded, reloaded.tasks[0]);
+    expect(reloaded.tasks[0].chapters.map((c, i) => [c.status, texts[i]])).toEqual([
       [DownloadStatus.completed, '正文一'],
       [DownloadStatus.completed, '正文二'],
       [DownloadStatus.queued, ''],

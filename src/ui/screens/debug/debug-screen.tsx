@@ -5,6 +5,7 @@ import { usePageClose } from '../../app/navigation';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { ConfirmDeleteSheet, CustomCountSheet } from './debug-sheets';
+import { RecoverTasksSection } from './recover-tasks-section';
 import { PageTopBar } from '../page-parts/page-top-bar';
 import {
   TopBar,
@@ -272,6 +273,7 @@ export function DebugScreen() {
                 );
               })
             )}
+            <RecoverTasksSection />
           </div>
         </div>
       </div>

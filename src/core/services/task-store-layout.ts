@@ -1,0 +1,286 @@
+import { AppException } from '../errors';
+import { Chapter, DOWNLOAD_STATUSES, DownloadStatus, NovelTask, TaskStatus } from '../models';
+import type { PreferencesStore } from '../platform';
+import {
+  asObject,
+  enumByName,
+  JsonShapeError,
+  optionalInt,
+  optionalString,
+  requiredString,
+} from '../utils/json-read';
+
+/** The whole-list document of the older layout: one JSON array with every chapter's text. */
+export const LEGACY_TASKS_KEY = 'download_tasks';
+export const GENERATION_KEY = 'task_store_generation';
+export const LEGACY_SET_ASIDE_KEY = 'task_store_legacy_set_aside';
+/** Chapter states are stored in chunks so a compaction rewrites a bounded amount. */
+export const CHUNK_SIZE = 200;
+
+export const MISSING_TEXT_MESSAGE = '章节内容丢失，需要重新下载';
+export const MISSING_TEXT_TASK_MESSAGE = '部分章节内容丢失，请重试下载';
+
+/**
+ * One chapter's state as stored, and where its text is: `slot` names the text entry
+ * (`…/c/<slot>`), null when the chapter has no stored text. Chapters keep their slot when
+ * others before them are removed, so no text ever moves.
+ */
+export interface StoredChapter {
+  title: string;
+  id: string;
+  status: DownloadStatus;
+  errorMessage: string;
+  retryCount: number;
+  slot: number | null;
+}
+
+/** The JSON form in chunks and log entries; `slot` only where it differs from the chapter's position. */
+export function storedChapterJson(c: StoredChapter, index: number): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    title: c.title,
+    id: c.id,
+    status: c.status,
+    errorMessage: c.errorMessage,
+    retryCount: c.retryCount,
+  };
+  if (c.slot !== null && c.slot !== index) json.slot = c.slot;
+  return json;
+}
+
+export function sameState(a: StoredChapter, b: StoredChapter): boolean {
+  return (
+    a.title === b.title &&
+    a.id === b.id &&
+    a.status === b.status &&
+    a.errorMessage === b.errorMessage &&
+    a.retryCount === b.retryCount &&
+    a.slot === b.slot
+  );
+}
+
+/** Key names of one generation of the stored list. */
+export class StoreLayout {
+  readonly prefix: string;
+  constructor(readonly generation: number) {
+    this.prefix = `tasks/${generation}/`;
+  }
+  get orderKey(): string {
+    return `${this.prefix}order`;
+  }
+  /** Tasks that could not be read and are kept out of the list, untouched, until recovered. */
+  get asideKey(): string {
+    return `${this.prefix}aside`;
+  }
+  taskKey(id: string): string {
+    return `${this.prefix}t/${encodeURIComponent(id)}`;
+  }
+  chunkKey(id: string, chunk: number): string {
+    return `${this.taskKey(id)}/m/${chunk}`;
+  }
+  textKey(id: string, slot: number): string {
+    return `${this.taskKey(id)}/c/${slot}`;
+  }
+  /** Log entries of changed chapter states, applied over the chunks in order. */
+  logKey(id: string, seq: number): string {
+    return `${this.taskKey(id)}/d/${seq}`;
+  }
+  /** Task IDs with a stored head among the given keys. */
+  taskIds(keys: Iterable<string>): string[] {
+    const ids: string[] = [];
+    const head = `${this.prefix}t/`;
+    for (const key of keys) {
+      if (!key.startsWith(head)) continue;
+      const rest = key.slice(head.length);
+      if (rest.includes('/')) continue;
+      try {
+        ids.push(decodeURIComponent(rest));
+      } catch {
+        // not a key this store wrote
+      }
+    }
+    return ids;
+  }
+}
+
+export function headJson(task: NovelTask): string {
+  return JSON.stringify({ ...task.toJsonWith([]), chapterCount: task.chapters.length });
+}
+
+export function damaged(detail: string): AppException {
+  return new AppException(`已保存的下载任务无法读取: ${detail}`);
+}
+
+/** Reads many text entries, in one request where the store can. */
+export function readTexts(
+  prefs: PreferencesStore,
+  keys: readonly string[],
+): Promise<(string | undefined)[]> {
+  if (prefs.getTexts) return prefs.getTexts(keys);
+  return Promise.all(keys.map((k) => prefs.getText(k)));
+}
+
+/** What the store holds for one task, as read. */
+export interface ReadTask {
+  readonly task: NovelTask;
+  readonly head: string;
+  /** The stored state of each chapter, chunks and log applied. */
+  readonly stored: StoredChapter[];
+  /** Sequence numbers of the log entries that were read. */
+  readonly logSeqs: number[];
+  /** Every text slot that has an entry, referenced or not. */
+  readonly textSlots: Set<number>;
+  /** Chapters stored as completed whose text is missing; they are now not completed. */
+  readonly missing: Chapter[];
+  /** Log entries that could not be read: their chapters keep the chunk's older state. */
+  readonly badLog: number;
+}
+
+/** A chapter's stored state, read as strictly as `Chapter.fromJson` reads a chapter. */
+function parseStored(
+  json: unknown,
+  index: number,
+  hasText: (slot: number) => boolean,
+): StoredChapter {
+  const obj = asObject(json, 'chapter');
+  const slot = optionalInt(obj, 'slot', index);
+  return {
+    title: requiredString(obj, 'title'),
+    id: requiredString(obj, 'id'),
+    status: enumByName(DOWNLOAD_STATUSES, obj.status, DownloadStatus.queued),
+    errorMessage: optionalString(obj, 'errorMessage', ''),
+    retryCount: optionalInt(obj, 'retryCount', 0),
+    slot: hasText(slot) ? slot : null,
+  };
+}
+
+/**
+ * Reads one task's head, chapter chunks and state log; its texts stay where they are
+ * (only which ones exist is taken from `keys`, the task's own keys below its head).
+ * Fails on a missing or unreadable head or chunk; an unreadable log entry only loses the
+ * newer state it held.
+ */
+export async function readStoredTask(
+  prefs: PreferencesStore,
+  layout: StoreLayout,
+  id: string,
+  keys: readonly string[] | Promise<readonly string[]>,
+): Promise<ReadTask> {
+  const taskKey = layout.taskKey(id);
+  const [headText] = await readTexts(prefs, [taskKey]).catch((error: unknown) => {
+    throw damaged(`任务 ${id} (${(error as Error).message})`);
+  });
+  if (headText === undefined) throw damaged(`任务 ${id} 的记录缺失`);
+  try {
+    const head = asObject(JSON.parse(headText), 'task');
+    const count = optionalInt(head, 'chapterCount', 0);
+    const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
+      layout.chunkKey(id, k),
+    );
+    // Range reads start before the key listing is in, so the two overlap.
+    const ranges = prefs.getTextsUnder?.([`${taskKey}/m/`, `${taskKey}/d/`]);
+    ranges?.catch(() => undefined);
+    const textSlots = new Set<number>();
+    const logSeqs: number[] = [];
+    const textPrefix = `${taskKey}/c/`;
+    const logPrefix = `${taskKey}/d/`;
+    for (const key of await keys) {
+      if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
+      else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
+    }
+    logSeqs.sort((a, b) => a - b);
+    const wanted = [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))];
+    let values: (string | undefined)[];
+    if (ranges) {
+      const found = await ranges;
+      values = wanted.map((k) => found.get(k));
+    } else {
+      values = await readTexts(prefs, wanted);
+    }
+    const hasText = (slot: number) => textSlots.has(slot);
+    const stored: StoredChapter[] = [];
+    chunkKeys.forEach((_, k) => {
+      const chunkText = values[k];
+      if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
+      const chunk: unknown = JSON.parse(chunkText);
+      if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
+      for (const json of chunk.slice(0, count - k * CHUNK_SIZE))
+        stored.push(parseStored(json, stored.length, hasText));
+    });
+    if (stored.length !== count)
+      throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
+    let badLog = 0;
+    logSeqs.forEach((_, n) => {
+      try {
+        const entries: unknown = JSON.parse(values[chunkKeys.length + n] ?? '');
+        if (!Array.isArray(entries)) throw new JsonShapeError('log entry should be an array');
+        const parsed = entries.map((e) => {
+          const i = optionalInt(asObject(e, 'log entry'), 'i', -1);
+          return { i, state: parseStored(e, i, hasText) };
+        });
+        // A log entry applies only to the chapter it was written for (chapters may have moved since).
+        for (const { i, state } of parsed) if (stored[i]?.id === state.id) stored[i] = state;
+      } catch {
+        badLog++;
+      }
+    });
+    const { chapterCount: _count, ...taskJson } = head;
+    const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
+    if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
+    // The states are read strictly already; the records are made from them directly.
+    task.chapters = stored.map(
+      (c) =>
+        new Chapter({
+          title: c.title,
+          id: c.id,
+          status: c.status,
+          errorMessage: c.errorMessage,
+          retryCount: c.retryCount,
+        }),
+    );
+    const missing: Chapter[] = [];
+    task.chapters.forEach((c, i) => {
+      if (c.status !== DownloadStatus.completed || stored[i].slot !== null) return;
+      c.status = DownloadStatus.error;
+      c.errorMessage = MISSING_TEXT_MESSAGE;
+      missing.push(c);
+    });
+    if (missing.length > 0 || badLog > 0) markIncomplete(task);
+    return { task, head: headText, stored, logSeqs, textSlots, missing, badLog };
+  } catch (error) {
+    if (error instanceof AppException) throw error;
+    throw damaged(`任务 ${id} (${(error as Error).message})`);
+  }
+}
+
+/** A task that lost chapters is no longer finished: retry, resume and the update check fetch them. */
+export function markIncomplete(task: NovelTask): void {
+  if (task.status === TaskStatus.pendingSave || task.status === TaskStatus.completed) {
+    task.status = TaskStatus.error;
+    task.statusMessage = MISSING_TEXT_TASK_MESSAGE;
+  }
+}
+
+/** Generation numbers that have any entry among the keys. */
+export function generationsIn(keys: readonly string[]): number[] {
+  const found = new Set<number>();
+  for (const key of keys) {
+    const match = /^tasks\/(\d+)\//.exec(key);
+    if (match) found.add(Number(match[1]));
+  }
+  return [...found];
+}
+
+/** Each task's keys below its head, by head key. */
+export function groupByTask(layout: StoreLayout, keys: readonly string[]): Map<string, string[]> {
+  const byTask = new Map<string, string[]>();
+  const head = `${layout.prefix}t/`;
+  for (const key of keys) {
+    if (!key.startsWith(head)) continue;
+    const cut = key.indexOf('/', head.length);
+    const taskKey = cut < 0 ? key : key.slice(0, cut);
+    let list = byTask.get(taskKey);
+    if (!list) byTask.set(taskKey, (list = []));
+    if (cut >= 0) list.push(key);
+  }
+  return byTask;
+}

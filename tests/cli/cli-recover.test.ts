@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../src/platform/node';
+import { DEMO, useFakeSource } from '../support/fake-source';
+import { prepareDataDir, runCli, storedTasks, tempDirs } from '../support/cli-harness';
+
+const source = useFakeSource();
+const tempDir = tempDirs();
+
+/** Replaces one stored value of a data folder, as damage on disk would. */
+async function replaceValue(dataDir: string, key: string, value: number | string): Promise<void> {
+  const prefs = createNodePlatform({ dataDir, debug: () => undefined }).preferences;
+  if (typeof value === 'number') await prefs.setInt(key, value);
+  else await prefs.setText(key, value);
+}
+
+describe('recover', () => {
+  it('says a task set aside is out of the list, then loads it back once it can be read', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    expect(
+      (
+        await runCli(['download', DEMO.finished8, '--out', tempDir()], {
+          dataDir,
+          source: source.current,
+        })
+      ).code,
+    ).toBe(0);
+    const [task] = await storedTasks(dataDir);
+    const chunkKey = `tasks/0/t/${task.id}/m/0`;
+    const chunk = await createNodePlatform({ dataDir, debug: () => undefined }).preferences.getText(
+      chunkKey,
+    );
+    await replaceValue(dataDir, chunkKey, 1);
+
+    const list = await runCli(['list'], { dataDir });
+    expect([list.code, list.stdout.trim()]).toEqual([0, '没有下载任务']);
+    expect(list.stderr).toContain('有 1 个下载任务无法读取（《剑道独尊·完结篇》）');
+    expect(list.stderr).toContain('quillgrab recover');
+
+    const stillBad = await runCli(['recover'], { dataDir });
+    expect([stillBad.code, stillBad.stderr]).toEqual([
+      1,
+      expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中。'),
+    ]);
+    // Another download stores the list without it; it stays named at every start.
+    expect(
+      (
+        await runCli(['download', DEMO.ongoing30, '--out', tempDir()], {
+          dataDir,
+          source: source.current,
+        })
+      ).code,
+    ).toBe(0);
+    await replaceValue(dataDir, chunkKey, chunk!);
+    expect((await runCli(['list'], { dataDir })).stderr).toContain(
+      '有 1 个下载任务无法读取（《剑道独尊·完结篇》）',
+    );
+
+    const recovered = await runCli(['recover'], { dataDir });
+    expect(recovered.code).toBe(0);
+    expect(recovered.stdout).toContain('已找回 1 个任务:');
+    expect(recovered.stdout).toContain(`${task.id}  [已完成]  《剑道独尊·完结篇》`);
+
+    const again = await runCli(['recover'], { dataDir });
+    expect([again.code, again.stdout.trim(), again.stderr]).toEqual([0, '没有需要找回的任务', '']);
+    const stored = await storedTasks(dataDir);
+    expect(stored.map((t) => [t.id, t.chapters.filter((c) => c.content !== '').length])).toEqual([
+      [expect.any(String), 30],
+      [task.id, 8],
+    ]);
+  }, 120_000);
+});

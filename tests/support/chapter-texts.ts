@@ -1,0 +1,17 @@
+import type { NovelTask } from '../../src/core/models';
+import type { DownloaderService } from '../../src/core/services/downloader-service';
+
+/** Every chapter's text as the service reads it on demand ('' for none; null where unreadable). */
+export function chapterTexts(
+  service: DownloaderService,
+  task: NovelTask,
+): Promise<(string | null)[]> {
+  return Promise.all(task.chapters.map((c) => service.readChapterText(task, c)));
+}
+
+/** The list's JSON form with every chapter's text read back in, for comparing whole lists. */
+export async function listJsonWithTexts(service: DownloaderService): Promise<string> {
+  const tasks = [];
+  for (const task of service.tasks) tasks.push(await service.taskJsonWithTexts(task));
+  return JSON.stringify(tasks);
+}

@@ -123,8 +123,9 @@ describe('download against the book source', () => {
 });
 
 describe('download against a source that fails or refuses', () => {
+  let service: Awaited<ReturnType<typeof serviceOnSource>>;
   const run = async (settings: Parameters<typeof serviceOnSource>[0]) => {
-    const service = await serviceOnSource({ maxRetryCount: 3, retryDelaySeconds: 0, ...settings });
+    service = await serviceOnSource({ maxRetryCount: 3, retryDelaySeconds: 0, ...settings });
     const task = bookTask(service, 30);
     await service._processTask(task);
     return task;
@@ -140,7 +141,7 @@ describe('download against a source that fails or refuses', () => {
     // Five failures in a row leave it out; requests already on their way add a few.
     expect(server.stats.dropped).toBeGreaterThanOrEqual(5);
     expect(server.stats.dropped).toBeLessThanOrEqual(11);
-    expect(task.chapters[29].content).toBe(expectedChapterText(BOOK, 30));
+    expect(await service.readChapterText(task, task.chapters[29])).toBe(expectedChapterText(BOOK, 30));
   });
 
   it.each([

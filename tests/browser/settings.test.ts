@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, type AppSession } from '../support/browser';
@@ -14,6 +15,16 @@ import {
   waitForStatus,
   type QuillgrabHandle,
 } from '../support/browser-screens';
+import { clickHandled } from '../support/browser-settle';
+
+/** The checked-out commit's date as About shows it (YYYY/MM/DD, UTC). */
+function commitDate(): string {
+  const day = execFileSync('git', ['log', '-1', '--format=%cd', '--date=format-local:%Y/%m/%d'], {
+    encoding: 'utf8',
+    env: { ...process.env, TZ: 'UTC' },
+  });
+  return day.trim();
+}
 
 type NumberKey = 'maxConcurrency' | 'maxRetryCount' | 'retryDelaySeconds';
 
@@ -91,8 +102,7 @@ describeBrowser('settings, template, debug and About screens', () => {
   it('keeps the data-source dialog open when the current source is tapped', async () => {
     await page.locator('[data-row="数据源"]').click();
     await eventually(() => openDialog(page).getAttribute('headline')).toBe('选择数据源');
-    await openDialog(page).locator('[data-source="Skerry（番茄）"]').click();
-    await page.waitForTimeout(400);
+    await clickHandled(openDialog(page).locator('[data-source="Skerry（番茄）"]'));
     expect(await openDialog(page).count()).toBe(1);
     await app.screenshot('data-source');
     await openDialog(page).locator('mdui-button', { hasText: '关闭' }).click();
@@ -239,7 +249,8 @@ describeBrowser('settings, template, debug and About screens', () => {
     };
     await openAbout();
     await eventually(() => about.getByTestId('version-name').textContent()).toBe('1.0.0');
-    expect(await about.textContent()).toContain('2025/10/25');
+    // The built commit's date, the same on every rebuild of it.
+    expect(await about.getByTestId('build-date').textContent()).toBe(commitDate());
     await about.locator('mdui-button', { hasText: '检查更新' }).click();
     await eventually(() => about.getByTestId('update-result').textContent()).toBe('已是最新版本');
     expect(await about.locator('mdui-button', { hasText: '检查更新' }).count()).toBe(0);

@@ -16,6 +16,8 @@ export const BOOK_8 = '7200000000000000008';
 /** The app with the fallback save and open paths, past the first-start notice. */
 export async function launchForScreens(options: LaunchAppOptions = {}): Promise<AppSession> {
   const app = await launchApp({ ...options, initScripts: [FALLBACK_PICKERS, ...(options.initScripts ?? [])] });
+  // Well under the test's own limit, so a stuck step names itself instead of timing the test out.
+  app.page.setDefaultTimeout(10_000);
   await app.page.getByText('我已知晓').click();
   await app.page.locator('.qg-sheet').waitFor({ state: 'detached' });
   return app;

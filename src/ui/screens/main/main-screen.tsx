@@ -54,6 +54,7 @@ export function MainScreen() {
   const indexRef = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
+  const mainRef = useRef<HTMLDivElement>(null);
   const animateTo = usePagedView(pagerRef);
 
   const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
@@ -108,6 +109,8 @@ export function MainScreen() {
         // A value of another type counts as "not shown yet" rather than stopping the screen.
         first = undefined;
       }
+      // Marks the check as done, for tests that assert the notice stays away.
+      mainRef.current?.setAttribute('data-first-launch-checked', '');
       if (first === false || !isMounted()) return;
       void overlays.showSheet((close) => <FirstLaunchSheet onClose={() => close()} />, { label: '欢迎使用' });
       // Written at once: dismissing the sheet any way counts as having seen it.
@@ -127,7 +130,7 @@ export function MainScreen() {
 
   const pages = [<HomeScreen key="home" onTaskAdded={onTaskAdded} />, <DownloadScreen key="downloads" />, <SettingsScreen key="settings" />];
   return (
-    <div className="qg-main">
+    <div ref={mainRef} className="qg-main">
       <div ref={pagerRef} className="qg-pager" onScroll={onPagerScroll}>
         {pages.map((page, index) => (
           <section key={index} className="qg-pager-page" inert={index !== currentIndex} aria-label={DESTINATIONS[index].label}>

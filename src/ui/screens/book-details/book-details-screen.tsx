@@ -50,12 +50,14 @@ const ChapterRow = memo(function ChapterRow({
   return (
     <div className="qg-chapter-row" data-view-only={viewOnly || undefined} onClick={viewOnly ? undefined : () => onFlip(index)}>
       {!viewOnly && (
-        <span className="qg-check">
+        // A label, so its whole 48 × 48 touch area ticks the box; its own click stops here (the
+        // box gets the one the browser passes on), so the row does not flip it a second time.
+        <label className="qg-check" onClick={(e) => e.stopPropagation()}>
           <input type="checkbox" checked={selected} aria-label={label} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)} />
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
           </svg>
-        </span>
+        </label>
       )}
       <span className="qg-chapter-title">{label}</span>
       <button

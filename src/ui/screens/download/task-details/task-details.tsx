@@ -40,6 +40,7 @@ export function TaskDetails({ task }: { task: NovelTask }) {
     void overlays.showSheet(() => <AllChaptersSheet task={task} />, {
       snapPoints: [0.5, 0.8, 0.95],
       initialSnap: 1,
+      label: '章节列表',
     });
   };
 

@@ -22,7 +22,12 @@ interface Report {
 
 /** Waits until overlays and pages have stopped moving, so what is checked is what stays. */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() => {
+    const still = (a: Animation) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity;
+    // mdui animates its dialogs inside their shadow trees, which the document's list leaves out.
+    const dialogs = [...document.querySelectorAll('mdui-dialog')].flatMap((d) => [...(d.shadowRoot?.querySelectorAll('*') ?? [])]);
+    return document.getAnimations().every(still) && dialogs.every((el) => el.getAnimations().every(still));
+  });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForTimeout(0);
 }

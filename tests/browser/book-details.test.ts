@@ -114,6 +114,13 @@ describeBrowser('book details: choosing chapters', () => {
     // It has no cover either: a book icon stands in, in the header block and its background.
     await page.getByRole('img', { name: /封面加载失败$/ }).waitFor();
     expect(await page.locator('.qg-details-expanded .qg-header-bg[data-state="failed"] mdui-icon-book').count()).toBe(1);
+    // The background's icon sits centred in the cover's own place, not up by the back control.
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+    expect(await centre('.qg-details-expanded .qg-header-bg-icon')).toEqual(await centre('.qg-details-cover'));
+    await app.screenshot('details-no-cover');
 
     // "取消" on the notice, and a notice dismissed by a tap outside, both do nothing.
     await press(page, '.qg-details-bottom', '下载 0 章');

@@ -32,6 +32,9 @@ async function clickAction(page: Page, title: string, label: string): Promise<vo
   // A sheet still sliding away would take the tap.
   await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
   await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+  // So would a message bar left by the test before ("开始下载 …" lasts 3 s), and Playwright's
+  // retries would then scroll the pager under it to another page.
+  await snackbar(page).waitFor({ state: 'detached' });
   await taskCard(page, title).locator(`[data-action="${label}"]`).click();
 }
 
@@ -82,7 +85,7 @@ describeBrowser('downloads page: download, save, import', () => {
     expect(await page.getByTestId('downloads-empty').count()).toBe(0);
     await eventually(() => card.getByTestId('task-status-message').textContent()).toBe('下载完成，等待保存');
     expect(await actionLabels(card)).toEqual(['检查更新', '保存', '删除']);
-    expect(await card.locator('[aria-label="取消下载"]').count()).toBe(0);
+    expect(await card.locator('[title="取消下载"]').count()).toBe(0);
     await app.screenshot('downloads-pending-save');
   });
 
@@ -254,19 +257,30 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     await details.waitFor({ state: 'detached' });
   });
 
-  it('cancels a running download from the header', async () => {
-    app.fakeSource.control.setLatency(200);
+  it('cancels a running download from the header, and its chapters stop showing as downloading at once', async () => {
+    // Chapter requests wait for the test, so some are still under way when the task is cancelled.
+    const gate = await holdRequests(page, '/content?');
     await startDownload(page, BOOK_3000);
     const card = taskCard(page, TITLE_3000);
     await waitForStatus(card, 'downloading');
+    await eventually(() => card.locator('[role="progressbar"][aria-label="下载中"]').count()).toBeGreaterThan(0);
+    expect(await card.locator('[data-current]').count()).toBe(1);
     expect(await actionLabels(card)).toEqual(['删除']);
-    await card.locator('mdui-button-icon[aria-label="取消下载"]').click();
+    // Over the button first, as a mouse would be: its tooltip must not outlive it.
+    const cancel = card.locator('mdui-button-icon[title="取消下载"]');
+    await cancel.hover();
+    await cancel.click();
     await waitForStatus(card, 'cancelled');
-    app.fakeSource.control.setLatency(0);
-    expect(await card.locator('[aria-label="取消下载"]').count()).toBe(0);
+    expect(await gate.held()).toBeGreaterThan(0);
+    expect(await card.locator('[role="progressbar"][aria-label="下载中"]').count()).toBe(0);
+    expect(await card.locator('[data-current]').count()).toBe(0);
+    expect(await card.textContent()).not.toContain('下载中');
+    await gate.release();
+    expect(await card.locator('[title="取消下载"]').count()).toBe(0);
     // The tile stays as it was built (expanded while the download ran).
     expect(await actionLabels(card)).toEqual(['删除']);
     expect(await card.getByTestId('task-status-message').textContent()).toBe('任务已取消');
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('keeps its scroll position while another page is shown', async () => {

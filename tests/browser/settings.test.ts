@@ -5,6 +5,7 @@ import { describeBrowser, type AppSession } from '../support/browser';
 import {
   BOOK_30,
   BOOK_8,
+  actionLabels,
   eventually,
   launchForScreens,
   openTab,
@@ -221,7 +222,14 @@ describeBrowser('settings, template, debug and About screens', () => {
       await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
       await eventually(() => snackbar(page).textContent()).toContain('请输入有效的数字');
       expect(await field.isVisible()).toBe(true);
+      // The message bar floats above the sheet, clear of the field it is about.
+      await eventually(async () => {
+        const bar = (await snackbar(page).boundingBox())!;
+        const panel = (await sheet(page).boundingBox())!;
+        return bar.y + bar.height <= panel.y;
+      }).toBe(true);
     }
+    await app.screenshot('debug-custom-count-refused');
     await field.fill('20');
     await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
     await eventually(confirmText).toContain('确定要删除《剑道独尊·完结篇》的最后 20 个已完成章节吗？');
@@ -238,6 +246,15 @@ describeBrowser('settings, template, debug and About screens', () => {
     await openTab(page, '下载');
     await waitForStatus(card8, 'error');
     expect(await card8.getByTestId('task-status-message').textContent()).toBe('已手动删除部分章节，请检查更新或重试');
+    // Not a dead end: the update check is offered and finds the deleted chapters again.
+    expect(await actionLabels(card8)).toEqual(['检查更新', '删除']);
+    // The message bar of the deletion would take the tap; it lasts 2 s.
+    await snackbar(page).waitFor({ state: 'detached' });
+    await card8.locator('[data-action="检查更新"]').click();
+    await eventually(() => sheet(page).getByText('发现新章节').isVisible()).toBe(true);
+    expect(await sheet(page).textContent()).toContain('5 个新章节');
+    await sheet(page).locator('mdui-button', { hasText: '稍后下载' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
     await openTab(page, '设置');
   });
 

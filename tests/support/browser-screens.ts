@@ -42,7 +42,7 @@ export interface QuillgrabHandle {
 }
 
 export async function openTab(page: Page, label: '新建任务' | '下载' | '设置'): Promise<void> {
-  await page.locator('mdui-navigation-bar-item', { hasText: label }).click();
+  await page.locator('mdui-navigation-bar-item, mdui-navigation-rail-item', { hasText: label }).click();
 }
 
 export function taskCard(page: Page, title: string): Locator {

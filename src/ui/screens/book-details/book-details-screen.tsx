@@ -217,6 +217,28 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
 
   return (
     <div className="qg-details">
+      {/* The back control and the download button come first in the tab order, before the
+          chapter rows; the bottom bar is still drawn last (CSS order). */}
+      <div ref={barRef} className="qg-details-bar">
+        <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
+        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
+          <mdui-icon-arrow-back />
+        </IconButton>
+      </div>
+      {!viewOnly && (
+        <div className="qg-details-bottom">
+          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
+            {isProcessing ? (
+              <span className="qg-processing">
+                <mdui-circular-progress className="qg-spinner-white" />
+                处理中...
+              </span>
+            ) : (
+              `下载 ${selectedCount} 章`
+            )}
+          </mdui-button>
+        </div>
+      )}
       <VirtualList
         className="qg-details-scroll"
         items={chapters}
@@ -246,26 +268,6 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
           ) : undefined
         }
       />
-      <div ref={barRef} className="qg-details-bar">
-        <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
-        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
-          <mdui-icon-arrow-back />
-        </IconButton>
-      </div>
-      {!viewOnly && (
-        <div className="qg-details-bottom">
-          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
-            {isProcessing ? (
-              <span className="qg-processing">
-                <mdui-circular-progress className="qg-spinner-white" />
-                处理中...
-              </span>
-            ) : (
-              `下载 ${selectedCount} 章`
-            )}
-          </mdui-button>
-        </div>
-      )}
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeBrowser, type AppSession } from '../support/browser';
+import { describeBrowser, launchApp, type AppSession } from '../support/browser';
 import { axeFindings, smallTouchTargets, type AxeExclusion, type AxeFinding, type SmallTarget } from '../support/browser-a11y';
-import { BOOK_30, BOOK_8, launchForScreens, openTab, sheet, startDownload, taskCard, waitForStatus, type QuillgrabHandle } from '../support/browser-screens';
+import { BOOK_30, BOOK_8, openTab, sheet, startDownload, taskCard, waitForStatus, type QuillgrabHandle } from '../support/browser-screens';
 import { waitForPages } from '../support/browser-steps';
 
 const EXCLUSIONS: AxeExclusion[] = [
@@ -152,9 +152,13 @@ describeBrowser('every screen at phone size', () => {
       let app: AppSession;
       const report: Report = { axe: {}, touch: {} };
       beforeAll(async () => {
-        app = await launchForScreens({ initScripts: [] });
+        app = await launchApp({ withoutNativePickers: true });
+        app.page.setDefaultTimeout(10_000);
         await app.page.evaluate((mode) => (globalThis as unknown as QuillgrabHandle).quillgrab.services.settings.setThemeMode(mode), theme);
-        // The first-launch notice, checked before the tour dismisses nothing else.
+        await app.page.getByText('我已知晓').waitFor();
+        await checkHere(app.page, report, 'first-launch sheet');
+        await app.page.getByText('我已知晓').click();
+        await sheet(app.page).waitFor({ state: 'detached' });
         await tour(app.page, report);
       }, 180_000);
       afterAll(async () => {

@@ -1,0 +1,63 @@
+import { it } from 'vitest';
+import { launchForScreens, openTab, startDownload, taskCard, waitForStatus, sheet, BOOK_8, BOOK_30, type QuillgrabHandle } from '../support/browser-screens';
+import { waitForPages } from '../support/browser-steps';
+for (const theme of ['light', 'dark'] as const) {
+  for (const size of ['phone', 'desktop'] as const) {
+    it(`shots ${theme} ${size}`, async () => {
+      const app = await launchForScreens({ viewport: size, source: { latencyMs: 0 } });
+      const { page } = app;
+      await page.evaluate((m) => (globalThis as unknown as QuillgrabHandle).quillgrab.services.settings.setThemeMode(m), theme);
+      const shot = (n: string) => app.screenshot(`ui-${n}-${theme}-${size}`);
+      await page.waitForTimeout(300);
+      await shot('home');
+      const field = page.locator('.qg-home mdui-text-field input');
+      await field.fill('修仙');
+      await field.press('Enter');
+      await page.locator('.qg-book-card').first().waitFor();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await shot('results-focus');
+      await field.fill('7000000000000000000');
+      await field.press('Enter');
+      await waitForPages(page, 1);
+      await page.waitForTimeout(300);
+      await shot('details-no-cover');
+      await page.goBack();
+      await waitForPages(page, 0);
+      await openTab(page, '下载');
+      await startDownload(page, BOOK_8);
+      await waitForStatus(taskCard(page, '剑道独尊·完结篇'), 'pendingSave');
+      app.fakeSource.control.setLatency(400);
+      await startDownload(page, BOOK_30);
+      await waitForStatus(taskCard(page, '修仙从签到开始'), 'downloading');
+      await page.waitForTimeout(1200);
+      await shot('downloads');
+      app.fakeSource.control.setLatency(0);
+      await taskCard(page, '修仙从签到开始').locator('mdui-button-icon[title="取消下载"]').click();
+      await waitForStatus(taskCard(page, '修仙从签到开始'), 'cancelled');
+      await shot('downloads-cancelled');
+      await openTab(page, '设置');
+      await page.waitForTimeout(400);
+      await shot('settings');
+      await page.locator('[data-row="调试工具"]').click();
+      await waitForPages(page, 1);
+      await page.getByTestId('debug-screen').locator('button[aria-expanded]').first().click();
+      await page.getByTestId('debug-screen').locator('mdui-button', { hasText: '自定义删除' }).first().click();
+      await sheet(page).getByTestId('custom-count-field').waitFor();
+      await sheet(page).getByTestId('custom-count-field').locator('input').fill('0');
+      await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
+      await page.waitForTimeout(400);
+      await shot('debug-custom');
+      await page.goBack();
+      await page.goBack();
+      await waitForPages(page, 0);
+      await page.locator('[data-row="关于"]').click();
+      await waitForPages(page, 1);
+      await page.waitForTimeout(300);
+      await shot('about');
+      await app.close();
+    }, 90000);
+  }
+}

@@ -56,6 +56,20 @@ async function scrollToNearEnd(session: AppSession, distance: number): Promise<v
   }, distance);
 }
 
+/**
+ * Waits until no search page is loading, and still none two frames later (a scroll event
+ * from the last redraw would have started one by then).
+ */
+async function searchIdle(session: AppSession): Promise<void> {
+  const spinner = session.page.locator('.qg-home-field-end mdui-circular-progress, .qg-home-footer mdui-circular-progress');
+  for (let i = 0; i < 20; i += 1) {
+    await spinner.first().waitFor({ state: 'detached' });
+    await nextFrames(session.page);
+    if ((await spinner.count()) === 0) return;
+  }
+  throw new Error('the search page never came to rest');
+}
+
 /** Scrolls the result list by `dy`, each call its own scroll event. */
 async function scrollBy(session: AppSession, dy: number): Promise<void> {
   await session.page.locator('.qg-home-scroll').evaluate(async (el, d) => {
@@ -267,6 +281,8 @@ describeBrowser('new-task page: keyword search', () => {
     await scrollToEnd(app);
     await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
     expect(await cardIndexes(app)).toContain(9);
+    // The message line moves the list, which the page may take as a scroll: let it settle first.
+    await searchIdle(app);
     const pages = fakeSource.stats.byEndpoint.search;
     await scrollToNearEnd(app, 100); // still within 200 of the end
     await expect.poll(() => fakeSource.stats.byEndpoint.search).toBe(pages + 1);

@@ -1,5 +1,5 @@
-/** Fixed texts of the About screen. */
-export const BUILD_DATE = '2025/10/25';
+/** Texts of the About screen. The build date is the built commit's, set at build time. */
+export const BUILD_DATE = __BUILD_DATE__;
 
 /** Libraries shipped in the app bundle, one label each. */
 export const EXTERNAL_LIBRARIES: readonly string[] = [

@@ -3,6 +3,7 @@ import { chapterTitle, expectedChapterText, itemIdOf } from '../../tools/fake-so
 import type { AppSession } from '../support/browser';
 import { describeBrowser } from '../support/browser';
 import { BOOKS, expectMainPage, openBook, openDialog, press, snackbarText, startApp, waitForPages } from '../support/browser-steps';
+import { clickHandled, markSnackbars, newSnackbar } from '../support/browser-settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -60,9 +61,10 @@ describeBrowser('book details: choosing chapters', () => {
     await expect.poll(() => snackbarText(page)).toBe('请至少选择一个章节');
     await waitForPages(page, 1);
     expect(await page.evaluate(() => (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: unknown[] } } } }).quillgrab.services.downloader.tasks.length)).toBe(0);
-    // The notice was accepted once: the next press goes straight to the check.
+    // The notice was accepted once: the next press goes straight to the check, and its message bar is the sign it ran.
+    await markSnackbars(page);
     await press(page, '.qg-details-bottom', '下载 0 章');
-    await page.waitForTimeout(300);
+    await newSnackbar(page).getByText('请至少选择一个章节').waitFor();
     expect(await page.locator('.qg-sheet').count()).toBe(0);
 
     await expectMainPage(page, 0);
@@ -90,7 +92,7 @@ describeBrowser('book details: choosing chapters', () => {
     expect(await downloadLabel(app)).toBe('下载 2999 章');
     for (const top of [60 * 48, 2990 * 48, 1497 * 48]) {
       await list.evaluate((el, t) => (el.scrollTop = t), top);
-      await page.waitForTimeout(100);
+      await rowAt(Math.round(top / 48)).waitFor({ state: 'attached' });
     }
     await rowAt(1500).waitFor();
     const rows = await builtRows();
@@ -112,6 +114,13 @@ describeBrowser('book details: choosing chapters', () => {
     // It has no cover either: a book icon stands in, in the header block and its background.
     await page.getByRole('img', { name: /封面加载失败$/ }).waitFor();
     expect(await page.locator('.qg-details-expanded .qg-header-bg[data-state="failed"] mdui-icon-book').count()).toBe(1);
+    // The background's icon sits centred in the cover's own place, not up by the back control.
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+    expect(await centre('.qg-details-expanded .qg-header-bg-icon')).toEqual(await centre('.qg-details-cover'));
+    await app.screenshot('details-no-cover');
 
     // "取消" on the notice, and a notice dismissed by a tap outside, both do nothing.
     await press(page, '.qg-details-bottom', '下载 0 章');
@@ -232,8 +241,7 @@ describeBrowser('book details: preview, cover, view-only', () => {
     expect(await page.locator('.qg-details-bottom').count()).toBe(0);
     expect(await page.locator('.qg-chapter-row').count()).toBe(8);
     // Tapping a row does nothing of its own.
-    await page.locator('.qg-chapter-row').first().click();
-    await page.waitForTimeout(300);
+    await clickHandled(page.locator('.qg-chapter-row').first());
     await waitForPages(page, 1);
     await page.getByRole('button', { name: `预览 1. ${chapterTitle(BOOKS.eight, 1)}` }).click();
     await page.locator('.qg-preview').waitFor();

@@ -21,6 +21,8 @@ import {
   waitForStatus,
   type QuillgrabHandle,
 } from '../support/browser-screens';
+import { countCalls, holdRequests, nextFrames, settledScrollTop } from '../support/browser-settle';
+import { expectMainPage as expectPage } from '../support/browser-steps';
 
 const TITLE_30 = '修仙从签到开始';
 const TITLE_8 = '剑道独尊·完结篇';
@@ -30,6 +32,9 @@ async function clickAction(page: Page, title: string, label: string): Promise<vo
   // A sheet still sliding away would take the tap.
   await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
   await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+  // So would a message bar left by the test before ("开始下载 …" lasts 3 s), and Playwright's
+  // retries would then scroll the pager under it to another page.
+  await snackbar(page).waitFor({ state: 'detached' });
   await taskCard(page, title).locator(`[data-action="${label}"]`).click();
 }
 
@@ -80,11 +85,12 @@ describeBrowser('downloads page: download, save, import', () => {
     expect(await page.getByTestId('downloads-empty').count()).toBe(0);
     await eventually(() => card.getByTestId('task-status-message').textContent()).toBe('下载完成，等待保存');
     expect(await actionLabels(card)).toEqual(['检查更新', '保存', '删除']);
-    expect(await card.locator('[aria-label="取消下载"]').count()).toBe(0);
+    expect(await card.locator('[title="取消下载"]').count()).toBe(0);
     await app.screenshot('downloads-pending-save');
   });
 
   it('closing the format sheet without a choice saves nothing and keeps "保存"', async () => {
+    const saves = await countCalls(page, 'downloader', 'saveTaskToFile');
     const downloads: Download[] = [];
     const onDownload = (d: Download) => downloads.push(d);
     page.on('download', onDownload);
@@ -100,9 +106,11 @@ describeBrowser('downloads page: download, save, import', () => {
     ]);
     await app.screenshot('format-sheet');
     await page.locator('.qg-sheet-scrim').click({ position: { x: 20, y: 20 } });
+    // The sheet is gone once its answer reached the card, which would have asked to save by then.
     await sheet(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     page.off('download', onDownload);
+    expect(await saves()).toBe(0);
     expect(downloads).toEqual([]);
     expect(await actionLabels(taskCard(page, TITLE_30))).toEqual(['检查更新', '保存', '删除']);
   });
@@ -249,19 +257,30 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     await details.waitFor({ state: 'detached' });
   });
 
-  it('cancels a running download from the header', async () => {
-    app.fakeSource.control.setLatency(200);
+  it('cancels a running download from the header, and its chapters stop showing as downloading at once', async () => {
+    // Chapter requests wait for the test, so some are still under way when the task is cancelled.
+    const gate = await holdRequests(page, '/content?');
     await startDownload(page, BOOK_3000);
     const card = taskCard(page, TITLE_3000);
     await waitForStatus(card, 'downloading');
+    await eventually(() => card.locator('[role="progressbar"][aria-label="下载中"]').count()).toBeGreaterThan(0);
+    expect(await card.locator('[data-current]').count()).toBe(1);
     expect(await actionLabels(card)).toEqual(['删除']);
-    await card.locator('mdui-button-icon[aria-label="取消下载"]').click();
+    // Over the button first, as a mouse would be: its tooltip must not outlive it.
+    const cancel = card.locator('mdui-button-icon[title="取消下载"]');
+    await cancel.hover();
+    await cancel.click();
     await waitForStatus(card, 'cancelled');
-    app.fakeSource.control.setLatency(0);
-    expect(await card.locator('[aria-label="取消下载"]').count()).toBe(0);
+    expect(await gate.held()).toBeGreaterThan(0);
+    expect(await card.locator('[role="progressbar"][aria-label="下载中"]').count()).toBe(0);
+    expect(await card.locator('[data-current]').count()).toBe(0);
+    expect(await card.textContent()).not.toContain('下载中');
+    await gate.release();
+    expect(await card.locator('[title="取消下载"]').count()).toBe(0);
     // The tile stays as it was built (expanded while the download ran).
     expect(await actionLabels(card)).toEqual(['删除']);
     expect(await card.getByTestId('task-status-message').textContent()).toBe('任务已取消');
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('keeps its scroll position while another page is shown', async () => {
@@ -269,13 +288,12 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     await scroller.evaluate((el) => {
       el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) / 2);
     });
-    await page.waitForTimeout(300);
-    const top = await scroller.evaluate((el) => el.scrollTop);
+    const top = await settledScrollTop(scroller);
     expect(top).toBeGreaterThan(20);
     await openTab(page, '设置');
     await page.getByTestId('settings-screen').waitFor();
     await openTab(page, '下载');
-    await page.waitForTimeout(300);
+    await expectPage(page, 1);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
     await scroller.evaluate((el) => {
       el.scrollTop = 0;
@@ -286,9 +304,25 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     const card = taskCard(page, TITLE_3000);
     await card.getByTestId('task-card-header').click();
     await eventually(() => card.getByTestId('task-card-body').count()).toBe(0);
-    await page.evaluate(() => (globalThis as unknown as QuillgrabHandle).quillgrab.services.downloader.notifyListeners());
-    await page.waitForTimeout(200);
+    // A redraw the test can see: a status text set on the task, shown after the notification.
+    const restore = await page.evaluate((title) => {
+      const { downloader } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+      const task = downloader.tasks.find((t) => t.title === title)!;
+      const before = task.statusMessage;
+      task.statusMessage = '重绘标记';
+      downloader.notifyListeners();
+      return before;
+    }, TITLE_3000);
+    await eventually(() => card.getByTestId('task-status-message').textContent()).toBe('重绘标记');
     expect(await card.getByTestId('task-card-body').count()).toBe(0);
+    await page.evaluate(
+      ([title, text]) => {
+        const { downloader } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+        downloader.tasks.find((t) => t.title === title)!.statusMessage = text;
+        downloader.notifyListeners();
+      },
+      [TITLE_3000, restore] as const,
+    );
     await card.getByTestId('task-card-header').click();
     await eventually(() => card.getByTestId('task-card-body').count()).toBe(1);
   });
@@ -315,9 +349,11 @@ describeBrowser('downloads page: update check', () => {
     }, BOOK_8);
 
   it('says "已是最新" when nothing is new', async () => {
-    app.fakeSource.control.addFault({ endpoint: 'info', delayMs: 800, times: 1 });
+    // The check's request waits until the test has seen the message bar that lasts as long as it.
+    const gate = await holdRequests(page, '/info?');
     await clickAction(page, TITLE_8, '检查更新');
     await eventually(() => snackbar(page).textContent()).toContain(`正在检查《${TITLE_8}》的更新...`);
+    await gate.release();
     expect(await resultSheet(page)).toEqual({ title: '已是最新', text: '当前没有新章节更新' });
     await closeResultSheet(page);
     expect(await chapterCount()).toBe(8);
@@ -341,13 +377,15 @@ describeBrowser('downloads page: update check', () => {
     await sheet(page).waitFor({ state: 'detached' });
     expect(await chapterCount()).toBe(8);
 
-    app.fakeSource.control.setLatency(150);
     await clickAction(page, TITLE_8, '检查更新');
+    // The new chapters' requests wait for the test: the task stays downloading while it looks.
+    const gate = await holdRequests(page, '/content?');
     await sheet(page).locator('mdui-button', { hasText: '立即下载' }).click();
     await eventually(() => snackbar(page).textContent()).toContain('开始下载 3 个新章节');
     const card = taskCard(page, TITLE_8);
     await waitForStatus(card, 'downloading');
-    app.fakeSource.control.setLatency(0);
+    await eventually(() => gate.held()).toBeGreaterThan(0);
+    await gate.release();
     await waitForStatus(card, 'pendingSave');
     expect(await chapterCount()).toBe(11);
     expect(await card.textContent()).toContain('章节列表 (总共 11 章)');

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { describeBrowser, launchApp, type AppSession } from '../support/browser';
 import { BOOKS, expectMainPage, openBook, press, startApp, waitForPages } from '../support/browser-steps';
+import { nextFrames } from '../support/browser-settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -48,7 +49,9 @@ describeBrowser('application root', () => {
 
     await page.reload();
     await app.waitForApp();
-    await page.waitForTimeout(600);
+    // The stored flag has been read and the check is over.
+    await page.locator('.qg-main[data-first-launch-checked]').waitFor();
+    await nextFrames(page);
     expect(await page.getByText('欢迎使用').count()).toBe(0);
   });
 
@@ -78,7 +81,9 @@ describeBrowser('application root', () => {
 
     // A browser supplies no system palette: the dynamic-colour switch keeps the seed colours.
     await page.evaluate(() => (globalThis as unknown as Handle).quillgrab.services.settings.setUseDynamicColor(true));
-    await page.waitForTimeout(300);
+    // The settings page (kept alive beside this one) shows the switch on: the root has redrawn too.
+    await page.waitForFunction(() => (document.querySelector('mdui-switch[aria-label="使用系统莫奈取色"]') as HTMLElement & { checked: boolean } | null)?.checked === true);
+    await nextFrames(page);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mdui-color-primary-light').trim())).toBe(
       seedPrimary,
     );

@@ -13,6 +13,7 @@ import {
   taskCount,
   waitForPages,
 } from '../support/browser-steps';
+import { countCalls, nextFrames } from '../support/browser-settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -36,6 +37,37 @@ async function scrollToEnd(session: AppSession): Promise<void> {
     // Two frames: the page's scroll listener has seen this scroll before the next one.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   });
+}
+
+/**
+ * Scrolls the result list so that its end is `distance` px below the visible part,
+ * measured on the page (line heights differ from font to font).
+ */
+async function scrollToNearEnd(session: AppSession, distance: number): Promise<void> {
+  await session.page.locator('.qg-home-scroll').evaluate(async (el, d) => {
+    const target = el.scrollHeight - el.clientHeight - d;
+    // A scroll to where the list already is fires no event: step a pixel past first.
+    if (Math.abs(el.scrollTop - target) < 1) {
+      el.scrollTop = target + 1;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    }
+    el.scrollTop = target;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  }, distance);
+}
+
+/**
+ * Waits until no search page is loading, and still none two frames later (a scroll event
+ * from the last redraw would have started one by then).
+ */
+async function searchIdle(session: AppSession): Promise<void> {
+  const spinner = session.page.locator('.qg-home-field-end mdui-circular-progress, .qg-home-footer mdui-circular-progress');
+  for (let i = 0; i < 20; i += 1) {
+    await spinner.first().waitFor({ state: 'detached' });
+    await nextFrames(session.page);
+    if ((await spinner.count()) === 0) return;
+  }
+  throw new Error('the search page never came to rest');
 }
 
 /** Scrolls the result list by `dy`, each call its own scroll event. */
@@ -89,8 +121,9 @@ describeBrowser('new-task page: the road of one download', () => {
     expect(await openDialog(page)).toEqual({ title: '任务已存在', text: '该链接的下载任务已在列表中，要重新下载吗？' });
     expect(await page.locator('.qg-sheet').count()).toBe(0);
     await press(page, 'mdui-dialog[open]', '取消');
-    // "取消" keeps the details open and adds nothing.
-    await page.waitForTimeout(400);
+    // "取消" keeps the details open and adds nothing: the dialog is gone once its answer was taken.
+    await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+    await nextFrames(page);
     await waitForPages(page, 1);
     expect(await taskCount(page)).toBe(1);
 
@@ -140,9 +173,13 @@ describeBrowser('new-task page: keyword search', () => {
     await expect.poll(async () => Math.max(...(await cardIndexes(app!))), { timeout: 5_000 }).toBeGreaterThanOrEqual(10);
 
     // "修仙" has 89 books: nine pages, then an empty one ends the paging.
+    // Each scroll to the end asks for one more page; wait for it to arrive before the next.
     for (let i = 0; i < 40 && (await page.locator('.qg-home-footer').count()) > 0; i += 1) {
+      const shown = Math.max(...(await cardIndexes(app)));
       await scrollToEnd(app);
-      await page.waitForTimeout(150);
+      await expect
+        .poll(async () => (await page.locator('.qg-home-footer').count()) === 0 || Math.max(...(await cardIndexes(app!))) > shown)
+        .toBe(true);
     }
     await expect
       .poll(async () => {
@@ -153,8 +190,15 @@ describeBrowser('new-task page: keyword search', () => {
     expect(await page.locator('.qg-home-footer').count()).toBe(0);
     expect(fakeSource.stats.byEndpoint.search).toBe(10);
     expect(await page.locator('.qg-home-message').count()).toBe(0);
-    await scrollToEnd(app);
-    await page.waitForTimeout(300);
+    // One more scroll at the end: the listener runs (the page saw the scroll) and asks for nothing.
+    const searches = await countCalls(page, 'downloader', 'searchBooks');
+    const scrolled = page.locator('.qg-home-scroll').evaluate(
+      (el) => new Promise<void>((resolve) => el.addEventListener('scroll', () => setTimeout(resolve, 0), { once: true })),
+    );
+    await scrollToNearEnd(app, 20);
+    await scrolled;
+    await nextFrames(page);
+    expect(await searches()).toBe(0);
     expect(fakeSource.stats.byEndpoint.search).toBe(10);
 
     // Away to the downloads page and back: text, results and position are still there.
@@ -202,8 +246,8 @@ describeBrowser('new-task page: keyword search', () => {
     await card.locator('.qg-book-card-title').click();
     expect(await flight).toEqual({ name: expect.stringMatching(/^book_cover_73\d{17}$/), cardHidden: true });
     await waitForPages(page, 1);
-    await page.waitForTimeout(100);
-    expect(await page.locator('[data-flight-hidden]').count()).toBe(0);
+    // Once the flight has landed, no place is left empty.
+    await page.locator('[data-flight-hidden]').waitFor({ state: 'detached' });
     await page.locator('.qg-details-back').click();
     await waitForPages(page, 0);
 
@@ -237,8 +281,10 @@ describeBrowser('new-task page: keyword search', () => {
     await scrollToEnd(app);
     await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
     expect(await cardIndexes(app)).toContain(9);
+    // The message line moves the list, which the page may take as a scroll: let it settle first.
+    await searchIdle(app);
     const pages = fakeSource.stats.byEndpoint.search;
-    await scrollBy(app, -50); // still within 200 of the end
+    await scrollToNearEnd(app, 100); // still within 200 of the end
     await expect.poll(() => fakeSource.stats.byEndpoint.search).toBe(pages + 1);
     const third = (await (await fetch(`${fakeSource.baseUrl}/search?query=${encodeURIComponent('玄幻')}&offset=20`)).json()) as {
       search_tabs: { tab_type: number; data: { book_data: { book_name: string }[] }[] }[];

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, type AppSession } from '../support/browser';
 import {
   BOOK_30,
   BOOK_8,
+  actionLabels,
   eventually,
   launchForScreens,
   openTab,
@@ -14,6 +16,16 @@ import {
   waitForStatus,
   type QuillgrabHandle,
 } from '../support/browser-screens';
+import { clickHandled } from '../support/browser-settle';
+
+/** The checked-out commit's date as About shows it (YYYY/MM/DD, UTC). */
+function commitDate(): string {
+  const day = execFileSync('git', ['log', '-1', '--format=%cd', '--date=format-local:%Y/%m/%d'], {
+    encoding: 'utf8',
+    env: { ...process.env, TZ: 'UTC' },
+  });
+  return day.trim();
+}
 
 type NumberKey = 'maxConcurrency' | 'maxRetryCount' | 'retryDelaySeconds';
 
@@ -91,8 +103,7 @@ describeBrowser('settings, template, debug and About screens', () => {
   it('keeps the data-source dialog open when the current source is tapped', async () => {
     await page.locator('[data-row="数据源"]').click();
     await eventually(() => openDialog(page).getAttribute('headline')).toBe('选择数据源');
-    await openDialog(page).locator('[data-source="Skerry（番茄）"]').click();
-    await page.waitForTimeout(400);
+    await clickHandled(openDialog(page).locator('[data-source="Skerry（番茄）"]'));
     expect(await openDialog(page).count()).toBe(1);
     await app.screenshot('data-source');
     await openDialog(page).locator('mdui-button', { hasText: '关闭' }).click();
@@ -211,7 +222,14 @@ describeBrowser('settings, template, debug and About screens', () => {
       await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
       await eventually(() => snackbar(page).textContent()).toContain('请输入有效的数字');
       expect(await field.isVisible()).toBe(true);
+      // The message bar floats above the sheet, clear of the field it is about.
+      await eventually(async () => {
+        const bar = (await snackbar(page).boundingBox())!;
+        const panel = (await sheet(page).boundingBox())!;
+        return bar.y + bar.height <= panel.y;
+      }).toBe(true);
     }
+    await app.screenshot('debug-custom-count-refused');
     await field.fill('20');
     await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
     await eventually(confirmText).toContain('确定要删除《剑道独尊·完结篇》的最后 20 个已完成章节吗？');
@@ -235,6 +253,15 @@ describeBrowser('settings, template, debug and About screens', () => {
     await openTab(page, '下载');
     await waitForStatus(card8, 'error');
     expect(await card8.getByTestId('task-status-message').textContent()).toBe('已手动删除部分章节，请检查更新或重试');
+    // Not a dead end: the update check is offered and finds the deleted chapters again.
+    expect(await actionLabels(card8)).toEqual(['检查更新', '删除']);
+    // The message bar of the deletion would take the tap; it lasts 2 s.
+    await snackbar(page).waitFor({ state: 'detached' });
+    await card8.locator('[data-action="检查更新"]').click();
+    await eventually(() => sheet(page).getByText('发现新章节').isVisible()).toBe(true);
+    expect(await sheet(page).textContent()).toContain('5 个新章节');
+    await sheet(page).locator('mdui-button', { hasText: '稍后下载' }).click();
+    await sheet(page).waitFor({ state: 'detached' });
     await openTab(page, '设置');
   });
 
@@ -246,7 +273,8 @@ describeBrowser('settings, template, debug and About screens', () => {
     };
     await openAbout();
     await eventually(() => about.getByTestId('version-name').textContent()).toBe('1.0.0');
-    expect(await about.textContent()).toContain('2025/10/25');
+    // The built commit's date, the same on every rebuild of it.
+    expect(await about.getByTestId('build-date').textContent()).toBe(commitDate());
     await about.locator('mdui-button', { hasText: '检查更新' }).click();
     await eventually(() => about.getByTestId('update-result').textContent()).toBe('已是最新版本');
     expect(await about.locator('mdui-button', { hasText: '检查更新' }).count()).toBe(0);

@@ -16,6 +16,8 @@ export const BOOK_8 = '7200000000000000008';
 /** The app with the fallback save and open paths, past the first-start notice. */
 export async function launchForScreens(options: LaunchAppOptions = {}): Promise<AppSession> {
   const app = await launchApp({ ...options, initScripts: [FALLBACK_PICKERS, ...(options.initScripts ?? [])] });
+  // Well under the test's own limit, so a stuck step names itself instead of timing the test out.
+  app.page.setDefaultTimeout(10_000);
   await app.page.getByText('我已知晓').click();
   await app.page.locator('.qg-sheet').waitFor({ state: 'detached' });
   return app;
@@ -39,8 +41,21 @@ export interface QuillgrabHandle {
   quillgrab: { services: Services };
 }
 
+const TAB_INDEX = { 新建任务: 0, 下载: 1, 设置: 2 } as const;
+
+/**
+ * Switches the main screen to a page and waits until the page has arrived. A tap during
+ * the 300 ms slide lands on a moving target, and Playwright's scroll-into-view retries
+ * can then leave the pager on another page, with the wanted one inert for every later step.
+ */
 export async function openTab(page: Page, label: '新建任务' | '下载' | '设置'): Promise<void> {
-  await page.locator('mdui-navigation-bar-item', { hasText: label }).click();
+  await page.locator('mdui-navigation-bar-item, mdui-navigation-rail-item', { hasText: label }).click();
+  // A page wait rather than expect.poll: this also runs in beforeAll hooks.
+  await page.waitForFunction((index) => {
+    const pager = document.querySelector<HTMLElement>('.qg-pager');
+    const nav = document.querySelector('mdui-navigation-bar, mdui-navigation-rail') as (HTMLElement & { value: string }) | null;
+    return !!pager && pager.scrollLeft === index * pager.clientWidth && nav?.value === String(index);
+  }, TAB_INDEX[label]);
 }
 
 export function taskCard(page: Page, title: string): Locator {

@@ -55,7 +55,7 @@ export async function waitForPages(page: Page, count: number): Promise<void> {
 export async function mainPage(page: Page): Promise<{ shown: number; selected: string }> {
   return page.evaluate(() => {
     const pager = document.querySelector<HTMLElement>('.qg-pager')!;
-    const bar = document.querySelector('mdui-navigation-bar') as HTMLElement & { value: string };
+    const bar = document.querySelector('mdui-navigation-bar, mdui-navigation-rail') as HTMLElement & { value: string };
     return { shown: pager.scrollLeft / pager.clientWidth, selected: bar.value };
   });
 }

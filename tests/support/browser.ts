@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import type { FakeSource, FakeSourceOptions } from '../../tools/fake-source/fake-source.mjs';
+import { buildDate } from '../../scripts/build-date';
 import { startDemoServers } from '../../src/host/demo-servers';
 import type { HostOptions, RunningHost } from '../../src/host/host-server';
 
@@ -72,6 +73,8 @@ async function inputFingerprint(): Promise<string> {
     hash.update(`${path.relative(ROOT, entry)}\0${info.size}\0${info.mtimeMs}\n`);
   };
   for (const input of BUILD_INPUTS) await walk(path.join(ROOT, input));
+  // The build carries the commit's date: a new commit on another day needs a new build.
+  hash.update(buildDate(ROOT));
   return hash.digest('hex').slice(0, 16);
 }
 

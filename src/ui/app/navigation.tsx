@@ -7,6 +7,7 @@ import {
   type PageRoute,
 } from '../utils/page-transitions';
 import { pushBackLayer, type BackLayer } from './back-stack';
+import { focusIntoPage, restoreFocus } from './page-focus';
 import { PageDepthContext } from './page-depth';
 import { releaseSharedElementsFrom, runWithFlight } from './shared-elements';
 
@@ -34,6 +35,8 @@ interface StackEntry {
   resolve: (value: unknown) => void;
   back: BackLayer;
   leaving: boolean;
+  /** The control that had focus when the page was opened; it gets focus back on close. */
+  opener: Element | null;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -84,6 +87,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       entry.leaving = true;
       entry.back.release();
       entry.resolve(result);
+      restoreFocus(entry.opener);
       const depth = stackRef.current.indexOf(entry) + 1;
       runWithFlight(entry.sharedKeys, entry.route.reverseMs, () => {
         releaseSharedElementsFrom(depth);
@@ -113,6 +117,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
             resolve: resolve as (value: unknown) => void,
             back: { release: noop },
             leaving: false,
+            opener: document.activeElement,
           };
           entry.back = pushBackLayer(() => {
             entry.back = { release: noop };
@@ -188,6 +193,7 @@ function PageLayer({
     const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;
     const options: KeyframeAnimationOptions = { duration: reduced ? 1 : duration, easing: 'linear', fill: 'both' };
     const pageAnim = page.animate(frames.page, options);
+    const cancelFocus = leaving ? null : focusIntoPage(page);
     const veilAnim = frames.veil.length > 0 ? veil.animate(frames.veil, options) : null;
     if (leaving) {
       let done = false;
@@ -210,6 +216,7 @@ function PageLayer({
       () => undefined,
     );
     return () => {
+      cancelFocus?.();
       pageAnim.cancel();
       veilAnim?.cancel();
     };

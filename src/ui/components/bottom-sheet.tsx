@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { restoreFocus } from '../app/page-focus';
 
 export interface BottomSheetProps {
   /** Heights as fractions of the viewport; absent: as tall as the content. */
@@ -60,8 +61,11 @@ export function BottomSheet({ snapPoints, initialSnap, dismissible, closing, onD
     };
   }, [closing, onClosed]);
 
+  // Focus moves into the sheet and, once it has gone, back to the control that opened it.
   useEffect(() => {
+    const opener = document.activeElement;
     panelRef.current?.focus({ preventScroll: true });
+    return () => restoreFocus(opener);
   }, []);
 
   const onPointerDown = (e: React.PointerEvent) => {

@@ -31,15 +31,24 @@ describe('container transform', () => {
     close(containerTransformValues(0.3, false).veilOpacity, 0.15);
   });
 
-  it('uses the emphasized curve opening and ease-in-out cubic closing for scale and offset only', () => {
-    const t = 0.3;
-    const open = containerTransformValues(t, false);
-    const shut = containerTransformValues(t, true);
-    close(open.scale, 0.85 + 0.15 * emphasized(t));
-    close(shut.scale, 0.85 + 0.15 * easeInOutCubic(t));
-    expect(open.scale).not.toBeCloseTo(shut.scale, 3);
-    expect(open.opacity).toBe(shut.opacity);
-    expect(open.radius).toBe(shut.radius);
+  // Reference values worked out by hand from the curves' control points (Material's
+  // emphasized: (0.05,0) (0.133333,0.06) to (0.166666,0.4), then (0.208333,0.82) (0.25,1);
+  // ease-in-out cubic: (0.645,0.045) (0.355,1); ease-in (0.42,0) (1,1); ease-out (0,0) (0.58,1)).
+  it.each([
+    // t, reverse, scale, offsetFraction, opacity, radius
+    [0.1, false, 0.86402, 0.04533, 0, 11.0661],
+    [0.3, false, 0.97607, 0.00798, 0.0445, 3.4378],
+    [0.6, false, 0.99598, 0.00134, 0.51165, 0],
+    [0.1, true, 0.85237, 0.04921, 0, 11.0661],
+    [0.3, true, 0.86973, 0.04342, 0.0445, 3.4378],
+    [0.6, true, 0.96333, 0.01222, 0.51165, 0],
+  ])('at t=%d (closing: %s) the page is at scale %d, offset %d, opacity %d, radius %d', (t, reverse, scale, offset, opacity, radius) => {
+    const values = containerTransformValues(t, reverse);
+    expect(values.scale).toBeCloseTo(scale, 4);
+    expect(values.offsetFraction).toBeCloseTo(offset, 4);
+    expect(values.opacity).toBeCloseTo(opacity, 4);
+    expect(values.radius).toBeCloseTo(radius, 3);
+    expect(values.veilOpacity).toBeCloseTo(0.5 * t, 6);
   });
 
   it('runs 400 ms forward and 350 ms back, not opaque, with progress running backwards when closing', () => {
@@ -59,6 +68,8 @@ describe('container transform', () => {
 
   it('emphasized easing passes its Material midpoint and never runs backwards', () => {
     close(emphasized(0.166666), 0.4);
+    close(emphasized(0.3), 0.840469);
+    close(easeInOutCubic(0.3), 0.131505);
     let previous = 0;
     for (let i = 1; i <= 100; i += 1) {
       const value = emphasized(i / 100);

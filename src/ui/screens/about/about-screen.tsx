@@ -184,7 +184,9 @@ export function AboutScreen() {
             <InfoRow label="版本号">
               <span data-testid="version-name">{version}</span>
             </InfoRow>
-            <InfoRow label="编译时间">{BUILD_DATE}</InfoRow>
+            <InfoRow label="编译时间">
+              <span data-testid="build-date">{BUILD_DATE}</span>
+            </InfoRow>
             {checkArea}
           </InfoCard>
           <InfoCard title="外部库">

@@ -50,12 +50,14 @@ const ChapterRow = memo(function ChapterRow({
   return (
     <div className="qg-chapter-row" data-view-only={viewOnly || undefined} onClick={viewOnly ? undefined : () => onFlip(index)}>
       {!viewOnly && (
-        <span className="qg-check">
+        // A label, so its whole 48 × 48 touch area ticks the box; its own click stops here (the
+        // box gets the one the browser passes on), so the row does not flip it a second time.
+        <label className="qg-check" onClick={(e) => e.stopPropagation()}>
           <input type="checkbox" checked={selected} aria-label={label} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)} />
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
           </svg>
-        </span>
+        </label>
       )}
       <span className="qg-chapter-title">{label}</span>
       <button
@@ -215,6 +217,28 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
 
   return (
     <div className="qg-details">
+      {/* The back control and the download button come first in the tab order, before the
+          chapter rows; the bottom bar is still drawn last (CSS order). */}
+      <div ref={barRef} className="qg-details-bar">
+        <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
+        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
+          <mdui-icon-arrow-back />
+        </IconButton>
+      </div>
+      {!viewOnly && (
+        <div className="qg-details-bottom">
+          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
+            {isProcessing ? (
+              <span className="qg-processing">
+                <mdui-circular-progress className="qg-spinner-white" />
+                处理中...
+              </span>
+            ) : (
+              `下载 ${selectedCount} 章`
+            )}
+          </mdui-button>
+        </div>
+      )}
       <VirtualList
         className="qg-details-scroll"
         items={chapters}
@@ -244,26 +268,6 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
           ) : undefined
         }
       />
-      <div ref={barRef} className="qg-details-bar">
-        <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
-        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
-          <mdui-icon-arrow-back />
-        </IconButton>
-      </div>
-      {!viewOnly && (
-        <div className="qg-details-bottom">
-          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
-            {isProcessing ? (
-              <span className="qg-processing">
-                <mdui-circular-progress className="qg-spinner-white" />
-                处理中...
-              </span>
-            ) : (
-              `下载 ${selectedCount} 章`
-            )}
-          </mdui-button>
-        </div>
-      )}
     </div>
   );
 }

@@ -43,7 +43,7 @@ export function DebugScreen() {
       const id = task.id;
       const yes = await overlays.showSheet<boolean>((done) => (
         <ConfirmDeleteSheet title={task.title} n={n} onAnswer={done} />
-      ));
+      ), { label: '确认删除' });
       if (yes !== true || !isMounted()) return;
       try {
         await downloader.deleteLastNChapters(id, n);
@@ -73,7 +73,7 @@ export function DebugScreen() {
           else done(value);
         }}
       />
-    ));
+    ), { label: '自定义删除章节数量' });
     if (n !== undefined && isMounted()) await deleteLastN(n);
   }, [downloader, overlays, isMounted, deleteLastN]);
 

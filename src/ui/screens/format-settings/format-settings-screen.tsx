@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { usePageClose } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
+import { useInnerLabel } from '../../components/use-inner-label';
 import { TEMPLATE_PLACEHOLDERS, insertPlaceholder } from './insert-placeholder';
 import { PageTopBar } from '../page-parts/page-top-bar';
 
@@ -29,6 +30,7 @@ export function FormatSettingsScreen() {
   const overlays = useOverlays();
   const close = usePageClose();
   const field = useRef<TextFieldElement>(null);
+  useInnerLabel(field, 'TXT 文件格式模板');
   // Until the field has been focused it has no cursor of the user's; chips then append.
   const focused = useRef(false);
 
@@ -114,7 +116,8 @@ export function FormatSettingsScreen() {
           <div style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface))' }}>
             点击下方标签可快速插入占位符：
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {/* Rows 16 apart: the 32 px chips' 48 px touch areas meet without overlapping. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
             {TEMPLATE_PLACEHOLDERS.map((p) => (
               <mdui-chip
                 key={p}

@@ -8,7 +8,18 @@ export function BookCard({ book, onOpen, onCover }: { book: SearchResultBook; on
   const titleRef = useSharedElement<HTMLDivElement>(`book_title_${book.bookId}`);
   const ongoing = book.bookStatus.includes('连载');
   return (
-    <mdui-card clickable className="qg-book-card" onClick={onOpen} aria-label={book.bookName}>
+    <mdui-card
+      clickable
+      className="qg-book-card"
+      onClick={onOpen}
+      aria-label={book.bookName}
+      onKeyDown={(e: React.KeyboardEvent) => {
+        // Enter and Space open the book, as a tap does; the thumbnail's own button keeps its keys.
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onOpen();
+      }}
+    >
       <div className="qg-book-card-row">
         <NetworkImage
           src={book.thumbUrl}

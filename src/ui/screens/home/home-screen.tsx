@@ -196,21 +196,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
 
   return (
     <div className="qg-home">
-      <VirtualList
-        className="qg-home-scroll"
-        items={items}
-        estimateSize={128}
-        getKey={(book, index) => `${book.bookId}#${index}`}
-        renderItem={(book) => (
-          <div className="qg-book-card-slot">
-            <BookCard book={book} onOpen={() => void fetchDetailsAndShow(book.bookId)} onCover={() => openCover(book)} />
-          </div>
-        )}
-        header={header}
-        footer={footer}
-        onScroll={onScroll}
-        label="搜索结果"
-      />
+      {/* The floating search header comes first in the tab order, as it comes first on screen. */}
       <div ref={headerRef} className="qg-home-header">
         <div className="qg-home-field" data-hidden={!state.isSearchBarVisible || undefined}>
           <mdui-text-field
@@ -243,6 +229,21 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
           </mdui-text-field>
         </div>
       </div>
+      <VirtualList
+        className="qg-home-scroll"
+        items={items}
+        estimateSize={128}
+        getKey={(book, index) => `${book.bookId}#${index}`}
+        renderItem={(book) => (
+          <div className="qg-book-card-slot">
+            <BookCard book={book} onOpen={() => void fetchDetailsAndShow(book.bookId)} onCover={() => openCover(book)} />
+          </div>
+        )}
+        header={header}
+        footer={footer}
+        onScroll={onScroll}
+        label="搜索结果"
+      />
     </div>
   );
 }

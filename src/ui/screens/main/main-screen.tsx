@@ -12,7 +12,22 @@ import { useElementEvent } from '../../components/use-element-event';
 
 export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
 const PAGE_CHANGE_MS = 300;
+/** From this window width on, the destinations sit in a rail at the start instead of a bar at the bottom. */
+const RAIL_QUERY = '(min-width: 840px)';
 
+function useMediaQuery(query: string): boolean {
+  const [matches, setMatches] = useState(() => matchMedia(query).matches);
+  useEffect(() => {
+    const list = matchMedia(query);
+    const onChange = () => setMatches(list.matches);
+    onChange();
+    list.addEventListener('change', onChange);
+    return () => list.removeEventListener('change', onChange);
+  }, [query]);
+  return matches;
+}
+
+// Only one of the bar and the rail is drawn at a time, so both take the same icon elements.
 const DESTINATIONS = [
   { label: '新建任务', icon: <mdui-icon-add-box--outlined slot="icon" />, active: <mdui-icon-add-box slot="active-icon" /> },
   { label: '下载', icon: <mdui-icon-download--outlined slot="icon" />, active: <mdui-icon-download slot="active-icon" /> },
@@ -55,7 +70,9 @@ export function MainScreen() {
   const indexRef = useRef(0);
   const pagerRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
+  const mainRef = useRef<HTMLDivElement>(null);
   const animateTo = usePagedView(pagerRef);
+  const wide = useMediaQuery(RAIL_QUERY);
 
   const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
 
@@ -112,6 +129,8 @@ export function MainScreen() {
         // A value of another type counts as "not shown yet" rather than stopping the screen.
         first = undefined;
       }
+      // Marks the check as done, for tests that assert the notice stays away.
+      mainRef.current?.setAttribute('data-first-launch-checked', '');
       if (first === false || !isMounted()) return;
       void overlays.showSheet((close) => <FirstLaunchSheet onClose={() => close()} />, { label: '欢迎使用' });
       // Written at once: dismissing the sheet any way counts as having seen it.
@@ -129,9 +148,31 @@ export function MainScreen() {
     return () => cancelAnimationFrame(frame);
   }, [downloader, overlays, isMounted, startupMessage]);
 
+  // A destination takes Enter and Space as a tap (mdui's items take focus but no keys).
+  const destinationProps = (index: number) => ({
+    value: String(index),
+    onClick: () => animateTo(index),
+    onKeyDown: (e: React.KeyboardEvent) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      animateTo(index);
+    },
+  });
+
   const pages = [<HomeScreen key="home" onTaskAdded={onTaskAdded} />, <DownloadScreen key="downloads" />, <SettingsScreen key="settings" />];
   return (
-    <div className="qg-main">
+    <div ref={mainRef} className="qg-main" data-nav={wide ? 'rail' : 'bar'}>
+      {wide && (
+        <mdui-navigation-rail ref={barRef} value={String(currentIndex)} className="qg-main-rail">
+          {DESTINATIONS.map((d, index) => (
+            <mdui-navigation-rail-item key={d.label} {...destinationProps(index)}>
+              {d.icon}
+              {d.active}
+              {d.label}
+            </mdui-navigation-rail-item>
+          ))}
+        </mdui-navigation-rail>
+      )}
       <div ref={pagerRef} className="qg-pager" onScroll={onPagerScroll}>
         {pages.map((page, index) => (
           <section key={index} className="qg-pager-page" inert={index !== currentIndex} aria-label={DESTINATIONS[index].label}>
@@ -139,15 +180,17 @@ export function MainScreen() {
           </section>
         ))}
       </div>
-      <mdui-navigation-bar ref={barRef} value={String(currentIndex)} label-visibility="labeled" className="qg-main-bar">
-        {DESTINATIONS.map((d, index) => (
-          <mdui-navigation-bar-item key={d.label} value={String(index)} onClick={() => animateTo(index)}>
-            {d.icon}
-            {d.active}
-            {d.label}
-          </mdui-navigation-bar-item>
-        ))}
-      </mdui-navigation-bar>
+      {!wide && (
+        <mdui-navigation-bar ref={barRef} value={String(currentIndex)} label-visibility="labeled" className="qg-main-bar">
+          {DESTINATIONS.map((d, index) => (
+            <mdui-navigation-bar-item key={d.label} {...destinationProps(index)}>
+              {d.icon}
+              {d.active}
+              {d.label}
+            </mdui-navigation-bar-item>
+          ))}
+        </mdui-navigation-bar>
+      )}
     </div>
   );
 }

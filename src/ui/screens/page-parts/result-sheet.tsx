@@ -81,5 +81,5 @@ export async function showResultSheet(
   const icon = outcome === 'success' ? <SuccessIcon /> : <FailureIcon />;
   await overlays.showSheet((close) => (
     <ResultSheet icon={icon} title={title} text={text} onClose={() => close()} />
-  ));
+  ), { label: title });
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { useInnerLabel } from '../../components/use-inner-label';
 import { digitsOnly } from './number-input';
 
 /** The text box of a number dialog: digits only, whatever is typed or pasted. */
@@ -16,6 +17,7 @@ export function NumberDialogField({
   onValue: (text: string) => void;
 }) {
   const ref = useRef<HTMLElement & { value: string }>(null);
+  useInnerLabel(ref, label);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -11,6 +11,7 @@ import { DebugScreen } from '../debug/debug-screen';
 import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
 import { pageScrollStyle } from '../page-parts/scroll-away-header';
 import { DataSourceDialog } from './data-source-dialog';
+import { useInnerLabel } from '../../components/use-inner-label';
 import { NumberDialogField } from './number-dialog-field';
 import { parsePositiveCount } from './number-input';
 import { RowDivider, SettingsRow, SettingsSection } from './settings-parts';
@@ -37,6 +38,7 @@ function Switch({
   onChange: (value: boolean) => void;
 }) {
   const ref = useRef<HTMLElement & { checked: boolean }>(null);
+  useInnerLabel(ref, label);
   useElementEvent(ref, 'change', () => onChange(Boolean(ref.current?.checked)));
   return <mdui-switch ref={ref} checked={checked} aria-label={label} />;
 }

@@ -23,11 +23,24 @@ export function showsCancelButton(task: Pick<NovelTask, 'status'>): boolean {
   return isTaskActive(task) && task.status !== TaskStatus.pendingSave;
 }
 
+/**
+ * A task in error whose chapters are all finished, as the debug screen leaves one after
+ * deleting its last chapters ("已手动删除部分章节，请检查更新或重试"): the update check
+ * fetches them again, so it is offered there too, or the card would offer only "删除".
+ */
+function isUpdatableError(task: TaskView): boolean {
+  return (
+    task.status === TaskStatus.error &&
+    task.chapters.length > 0 &&
+    task.chapters.every((c) => c.status === DownloadStatus.completed)
+  );
+}
+
 /** The action row's buttons, in the order they are drawn. */
 export function taskActions(task: TaskView): TaskAction[] {
   const actions: TaskAction[] = [];
   const { status } = task;
-  if (status === TaskStatus.completed || status === TaskStatus.pendingSave)
+  if (status === TaskStatus.completed || status === TaskStatus.pendingSave || isUpdatableError(task))
     actions.push('checkUpdate');
   if (
     hasFailedChapters(task) &&

@@ -2,6 +2,7 @@ import { useDeferredValue, useState, type MouseEvent, type ReactNode } from 'rea
 import type { NovelTask } from '../../../../core/models';
 import { useServices } from '../../../app/services-context';
 import { useNavigator } from '../../../app/navigation';
+import { IconButton } from '../../../components/icon-button';
 import { NetworkImage } from '../../../components/network-image';
 import { ContainerTransformPageRoute } from '../../../utils/page-transitions';
 import { BookDetailsScreen } from '../../book-details/book-details-screen';
@@ -193,67 +194,73 @@ export function TaskCard({
       data-status={task.status}
       style={{ display: 'block', width: '100%', borderRadius: 12, overflow: 'hidden' }}
     >
+      {/* A tap anywhere on the header toggles the tile; for the keyboard and screen readers the
+          toggle is the cover and text, and the cancel button stands beside it, not inside. */}
       <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
         data-testid="task-card-header"
         onClick={toggle}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            toggle();
-          }
-        }}
         style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, cursor: 'pointer' }}
       >
-        <Cover task={task} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <div
-            style={{
-              fontSize: 16,
-              fontWeight: 700,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              color: 'rgb(var(--mdui-color-on-surface))',
-            }}
-          >
-            {task.title}
-          </div>
-          <div
-            data-testid="task-status-message"
-            style={{
-              fontSize: 12,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              color: 'rgb(var(--mdui-color-on-surface-variant))',
-            }}
-          >
-            {task.statusMessage}
-          </div>
-          <mdui-linear-progress
-            value={progress}
-            max={1}
-            data-testid="task-progress"
-            aria-label="下载进度"
-            style={{ marginTop: 4 }}
-          />
-        </div>
-        {showsCancelButton(task) && (
-          <mdui-tooltip content="取消下载">
-            <mdui-button-icon
-              aria-label="取消下载"
-              onClick={(e: MouseEvent) => {
-                e.stopPropagation();
-                void downloader.cancelDownload(task.id).catch(() => undefined);
+        <div
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          className="qg-task-card-toggle"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              toggle();
+            }
+          }}
+          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, borderRadius: 8 }}
+        >
+          <Cover task={task} />
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <div
+              style={{
+                fontSize: 16,
+                fontWeight: 700,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: 'rgb(var(--mdui-color-on-surface))',
               }}
             >
-              <mdui-icon-cancel />
-              <span className="qg-visually-hidden">取消下载</span>
-            </mdui-button-icon>
-          </mdui-tooltip>
+              {task.title}
+            </div>
+            <div
+              data-testid="task-status-message"
+              style={{
+                fontSize: 12,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                color: 'rgb(var(--mdui-color-on-surface-variant))',
+              }}
+            >
+              {task.statusMessage}
+            </div>
+            <mdui-linear-progress
+              value={progress}
+              max={1}
+              data-testid="task-progress"
+              aria-label="下载进度"
+              style={{ marginTop: 4 }}
+            />
+          </div>
+        </div>
+        {showsCancelButton(task) && (
+          // The browser's own tooltip: mdui's threw when the button went away under it.
+          <IconButton
+            label="取消下载"
+            className="qg-task-cancel"
+            onClick={(e) => {
+              e.stopPropagation();
+              void downloader.cancelDownload(task.id).catch(() => undefined);
+            }}
+          >
+            <mdui-icon-cancel />
+          </IconButton>
         )}
         <mdui-icon-expand-more
           aria-hidden="true"

@@ -18,7 +18,7 @@ export function useTaskCardFlows(task: NovelTask) {
   const openFormatSheet = useCallback(async () => {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
-    ));
+    ), { label: '选择保存格式' });
     if (format) void downloader.saveTaskToFile(id, format).catch(() => undefined);
   }, [overlays, downloader, id]);
 
@@ -55,7 +55,7 @@ export function useTaskCardFlows(task: NovelTask) {
     }
     const answer = await overlays.showSheet<boolean>(
       (close) => <NewChaptersSheet chapters={found} onAnswer={(yes) => close(yes)} />,
-      { snapPoints: [0.5, 0.7, 0.9], initialSnap: 1 },
+      { snapPoints: [0.5, 0.7, 0.9], initialSnap: 1, label: '发现新章节' },
     );
     if (!isMounted()) return;
     bar.close();

@@ -1,11 +1,12 @@
 import type { NovelTask } from '../../../../core/models';
 import { VirtualList } from '../../../components/virtual-list';
 import { ChapterRow } from './chapter-row';
+import { shownChapterState } from './shown-chapter-state';
 
 /** Every chapter of a task, read once when the rows are built; it does not follow later changes. */
 export function AllChaptersSheet({ task }: { task: NovelTask }) {
   const chapters = task.chapters;
-  const current = task.currentChapterIndex;
+  const { current, statusOf } = shownChapterState(task);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ padding: '8px 16px 8px' }}>
@@ -32,7 +33,7 @@ export function AllChaptersSheet({ task }: { task: NovelTask }) {
             <ChapterRow
               index={index}
               title={chapter.title}
-              status={chapter.status}
+              status={statusOf(chapter)}
               current={index === current}
             />
           )}

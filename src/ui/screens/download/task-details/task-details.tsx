@@ -3,13 +3,15 @@ import { useOverlays } from '../../../components/overlays';
 import { AllChaptersSheet } from './all-chapters-sheet';
 import { ChapterRow } from './chapter-row';
 import { chapterWindow } from './chapter-window';
+import { shownChapterState } from './shown-chapter-state';
 
 const muted = 'rgb(var(--mdui-color-on-surface-variant))';
 
 /** Chapter overview inside an expanded task card: summary, count and the rows around the current chapter. */
 export function TaskDetails({ task }: { task: NovelTask }) {
   const overlays = useOverlays();
-  const { chapters, currentChapterIndex: current } = task;
+  const { chapters } = task;
+  const { current, statusOf } = shownChapterState(task);
 
   if (chapters.length === 0) {
     return (
@@ -30,7 +32,7 @@ export function TaskDetails({ task }: { task: NovelTask }) {
         key={i - start}
         index={i}
         title={chapter.title}
-        status={chapter.status}
+        status={statusOf(chapter)}
         current={i === current}
       />,
     );
@@ -40,6 +42,7 @@ export function TaskDetails({ task }: { task: NovelTask }) {
     void overlays.showSheet(() => <AllChaptersSheet task={task} />, {
       snapPoints: [0.5, 0.8, 0.95],
       initialSnap: 1,
+      label: '章节列表',
     });
   };
 

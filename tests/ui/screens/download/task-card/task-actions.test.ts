@@ -37,12 +37,21 @@ describe('task card actions', () => {
       ['checkUpdate', 'resave', 'delete'],
       ['checkUpdate', 'retry', 'resave', 'delete'],
     ],
-    [TaskStatus.error, false, ['delete'], ['retry', 'delete']],
+    // Every chapter finished but the task in error (chapters deleted on the debug screen):
+    // the update check fetches them again.
+    [TaskStatus.error, false, ['checkUpdate', 'delete'], ['retry', 'delete']],
     [TaskStatus.cancelled, false, ['delete'], ['delete']],
   ])('%s', (status, cancel, plain, withFailure) => {
     expect(showsCancelButton({ status })).toBe(cancel);
     expect(taskActions(task(status, false))).toEqual(plain);
     expect(taskActions(task(status, true))).toEqual(withFailure);
+  });
+
+  it('offers no update check on a task in error that has unfinished chapters or none', () => {
+    const waiting = task(TaskStatus.error, false);
+    waiting.chapters[1].status = DownloadStatus.queued;
+    expect(taskActions(waiting)).toEqual(['delete']);
+    expect(taskActions({ status: TaskStatus.error, statusMessage: '', chapters: [] })).toEqual(['delete']);
   });
 
   it('turns the save button into the saving chip while a save runs', () => {

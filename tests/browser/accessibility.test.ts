@@ -1,0 +1,177 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeBrowser, launchApp, type AppSession } from '../support/browser';
+import { axeFindings, smallTouchTargets, type AxeExclusion, type AxeFinding, type SmallTarget } from '../support/browser-a11y';
+import { BOOK_30, BOOK_8, openTab, sheet, startDownload, taskCard, waitForStatus, type QuillgrabHandle } from '../support/browser-screens';
+import { waitForPages } from '../support/browser-steps';
+
+const EXCLUSIONS: AxeExclusion[] = [
+  {
+    rule: 'color-contrast',
+    node: /已完成/,
+    // The finished-chapter green (#66BB6A) is the app's fixed success colour in both themes;
+    // it always stands beside its check icon and the row's own text, which carry the meaning.
+    reason: 'fixed success green of "已完成"',
+  },
+];
+
+interface Report {
+  axe: Record<string, AxeFinding[]>;
+  touch: Record<string, SmallTarget[]>;
+}
+
+/** Waits until overlays and pages have stopped moving, so what is checked is what stays. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const still = (a: Animation) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity;
+    // mdui animates its dialogs inside their shadow trees, which the document's list leaves out.
+    const dialogs = [...document.querySelectorAll('mdui-dialog')].flatMap((d) => [...(d.shadowRoot?.querySelectorAll('*') ?? [])]);
+    return document.getAnimations().every(still) && dialogs.every((el) => el.getAnimations().every(still));
+  });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(0);
+}
+
+async function checkHere(page: Page, report: Report, name: string): Promise<void> {
+  await settle(page);
+  const axe = await axeFindings(page, EXCLUSIONS);
+  if (axe.length > 0) report.axe[name] = axe;
+  const touch = await smallTouchTargets(page);
+  if (touch.length > 0) report.touch[name] = touch;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.goBack();
+  await sheet(page).waitFor({ state: 'detached' });
+}
+
+/** The system back action: closes the top page. */
+async function back(page: Page, count: number): Promise<void> {
+  await page.goBack();
+  await waitForPages(page, count);
+}
+
+/** Every screen, sheet and dialog the app has, each checked where it stands. */
+async function tour(page: Page, report: Report): Promise<void> {
+  const check = (name: string) => checkHere(page, report, name);
+  await check('new task: examples');
+  const field = page.locator('.qg-home mdui-text-field input');
+  await field.fill('修仙');
+  await field.press('Enter');
+  await page.locator('.qg-book-card').first().waitFor();
+  await check('new task: results');
+
+  await page.locator('.qg-book-card-title').first().click();
+  await waitForPages(page, 1);
+  await check('book details');
+  await page.locator('.qg-details-bottom mdui-button').click();
+  await sheet(page).getByText('提醒').waitFor();
+  await check('download notice sheet');
+  await closeSheet(page);
+  await page.locator('.qg-row-icon-button').first().click();
+  await page.locator('.qg-preview').waitFor();
+  await waitForPages(page, 2);
+  await check('chapter preview');
+  await back(page, 1);
+  await page.locator('.qg-details-cover').click();
+  await page.locator('.qg-cover-viewer').waitFor();
+  await waitForPages(page, 2);
+  await check('cover viewer');
+  await back(page, 1);
+  await back(page, 0);
+
+  await openTab(page, '下载');
+  await check('downloads: empty');
+  await startDownload(page, BOOK_8);
+  await startDownload(page, BOOK_30);
+  await waitForStatus(taskCard(page, '剑道独尊·完结篇'), 'pendingSave');
+  await waitForStatus(taskCard(page, '修仙从签到开始'), 'pendingSave');
+  await check('downloads: cards');
+  const card = taskCard(page, '剑道独尊·完结篇');
+  await card.locator('[data-action="保存"]').click();
+  await sheet(page).getByText('选择保存格式').waitFor();
+  await check('format sheet');
+  await closeSheet(page);
+  await card.getByText('展开全部').click();
+  await sheet(page).getByText('章节列表').first().waitFor();
+  await check('all chapters sheet');
+  await closeSheet(page);
+  await card.locator('[data-action="检查更新"]').click();
+  await sheet(page).getByTestId('result-sheet-text').waitFor();
+  await check('result sheet');
+  await sheet(page).getByText('确定', { exact: true }).click();
+  await sheet(page).waitFor({ state: 'detached' });
+  await card.locator('[data-action="删除"]').click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('delete dialog');
+  await page.locator('mdui-dialog[open] mdui-button', { hasText: '取消' }).click();
+  await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+
+  await openTab(page, '设置');
+  await page.getByTestId('settings-screen').waitFor();
+  await check('settings');
+  await page.locator('[data-row="同时下载章节数量"]').click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('number dialog');
+  await page.goBack();
+  await page.locator('mdui-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-row="数据源"]').click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('data source dialog');
+  await page.goBack();
+  await page.locator('mdui-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-row="自定义TXT文件格式"]').click();
+  await page.getByTestId('template-field').waitFor();
+  await waitForPages(page, 1);
+  await check('txt template');
+  await back(page, 0);
+  await page.locator('[data-row="调试工具"]').click();
+  await waitForPages(page, 1);
+  const debugRow = page.getByTestId('debug-screen').locator('button[aria-expanded]').first();
+  await debugRow.click();
+  await check('debug');
+  await page.getByTestId('debug-screen').locator('mdui-button', { hasText: '删除最后 5 章' }).first().click();
+  await sheet(page).getByText('确认删除').first().waitFor();
+  await check('debug: confirm sheet');
+  await closeSheet(page);
+  await page.getByTestId('debug-screen').locator('mdui-button', { hasText: '自定义删除' }).first().click();
+  await sheet(page).getByTestId('custom-count-field').waitFor();
+  await check('debug: custom count sheet');
+  await closeSheet(page);
+  await back(page, 0);
+  await page.locator('[data-row="关于"]').click();
+  await page.getByTestId('about-screen').waitFor();
+  await waitForPages(page, 1);
+  await check('about');
+  await back(page, 0);
+}
+
+describeBrowser('every screen at phone size', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    describe(`${theme} mode`, () => {
+      let app: AppSession;
+      const report: Report = { axe: {}, touch: {} };
+      beforeAll(async () => {
+        app = await launchApp({ withoutNativePickers: true });
+        app.page.setDefaultTimeout(10_000);
+        await app.page.evaluate((mode) => (globalThis as unknown as QuillgrabHandle).quillgrab.services.settings.setThemeMode(mode), theme);
+        await app.page.getByText('我已知晓').waitFor();
+        await checkHere(app.page, report, 'first-launch sheet');
+        await app.page.getByText('我已知晓').click();
+        await sheet(app.page).waitFor({ state: 'detached' });
+        await tour(app.page, report);
+      }, 180_000);
+      afterAll(async () => {
+        await app?.close();
+      });
+
+      it('axe-core finds nothing serious or critical', () => {
+        expect(report.axe).toEqual({});
+      });
+
+      it('every control has a touch area of at least 48 × 48', () => {
+        expect(report.touch).toEqual({});
+      });
+    });
+  }
+});

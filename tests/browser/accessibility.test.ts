@@ -144,6 +144,16 @@ async function tour(page: Page, report: Report): Promise<void> {
   await waitForPages(page, 1);
   await check('about');
   await back(page, 0);
+  await page.locator('[data-row="接口地址"]').click();
+  await page.getByTestId('api-mirrors-screen').waitFor();
+  await waitForPages(page, 1);
+  await check('api mirrors');
+  await page.getByTestId('mirror-row-1').getByRole('button', { name: '编辑接口地址 1' }).click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('api mirror edit dialog');
+  await page.goBack();
+  await page.locator('mdui-dialog').waitFor({ state: 'detached' });
+  await back(page, 0);
 }
 
 describeBrowser('every screen at phone size', () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { checkMirrorUrl } from '../../../core/services/api-mirrors';
 import { pushBackLayer, type BackLayer } from '../../app/back-stack';
 import { useElementEvent } from '../../components/use-element-event';
+import { useInnerLabel } from '../../components/use-inner-label';
 
 type TextFieldElement = HTMLElement & { value: string };
 
@@ -25,6 +26,7 @@ export function MirrorEditDialog({
   const [error, setError] = useState<string | null>(null);
   const answer = useRef<string | undefined>(undefined);
   const back = useRef<BackLayer | null>(null);
+  useInnerLabel(field, '接口地址');
 
   useEffect(() => {
     if (field.current) field.current.value = initial;

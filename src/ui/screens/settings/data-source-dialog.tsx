@@ -30,7 +30,11 @@ export function DataSourceDialog({
     return () => back.current?.release();
   }, []);
 
+  const closing = useRef(false);
   const close = (choice: string | undefined) => {
+    // The dialog's own "close" event follows every close, a chosen source's too: the first answer stays.
+    if (closing.current) return;
+    closing.current = true;
     answer.current = choice;
     back.current?.release();
     back.current = null;

@@ -22,6 +22,6 @@ export type { NvbImportResult } from './services/nvb-import';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
-export { cleanChapterHtml } from './services/book-source-content';
+export { cleanChapterHtml } from './utils/chapter-html';
 export { SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';

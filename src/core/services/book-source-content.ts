@@ -1,32 +1,10 @@
-import { load } from 'cheerio';
 import { AppException } from '../errors';
 import { HOSTS } from '../hosts';
 import { randomIndex, type HttpClient, type RandomSource } from '../platform';
+import { cleanChapterHtml } from '../utils/chapter-html';
 import { asObject, optionalString } from '../utils/json-read';
 
 const MIRRORS = [HOSTS.apiMirror1, HOSTS.apiMirror2] as const;
-const BLOCK_ENDS = ['</p>', '</div>', '</h2>', '</h3>', '</h4>', '</h5>', '</h6>'];
-const LINE_JOIN = '\n    ';
-
-/**
- * Plain text of a chapter's HTML: the h1 heading goes, every br and block end becomes
- * a line break, lines are trimmed, empty ones dropped, and the rest joined with a line
- * break and a four-space indent.
- */
-export function cleanChapterHtml(html: string): string {
-  const $ = load(html);
-  $('h1').remove();
-  let text = $.html($('body')) ?? '';
-  text = text.replaceAll('<br>', '\n').replaceAll('<br/>', '\n').replaceAll('<br />', '\n');
-  for (const end of BLOCK_ENDS) text = text.replaceAll(end, `${end}\n`);
-  const plain = load(text)('body').text();
-  return plain
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join(LINE_JOIN);
-}
-
 /** One chapter's clean text, from a mirror chosen at random for this call. */
 export async function fetchChapterContent(http: HttpClient, random: RandomSource, itemId: string): Promise<string> {
   const mirror = MIRRORS[randomIndex(random, MIRRORS.length)];

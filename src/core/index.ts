@@ -16,7 +16,7 @@ export { LEGACY_TASKS_KEY } from './services/task-store';
 export { BookFormatHandler, type BookBuildContext, type FileNameOptions } from './utils/book-format-handler';
 export { EpubFormat } from './utils/epub-format';
 export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapter } from './utils/nvb-format';
-export { FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
+export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
 export type { SaveOutcome } from './services/book-saving';
 export type { NvbImportResult } from './services/nvb-import';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';

@@ -21,6 +21,7 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
       debug: platform.debug,
       txtTemplate: settings.txtFormatTemplate,
       now: new Date(platform.timers.now()),
+      compression: platform.compression,
     });
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,

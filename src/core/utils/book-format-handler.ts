@@ -1,6 +1,6 @@
 import { errorText } from '../errors';
 import { BookFormat, DownloadStatus, type NovelTask } from '../models';
-import type { DebugConsole, HttpClient } from '../platform';
+import type { Compression, DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
 import { EpubFormat } from './epub-format';
 import { NvbFormat } from './nvb-format';
@@ -16,6 +16,8 @@ export interface BookBuildContext {
   readonly txtTemplate?: string;
   /** Modification time written into an EPUB; now when absent. */
   readonly now?: Date;
+  /** The platform's compressor; the core's own when absent. */
+  readonly compression?: Compression;
 }
 
 export interface FileNameOptions {
@@ -31,9 +33,9 @@ export class BookFormatHandler {
       case 'txt':
         return BookFormatHandler._generateTxt(task, context.txtTemplate);
       case 'nvb':
-        return NvbFormat.encode(task, cover);
+        return NvbFormat.encode(task, cover, context.compression);
       case 'epub':
-        return EpubFormat.encode(task, cover, context.now);
+        return EpubFormat.encode(task, cover, context.now, context.compression);
     }
   }
 

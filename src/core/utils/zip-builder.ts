@@ -1,10 +1,14 @@
-import { gzipSync } from 'fflate';
+import type { Compression } from '../platform';
+import { crc32 } from './crc32';
+import { fflateCompression } from './fflate-compression';
 
 const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
 const END_RECORD = 22;
 const VERSION = 20;
 const UTF8_NAME_FLAG = 0x0800;
+/** Entries compressed at the same time: enough to keep a pool of native compressors busy. */
+const IN_FLIGHT = 8;
 
 interface ZipEntry {
   readonly name: Uint8Array;
@@ -13,8 +17,7 @@ interface ZipEntry {
   readonly method: number;
   readonly crc: number;
   readonly size: number;
-  readonly stored: Uint8Array;
-  readonly offset: number;
+  stored: Uint8Array;
 }
 
 /** Date and time of an entry in the ZIP (MS-DOS) form, local time, two-second steps. */
@@ -33,45 +36,60 @@ function dosDateTime(date: Date): number {
 }
 
 /**
- * Builds a ZIP archive one entry at a time. Each entry is compressed when it is added,
- * so the caller can drop its uncompressed bytes at once: only the compressed entries and
- * the finished archive are ever held together, never every entry's plain bytes as well.
- * Entries are written in the order they are added, with the same fields that fflate's
- * zipSync writes.
+ * Builds a ZIP archive one entry at a time. Each entry is compressed when it is added, a
+ * few at once, so the caller can drop its uncompressed bytes soon: only the compressed
+ * entries and the finished archive are ever held together, never every entry's plain
+ * bytes as well. Entries are written in the order they are added, with the same fields
+ * that fflate's zipSync writes.
  */
 export class ZipBuilder {
   private readonly _entries: ZipEntry[] = [];
-  private _offset = 0;
+  private readonly _pending = new Set<Promise<void>>();
   private readonly _time: number;
 
-  constructor(modified: Date) {
+  constructor(
+    modified: Date,
+    private readonly _compression: Compression = fflateCompression,
+  ) {
     this._time = dosDateTime(modified);
   }
 
-  /** `level` 0 stores the bytes as they are; 1–9 deflates them. */
-  add(name: string, data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9): void {
+  /**
+   * Stores the bytes as they are, or deflates them. Resolves once there is room for the
+   * next entry; a failed compression shows here or in `toBytes`.
+   */
+  async add(name: string, data: Uint8Array, compress: boolean): Promise<void> {
     const nameBytes = new TextEncoder().encode(name);
     if (nameBytes.length > 0xffff) throw new RangeError(`ZIP 条目名过长：${name}`);
-    // A GZip stream is a Deflate stream between a 10-byte header and a trailer that holds
-    // the CRC-32 of the data, so one pass gives both (fflate has no public CRC function).
-    const gzip = gzipSync(data, { level, mtime: 0 });
-    const crc = new DataView(gzip.buffer, gzip.byteOffset + gzip.length - 8, 4).getUint32(0, true);
-    const stored = level === 0 ? data : gzip.subarray(10, gzip.length - 8);
-    this._entries.push({
+    const entry: ZipEntry = {
       name: nameBytes,
       utf8Name: nameBytes.length !== name.length,
-      method: level === 0 ? 0 : 8,
-      crc,
+      method: compress ? 8 : 0,
+      crc: crc32(data),
       size: data.length,
-      stored,
-      offset: this._offset,
+      stored: data,
+    };
+    this._entries.push(entry);
+    if (!compress) return;
+    const job = this._compression.deflateRaw(data).then((out) => {
+      entry.stored = out;
     });
-    this._offset += LOCAL_HEADER + nameBytes.length + stored.length;
+    this._pending.add(job);
+    const done = () => this._pending.delete(job);
+    job.then(done, done);
+    if (this._pending.size >= IN_FLIGHT) await Promise.race(this._pending);
   }
 
-  toBytes(): Uint8Array {
+  async toBytes(): Promise<Uint8Array> {
+    await Promise.all(this._pending);
+    const offsets: number[] = [];
+    let dataEnd = 0;
+    for (const e of this._entries) {
+      offsets.push(dataEnd);
+      dataEnd += LOCAL_HEADER + e.name.length + e.stored.length;
+    }
     const directorySize = this._entries.reduce((sum, e) => sum + CENTRAL_HEADER + e.name.length, 0);
-    const out = new Uint8Array(this._offset + directorySize + END_RECORD);
+    const out = new Uint8Array(dataEnd + directorySize + END_RECORD);
     const view = new DataView(out.buffer);
     // The fields shared by the local and the central header, from `at` on.
     const common = (at: number, e: ZipEntry) => {
@@ -84,26 +102,27 @@ export class ZipBuilder {
       view.setUint32(at + 18, e.size, true);
       view.setUint16(at + 22, e.name.length, true);
     };
-    for (const e of this._entries) {
-      view.setUint32(e.offset, 0x04034b50, true);
-      common(e.offset + 4, e);
-      out.set(e.name, e.offset + LOCAL_HEADER);
-      out.set(e.stored, e.offset + LOCAL_HEADER + e.name.length);
-    }
-    let at = this._offset;
-    for (const e of this._entries) {
+    this._entries.forEach((e, i) => {
+      const offset = offsets[i];
+      view.setUint32(offset, 0x04034b50, true);
+      common(offset + 4, e);
+      out.set(e.name, offset + LOCAL_HEADER);
+      out.set(e.stored, offset + LOCAL_HEADER + e.name.length);
+    });
+    let at = dataEnd;
+    this._entries.forEach((e, i) => {
       view.setUint32(at, 0x02014b50, true);
       view.setUint16(at + 4, VERSION, true);
       common(at + 6, e);
-      view.setUint32(at + 42, e.offset, true);
+      view.setUint32(at + 42, offsets[i], true);
       out.set(e.name, at + CENTRAL_HEADER);
       at += CENTRAL_HEADER + e.name.length;
-    }
+    });
     view.setUint32(at, 0x06054b50, true);
     view.setUint16(at + 8, this._entries.length, true);
     view.setUint16(at + 10, this._entries.length, true);
     view.setUint32(at + 12, directorySize, true);
-    view.setUint32(at + 16, this._offset, true);
+    view.setUint32(at + 16, dataEnd, true);
     return out;
   }
 }

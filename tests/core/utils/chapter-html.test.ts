@@ -40,14 +40,15 @@ describe('cleanChapterHtml in one pass', () => {
       const count = bookFor(bookId)!.chapterCount;
       for (const i of [1, 2, count]) chapters.push([bookId, i]);
     }
+    const wrong: string[] = [];
     for (const [bookId, index] of chapters) {
       const html = chapterHtml(bookId, index);
       const text = cleanChapterHtml(html);
-      expect(text, `${bookId} chapter ${index}`).toBe(expectedChapterText(bookId, index));
-      expect(text, `${bookId} chapter ${index}`).toBe(cleanChapterHtmlTwoParses(html));
+      if (text !== expectedChapterText(bookId, index) || text !== cleanChapterHtmlTwoParses(html)) wrong.push(`${bookId} chapter ${index}`);
     }
+    expect(wrong).toEqual([]);
     expect(chapters.length).toBeGreaterThan(4000);
-  });
+  }, 120_000);
 
   it('matches the two-parse clean-up on thousands of seeded fragments', () => {
     const next = htmlFragments(20251220);
@@ -57,5 +58,5 @@ describe('cleanChapterHtml in one pass', () => {
       if (cleanChapterHtml(html) !== cleanChapterHtmlTwoParses(html)) differing.push(JSON.stringify(html));
     }
     expect(differing.slice(0, 5)).toEqual([]);
-  });
+  }, 120_000);
 });

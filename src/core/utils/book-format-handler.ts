@@ -1,4 +1,4 @@
-import { errorText } from '../errors';
+import { AppException, errorText } from '../errors';
 import { BookFormat, DownloadStatus, type NovelTask } from '../models';
 import type { Compression, DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
@@ -7,6 +7,11 @@ import { NvbFormat } from './nvb-format';
 import { renderTxtTemplate } from './txt-template';
 
 const RULE = '='.repeat(50);
+
+/** Whether the text is an absolute http or https URL. */
+export function isWebUrl(text: string): boolean {
+  return /^https?:\/\/[^/?#]/i.test(text);
+}
 
 /** What building a book needs from outside: the cover request and the user's choices. */
 export interface BookBuildContext {
@@ -39,11 +44,16 @@ export class BookFormatHandler {
     }
   }
 
-  /** The cover's bytes, or null; a missing cover never stops the export. */
+  /**
+   * The cover's bytes, or null; a missing cover never stops the export. The URL comes from
+   * the source or from an imported file, so only http and https are fetched, and only
+   * from public addresses (which the platform judges, see `publicOnly`).
+   */
   static async _fetchCover(task: NovelTask, context: BookBuildContext): Promise<Uint8Array | null> {
     if (task.coverUrl === '') return null;
     try {
-      const response = await context.http.get(task.coverUrl);
+      if (!isWebUrl(task.coverUrl)) throw new AppException(`封面地址不是 http/https 地址：${task.coverUrl}`);
+      const response = await context.http.get(task.coverUrl, { publicOnly: true });
       return response.status === 200 ? response.body : null;
     } catch (error) {
       context.debug.log(`封面下载失败: ${errorText(error)}`);

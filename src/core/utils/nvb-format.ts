@@ -3,6 +3,7 @@ import { DownloadStatus, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { DamagedStreamError, gunzipExact, MAX_INFLATED_BYTES } from './bounded-gzip';
 import { fflateCompression } from './fflate-compression';
+import { sniffImageType } from './image-type';
 import { mapInOrder } from './map-in-order';
 import { ByteReader, ByteWriter } from './byte-io';
 
@@ -79,7 +80,10 @@ function unpackBlock({ label, declared, block }: StoredBlock): Uint8Array {
  * texts, each as a GZip stream scrambled with a fixed key. Titles and IDs are stored plain.
  */
 export class NvbFormat {
-  /** Blocks are compressed a few at a time, in the platform's compressor when it has one. */
+  /**
+   * Blocks are compressed a few at a time, in the platform's compressor when it has one.
+   * Cover bytes that are no known image format are left out.
+   */
   static async encode(task: NovelTask, coverImage?: Uint8Array | null, compression: Compression = fflateCompression): Promise<Uint8Array> {
     const encoder = new TextEncoder();
     const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
@@ -95,7 +99,8 @@ export class NvbFormat {
     out.u32(metadataBlock.length);
     out.bytes(metadataBlock);
 
-    if (coverImage && coverImage.length > 0) {
+    // Bytes that are no known image (an error page, say) are no cover.
+    if (coverImage && coverImage.length > 0 && sniffImageType(coverImage)) {
       const coverBlock = await packBlock(coverImage);
       out.u32(coverImage.length);
       out.u32(coverBlock.length);

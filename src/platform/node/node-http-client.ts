@@ -1,6 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { createHttpResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../core/platform';
+import { publicTargetLookup } from './public-target';
 
 export interface NodeHttpOptions {
   /** Host name → base URL (such as http://127.0.0.1:4000) that requests to that host go to instead. */
@@ -39,7 +41,14 @@ export class NodeHttpClient implements HttpClient {
         reject(new Error(`Unsupported URL scheme: ${target.protocol}`));
         return;
       }
-      const request = transport.get(target, { headers: { ...options?.headers }, timeout: timeoutMs }, (response) => {
+      let lookup: LookupFunction | undefined;
+      try {
+        lookup = options?.publicOnly ? publicTargetLookup(target, this._options.hostOverrides) : undefined;
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      const request = transport.get(target, { headers: { ...options?.headers }, timeout: timeoutMs, lookup }, (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
         if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {

@@ -87,7 +87,8 @@ export async function run(): Promise<void> {
     return;
   }
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-  const app = await launchApp({ viewport: 'phone', source: { latencyMs: LATENCY_MS } });
+  // tsx wraps named functions in __name(), which the page does not have.
+  const app = await launchApp({ viewport: 'phone', source: { latencyMs: LATENCY_MS }, initScripts: ['globalThis.__name = (f) => f;'] });
   try {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Performance.enable');

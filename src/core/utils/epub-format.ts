@@ -131,7 +131,9 @@ export class EpubFormat {
     const encoder = new TextEncoder();
     // Entries are compressed a few at a time as they are made, so a long book's plain pages
     // are never all in memory at once.
-    const zip = new ZipBuilder(now, compression);
+    // Room for the pages as plain UTF-8 at most: compressed, they are about half of that.
+    const plainBytes = chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + 1024, 64 * 1024);
+    const zip = new ZipBuilder(now, compression, plainBytes + (cover ? cover.bytes.length : 0));
     const add = (name: string, text: string) => zip.add(name, encoder.encode(text), true);
     await zip.add('mimetype', encoder.encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);

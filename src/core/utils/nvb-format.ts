@@ -1,10 +1,9 @@
 import { AppException } from '../errors';
-import { DownloadStatus, type NovelTask } from '../models';
+import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { DamagedStreamError, gunzipExact, MAX_INFLATED_BYTES } from './bounded-gzip';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType } from './image-type';
-import { mapInOrder } from './map-in-order';
 import { ByteReader, ByteWriter } from './byte-io';
 
 export const NVB_MAGIC = 0x114514aa;
@@ -87,7 +86,9 @@ export class NvbFormat {
   static async encode(task: NovelTask, coverImage?: Uint8Array | null, compression: Compression = fflateCompression): Promise<Uint8Array> {
     const encoder = new TextEncoder();
     const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
-    const out = new ByteWriter();
+    // Room for the texts as plain UTF-8 at most: compressed, they are about half of that.
+    const plainBytes = task.chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + c.id.length + 64, 64 * 1024);
+    const out = new ByteWriter(plainBytes + (coverImage ? coverImage.length : 0));
     out.u32(NVB_MAGIC);
     out.u32(NVB_VERSION);
 
@@ -114,13 +115,20 @@ export class NvbFormat {
     for (const chapter of chapters) {
       if (encoder.encode(chapter.id).length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
     }
-    const records = await mapInOrder(chapters, IN_FLIGHT, async (chapter) => {
-      const text = encoder.encode(chapter.content);
-      return { textLength: text.length, block: await packBlock(text) };
-    });
     out.u32(chapters.length);
-    chapters.forEach((chapter, i) => {
-      const { textLength, block } = records[i];
+    // A few chapters are compressed at once and each is written as soon as its turn comes,
+    // so only the file itself grows with the book.
+    const pack = (chapter: Chapter) => {
+      const text = encoder.encode(chapter.content);
+      const packed = packBlock(text).then((block) => ({ textLength: text.length, block }));
+      packed.catch(() => undefined); // awaited in turn below; an early failure must not go unhandled
+      return packed;
+    };
+    const inFlight: ReturnType<typeof pack>[] = [];
+    let written = 0;
+    const writeNext = async () => {
+      const chapter = chapters[written++];
+      const { textLength, block } = await inFlight.shift()!;
       const title = encoder.encode(chapter.title);
       const id = encoder.encode(chapter.id);
       out.u32(title.length);
@@ -131,7 +139,12 @@ export class NvbFormat {
       out.u32(block.length);
       out.u32(chapter.content.length);
       out.bytes(block);
-    });
+    };
+    for (const chapter of chapters) {
+      inFlight.push(pack(chapter));
+      if (inFlight.length >= IN_FLIGHT) await writeNext();
+    }
+    while (inFlight.length > 0) await writeNext();
     return out.toBytes();
   }
 

@@ -1,19 +1,19 @@
-// Wall time of one download against the fake book source on loopback: 2000 chapters,
-// 5 workers, 20 ms per content request, compared with the ideal ⌈N/C⌉ × 20 ms; then the
-// same download with a library of 20 books × 1000 chapters × 3000 characters already
-// stored, and the process's memory during that run. The source runs in a child process
-// so its work is not counted against the downloader, and the library is written by
-// another child so the books it builds are not counted either.
+// Wall time and CPU of one download against the fake book source on loopback: 2000
+// chapters, 5 workers, 20 ms per content request, against the request-only floor (the
+// same 2000 requests through the same HTTP client and 5 workers with no processing and no
+// saving), measured in the same run; then the same download with a library of 50 books ×
+// 1000 chapters × 3000 characters stored. The source runs in a child process so its work
+// is not counted against the downloader, and the library is written by another child so
+// the books it builds are not counted either.
 //
-// For scale, two floors: the same 2000 requests made by the same HTTP client with 5
-// workers and nothing else (what loopback HTTP between two processes costs on this
-// machine), and 5 workers doing nothing but 400 timer waits of 20 ms each.
+// One warm-up round runs first and is not counted; then the empty-library download, the
+// floor and the library download take turns over several rounds (BENCH_ROUNDS, default 5)
+// and the medians are reported, so neither case gets the cold or the warm start.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
@@ -72,38 +72,48 @@ function freshBook(): NovelTask {
   });
 }
 
-async function download(hosts: Record<string, string>, withLibrary: boolean) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-download-'));
-  try {
-    if (withLibrary) await writeLibrary(dataDir);
-    forceGc();
-    const rssBeforeLoad = process.memoryUsage.rss();
-    const service = await serviceIn(dataDir, hosts);
-    forceGc();
-    const rssLoaded = process.memoryUsage.rss();
-    const storedChars = service.tasks.reduce((sum, t) => sum + t.chapters.reduce((s, c) => s + c.content.length, 0), 0);
-    const task = freshBook();
-    service.tasks.unshift(task);
-    await service._saveTasksToLocal();
+interface Run {
+  readonly wall: number;
+  /** User and system CPU of this process during the run, in ms. */
+  readonly cpu: number;
+}
 
-    let peakRss = process.memoryUsage.rss();
-    const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 25);
-    const start = performance.now();
-    await service._processTask(task);
-    const wall = performance.now() - start;
-    clearInterval(sampler);
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-    if (task.status !== TaskStatus.pendingSave) throw new Error(`download ended ${task.status}: ${task.statusMessage}`);
-    return { wall, rssBeforeLoad, rssLoaded, peakRss, storedChars, libraryTasks: service.tasks.length - 1 };
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+}
+
+/** One download of the fresh book in the data folder; the task is deleted afterwards, so the folder is as before. */
+async function download(dataDir: string, hosts: Record<string, string>) {
+  forceGc();
+  const rssBeforeLoad = process.memoryUsage.rss();
+  const service = await serviceIn(dataDir, hosts);
+  forceGc();
+  const rssLoaded = process.memoryUsage.rss();
+  const task = freshBook();
+  service.tasks.unshift(task);
+  await service._saveTasksToLocal();
+
+  let peakRss = process.memoryUsage.rss();
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 25);
+  const cpuStart = process.cpuUsage();
+  const start = performance.now();
+  await service._processTask(task);
+  const wall = performance.now() - start;
+  const cpu = cpuMs(cpuStart);
+  clearInterval(sampler);
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+  if (task.status !== TaskStatus.pendingSave) throw new Error(`download ended ${task.status}: ${task.statusMessage}`);
+  const libraryTasks = service.tasks.length - 1;
+  await service.deleteTask(task.id);
+  return { wall, cpu, rssBeforeLoad, rssLoaded, peakRss, libraryTasks };
 }
 
 /** The same requests through the same client and worker count, with no processing and no saving. */
-async function requestFloor(hosts: Record<string, string>): Promise<number> {
+async function requestFloor(hosts: Record<string, string>): Promise<Run> {
   const http = new NodeHttpClient({ hostOverrides: hosts });
   let next = 0;
+  const cpuStart = process.cpuUsage();
   const start = performance.now();
   const worker = async () => {
     while (next < N) {
@@ -112,42 +122,67 @@ async function requestFloor(hosts: Record<string, string>): Promise<number> {
     }
   };
   await Promise.all(Array.from({ length: C }, worker));
-  return performance.now() - start;
+  return { wall: performance.now() - start, cpu: cpuMs(cpuStart) };
 }
 
-async function timerFloor(): Promise<number> {
-  let left = N;
-  const start = performance.now();
-  const worker = async () => {
-    while (left-- > 0) await sleep(LATENCY_MS);
-  };
-  await Promise.all(Array.from({ length: C }, worker));
-  return performance.now() - start;
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 export async function run(): Promise<void> {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const { child, hosts } = await startSource();
+  const emptyDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-download-'));
+  const libraryDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-download-lib-'));
   try {
+    const libraryStart = performance.now();
+    await writeLibrary(libraryDir);
+    const libraryWriteMs = performance.now() - libraryStart;
+    // Warm-up: every code path once (and the library's files in the page cache), not counted.
+    await download(emptyDir, hosts);
+    await requestFloor(hosts);
+    await download(libraryDir, hosts);
+
+    const empty: Awaited<ReturnType<typeof download>>[] = [];
+    const floor: Run[] = [];
+    const library: Awaited<ReturnType<typeof download>>[] = [];
+    for (let r = 0; r < rounds; r++) {
+      empty.push(await download(emptyDir, hosts));
+      floor.push(await requestFloor(hosts));
+      library.push(await download(libraryDir, hosts));
+    }
+
     const ideal = Math.ceil(N / C) * LATENCY_MS;
-    const empty = await download(hosts, false);
-    const floor = await requestFloor(hosts);
-    const timers = await timerFloor();
-    const library = await download(hosts, true);
+    const wall = (runs: readonly Run[]) => median(runs.map((r) => r.wall));
+    const cpuPer = (runs: readonly Run[]) => median(runs.map((r) => r.cpu)) / N;
+    const floorWall = wall(floor);
+    const floorCpu = cpuPer(floor);
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-    const ratio = (ms: number) => (ms / ideal).toFixed(3);
-    console.log(`N=${N}, C=${C}, ${LATENCY_MS} ms per content request; ideal ⌈N/C⌉ × ${LATENCY_MS} ms = ${ideal} ms`);
-    console.log(`empty library:            ${empty.wall.toFixed(0)} ms`);
-    console.log(`ratio to ideal:           ${ratio(empty.wall)}  (target ≤ 1.10)`);
-    console.log(`floor, requests only:     ${floor.toFixed(0)} ms, ratio ${ratio(floor)} (same client and workers, no processing)`);
-    console.log(`floor, timers only:       ${timers.toFixed(0)} ms, ratio ${ratio(timers)} (${C} workers × ${N / C} waits of ${LATENCY_MS} ms)`);
-    console.log(`library of ${library.libraryTasks} books stored: ${library.wall.toFixed(0)} ms`);
-    console.log(`ratio library/empty:      ${(library.wall / empty.wall).toFixed(3)}  (target ≤ 1.10)`);
+    const line = (name: string, runs: readonly Run[]) =>
+      console.log(
+        `${name.padEnd(22)} ${wall(runs).toFixed(0).padStart(6)} ms  ×${(wall(runs) / floorWall).toFixed(3)} floor (target ≤ 1.03)  ` +
+          `CPU ${cpuPer(runs).toFixed(3)} ms/chapter, ×${(cpuPer(runs) / floorCpu).toFixed(2)} floor (target ≤ 2)  ` +
+          `[walls ${runs.map((r) => r.wall.toFixed(0)).join(', ')}]`,
+      );
+    console.log(`N=${N}, C=${C}, ${LATENCY_MS} ms per content request; ideal ⌈N/C⌉ × ${LATENCY_MS} ms = ${ideal} ms; medians of ${rounds} rounds after one warm-up`);
     console.log(
-      `RSS, library run:         ${mib(library.rssBeforeLoad)} before loading, ${mib(library.rssLoaded)} loaded ` +
-        `(${(library.storedChars / 1e6).toFixed(0)} M characters of text held), peak ${mib(library.peakRss)} during the download`,
+      `${'floor, requests only'.padEnd(22)} ${floorWall.toFixed(0).padStart(6)} ms  ×${(floorWall / ideal).toFixed(3)} ideal  ` +
+        `CPU ${floorCpu.toFixed(3)} ms/request  [walls ${floor.map((r) => r.wall.toFixed(0)).join(', ')}]`,
     );
-    console.log(`RSS, empty-library run:   ${mib(empty.rssLoaded)} loaded, peak ${mib(empty.peakRss)} during the download`);
+    line('empty library', empty);
+    line(`library of ${library[0].libraryTasks} books`, library);
+    console.log(`library written in ${(libraryWriteMs / 1000).toFixed(1)} s (not timed above)`);
+    const last = library[library.length - 1];
+    console.log(
+      `RSS, library run:         ${mib(last.rssBeforeLoad)} before loading, ${mib(last.rssLoaded)} loaded, peak ${mib(last.peakRss)} during the download`,
+    );
+    const lastEmpty = empty[empty.length - 1];
+    console.log(`RSS, empty-library run:   ${mib(lastEmpty.rssLoaded)} loaded, peak ${mib(lastEmpty.peakRss)} during the download`);
   } finally {
     child.kill('SIGTERM');
+    rmSync(emptyDir, { recursive: true, force: true });
+    rmSync(libraryDir, { recursive: true, force: true });
   }
 }

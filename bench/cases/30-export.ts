@@ -1,9 +1,15 @@
-// Export of a 3000-chapter book of 3500 characters per chapter as TXT, EPUB and NVB, and
-// the decoding of that NVB file: time, and peak memory as the rise of the resident set
-// during the run (each run in a process of its own, see bench/support/export-worker.ts),
-// against the target of at most 3× the book's UTF-8 size. The text compresses about as
-// well as real Chinese prose. When pandoc is on PATH it makes an EPUB of the same text
-// for comparison.
+// Export of a 3000-chapter book of 3500 characters per chapter.
+//
+// In process, each run in a process of its own (bench/support/export-worker.ts): TXT,
+// EPUB (zlib, as the Node adapter builds it, and with the pure-JavaScript fallback), NVB and
+// the decoding of that NVB file; time, and peak memory as the rise of the resident set
+// during the run, against the target of at most 2× the book's UTF-8 size. The text
+// compresses about as well as real Chinese prose.
+//
+// Against pandoc, when it is on PATH: both as whole processes, timed the same way (best of
+// BENCH_EXPORT_RUNS, default 3), from the same text: ours is `quillgrab save` of the stored
+// book (start, open the data folder, build, write the file), pandoc converts the same
+// chapters as Markdown with one heading per chapter.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +19,8 @@ import { promisify } from 'node:util';
 import type { ExportMeasure } from '../support/export-worker';
 
 const run$ = promisify(execFile);
-const worker = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../support/export-worker.ts',
-);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const worker = path.join(root, 'bench/support/export-worker.ts');
 
 async function measure(mode: string, file?: string): Promise<ExportMeasure> {
   const args = ['--expose-gc', '--import', 'tsx', worker, mode, ...(file ? [file] : [])];
@@ -28,21 +32,28 @@ function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
+/** Best wall time of `runs` runs of a whole process. */
+async function bestOf(runs: number, command: string, args: readonly string[]): Promise<{ best: number; all: number[] }> {
+  const all: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run$(command, args, { maxBuffer: 1 << 24, cwd: root });
+    all.push(performance.now() - start);
+  }
+  return { best: Math.min(...all), all };
+}
+
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qg-bench-export-'));
   try {
     const nvbFile = path.join(dir, 'book.nvb');
-    const results = [await measure('txt'), await measure('epub'), await measure('nvb', nvbFile)];
+    const results = [await measure('txt'), await measure('epub'), await measure('epub-fflate'), await measure('nvb', nvbFile)];
     results.push(await measure('nvb-decode', nvbFile));
     const book = results[0].bookUtf8Bytes;
-    console.log(
-      `${results[0].chapters} chapters × ${results[0].charsPerChapter} characters; book as UTF-8: ${mib(book)}`,
-    );
-    console.log(
-      'run          first ms   best ms   output      peak rise   × book  (target ≤ 3.00)',
-    );
+    console.log(`${results[0].chapters} chapters × ${results[0].charsPerChapter} characters; book as UTF-8: ${mib(book)}`);
+    console.log('in process   first ms   best ms   output      peak rise   × book  (target ≤ 2.00)');
     for (const r of results) {
       const rise = r.peakRiseBytes === null ? 'n/a' : mib(r.peakRiseBytes);
       const ratio = r.peakRiseBytes === null ? 'n/a' : (r.peakRiseBytes / book).toFixed(2);
@@ -50,25 +61,26 @@ export async function run(): Promise<void> {
         `${r.mode.padEnd(12)} ${r.firstMs.toFixed(0).padStart(8)}  ${r.bestMs.toFixed(0).padStart(8)}   ${mib(r.outputBytes).padEnd(10)}  ${rise.padEnd(10)}  ${ratio}`,
       );
     }
-    console.log(
-      'peak rise = resident-set high-water mark during the run minus the resident size just before it',
-    );
+    console.log('peak rise = resident-set high-water mark during the run minus the resident size just before it');
 
-    const epub = results[1];
     if (!onPath('pandoc')) {
-      console.log('pandoc: not on PATH, comparison skipped');
+      console.log('pandoc: not on PATH, the comparison is skipped (Debian: apt-get install pandoc)');
       return;
     }
+    const runs = Number(process.env.BENCH_EXPORT_RUNS ?? 3);
+    const cliDir = path.join(root, '.tmp', 'bench-cli');
+    await run$(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'src/cli/vite-cli.config.ts', '--outDir', cliDir], { cwd: root });
+    const dataDir = path.join(dir, 'data');
     const markdown = path.join(dir, 'book.md');
-    await measure('txt', markdown);
-    const start = performance.now();
-    await run$('pandoc', [markdown, '-f', 'markdown', '-o', path.join(dir, 'pandoc.epub')], {
-      maxBuffer: 1 << 20,
-    });
-    const pandocMs = performance.now() - start;
-    console.log(
-      `pandoc EPUB of the same text: ${pandocMs.toFixed(0)} ms; ours ${(pandocMs / epub.bestMs).toFixed(1)}× faster (target ≥ 10×)`,
-    );
+    const { stdout } = await run$(process.execPath, ['--import', 'tsx', path.join(root, 'bench/support/write-export-book.ts'), dataDir, markdown], { cwd: root, maxBuffer: 1 << 20 });
+    const taskId = stdout.trim();
+    const ours = await bestOf(runs, process.execPath, [path.join(cliDir, 'cli.js'), '--data-dir', dataDir, 'save', taskId, '--format', 'epub', '--out', path.join(dir, 'ours')]);
+    const pandoc = await bestOf(runs, 'pandoc', [markdown, '-f', 'markdown', '-t', 'epub3', '-o', path.join(dir, 'pandoc.epub')]);
+    const times = (r: { all: number[] }) => r.all.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`whole processes, best of ${runs}, same text:`);
+    console.log(`  quillgrab save --format epub: ${ours.best.toFixed(0)} ms  [${times(ours)}]`);
+    console.log(`  pandoc (one heading per chapter): ${pandoc.best.toFixed(0)} ms  [${times(pandoc)}]`);
+    console.log(`  ours ${(pandoc.best / ours.best).toFixed(1)}× faster than pandoc (target ≥ 20×)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

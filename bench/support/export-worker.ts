@@ -1,6 +1,6 @@
 // One export measured in a process of its own, so that no other run's garbage or freed
 // pages hide its memory:
-//   node --expose-gc --import tsx export-worker.ts <txt|epub|nvb> [file to write]
+//   node --expose-gc --import tsx export-worker.ts <txt|epub|epub-fflate|nvb> [file to write]
 //   node --expose-gc --import tsx export-worker.ts nvb-decode <file to read>
 // Prints one JSON line. Peak memory is the rise of the process's resident set over its
 // size just before the run, with the book (or the file to decode) already in memory: the
@@ -9,11 +9,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { BOOK_FORMATS } from '../../src/core/models';
 import { BookFormatHandler, type BookBuildContext } from '../../src/core/utils/book-format-handler';
+import { fflateCompression } from '../../src/core/utils/fflate-compression';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
-import { proseText, storedBook } from './library';
-
-const CHAPTERS = 3000;
-const CHARS_PER_CHAPTER = 3500;
+import { nodeCompression } from '../../src/platform/node';
+import { EXPORT_CHAPTERS as CHAPTERS, EXPORT_CHARS_PER_CHAPTER as CHARS_PER_CHAPTER, exportBook } from './export-book';
 
 export interface ExportMeasure {
   readonly mode: string;
@@ -51,17 +50,13 @@ function resetPeak(): boolean {
   }
 }
 
-const context: BookBuildContext = {
+/** As the Node adapter builds books: zlib; `epub-fflate` shows what the pure-JavaScript fallback costs. */
+const context = (mode: string): BookBuildContext => ({
   http: { get: () => Promise.reject(new Error('the benchmark book has no cover')) },
   debug: { log: () => {} },
   now: new Date(Date.UTC(2026, 0, 1)),
-};
-
-function benchBook() {
-  const task = storedBook('1750000000000', CHAPTERS, 0);
-  task.chapters.forEach((c, i) => (c.content = proseText(CHARS_PER_CHAPTER, i + 1)));
-  return task;
-}
+  compression: mode === 'epub-fflate' ? fflateCompression : nodeCompression,
+});
 
 async function main(mode: string, file: string | undefined): Promise<ExportMeasure> {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -81,10 +76,11 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
     };
     bookUtf8Bytes = () => textBytes;
   } else {
-    const format = BOOK_FORMATS.find((f) => f.name === mode);
+    const format = BOOK_FORMATS.find((f) => f.name === mode.replace('-fflate', ''));
     if (!format) throw new Error(`unknown mode ${mode}`);
-    const task = benchBook();
-    work = () => BookFormatHandler.generateBook(task, format, context);
+    const task = exportBook();
+    const build = context(mode);
+    work = () => BookFormatHandler.generateBook(task, format, build);
     bookUtf8Bytes = () => BookFormatHandler._generateTxt(task).length;
   }
 

@@ -1,4 +1,4 @@
-// Stores a library of 20 books × 1000 chapters × 3000 characters into a data folder:
+// Stores a library of 50 books × 1000 chapters × 3000 characters into a data folder:
 //   node --import tsx write-library.ts <data dir> [books [chapters [characters]]]
 // Run as a process of its own, so the books it builds never count against the memory of
 // the process that measures a download next to that library.
@@ -7,7 +7,7 @@ import { DownloaderService } from '../../src/core/services/downloader-service';
 import { createNodePlatform } from '../../src/platform/node';
 import { storedBook } from './library';
 
-const LIBRARY_BOOKS = 20;
+const LIBRARY_BOOKS = 50;
 const LIBRARY_CHAPTERS = 1000;
 const LIBRARY_CHARS = 3000;
 

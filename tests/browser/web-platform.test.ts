@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FileChooser, Page } from 'playwright-core';
 import { BookFormat, type AppServices, type Platform } from '../../src/core';
@@ -172,6 +173,29 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     expect(place).toBe('旧城夜雨：全本.txt');
     expect(download.suggestedFilename()).toBe('旧城夜雨：全本.txt');
     expect([...(await readFile(await download.path()))]).toEqual(bytes);
+  });
+
+  it('compresses with the browser’s own CompressionStream, into streams any reader inflates', async () => {
+    const text = '夜色沉沉，山风穿过竹林。'.repeat(500);
+    const result = await app.page.evaluate(async (t) => {
+      const data = new TextEncoder().encode(t);
+      const { compression } = globalThis.quillgrab.platform;
+      return {
+        native: ['deflate-raw', 'gzip'].map((format) => {
+          try {
+            new CompressionStream(format as CompressionFormat);
+            return true;
+          } catch {
+            return false;
+          }
+        }),
+        deflated: [...(await compression!.deflateRaw(data))],
+        gzipped: [...(await compression!.gzip(data))],
+      };
+    }, text);
+    expect(result.native).toEqual([true, true]);
+    expect(new TextDecoder().decode(inflateRawSync(new Uint8Array(result.deflated)))).toBe(text);
+    expect(new TextDecoder().decode(gunzipSync(new Uint8Array(result.gzipped)))).toBe(text);
   });
 
   it('saves a downloaded book as a download, then imports that file through the file input', async () => {

@@ -30,7 +30,7 @@ describe('text from the source printed to a terminal', () => {
     const title = 'A\u001b]0;pwned\u0007B\u202Egnp.exe';
     const task = bookTask({ title, author: '\u009b31m作者\u001b[0m' }, [['第一章\u001b[2J', '正文', undefined]]);
     const nvb = path.join(dataDir, 'hostile.nvb');
-    writeFileSync(nvb, NvbFormat.encode(task));
+    writeFileSync(nvb, await NvbFormat.encode(task));
     const imported = await runCli(['import', nvb], { dataDir });
     expect(imported.code, imported.stderr).toBe(0);
     const id = /任务ID: (\S+)/.exec(imported.stdout)![1];

@@ -1,6 +1,7 @@
 import {
   createHttpResponse,
   type ChosenFile,
+  type HttpGetOptions,
   type HttpResponse,
   type Platform,
   type Timers,
@@ -23,6 +24,8 @@ export interface FakePlatform extends Platform {
   readonly preferences: MemoryPreferencesStore;
   readonly debugLines: string[];
   readonly requests: string[];
+  /** The options of each request, in the same order. */
+  readonly requestOptions: (HttpGetOptions | undefined)[];
   readonly saved: { name: string; bytes: Uint8Array }[];
   readonly opened: string[];
   http: { get(url: string): Promise<HttpResponse> };
@@ -45,6 +48,7 @@ export function createFakePlatform(options: { timers?: Timers; preferences?: Mem
     preferences: options.preferences ?? new MemoryPreferencesStore(),
     debugLines: [],
     requests: [],
+    requestOptions: [],
     saved: [],
     opened: [],
     handler: () => Promise.reject(new Error('SocketException: network is unreachable')),
@@ -56,8 +60,9 @@ export function createFakePlatform(options: { timers?: Timers; preferences?: Mem
     versionName: '1.0.0',
     randomValues: [],
     http: {
-      get: async (url: string) => {
+      get: async (url: string, options?: HttpGetOptions) => {
         platform.requests.push(url);
+        platform.requestOptions.push(options);
         return platform.handler(url);
       },
     },

@@ -29,6 +29,15 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 export const readU32 = (bytes: Uint8Array, at: number) =>
   new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(at, true);
 
+/** The plain bytes of a block, or null when it does not inflate. */
+function holds(block: Uint8Array): Uint8Array | null {
+  try {
+    return unpackBlock(block);
+  } catch {
+    return null;
+  }
+}
+
 /** A hand-built file: header, metadata from a JSON text, optional cover, and chapter records. */
 export function craftNvb(options: {
   magic?: number;
@@ -37,7 +46,8 @@ export function craftNvb(options: {
   metadataBlock?: Uint8Array;
   declaredMetadataLength?: number;
   cover?: [declared: number, block: Uint8Array];
-  chapters?: { title: Uint8Array | string; id: string; block: Uint8Array; declared?: number }[];
+  /** Declared length and character count default to what the block really holds. */
+  chapters?: { title: Uint8Array | string; id: string; block: Uint8Array; declared?: number; count?: number }[];
 }): Uint8Array {
   const metadata = options.metadata ?? '{"title":"书"}';
   const block = options.metadataBlock ?? packBlock(metadata);
@@ -55,7 +65,10 @@ export function craftNvb(options: {
   for (const c of chapters) {
     const title = typeof c.title === 'string' ? utf8(c.title) : c.title;
     const id = utf8(c.id);
-    parts.push(u32(title.length), title, u16(id.length), id, u32(c.declared ?? 1 << 20), u32(c.block.length), u32(0), c.block);
+    const plain = holds(c.block);
+    const declared = c.declared ?? plain?.length ?? 0;
+    const count = c.count ?? (plain ? new TextDecoder().decode(plain).length : 0);
+    parts.push(u32(title.length), title, u16(id.length), id, u32(declared), u32(c.block.length), u32(count), c.block);
   }
   return concat(...parts);
 }

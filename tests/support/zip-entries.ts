@@ -6,6 +6,8 @@ export interface ZipEntry {
   method: number;
   extraLength: number;
   storedSize: number;
+  /** The CRC-32 the local header records. */
+  crc: number;
   data: Uint8Array;
   text: string;
 }
@@ -17,6 +19,7 @@ export function zipEntries(zip: Uint8Array): ZipEntry[] {
   let pos = 0;
   while (pos + 30 <= zip.length && view.getUint32(pos, true) === 0x04034b50) {
     const method = view.getUint16(pos + 8, true);
+    const crc = view.getUint32(pos + 14, true);
     const storedSize = view.getUint32(pos + 18, true);
     const nameLength = view.getUint16(pos + 26, true);
     const extraLength = view.getUint16(pos + 28, true);
@@ -24,7 +27,7 @@ export function zipEntries(zip: Uint8Array): ZipEntry[] {
     const start = pos + 30 + nameLength + extraLength;
     const raw = zip.subarray(start, start + storedSize);
     const data = method === 8 ? inflateSync(raw) : raw;
-    entries.push({ name, method, extraLength, storedSize, data, text: new TextDecoder().decode(data) });
+    entries.push({ name, method, extraLength, storedSize, crc, data, text: new TextDecoder().decode(data) });
     pos = start + storedSize;
   }
   return entries;

@@ -13,6 +13,13 @@ export interface HttpResponse {
 
 export interface HttpGetOptions {
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * The target, and every redirect on the way, must be a public address: never loopback,
+   * private or link-local (a host that is overridden for testing excepted). Only the
+   * platform can judge this, since it resolves the names and knows the overrides. For
+   * addresses that come from outside, such as a book's cover.
+   */
+  readonly publicOnly?: boolean;
 }
 
 /**

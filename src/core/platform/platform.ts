@@ -1,3 +1,4 @@
+import type { Compression } from './compression';
 import type { DebugConsole } from './debug-console';
 import type { FileChooser } from './file-chooser';
 import type { HttpClient } from './http-client';
@@ -19,4 +20,6 @@ export interface Platform {
   readonly debug: DebugConsole;
   readonly timers: Timers;
   readonly random: RandomSource;
+  /** Native compression for book files; absent, the core compresses in plain JavaScript. */
+  readonly compression?: Compression;
 }

@@ -24,6 +24,7 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
       txtTemplate: settings.txtFormatTemplate,
       now: new Date(platform.timers.now()),
       readChapterText: (chapter) => service.readChapterText(task, chapter),
+      compression: platform.compression,
     });
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,

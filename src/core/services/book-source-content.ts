@@ -1,30 +1,8 @@
-import { load } from 'cheerio';
 import type { HttpClient } from '../platform';
+import { cleanChapterHtml } from '../utils/chapter-html';
 import { asObject, optionalString } from '../utils/json-read';
 import { mirrorUrl } from './api-mirrors';
 import { SourceStatusError, parseRetryAfter } from './source-status-error';
-
-const BLOCK_ENDS = ['</p>', '</div>', '</h2>', '</h3>', '</h4>', '</h5>', '</h6>'];
-const LINE_JOIN = '\n    ';
-
-/**
- * Plain text of a chapter's HTML: the h1 heading goes, every br and block end becomes
- * a line break, lines are trimmed, empty ones dropped, and the rest joined with a line
- * break and a four-space indent.
- */
-export function cleanChapterHtml(html: string): string {
-  const $ = load(html);
-  $('h1').remove();
-  let text = $.html($('body')) ?? '';
-  text = text.replaceAll('<br>', '\n').replaceAll('<br/>', '\n').replaceAll('<br />', '\n');
-  for (const end of BLOCK_ENDS) text = text.replaceAll(end, `${end}\n`);
-  const plain = load(text)('body').text();
-  return plain
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join(LINE_JOIN);
-}
 
 /**
  * One chapter's clean text from the given mirror (a base URL). A status other than 200

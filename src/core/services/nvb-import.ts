@@ -68,28 +68,31 @@ function taskFromBook(book: NvbBook, id: string): NovelTask {
 /**
  * Decodes an NVB file into a completed task at the top of the list, replacing the older
  * task of the same book. The older task goes only once the new one is fully built and
- * stored; after any failure the list is as it was.
+ * stored; after any failure the list is as it was. A file that cannot be read fails with
+ * "解析NVB文件失败: "; a failed write is passed on as it is.
  */
 export async function importNvbFile(service: DownloaderContext, bytes: Uint8Array): Promise<NvbImportResult> {
+  let book: NvbBook;
+  let task: NovelTask;
   try {
-    const book = NvbFormat.decode(bytes.slice());
-    const task = taskFromBook(book, newTaskId(service));
-    const replaces = book.metadata.sourceUrl !== undefined && book.metadata.sourceUrl !== null;
-    const index = replaces ? service.tasks.findIndex((t) => t.sourceUrl === task.sourceUrl) : -1;
-    const removed = index >= 0 ? service.tasks.splice(index, 1)[0] : undefined;
-    service.tasks.unshift(task);
-    try {
-      await service._saveTasksToLocal();
-    } catch (error) {
-      service.tasks.splice(service.tasks.indexOf(task), 1);
-      if (removed) service.tasks.splice(Math.min(index, service.tasks.length), 0, removed);
-      // Best effort: the store should not keep half an import either.
-      await service._saveTasksToLocal().catch(() => undefined);
-      throw error;
-    }
-    service.notifyListeners();
-    return { title: task.title, author: task.author, chapterCount: task.chapters.length };
+    book = NvbFormat.decode(bytes.slice());
+    task = taskFromBook(book, newTaskId(service));
   } catch (error) {
     throw new AppException(`解析NVB文件失败: ${errorText(error)}`);
   }
+  const replaces = book.metadata.sourceUrl !== undefined && book.metadata.sourceUrl !== null;
+  const index = replaces ? service.tasks.findIndex((t) => t.sourceUrl === task.sourceUrl) : -1;
+  const removed = index >= 0 ? service.tasks.splice(index, 1)[0] : undefined;
+  service.tasks.unshift(task);
+  try {
+    await service._saveTasksToLocal();
+  } catch (error) {
+    service.tasks.splice(service.tasks.indexOf(task), 1);
+    if (removed) service.tasks.splice(Math.min(index, service.tasks.length), 0, removed);
+    // Best effort: the store should not keep half an import either.
+    await service._saveTasksToLocal().catch(() => undefined);
+    throw error;
+  }
+  service.notifyListeners();
+  return { title: task.title, author: task.author, chapterCount: task.chapters.length };
 }

@@ -1,6 +1,6 @@
-import { errorText } from '../errors';
+import { AppException, errorText } from '../errors';
 import { BookFormat, Chapter, DownloadStatus, NovelTask } from '../models';
-import type { DebugConsole, HttpClient } from '../platform';
+import type { Compression, DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
 import { EpubFormat } from './epub-format';
 import { fitFileName } from './file-name-fit';
@@ -9,6 +9,11 @@ import { renderTxtTemplate } from './txt-template';
 import { UnreadableChaptersError } from './unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
+
+/** Whether the text is an absolute http or https URL. */
+export function isWebUrl(text: string): boolean {
+  return /^https?:\/\/[^/?#]/i.test(text);
+}
 
 /** What building a book needs from outside: the cover request and the user's choices. */
 export interface BookBuildContext {
@@ -23,6 +28,8 @@ export interface BookBuildContext {
    * without it, the chapters' `content` is used.
    */
   readonly readChapterText?: (chapter: Chapter) => Promise<string | null>;
+  /** The platform's compressor; the core's own when absent. */
+  readonly compression?: Compression;
 }
 
 export interface FileNameOptions {
@@ -39,9 +46,9 @@ export class BookFormatHandler {
       case 'txt':
         return BookFormatHandler._generateTxt(task, context.txtTemplate);
       case 'nvb':
-        return NvbFormat.encode(task, cover);
+        return NvbFormat.encode(task, cover, context.compression);
       case 'epub':
-        return EpubFormat.encode(task, cover, context.now);
+        return EpubFormat.encode(task, cover, context.now, context.compression);
     }
   }
 
@@ -67,11 +74,16 @@ export class BookFormatHandler {
     return new NovelTask({ ...task, chapters });
   }
 
-  /** The cover's bytes, or null; a missing cover never stops the export. */
+  /**
+   * The cover's bytes, or null; a missing cover never stops the export. The URL comes from
+   * the source or from an imported file, so only http and https are fetched, and only
+   * from public addresses (which the platform judges, see `publicOnly`).
+   */
   static async _fetchCover(task: NovelTask, context: BookBuildContext): Promise<Uint8Array | null> {
     if (task.coverUrl === '') return null;
     try {
-      const response = await context.http.get(task.coverUrl);
+      if (!isWebUrl(task.coverUrl)) throw new AppException(`封面地址不是 http/https 地址：${task.coverUrl}`);
+      const response = await context.http.get(task.coverUrl, { publicOnly: true });
       return response.status === 200 ? response.body : null;
     } catch (error) {
       context.debug.log(`封面下载失败: ${errorText(error)}`);

@@ -1,13 +1,11 @@
-import { gzipSync, Inflate, inflateSync } from 'fflate';
+import { inflateSync } from 'fflate';
+import { crc32 } from './crc32';
 
 /** No single block may inflate past this, whatever its declared length says. */
-export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
-/** Input is fed in slices so that one push can never yield more than a few MiB. */
-const FEED_BYTES = 4096;
+export const MAX_INFLATED_BYTES = 16 * 1024 * 1024;
 /** Deflate cannot expand a byte of input to more than this many bytes of output. */
 const MAX_EXPANSION = 1032;
-/** Blocks that fit an output buffer of this size are inflated in one call. */
-const ONE_CALL_BYTES = 8 * 1024 * 1024;
+const TRAILER_BYTES = 8;
 
 const FTEXT_HCRC = 0x02;
 const FEXTRA = 0x04;
@@ -22,13 +20,12 @@ export class FormatError extends Error {
   }
 }
 
-/** GZip with a fixed header (no name, time 0), so the same input always gives the same bytes. */
-export function gzipBytes(data: Uint8Array, level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6): Uint8Array {
-  return gzipSync(data, { level, mtime: 0 });
-}
-
-function overLimit(cap: number): RangeError {
-  return new RangeError(`解压后的数据超过声明的长度 ${cap} 字节`);
+/** A GZip stream whose data does not match its trailer or its declared length; the message says how. */
+export class DamagedStreamError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedStreamError';
+  }
 }
 
 function truncated(): RangeError {
@@ -57,45 +54,30 @@ function deflateStart(stream: Uint8Array): number {
 }
 
 /**
- * Inflates one GZip stream, refusing to produce more than `limit` bytes (and never more
- * than MAX_INFLATED_BYTES), so a crafted stream cannot exhaust memory. The trailer's CRC
- * and length are not checked.
+ * Inflates one GZip stream that must hold exactly `length` bytes: the trailer's length and
+ * CRC-32 must match, and so must the inflated length. The length is checked against the
+ * trailer before anything is inflated, and the output never grows past it, so a crafted
+ * stream cannot exhaust memory.
  */
-export function gunzipBounded(stream: Uint8Array, limit: number): Uint8Array {
-  const cap = Math.min(limit, MAX_INFLATED_BYTES);
+export function gunzipExact(stream: Uint8Array, length: number): Uint8Array {
+  if (length > MAX_INFLATED_BYTES) throw new RangeError(`解压后的数据超过上限 ${MAX_INFLATED_BYTES} 字节`);
   const start = deflateStart(stream);
-  const data = stream.subarray(start);
-  // Small blocks (every chapter) go into one buffer of a fixed size, a byte longer than
-  // allowed so that an overlong stream shows; fflate never writes past a buffer it is
-  // given. The stream-fed path below grows its buffer step by step, many times slower.
-  const room = Math.min(cap + 1, data.length * MAX_EXPANSION + 258);
-  if (data.length > 0 && room <= ONE_CALL_BYTES) {
-    const out = inflateSync(data, { out: new Uint8Array(room) });
-    if (out.length > cap) throw overLimit(cap);
-    if (out.length < room) return out;
-    // Filled the buffer without passing the limit: cannot happen by the expansion bound,
-    // but the stream-fed path decides rather than trusting that.
+  if (stream.length - start < TRAILER_BYTES) throw truncated();
+  const trailer = new DataView(stream.buffer, stream.byteOffset + stream.length - TRAILER_BYTES, TRAILER_BYTES);
+  const crc = trailer.getUint32(0, true);
+  const size = trailer.getUint32(4, true);
+  if (size !== length % 2 ** 32) throw new DamagedStreamError(`声明的长度 ${length} 字节与GZip尾部的 ${size} 字节不符`);
+  const data = stream.subarray(start, stream.length - TRAILER_BYTES);
+  // One byte more than allowed, so that an overlong stream shows; fflate never writes past a
+  // buffer it is given. A short stream cannot fill more than its expansion bound.
+  const room = Math.min(length + 1, data.length * MAX_EXPANSION + 258);
+  let out: Uint8Array;
+  try {
+    out = inflateSync(data, { out: new Uint8Array(room) });
+  } catch (error) {
+    throw new DamagedStreamError(`无法解压（${error instanceof Error ? error.message : String(error)}）`);
   }
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  let done = false;
-  const inflater = new Inflate((chunk, final) => {
-    total += chunk.length;
-    if (total > cap) throw overLimit(cap);
-    if (chunk.length > 0) parts.push(chunk);
-    if (final) done = true;
-  });
-  for (let pos = start; pos < stream.length && !done; pos += FEED_BYTES) {
-    const end = Math.min(pos + FEED_BYTES, stream.length);
-    inflater.push(stream.subarray(pos, end), end === stream.length);
-  }
-  if (!done) inflater.push(new Uint8Array(0), true);
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
+  if (out.length !== length) throw new DamagedStreamError(`解压后为 ${out.length} 字节，声明的是 ${length} 字节`);
+  if (crc32(out) !== crc) throw new DamagedStreamError('CRC-32校验和不符');
   return out;
 }

@@ -40,35 +40,47 @@ export class ByteReader {
   }
 }
 
-/** Collects little-endian fields and byte blocks, joined once at the end. */
+/**
+ * Writes little-endian fields and byte blocks into one buffer that grows as needed. Room
+ * for `expectedBytes` is made at once: pages not written are never touched, so an
+ * overestimate costs nothing, and a bad guess only costs a copy.
+ */
 export class ByteWriter {
-  private readonly _parts: Uint8Array[] = [];
+  private _buffer: Uint8Array;
+  private _view: DataView;
   private _length = 0;
 
+  constructor(expectedBytes = 1024) {
+    this._buffer = new Uint8Array(expectedBytes);
+    this._view = new DataView(this._buffer.buffer);
+  }
+
+  private _room(count: number): number {
+    const at = this._length;
+    if (at + count > this._buffer.length) {
+      const grown = new Uint8Array(Math.max(at + count, this._buffer.length * 2));
+      grown.set(this._buffer.subarray(0, at));
+      this._buffer = grown;
+      this._view = new DataView(grown.buffer);
+    }
+    this._length += count;
+    return at;
+  }
+
   u16(value: number): void {
-    const part = new Uint8Array(2);
-    new DataView(part.buffer).setUint16(0, value, true);
-    this.bytes(part);
+    this._view.setUint16(this._room(2), value, true);
   }
 
   u32(value: number): void {
-    const part = new Uint8Array(4);
-    new DataView(part.buffer).setUint32(0, value, true);
-    this.bytes(part);
+    this._view.setUint32(this._room(4), value, true);
   }
 
   bytes(part: Uint8Array): void {
-    this._parts.push(part);
-    this._length += part.length;
+    this._buffer.set(part, this._room(part.length));
   }
 
+  /** What was written: a view of the start of the buffer. */
   toBytes(): Uint8Array {
-    const out = new Uint8Array(this._length);
-    let offset = 0;
-    for (const part of this._parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
+    return this._buffer.subarray(0, this._length);
   }
 }

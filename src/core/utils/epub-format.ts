@@ -1,4 +1,6 @@
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
+import type { Compression } from '../platform';
+import { fflateCompression } from './fflate-compression';
 import { sniffImageType, type ImageType } from './image-type';
 import { escapeXml } from './xml-text';
 import { ZipBuilder } from './zip-builder';
@@ -10,7 +12,6 @@ const NS_XHTML = 'http://www.w3.org/1999/xhtml';
 const NS_EPUB = 'http://www.idpf.org/2007/ops';
 
 const MIMETYPE = 'application/epub+zip';
-const DEFLATE_LEVEL = 6;
 
 const CONTAINER_XML = [
   '<?xml version="1.0" encoding="UTF-8"?>',
@@ -119,26 +120,33 @@ export class EpubFormat {
    * bytes are no known image format is left out: declaring it as an image would make
    * the book invalid.
    */
-  static encode(task: NovelTask, coverImage?: Uint8Array | null, now: Date = new Date()): Uint8Array {
+  static async encode(
+    task: NovelTask,
+    coverImage?: Uint8Array | null,
+    now: Date = new Date(),
+    compression: Compression = fflateCompression,
+  ): Promise<Uint8Array> {
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
     const encoder = new TextEncoder();
-    // Entries are compressed one by one as they are made, so a long book's plain pages are
-    // never all in memory at once.
-    const zip = new ZipBuilder(now);
-    const add = (name: string, text: string) => zip.add(name, encoder.encode(text), DEFLATE_LEVEL);
-    zip.add('mimetype', encoder.encode(MIMETYPE), 0);
-    add('META-INF/container.xml', CONTAINER_XML);
-    add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
-    add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));
-    add('OEBPS/nav.xhtml', EpubFormat._getNavXhtml(task));
-    add('OEBPS/stylesheet.css', STYLESHEET);
+    // Entries are compressed a few at a time as they are made, so a long book's plain pages
+    // are never all in memory at once.
+    // Room for the pages as plain UTF-8 at most: compressed, they are about half of that.
+    const plainBytes = chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + 1024, 64 * 1024);
+    const zip = new ZipBuilder(now, compression, plainBytes + (cover ? cover.bytes.length : 0));
+    const add = (name: string, text: string) => zip.add(name, encoder.encode(text), true);
+    await zip.add('mimetype', encoder.encode(MIMETYPE), false);
+    await add('META-INF/container.xml', CONTAINER_XML);
+    await add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
+    await add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));
+    await add('OEBPS/nav.xhtml', EpubFormat._getNavXhtml(task));
+    await add('OEBPS/stylesheet.css', STYLESHEET);
     if (cover) {
-      zip.add(`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, DEFLATE_LEVEL);
-      add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
+      await zip.add(`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, true);
+      await add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
     }
-    add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
-    chapters.forEach((chapter, i) => add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapter, i + 1)));
+    await add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
+    for (let i = 0; i < chapters.length; i++) await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1));
     return zip.toBytes();
   }
 

@@ -1,6 +1,9 @@
 import { AppException } from '../errors';
-import { DownloadStatus, type NovelTask } from '../models';
-import { gunzipBounded, gzipBytes } from './bounded-gzip';
+import { DownloadStatus, type Chapter, type NovelTask } from '../models';
+import type { Compression } from '../platform';
+import { DamagedStreamError, gunzipExact, MAX_INFLATED_BYTES } from './bounded-gzip';
+import { fflateCompression } from './fflate-compression';
+import { sniffImageType } from './image-type';
 import { ByteReader, ByteWriter } from './byte-io';
 
 export const NVB_MAGIC = 0x114514aa;
@@ -8,6 +11,8 @@ export const NVB_VERSION = 1;
 /** The scramble key is part of the format: the ASCII text "Quillgrab-NVB-v1". */
 export const NVB_KEY: Readonly<Uint8Array> = new TextEncoder().encode('Quillgrab-NVB-v1');
 const MAX_ID_BYTES = 0xffff;
+/** Chapters compressed at the same time. */
+const IN_FLIGHT = 8;
 
 const METADATA_KEYS = ['id', 'title', 'author', 'summary', 'coverUrl', 'sourceUrl', 'wordCount', 'category', 'bookStatus'] as const;
 
@@ -37,13 +42,36 @@ function strictUtf8(bytes: Uint8Array): string {
   return UTF8.decode(bytes);
 }
 
-function packBlock(data: Uint8Array): Uint8Array {
-  return NvbFormat._obfuscate(gzipBytes(data));
+/** The whole book may not inflate past this. */
+export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
+
+interface StoredBlock {
+  /** Names the block in messages. */
+  readonly label: string;
+  readonly declared: number;
+  readonly block: Uint8Array;
 }
 
-/** Unscrambles and inflates one block, never past `declaredLength`. */
-function unpackBlock(block: Uint8Array, declaredLength: number): Uint8Array {
-  return gunzipBounded(NvbFormat._obfuscate(block), declaredLength);
+/** Refuses a book whose blocks declare more than a block or the whole book may hold, before inflating any. */
+function checkSizes(blocks: readonly StoredBlock[]): void {
+  let total = 0;
+  for (const { label, declared } of blocks) {
+    if (declared > MAX_INFLATED_BYTES) {
+      throw new AppException(`NVB文件过大：${label}解压后有 ${declared} 字节，超过每块 ${MAX_INFLATED_BYTES} 字节的上限`);
+    }
+    total += declared;
+  }
+  if (total > MAX_BOOK_BYTES) throw new AppException(`NVB文件过大：解压后共 ${total} 字节，超过 ${MAX_BOOK_BYTES} 字节的上限`);
+}
+
+/** Unscrambles and inflates one block to exactly its declared length; damage names the block. */
+function unpackBlock({ label, declared, block }: StoredBlock): Uint8Array {
+  try {
+    return gunzipExact(NvbFormat._obfuscate(block), declared);
+  } catch (error) {
+    if (error instanceof DamagedStreamError) throw new AppException(`NVB文件已损坏：${label}${error.message}`);
+    throw error;
+  }
 }
 
 /**
@@ -51,22 +79,30 @@ function unpackBlock(block: Uint8Array, declaredLength: number): Uint8Array {
  * texts, each as a GZip stream scrambled with a fixed key. Titles and IDs are stored plain.
  */
 export class NvbFormat {
-  static encode(task: NovelTask, coverImage?: Uint8Array | null): Uint8Array {
+  /**
+   * Blocks are compressed a few at a time, in the platform's compressor when it has one.
+   * Cover bytes that are no known image format are left out.
+   */
+  static async encode(task: NovelTask, coverImage?: Uint8Array | null, compression: Compression = fflateCompression): Promise<Uint8Array> {
     const encoder = new TextEncoder();
-    const out = new ByteWriter();
+    const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
+    // Room for the texts as plain UTF-8 at most: compressed, they are about half of that.
+    const plainBytes = task.chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + c.id.length + 64, 64 * 1024);
+    const out = new ByteWriter(plainBytes + (coverImage ? coverImage.length : 0));
     out.u32(NVB_MAGIC);
     out.u32(NVB_VERSION);
 
     const metadata: Record<string, string> = {};
     for (const key of METADATA_KEYS) metadata[key] = task[key];
     const metadataBytes = encoder.encode(JSON.stringify(metadata));
-    const metadataBlock = packBlock(metadataBytes);
+    const metadataBlock = await packBlock(metadataBytes);
     out.u32(metadataBytes.length);
     out.u32(metadataBlock.length);
     out.bytes(metadataBlock);
 
-    if (coverImage && coverImage.length > 0) {
-      const coverBlock = packBlock(coverImage);
+    // Bytes that are no known image (an error page, say) are no cover.
+    if (coverImage && coverImage.length > 0 && sniffImageType(coverImage)) {
+      const coverBlock = await packBlock(coverImage);
       out.u32(coverImage.length);
       out.u32(coverBlock.length);
       out.bytes(coverBlock);
@@ -76,28 +112,47 @@ export class NvbFormat {
     }
 
     const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
-    out.u32(chapters.length);
     for (const chapter of chapters) {
+      if (encoder.encode(chapter.id).length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
+    }
+    out.u32(chapters.length);
+    // A few chapters are compressed at once and each is written as soon as its turn comes,
+    // so only the file itself grows with the book.
+    const pack = (chapter: Chapter) => {
+      const text = encoder.encode(chapter.content);
+      const packed = packBlock(text).then((block) => ({ textLength: text.length, block }));
+      packed.catch(() => undefined); // awaited in turn below; an early failure must not go unhandled
+      return packed;
+    };
+    const inFlight: ReturnType<typeof pack>[] = [];
+    let written = 0;
+    const writeNext = async () => {
+      const chapter = chapters[written++];
+      const { textLength, block } = await inFlight.shift()!;
       const title = encoder.encode(chapter.title);
       const id = encoder.encode(chapter.id);
-      if (id.length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
-      const text = encoder.encode(chapter.content);
-      const block = packBlock(text);
       out.u32(title.length);
       out.bytes(title);
       out.u16(id.length);
       out.bytes(id);
-      out.u32(text.length);
+      out.u32(textLength);
       out.u32(block.length);
       out.u32(chapter.content.length);
       out.bytes(block);
+    };
+    for (const chapter of chapters) {
+      inFlight.push(pack(chapter));
+      if (inFlight.length >= IN_FLIGHT) await writeNext();
     }
+    while (inFlight.length > 0) await writeNext();
     return out.toBytes();
   }
 
   /**
-   * Reads a whole file or fails; nothing partial is returned. Every length is checked
-   * against the data, and no block may inflate past its declared length.
+   * Reads a whole file or fails; nothing partial is returned. The layout is read first and
+   * every declared length checked against the data and the size bounds, before any block
+   * is inflated; each block must then inflate to exactly its declared length with a
+   * matching GZip trailer, and nothing may follow the last chapter.
    */
   static decode(bytes: Uint8Array): NvbBook {
     const input = new ByteReader(bytes);
@@ -106,30 +161,39 @@ export class NvbFormat {
     if (version !== NVB_VERSION) throw new AppException(`不支持的NVB文件版本：${version}`);
 
     const metadataLength = input.u32('元数据长度');
-    const metadataBlock = input.take(input.u32('元数据块长度'), '元数据块');
-    const metadata: unknown = JSON.parse(strictUtf8(unpackBlock(metadataBlock, metadataLength)));
-    if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
-      throw new AppException('NVB文件的元数据不是JSON对象');
-    }
+    const metadataBlock: StoredBlock = { label: '元数据块', declared: metadataLength, block: input.take(input.u32('元数据块长度'), '元数据块') };
 
     const coverLength = input.u32('封面长度');
     const coverStored = input.u32('封面块长度');
-    let coverImage: Uint8Array | null = null;
-    if (coverLength !== 0 && coverStored !== 0) {
-      coverImage = unpackBlock(input.take(coverStored, '封面块'), coverLength);
-    }
+    const coverBlock: StoredBlock | null =
+      coverLength !== 0 && coverStored !== 0 ? { label: '封面块', declared: coverLength, block: input.take(coverStored, '封面块') } : null;
 
     const count = input.u32('章节数');
-    const chapters: NvbChapter[] = [];
-    for (let n = 0; n < count; n++) {
+    const records: { title: string; id: string; wordCount: number; content: StoredBlock }[] = [];
+    for (let n = 1; n <= count; n++) {
       const title = strictUtf8(input.take(input.u32('章节标题长度'), '章节标题'));
       const id = strictUtf8(input.take(input.u16('章节ID长度'), '章节ID'));
       const originalSize = input.u32('章节内容长度');
       const compressedSize = input.u32('章节内容块长度');
       const wordCount = input.u32('章节字数');
-      const content = strictUtf8(unpackBlock(input.take(compressedSize, '章节内容块'), originalSize));
-      chapters.push({ title, id, content, wordCount, originalSize, compressedSize });
+      const block = input.take(compressedSize, '章节内容块');
+      records.push({ title, id, wordCount, content: { label: `第${n}章“${title}”的内容块`, declared: originalSize, block } });
     }
+    if (input.remaining > 0) throw new AppException(`NVB文件已损坏：最后一章之后还有 ${input.remaining} 字节`);
+    checkSizes([metadataBlock, ...(coverBlock ? [coverBlock] : []), ...records.map((r) => r.content)]);
+
+    const metadata: unknown = JSON.parse(strictUtf8(unpackBlock(metadataBlock)));
+    if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
+      throw new AppException('NVB文件的元数据不是JSON对象');
+    }
+    const coverImage = coverBlock ? unpackBlock(coverBlock) : null;
+    const chapters = records.map((r): NvbChapter => {
+      const content = strictUtf8(unpackBlock(r.content));
+      if (content.length !== r.wordCount) {
+        throw new AppException(`NVB文件已损坏：${r.content.label}记录的字数 ${r.wordCount} 与内容的 ${content.length} 不符`);
+      }
+      return { title: r.title, id: r.id, content, wordCount: r.wordCount, originalSize: r.content.declared, compressedSize: r.content.block.length };
+    });
     return { metadata: metadata as Record<string, unknown>, coverImage, chapters };
   }
 

@@ -12,12 +12,14 @@ import type {
   VersionInfo,
 } from '../../core/platform';
 import { FilePreferencesStore } from './file-preferences-store';
+import { nodeCompression } from './node-compression';
 import { NodeHttpClient } from './node-http-client';
 import { NodeSaveDialog } from './node-save-dialog';
 
 export { applyHostOverride, NodeHttpClient } from './node-http-client';
 export { FilePreferencesStore } from './file-preferences-store';
 export { NodeSaveDialog } from './node-save-dialog';
+export { nodeCompression } from './node-compression';
 
 export interface NodePlatformOptions {
   /** Folder that holds the preferences store. */
@@ -96,5 +98,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     debug,
     timers: options.timers ?? nodeTimers,
     random: options.random ?? { next: () => Math.random() },
+    compression: nodeCompression,
   };
 }

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { createHttpResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../core/platform';
+import { publicTargetLookup } from './public-target';
 
 export interface NodeHttpOptions {
   /** Host name → base URL (such as http://127.0.0.1:4000) that requests to that host go to instead. */
@@ -81,7 +83,11 @@ export class NodeHttpClient implements HttpClient {
     const target = new URL(url);
     const transport = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
     if (!transport) throw new Error(`Unsupported URL scheme: ${target.protocol}`);
-    const request = transport.get(target, { headers: { ...options?.headers }, timeout: timeoutMs }, (response) => {
+    // Judged on every hop: a public first address may redirect to a private one.
+    const lookup: LookupFunction | undefined = options?.publicOnly
+      ? publicTargetLookup(target, this._options.hostOverrides)
+      : undefined;
+    const request = transport.get(target, { headers: { ...options?.headers }, timeout: timeoutMs, lookup }, (response) => {
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {

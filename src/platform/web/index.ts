@@ -12,6 +12,7 @@ import { BrowserSaveDialog } from './browser-save-dialog';
 import { SECRET_META_NAME } from './forward-protocol';
 import { ForwardingHttpClient } from './forwarding-http-client';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
+import { createWebCompression } from './web-compression';
 
 export { BrowserFileChooser } from './browser-file-chooser';
 export { BrowserSaveDialog } from './browser-save-dialog';
@@ -45,6 +46,8 @@ export function askPersistentStorage(win: Window): void {
     .then((already) => (already ? true : storage.persist()))
     .catch(() => false);
 }
+
+export { createWebCompression } from './web-compression';
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const win = options.window ?? window;
@@ -91,5 +94,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     debug,
     timers,
     random,
+    compression: createWebCompression(),
   };
 }

@@ -61,9 +61,30 @@ describe('building a book with its cover', () => {
   });
 
   it('builds without a cover and writes a debug line when the request fails', async () => {
-    const { bytes, platform } = await build(bookTask({ coverUrl: 'not a url' }), BookFormat.nvb);
+    const { bytes, platform } = await build(bookTask({ coverUrl: COVER }), BookFormat.nvb);
     expect(NvbFormat.decode(bytes).coverImage).toBeNull();
     expect(platform.debugLines).toEqual(['封面下载失败: Error: SocketException: network is unreachable']);
+  });
+
+  it('asks the platform to reach only public addresses for the cover', async () => {
+    const { platform } = await build(bookTask({ coverUrl: COVER }), BookFormat.epub, () => respond(200, IMAGES.png, 'image/png'));
+    expect(platform.requestOptions).toEqual([{ publicOnly: true }]);
+  });
+
+  it.each(['file:///etc/passwd', 'data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'ftp://img.example/c.jpg', '//img.example/c.jpg', 'not a url'])(
+    'fetches no cover from %s, only from http and https',
+    async (coverUrl) => {
+      const { bytes, platform } = await build(bookTask({ coverUrl }), BookFormat.nvb, () => respond(200, IMAGES.png, 'image/png'));
+      expect(platform.requests).toEqual([]);
+      expect(NvbFormat.decode(bytes).coverImage).toBeNull();
+      expect(platform.debugLines).toEqual([`封面下载失败: Exception: 封面地址不是 http/https 地址：${coverUrl}`]);
+    },
+  );
+
+  it.each([BookFormat.nvb, BookFormat.epub])('embeds no cover whose bytes are no known image (%s)', async (format) => {
+    const { bytes } = await build(bookTask({ coverUrl: COVER }), format, () => respond(200, '<html>404</html>', 'image/jpeg'));
+    if (format === BookFormat.nvb) expect(NvbFormat.decode(bytes).coverImage).toBeNull();
+    else expect(zipEntries(bytes).map((e) => e.name).some((n) => n.includes('cover'))).toBe(false);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../../src/core';
 import { HOSTS } from '../../../src/core/hosts';
-import { cleanChapterHtml } from '../../../src/core/services/book-source-content';
+import { cleanChapterHtml } from '../../../src/core/utils/chapter-html';
 import { createFakePlatform, respond } from '../../support/fake-platform';
 import { DEMO, expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from '../../support/fake-source';
 import { failureOf, serviceOn } from '../../support/book-source';

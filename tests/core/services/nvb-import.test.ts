@@ -17,7 +17,7 @@ const written = bookTask({ id: '1600000000000', coverUrl: 'http://127.0.0.1:9/co
   ['第二章', '乙', DownloadStatus.error],
   ['第三章', '丙\n    丁'],
 ]);
-const FILE = NvbFormat.encode(written, IMAGES.jpeg);
+const FILE = await NvbFormat.encode(written, IMAGES.jpeg);
 
 /** An older download of the same book, and an unrelated book below it. */
 function library(): NovelTask[] {
@@ -167,6 +167,15 @@ describe('a failed NVB import', () => {
     ['the magic is wrong', async () => withBytes('a.nvb', badMagic), `${parseFailed}Exception: 无效的NVB文件：魔数不匹配`],
     ['the file is cut short', async () => withBytes('a.nvb', FILE.subarray(0, FILE.length - 3)), `${parseFailed}RangeError: 数据不完整`],
     [
+      'a chapter text is damaged',
+      async () => {
+        const damaged = FILE.slice();
+        damaged[damaged.length - 12] ^= 0x40;
+        return withBytes('a.nvb', damaged);
+      },
+      `${parseFailed}Exception: NVB文件已损坏：第2章“第三章”的内容块`,
+    ],
+    [
       'the title is a number',
       async () => withBytes('a.nvb', craftNvb({ metadata: `{"title":42,"sourceUrl":"${SOURCE}"}` })),
       `${parseFailed}Exception: `,
@@ -204,7 +213,8 @@ describe('a failed NVB import', () => {
     const { service, platform } = await createBookService(tasks);
     platform.chosenFile = async () => withBytes('a.nvb', FILE);
     vi.spyOn(service, '_saveTasksToLocal').mockRejectedValue(new Error('disk full'));
-    expect((await importFailure(service)).message).toBe('导入失败: Exception: 解析NVB文件失败: Error: disk full');
+    // A failed write is reported as what it is, not as a file that could not be read.
+    expect((await importFailure(service)).message).toBe('导入失败: Error: disk full');
     expect(service.tasks).toEqual(tasks);
   });
 });

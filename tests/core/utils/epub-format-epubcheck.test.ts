@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { EpubFormat } from '../../../src/core/utils/epub-format';
+import { nodeCompression } from '../../../src/platform/node/node-compression';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { epubcheckTestsRun, requireEpubcheck } from '../../support/epubcheck';
 
@@ -35,6 +36,13 @@ const BOOKS = {
     IMAGES.png,
   ),
   'gif-cover': EpubFormat.encode(bookTask({}, [['一', '甲']]), IMAGES.gif),
+  // The Node adapter's zlib writes other Deflate bytes than fflate.
+  'zlib-compressed-long-book': EpubFormat.encode(
+    bookTask({}, Array.from({ length: 40 }, (_, i): [string, string] => [`第${i + 1}章`, '夜色沉沉，山风穿过竹林。\n'.repeat(200)])),
+    IMAGES.png,
+    undefined,
+    nodeCompression,
+  ),
   'webp-cover': EpubFormat.encode(bookTask({}, [['一', '甲']]), IMAGES.webp),
   'cover-that-is-no-image': EpubFormat.encode(bookTask({}, [['一', '甲']]), new TextEncoder().encode('<html>404</html>')),
 };
@@ -56,8 +64,7 @@ describe.runIf(epubcheckTestsRun())('EPUB books pass epubcheck', () => {
   const results = Object.fromEntries(
     Object.entries(BOOKS).map(([name, bytes]) => {
       const file = path.join(dir, `${name}.epub`);
-      writeFileSync(file, bytes);
-      return [name, check(file)];
+      return [name, bytes.then((b) => writeFileSync(file, b)).then(() => check(file))];
     }),
   );
 

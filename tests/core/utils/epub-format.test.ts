@@ -6,8 +6,8 @@ import { zipEntries } from '../../support/zip-entries';
 
 const NOW = new Date(Date.UTC(2024, 4, 1, 8, 9, 10, 999));
 
-function book(...args: Parameters<typeof EpubFormat.encode>) {
-  const entries = zipEntries(EpubFormat.encode(args[0], args[1], args[2] ?? NOW));
+async function book(...args: Parameters<typeof EpubFormat.encode>) {
+  const entries = zipEntries(await EpubFormat.encode(args[0], args[1], args[2] ?? NOW));
   const doc = (name: string) => entries.find((e) => e.name === `OEBPS/${name}`)?.text ?? '';
   return { entries, names: entries.map((e) => e.name), doc };
 }
@@ -21,8 +21,8 @@ const fiveChapters = bookTask({}, [
 ]);
 
 describe('EPUB container', () => {
-  it('starts with a stored mimetype of exactly its 20 bytes and no extra field, then the fixed order', () => {
-    const { entries, names } = book(bookTask({}, [['一', '甲'], ['二', '乙']]), IMAGES.jpeg);
+  it('starts with a stored mimetype of exactly its 20 bytes and no extra field, then the fixed order', async () => {
+    const { entries, names } = await book(bookTask({}, [['一', '甲'], ['二', '乙']]), IMAGES.jpeg);
     expect(entries[0]).toMatchObject({ name: 'mimetype', method: 0, extraLength: 0, storedSize: 20, text: 'application/epub+zip' });
     expect(names).toEqual([
       'mimetype',
@@ -45,8 +45,8 @@ describe('EPUB container', () => {
     ['no cover', undefined],
     ['an empty cover', new Uint8Array(0)],
     ['bytes that are no image', new TextEncoder().encode('<html>not found</html>')],
-  ])('leaves out every cover part with %s', (_name, cover) => {
-    const { names, doc } = book(bookTask(), cover);
+  ])('leaves out every cover part with %s', async (_name, cover) => {
+    const { names, doc } = await book(bookTask(), cover);
     expect(names.some((n) => n.includes('cover'))).toBe(false);
     expect(doc('content.opf')).not.toContain('cover');
     expect(doc('content.opf')).toContain('  <spine toc="ncx">\n    <itemref idref="titlepage"/>\n');
@@ -56,8 +56,8 @@ describe('EPUB container', () => {
     ['jpeg', IMAGES.jpeg, 'images/cover.jpg', 'image/jpeg'],
     ['png', IMAGES.png, 'images/cover.png', 'image/png'],
     ['gif', IMAGES.gif, 'images/cover.gif', 'image/gif'],
-  ])('declares a %s cover as what it is and opens the spine with it', (_name, cover, href, type) => {
-    const { names, doc, entries } = book(bookTask(), cover);
+  ])('declares a %s cover as what it is and opens the spine with it', async (_name, cover, href, type) => {
+    const { names, doc, entries } = await book(bookTask(), cover);
     expect(names).toContain(`OEBPS/${href}`);
     expect(entries.find((e) => e.name === `OEBPS/${href}`)?.data).toEqual(cover);
     expect(doc('content.opf')).toContain(
@@ -67,16 +67,16 @@ describe('EPUB container', () => {
     expect(doc('cover.xhtml')).toContain(`    <img src="${href}" alt="封面"/>`);
   });
 
-  it('gives a WebP cover, which EPUB 3.2 readers need not show, its text as fallback', () => {
-    const { doc } = book(bookTask(), IMAGES.webp);
+  it('gives a WebP cover, which EPUB 3.2 readers need not show, its text as fallback', async () => {
+    const { doc } = await book(bookTask(), IMAGES.webp);
     expect(doc('content.opf')).toContain('<item id="cover-image" href="images/cover.webp" media-type="image/webp"/>');
     expect(doc('cover.xhtml')).toContain('<object data="images/cover.webp" type="image/webp">封面</object>');
   });
 });
 
 describe('EPUB documents', () => {
-  it('numbers only completed chapters, consistently in manifest, spine, NCX, navigation and files', () => {
-    const { names, doc } = book(fiveChapters);
+  it('numbers only completed chapters, consistently in manifest, spine, NCX, navigation and files', async () => {
+    const { names, doc } = await book(fiveChapters);
     expect(names.filter((n) => n.includes('chapter'))).toEqual(['OEBPS/chapter1.xhtml', 'OEBPS/chapter2.xhtml', 'OEBPS/chapter3.xhtml']);
     expect(doc('chapter2.xhtml')).toContain('<h2>三</h2>');
     expect(doc('content.opf')).toContain(
@@ -90,34 +90,34 @@ describe('EPUB documents', () => {
     );
   });
 
-  it('holds only the title page when no chapter is complete', () => {
-    const { names, doc } = book(bookTask({}, [['一', '甲', DownloadStatus.error]]));
+  it('holds only the title page when no chapter is complete', async () => {
+    const { names, doc } = await book(bookTask({}, [['一', '甲', DownloadStatus.error]]));
     expect(names.at(-1)).toBe('OEBPS/titlepage.xhtml');
     expect(doc('toc.ncx').match(/<navPoint /g)).toHaveLength(1);
     expect(doc('nav.xhtml').match(/<li>/g)).toHaveLength(1);
   });
 
-  it('uses the task id as identifier in the package and the NCX, and the time in UTC to the second', () => {
-    const { doc } = book(bookTask({ id: '1714550950123' }));
+  it('uses the task id as identifier in the package and the NCX, and the time in UTC to the second', async () => {
+    const { doc } = await book(bookTask({ id: '1714550950123' }));
     expect(doc('content.opf')).toContain('    <dc:identifier id="book-id">1714550950123</dc:identifier>\n');
     expect(doc('toc.ncx')).toContain('    <meta name="dtb:uid" content="1714550950123"/>\n');
     expect(doc('content.opf')).toContain('    <meta property="dcterms:modified">2024-05-01T08:09:10Z</meta>\n');
   });
 
-  it('writes the package metadata as given, leaving out empty description and subject and never an empty title or creator', () => {
-    const full = book(bookTask()).doc('content.opf');
+  it('writes the package metadata as given, leaving out empty description and subject and never an empty title or creator', async () => {
+    const full = (await book(bookTask())).doc('content.opf');
     expect(full).toContain(
       '    <dc:title>测试之书</dc:title>\n    <dc:creator>某作者</dc:creator>\n    <dc:language>zh-CN</dc:language>\n' +
         '    <dc:description>一段简介</dc:description>\n    <dc:subject>都市</dc:subject>\n',
     );
-    const empty = book(bookTask({ title: ' ', author: '', summary: '', category: '\u0001' })).doc('content.opf');
+    const empty = (await book(bookTask({ title: ' ', author: '', summary: '', category: '\u0001' }))).doc('content.opf');
     expect(empty).toContain('<dc:title>未知书籍</dc:title>\n    <dc:creator>未知作者</dc:creator>\n    <dc:language>zh-CN</dc:language>\n    <meta ');
     expect(empty).not.toMatch(/dc:description|dc:subject/);
   });
 
-  it('escapes every inserted value and drops characters that XML forbids', () => {
+  it('escapes every inserted value and drops characters that XML forbids', async () => {
     const task = bookTask({ title: "A&B<C>'s \"书\"", author: '&lt;\u0000x' }, [['章\u0007名', '一\u001F二\uFFFE\ud800']]);
-    const { doc } = book(task);
+    const { doc } = await book(task);
     const title = 'A&amp;B&lt;C&gt;&apos;s &quot;书&quot;';
     expect(doc('content.opf')).toContain(`<dc:title>${title}</dc:title>`);
     expect(doc('toc.ncx')).toContain(`<text>${title}</text>`);
@@ -136,8 +136,8 @@ describe('EPUB documents', () => {
     expect(page.slice(11)).toEqual([...lines, '  </div>', '</body>', '</html>']);
   });
 
-  it('names a chapter without a title by its number, since titles and links may not be empty', () => {
-    const { doc } = book(bookTask({}, [['有名', '甲'], ['  ', '乙']]));
+  it('names a chapter without a title by its number, since titles and links may not be empty', async () => {
+    const { doc } = await book(bookTask({}, [['有名', '甲'], ['  ', '乙']]));
     expect(doc('chapter2.xhtml')).toContain('<title>第2章</title>');
     expect(doc('nav.xhtml')).toContain('<a href="chapter2.xhtml">第2章</a>');
   });

@@ -1,9 +1,11 @@
-import { Deflate } from 'fflate';
+import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { AppException, errorText } from '../../../src/core/errors';
 import { DownloadStatus } from '../../../src/core/models';
 import { MAX_INFLATED_BYTES } from '../../../src/core/utils/bounded-gzip';
-import { NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
+import { fflateCompression } from '../../../src/core/utils/fflate-compression';
+import { MAX_BOOK_BYTES, NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
+import { nodeCompression } from '../../../src/platform/node/node-compression';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { concat, craftNvb, packBlock, readU32, u32, unpackBlock, utf8 } from '../../support/nvb-bytes';
 
@@ -17,9 +19,9 @@ const decodeError = (bytes: Uint8Array): unknown => {
 };
 
 describe('NVB writer layout', () => {
-  it('writes the little-endian header and the compact metadata JSON in its key order', () => {
+  it('writes the little-endian header and the compact metadata JSON in its key order', async () => {
     const task = bookTask({ coverUrl: 'https://img.example/c.jpg', summary: '简"介' });
-    const bytes = NvbFormat.encode(task);
+    const bytes = await NvbFormat.encode(task);
     expect([...bytes.subarray(0, 8)]).toEqual([0xaa, 0x14, 0x45, 0x11, 1, 0, 0, 0]);
     const m = readU32(bytes, 12);
     const json = new TextDecoder().decode(unpackBlock(bytes.subarray(16, 16 + m)));
@@ -30,13 +32,13 @@ describe('NVB writer layout', () => {
     expect(readU32(bytes, 8)).toBe(utf8(json).length);
   });
 
-  it('writes an empty book as header, metadata block, eight zero bytes and a zero count; an empty cover is no cover', () => {
+  it('writes an empty book as header, metadata block, eight zero bytes and a zero count; an empty cover is no cover', async () => {
     const task = bookTask({}, [['未完成', '', DownloadStatus.error]]);
-    const bytes = NvbFormat.encode(task);
+    const bytes = await NvbFormat.encode(task);
     const m = readU32(bytes, 12);
     expect(bytes.length).toBe(16 + m + 12);
     expect([...bytes.subarray(16 + m)]).toEqual(new Array(12).fill(0));
-    expect(NvbFormat.encode(task, new Uint8Array(0))).toEqual(bytes);
+    expect(await NvbFormat.encode(task, new Uint8Array(0))).toEqual(bytes);
     expect(NvbFormat.decode(bytes)).toMatchObject({ coverImage: null, chapters: [] });
   });
 
@@ -44,8 +46,8 @@ describe('NVB writer layout', () => {
     ['empty text', '', 0, 0],
     ['one character outside the BMP', '😀', 4, 2],
     ['mixed text', '第一段\n  ab', 14, 8],
-  ])('records %s with its UTF-8 length, UTF-16 count and a real GZip block', (_name, content, length, count) => {
-    const bytes = NvbFormat.encode(bookTask({ sourceUrl: '' }, [['章', content]]));
+  ])('records %s with its UTF-8 length, UTF-16 count and a real GZip block', async (_name, content, length, count) => {
+    const bytes = await NvbFormat.encode(bookTask({ sourceUrl: '' }, [['章', content]]));
     const decoded = NvbFormat.decode(bytes);
     const chapter = decoded.chapters[0];
     expect(chapter).toMatchObject({ title: '章', id: '7100', content, originalSize: length, wordCount: count });
@@ -56,13 +58,16 @@ describe('NVB writer layout', () => {
     expect(new TextDecoder().decode(unpackBlock(bytes.subarray(blockStart)))).toBe(content);
   });
 
-  it('round-trips metadata, cover and every completed chapter unchanged', () => {
+  it.each([
+    ['fflate', fflateCompression],
+    ['zlib', nodeCompression],
+  ])('round-trips metadata, cover and every completed chapter unchanged, compressed with %s', async (_name, compression) => {
     const task = bookTask({ title: 'A&B：\u0000<书>', summary: '多\n行', coverUrl: 'c' }, [
       ['第一章', '\uFEFF开头的BOM与 \r\n 换行'],
       ['第二章', '跳过', DownloadStatus.error],
       ['第三章 😀', '正文'.repeat(5000)],
     ]);
-    const decoded = NvbFormat.decode(NvbFormat.encode(task, IMAGES.png));
+    const decoded = NvbFormat.decode(await NvbFormat.encode(task, IMAGES.png, compression));
     expect(decoded.metadata).toEqual({
       id: task.id,
       title: task.title,
@@ -81,12 +86,12 @@ describe('NVB writer layout', () => {
     ]);
   });
 
-  it('refuses a chapter ID that its two-byte length cannot hold', () => {
+  it('refuses a chapter ID that its two-byte length cannot hold', async () => {
     const task = bookTask({}, [['章', '文']]);
     task.chapters[0].id = '9'.repeat(65536);
-    expect(() => NvbFormat.encode(task)).toThrow(AppException);
+    await expect(NvbFormat.encode(task)).rejects.toThrow(AppException);
     task.chapters[0].id = '9'.repeat(65535);
-    expect(NvbFormat.decode(NvbFormat.encode(task)).chapters[0].id).toHaveLength(65535);
+    expect(NvbFormat.decode(await NvbFormat.encode(task)).chapters[0].id).toHaveLength(65535);
   });
 });
 
@@ -102,8 +107,8 @@ describe('NVB scramble', () => {
   });
 });
 
-describe('NVB reader failures', () => {
-  const valid = NvbFormat.encode(bookTask({}, [['一', '甲'], ['二', '乙乙乙乙']]), IMAGES.gif);
+describe('NVB reader failures', async () => {
+  const valid = await NvbFormat.encode(bookTask({}, [['一', '甲'], ['二', '乙乙乙乙']]), IMAGES.gif);
   const badSignature = packBlock('{}');
   badSignature[0] ^= 0xff;
   const badMethod = NvbFormat._obfuscate(concat(new Uint8Array([0x1f, 0x8b, 7]), new Uint8Array(20)));
@@ -129,8 +134,7 @@ describe('NVB reader failures', () => {
 
   it('fails with a range error at every cut inside the file, returning nothing partial', () => {
     for (let cut = 4; cut < valid.length; cut++) {
-      const error = decodeError(valid.subarray(0, cut));
-      expect(error instanceof RangeError || (error instanceof Error && 'code' in error), `cut at ${cut}: ${errorText(error)}`).toBe(true);
+      expect(decodeError(valid.subarray(0, cut)), `cut at ${cut}`).toBeInstanceOf(RangeError);
     }
     expect(errorText(decodeError(valid.subarray(0, valid.length - 1)))).toMatch(/^RangeError: 数据不完整：章节内容块/);
   });
@@ -142,33 +146,57 @@ describe('NVB reader failures', () => {
     expect(decodeError(hugeCount)).toBeInstanceOf(RangeError);
   });
 
-  it('lets no block inflate past its declared length', () => {
-    const text = '长'.repeat(1000);
-    const ok = craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(text), declared: 3000 }] });
-    expect(NvbFormat.decode(ok).chapters[0].content).toBe(text);
-    const over = craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(text), declared: 2999 }] });
-    expect(errorText(decodeError(over))).toMatch(/^RangeError: 解压后的数据超过声明的长度 2999 字节/);
-    expect(decodeError(craftNvb({ declaredMetadataLength: 3 }))).toBeInstanceOf(RangeError);
-    expect(decodeError(craftNvb({ cover: [10, packBlock(IMAGES.png)] }))).toBeInstanceOf(RangeError);
+  /** The valid file with one byte of its second chapter's block changed. */
+  function withBlockByte(offsetFromEnd: number, change: (byte: number) => number): Uint8Array {
+    const bytes = valid.slice();
+    bytes[bytes.length - offsetFromEnd] = change(bytes[bytes.length - offsetFromEnd]);
+    return bytes;
+  }
+  const stored = (bytes: Uint8Array) => NvbFormat._obfuscate(bytes);
+  const text = '长'.repeat(1000);
+  const gzip = stored(packBlock(text));
+  const withTrailer = (crcDelta: number, sizeDelta: number) => {
+    const block = gzip.slice();
+    const view = new DataView(block.buffer);
+    view.setUint32(block.length - 8, (view.getUint32(block.length - 8, true) + crcDelta) >>> 0, true);
+    view.setUint32(block.length - 4, (view.getUint32(block.length - 4, true) + sizeDelta) >>> 0, true);
+    return stored(block);
+  };
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a flipped bit in the Deflate data', withBlockByte(12, (b) => b ^ 0x10), /^Exception: NVB文件已损坏：第2章“二”的内容块/],
+    ['a wrong CRC-32 in the trailer', craftNvb({ chapters: [{ title: 't', id: '1', block: withTrailer(1, 0) }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块CRC-32校验和不符$/],
+    ['a trailer length other than the declared one', craftNvb({ chapters: [{ title: 't', id: '1', block: withTrailer(0, 1) }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块声明的长度 3000 字节与GZip尾部的 3001 字节不符$/],
+    ['a declared length that the data does not fill', craftNvb({ chapters: [{ title: 't', id: '1', block: withTrailer(0, 1), declared: 3001 }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块解压后为 3000 字节，声明的是 3001 字节$/],
+    ['a declared length that the data overruns', craftNvb({ chapters: [{ title: 't', id: '1', block: withTrailer(0, -1), declared: 2999 }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块解压后为 3000 字节，声明的是 2999 字节$/],
+    ['a character count other than the text’s', craftNvb({ chapters: [{ title: 't', id: '1', block: packBlock(text), count: 999 }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块记录的字数 999 与内容的 1000 不符$/],
+    ['a damaged metadata block', craftNvb({ metadataBlock: (() => { const b = packBlock('{"title":"书"}'); b[12] ^= 1; return b; })() }), /^Exception: NVB文件已损坏：元数据块/],
+    ['a cover whose declared length is not its own', craftNvb({ cover: [10, packBlock(IMAGES.png)] }), /^Exception: NVB文件已损坏：封面块声明的长度 10 字节/],
+    ['bytes after the last chapter', concat(valid, utf8('垃圾')), /^Exception: NVB文件已损坏：最后一章之后还有 6 字节$/],
+  ])('refuses %s, naming the block', (_name, bytes, message) => {
+    expect(errorText(decodeError(bytes))).toMatch(message);
   });
 
-  it('stops a block that would inflate past 256 MiB whatever it declares', () => {
-    // About 260 MiB of zeros squeezed into a few hundred KiB.
-    const chunks: Uint8Array[] = [];
-    const deflate = new Deflate({ level: 1 }, (chunk) => chunks.push(chunk));
-    const zeros = new Uint8Array(4 << 20);
-    for (let i = 0; i < 65; i++) deflate.push(zeros);
-    deflate.push(new Uint8Array(0), true);
-    const gzip = concat(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), ...chunks, new Uint8Array(8));
-    const bomb = craftNvb({ cover: [0xffffffff, NvbFormat._obfuscate(gzip)] });
-    expect(errorText(decodeError(bomb))).toBe(`RangeError: 解压后的数据超过声明的长度 ${MAX_INFLATED_BYTES} 字节`);
+  // About 20 MiB of zeros squeezed into some 20 KiB.
+  const zeros = new Uint8Array(20 << 20);
+  const bombStream = concat(new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]), deflateSync(zeros, { level: 9 }), u32(0), u32(zeros.length));
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a chapter declared larger than a chapter may be', craftNvb({ chapters: [{ title: 't', id: '1', block: stored(bombStream), declared: zeros.length }] }), /^Exception: NVB文件过大：第1章“t”的内容块解压后有 20971520 字节，超过每块 16777216 字节的上限$/],
+    ['a cover declared larger than a block may be', craftNvb({ cover: [0xffffffff, stored(bombStream)] }), /^Exception: NVB文件过大：封面块/],
+    [
+      'a book whose chapters together are declared larger than a book may be',
+      craftNvb({ chapters: Array.from({ length: 33 }, (_, i) => ({ title: `${i}`, id: `${i}`, block: packBlock('x'), declared: MAX_INFLATED_BYTES })) }),
+      new RegExp(`^Exception: NVB文件过大：解压后共 \\d+ 字节，超过 ${MAX_BOOK_BYTES} 字节的上限$`),
+    ],
+    ['a small bomb that declares a small length', craftNvb({ chapters: [{ title: 't', id: '1', block: stored(concat(bombStream.subarray(0, -4), u32(1000))), declared: 1000 }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块解压后为 1001 字节，声明的是 1000 字节$/],
+  ])('refuses %s before inflating it', (_name, bytes, message) => {
+    expect(errorText(decodeError(bytes))).toMatch(message);
   });
 
-  it('reads a cover only when both its lengths are non-zero, and ignores bytes after the last chapter', () => {
+  it('reads a cover only when both its lengths are non-zero', () => {
     const withDeclaredOnly = craftNvb({ cover: [0, packBlock(IMAGES.png)] });
     // With a zero declared length the block is not read, so its bytes are taken as the chapter count.
     expect(decodeError(withDeclaredOnly)).toBeInstanceOf(RangeError);
-    const trailing = concat(NvbFormat.encode(bookTask({}, [['一', '甲']])), utf8('垃圾'));
-    expect(NvbFormat.decode(trailing).chapters).toHaveLength(1);
   });
 });

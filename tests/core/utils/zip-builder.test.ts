@@ -1,36 +1,59 @@
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { crc32 } from 'node:zlib';
+import { zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { fflateCompression } from '../../../src/core/utils/fflate-compression';
 import { ZipBuilder } from '../../../src/core/utils/zip-builder';
+import { nodeCompression } from '../../../src/platform/node/node-compression';
+import { zipEntries } from '../../support/zip-entries';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const when = new Date(2024, 4, 1, 8, 9, 11);
 
-/** name, bytes, level: a stored entry, deflated ones, an empty one, a non-ASCII name, a large one. */
-const ENTRIES: [string, Uint8Array, 0 | 6 | 9][] = [
-  ['mimetype', utf8('application/epub+zip'), 0],
-  ['OEBPS/chapter1.xhtml', utf8('<p>第一章</p>'.repeat(200)), 6],
-  ['OEBPS/empty.txt', new Uint8Array(0), 6],
-  ['OEBPS/图片/封面.png', Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) % 251), 9],
-  ['OEBPS/big.xhtml', utf8('夜色沉沉，山风穿过竹林。'.repeat(3000)), 6],
+/** name, bytes, compressed: a stored entry, deflated ones, an empty one, a non-ASCII name, large ones. */
+const ENTRIES: [string, Uint8Array, boolean][] = [
+  ['mimetype', utf8('application/epub+zip'), false],
+  ['OEBPS/chapter1.xhtml', utf8('<p>第一章</p>'.repeat(200)), true],
+  ['OEBPS/empty.txt', new Uint8Array(0), true],
+  ['OEBPS/图片/封面.png', Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919) % 251), true],
+  ['OEBPS/big.xhtml', utf8('夜色沉沉，山风穿过竹林。'.repeat(3000)), true],
+  // More entries than are compressed at once, so that the order must survive waiting.
+  ...Array.from({ length: 20 }, (_, i): [string, Uint8Array, boolean] => [`OEBPS/c${i}.xhtml`, utf8(`第${i}章`.repeat(50 * (20 - i))), true]),
 ];
 
 describe('ZipBuilder', () => {
-  it('writes the same bytes as zipSync, and a reader gets every entry back in order', () => {
-    const builder = new ZipBuilder(when);
+  it('with fflate writes the same bytes as zipSync', async () => {
+    const builder = new ZipBuilder(when, fflateCompression);
     const files: Zippable = {};
-    for (const [name, data, level] of ENTRIES) {
-      builder.add(name, data, level);
-      files[name] = [data, { level, mtime: when }];
+    for (const [name, data, compress] of ENTRIES) {
+      await builder.add(name, data, compress);
+      files[name] = [data, { level: compress ? 6 : 0, mtime: when }];
     }
-    const built = builder.toBytes();
-    expect(built).toEqual(zipSync(files));
-    const read = unzipSync(built);
-    expect(Object.keys(read)).toEqual(ENTRIES.map(([name]) => name));
-    for (const [name, data] of ENTRIES) expect(read[name]).toEqual(data);
+    expect(await builder.toBytes()).toEqual(zipSync(files));
   });
 
-  it('writes an empty archive as the end record alone', () => {
-    expect(new ZipBuilder(when).toBytes()).toEqual(zipSync({}, { mtime: when }));
+  it.each([
+    ['fflate', fflateCompression],
+    ['zlib', nodeCompression],
+  ])('with %s gives a reader every entry back in order, CRC-32 checked', async (_name, compression) => {
+    const builder = new ZipBuilder(when, compression);
+    for (const [name, data, compress] of ENTRIES) await builder.add(name, data, compress);
+    const entries = zipEntries(await builder.toBytes());
+    expect(entries.map((e) => e.name)).toEqual(ENTRIES.map(([name]) => name));
+    ENTRIES.forEach(([, data], i) => {
+      expect(entries[i].data).toEqual(data);
+      expect(entries[i].crc).toBe(crc32(data));
+    });
+  });
+
+  it('fails when an entry cannot be compressed', async () => {
+    const failing = { ...fflateCompression, deflateRaw: () => Promise.reject(new Error('压缩失败')) };
+    const builder = new ZipBuilder(when, failing);
+    await builder.add('a', utf8('a'), true);
+    await expect(builder.toBytes()).rejects.toThrow('压缩失败');
+  });
+
+  it('writes an empty archive as the end record alone', async () => {
+    expect(await new ZipBuilder(when).toBytes()).toEqual(zipSync({}, { mtime: when }));
   });
 
   it('refuses a time that the ZIP date fields cannot hold', () => {

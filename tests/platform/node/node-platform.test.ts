@@ -65,6 +65,9 @@ describe('node HTTP client', () => {
       } else if (req.url?.startsWith('/prefix/')) {
         res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
         res.end(req.url);
+      } else if (req.url === '/to-localhost') {
+        res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/json` });
+        res.end();
       } else if (req.url === '/stall') {
         res.writeHead(200);
         res.write('x');
@@ -100,6 +103,29 @@ describe('node HTTP client', () => {
     const { http: client } = createNodePlatform({ dataDir: tempDir('stall'), httpTimeoutMs: 200 });
     await expect(client.get(`${base}/stall`)).rejects.toThrow(/timed out/);
     await expect(client.get('http://127.0.0.1:1/')).rejects.toThrow();
+  });
+
+  describe('a request that may reach only public addresses', () => {
+    const refused = /拒绝访问非公网地址/;
+    it.each([
+      ['a loopback literal', () => `${base}/json`],
+      ['a name that resolves to loopback', () => `${base.replace('127.0.0.1', 'localhost')}/json`],
+      ['an IPv6 loopback literal', () => 'http://[::1]:1/'],
+      // (Private and link-local literals take the same check; a test must not aim at them.)
+      ['the unspecified address', () => 'http://0.0.0.0:1/'],
+      ['an IPv4-mapped loopback', () => 'http://[::ffff:127.0.0.1]:1/'],
+    ])('refuses %s before connecting', async (_name, url) => {
+      const { http: client } = createNodePlatform({ dataDir: tempDir('public') });
+      await expect(client.get(url(), { publicOnly: true })).rejects.toThrow(refused);
+    });
+
+    it('reaches a test host override’s own server, but not a loopback address it redirects to', async () => {
+      const { http: client } = createNodePlatform({ dataDir: tempDir('public-override'), hostOverrides: parseHostOverrides(`fanqienovel.com=${base}`) });
+      expect((await client.get(`${base}/json`, { publicOnly: true })).text).toBe('{"书":"名"}');
+      await expect(client.get(`${base}/to-localhost`, { publicOnly: true })).rejects.toThrow(refused);
+      // Requests that need not be public are as before.
+      expect((await client.get(`${base}/to-localhost`)).text).toBe('{"书":"名"}');
+    });
   });
 
   it.each([['nohost'], ['a=ftp://x'], ['=http://x'], ['a=not a url']])('refuses the --hosts item %s', (arg) => {

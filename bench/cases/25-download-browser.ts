@@ -1,0 +1,116 @@
+// The download of 20-download in Chromium through the local host: 2000 chapters, 5
+// workers, 20 ms per content request, against the request-only floor (the same 2000
+// requests through the page's HTTP client, the host's forwarding endpoint, with 5 workers
+// and no processing), measured in the same page. CPU is the page's main-thread busy time
+// (the DevTools protocol's TaskDuration). One warm-up round, then the floor and the
+// download take turns over BENCH_ROUNDS rounds (default 5); medians are reported.
+import type { CDPSession, Page } from 'playwright-core';
+import type { AppServices, Platform } from '../../src/core';
+import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
+import { chromiumPath, launchApp } from '../../tests/support/browser';
+
+const N = 2000;
+const C = 5;
+const LATENCY_MS = 20;
+const BOOK = '7000000000000002000';
+
+interface PageHandle {
+  platform: Platform;
+  services: AppServices;
+}
+
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function timed(cdp: CDPSession, work: () => Promise<number>): Promise<{ wall: number; cpu: number }> {
+  const before = await busySeconds(cdp);
+  const wall = await work();
+  return { wall, cpu: ((await busySeconds(cdp)) - before) * 1000 };
+}
+
+function floor(page: Page, urls: string[]): Promise<number> {
+  return page.evaluate(
+    async ({ list, workers }) => {
+      const { http } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.platform;
+      let next = 0;
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: workers }, async () => {
+          while (next < list.length) await http.get(list[next++]);
+        }),
+      );
+      return performance.now() - start;
+    },
+    { list: urls, workers: C },
+  );
+}
+
+function download(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ bookId, workers }) => {
+      const { downloader, settings } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.services;
+      await settings.setMaxConcurrency(workers);
+      const info = await downloader.fetchBookDetails(bookId);
+      const start = performance.now();
+      const result = await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
+      if (result !== 'success') throw new Error(`download did not start: ${result}`);
+      const task = downloader.tasks[0];
+      await new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (task.status === 'downloading' || task.status === 'queued') return;
+          downloader.removeListener(check);
+          if (task.status === 'pendingSave') resolve();
+          else reject(new Error(`download ended ${task.status}: ${task.statusMessage}`));
+        };
+        downloader.addListener(check);
+        check();
+      });
+      const wall = performance.now() - start;
+      await downloader.deleteTask(task.id);
+      return wall;
+    },
+    { bookId: BOOK, workers: C },
+  );
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function run(): Promise<void> {
+  if (!chromiumPath) {
+    console.log('Chromium not found: skipped');
+    return;
+  }
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  // tsx wraps named functions in __name(), which the page does not have.
+  const app = await launchApp({ viewport: 'phone', source: { latencyMs: LATENCY_MS }, initScripts: ['globalThis.__name = (f) => f;'] });
+  try {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Performance.enable');
+    const urls = Array.from({ length: N }, (_, i) => `http://api1.skerryapi.com/content?item_id=${itemIdOf(BOOK, i + 1)}`);
+    await floor(app.page, urls);
+    await download(app.page);
+    const floors: { wall: number; cpu: number }[] = [];
+    const downloads: { wall: number; cpu: number }[] = [];
+    for (let r = 0; r < rounds; r++) {
+      floors.push(await timed(cdp, () => floor(app.page, urls)));
+      downloads.push(await timed(cdp, () => download(app.page)));
+    }
+    const wall = (runs: typeof floors) => median(runs.map((r) => r.wall));
+    const cpu = (runs: typeof floors) => median(runs.map((r) => r.cpu)) / N;
+    const walls = (runs: typeof floors) => runs.map((r) => r.wall.toFixed(0)).join(', ');
+    console.log(`Chromium through the host: N=${N}, C=${C}, ${LATENCY_MS} ms per content request; medians of ${rounds} rounds after one warm-up`);
+    console.log(`floor, requests only:  ${wall(floors).toFixed(0)} ms  main thread ${cpu(floors).toFixed(3)} ms/request  [${walls(floors)}]`);
+    console.log(
+      `download:              ${wall(downloads).toFixed(0)} ms  ×${(wall(downloads) / wall(floors)).toFixed(3)} floor (target ≤ 1.10)  ` +
+        `main thread ${cpu(downloads).toFixed(3)} ms/chapter, ×${(cpu(downloads) / cpu(floors)).toFixed(2)} floor (target ≤ 2)  [${walls(downloads)}]`,
+    );
+  } finally {
+    await app.close();
+  }
+}

@@ -1,0 +1,10 @@
+/**
+ * Compression at the platform's native speed. Both produce standard streams that any
+ * reader inflates; the exact bytes may differ from one platform to another.
+ */
+export interface Compression {
+  /** Raw Deflate data, without header or trailer, as a ZIP entry holds it. */
+  deflateRaw(data: Uint8Array): Promise<Uint8Array>;
+  /** A complete GZip stream of the data. */
+  gzip(data: Uint8Array): Promise<Uint8Array>;
+}

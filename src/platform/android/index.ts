@@ -1,5 +1,5 @@
 import type { DebugConsole, LinkLauncher, Platform, PreferencesStore, RandomSource, Timers, VersionInfo } from '../../core/platform';
-import { askPersistentStorage } from '../web';
+import { askPersistentStorage, createWebCompression } from '../web';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from '../web/indexeddb-preferences-store';
 import { BridgeChannel } from './bridge-channel';
 import { BridgeFileChooser, BridgeSaveDialog } from './bridge-documents';
@@ -76,6 +76,8 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
     debug,
     timers,
     random,
+    // The WebView has CompressionStream; older ones fall back to fflate.
+    compression: createWebCompression(),
   } satisfies Platform;
 
   return {

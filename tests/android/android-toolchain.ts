@@ -24,6 +24,8 @@ export function androidToolsPresent(what: string): boolean {
 export interface Jvm {
   /** Runs a test main with the shell's classes on the class path (Android's own classes not). */
   run(main: string, args: string[], input?: string, jvmOptions?: string[]): Promise<string>;
+  /** A scratch folder of this JVM's, removed with it. */
+  readonly workDir: string;
   /** Removes the compiled classes. */
   dispose(): Promise<void>;
 }
@@ -41,6 +43,7 @@ export async function prepareJvm(): Promise<Jvm> {
   await run(onPath('javac') ?? 'javac', ['-encoding', 'UTF-8', '-nowarn', '-cp', appClasses, '-d', testClasses, ...sources]);
   const classPath = [appClasses, testClasses].join(path.delimiter);
   return {
+    workDir: work,
     dispose: () => rm(work, { recursive: true, force: true }),
     run(main, args, input = '', jvmOptions = []) {
       return new Promise((resolve, reject) => {

@@ -1,6 +1,9 @@
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPublicAddress } from '../../src/host/address-policy';
 import { androidToolsPresent, b64, prepareJvm, type Jvm } from './android-toolchain';
 
 /** The harness's size cap for these tests (the app's own is 32 MiB). */
@@ -12,15 +15,28 @@ const LARGE = Buffer.alloc(CHUNK + 1000, 0).map((_, i) => (i * 7) & 255);
 
 type Json = Record<string, unknown>;
 
+/**
+ * Names the JVM connects to through its own hosts file, all on loopback, so no lookup leaves
+ * the machine. The harness's `name` command makes public-only requests judge one as public.
+ */
+const TEST_NAMES = ['localhost', 'cover.test', 'mixed.test'];
+/** Stands in for what a public name resolves to; never connected to. */
+const PUBLIC_IP = '8.8.8.8';
+let jvmOptions: string[] = [];
+
 /** One harness process for a whole script: one command per line in, one JSON answer per line out. */
 async function script(jvm: Jvm, commands: string[][]): Promise<Json[]> {
-  const out = await jvm.run('BridgeCheck', [String(CAP)], commands.map((c) => c.join('\t')).join('\n') + '\n');
+  const out = await jvm.run('BridgeCheck', [String(CAP)], commands.map((c) => c.join('\t')).join('\n') + '\n', jvmOptions);
   return out.trim().split('\n').map((line) => JSON.parse(line) as Json);
 }
+
+/** Paths the test server was asked for, in order. */
+const seen: string[] = [];
 
 function startServer(): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    seen.push(`${req.headers.host ?? ''}${url.pathname}`);
     const hop = /^\/hop\/(\d+)$/.exec(url.pathname);
     if (hop) {
       const left = Number(hop[1]);
@@ -55,6 +71,10 @@ function startServer(): Promise<Server> {
         res.write(Buffer.alloc(CAP, 2));
         res.end(Buffer.alloc(10, 2));
         return;
+      case '/redirect':
+        res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+        res.end();
+        return;
       case '/to-file':
         res.writeHead(302, { location: 'file:///etc/passwd' });
         res.end();
@@ -81,19 +101,26 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
   beforeAll(async () => {
     [jvm, server] = await Promise.all([prepareJvm(), startServer()]);
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const hosts = path.join(jvm.workDir, 'hosts');
+    await writeFile(hosts, `127.0.0.1 ${TEST_NAMES.join(' ')}\n`);
+    jvmOptions = [`-Djdk.net.hosts.file=${hosts}`];
   }, 120_000);
   afterAll(async () => {
     await jvm?.dispose();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   });
 
-  /** A GET through the bridge as the page makes it: the reply, then each chunk of its body. */
-  async function get(url: string, headers = ''): Promise<{ reply: Json; body: Buffer | null }> {
-    const [first] = await script(jvm, [['get', 'c1', b64(url), b64(headers)]]);
+  /**
+   * A GET through the bridge as the page makes it: the reply, then each chunk of its body.
+   * `setup` commands run first in the same harness process.
+   */
+  async function get(url: string, headers = '', { publicOnly = false, setup = [] as string[][] } = {}): Promise<{ reply: Json; body: Buffer | null }> {
+    const request = [publicOnly ? 'getPublic' : 'get', 'c1', b64(url), b64(headers)];
+    const [first] = (await script(jvm, [...setup, request])).slice(setup.length);
     const reply = first.reply as Json;
     if (reply.error !== undefined) return { reply, body: null };
     const chunks = Number(reply.chunks);
-    const answers = await script(jvm, [['get', 'c1', b64(url), b64(headers)], ...Array.from({ length: chunks }, (_, i) => ['chunk', 'b1', String(i)])]);
+    const answers = (await script(jvm, [...setup, request, ...Array.from({ length: chunks }, (_, i) => ['chunk', 'b1', String(i)])])).slice(setup.length);
     return { reply, body: Buffer.concat(answers.slice(1).map((a) => Buffer.from(String(a.base64), 'base64'))) };
   }
 
@@ -150,6 +177,102 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       const port = (closed.address() as AddressInfo).port;
       await new Promise((resolve) => closed.close(resolve));
       expect((await get(`http://127.0.0.1:${port}/`)).reply.error).toMatch(/Connection refused|connect/i);
+    });
+  });
+
+  describe('public-only GET, as for covers', () => {
+    const port = () => new URL(base).port;
+    const names = () => [
+      ['name', 'cover.test', PUBLIC_IP],
+      ['name', 'mixed.test', PUBLIC_IP, '10.0.0.1'],
+    ];
+    const publicGet = (url: string) => get(url, '', { publicOnly: true, setup: names() });
+
+    it('refuses loopback targets before connecting, and fetches them when not public-only', async () => {
+      const cases: [string, RegExp][] = [
+        [`${base}/gbk`, /^Refused non-public address 127\.0\.0\.1: /],
+        [`http://localhost:${port()}/gbk`, /^Refused non-public address 127\.0\.0\.1 of localhost: /],
+        [`http://[::1]:${port()}/gbk`, /^Refused non-public address ::1: /],
+        [`http://[::ffff:127.0.0.1]:${port()}/gbk`, /^Refused non-public address ::ffff:127\.0\.0\.1: /],
+        [`http://[::7f00:1]:${port()}/gbk`, /^Refused non-public address ::7f00:1: /],
+        [`https://127.0.0.2:${port()}/gbk`, /^Refused non-public address 127\.0\.0\.2: /],
+      ];
+      seen.length = 0;
+      for (const [url, message] of cases) expect({ url, error: (await publicGet(url)).reply.error }).toEqual({ url, error: expect.stringMatching(message) });
+      expect(seen).toEqual([]);
+      for (const url of [`${base}/gbk`, `http://localhost:${port()}/gbk`]) expect((await get(url)).reply.status).toBe('200');
+    });
+
+    it('fetches a public name and judges every redirect hop again', async () => {
+      const { reply, body } = await publicGet(`http://cover.test:${port()}/hop/2`);
+      expect(reply).toMatchObject({ status: '200', finalUrl: `http://cover.test:${port()}/hop/0` });
+      expect(body?.toString()).toBe('arrived');
+
+      const hopTo = (target: string) => `http://cover.test:${port()}/redirect?to=${encodeURIComponent(target)}`;
+      seen.length = 0;
+      expect((await publicGet(hopTo(`${base}/gbk`))).reply.error).toMatch(/^Refused non-public address 127\.0\.0\.1: /);
+      expect((await publicGet(hopTo(`http://localhost:${port()}/gbk`))).reply.error).toMatch(/^Refused non-public address 127\.0\.0\.1 of localhost: /);
+      expect((await publicGet(hopTo(`http://mixed.test:${port()}/gbk`))).reply.error).toMatch(/^Refused non-public address 10\.0\.0\.1 of mixed\.test: /);
+      // The first hop was asked, the refused second never.
+      expect(seen.filter((p) => p.endsWith('/gbk'))).toEqual([]);
+      expect(seen.filter((p) => p.endsWith('/redirect'))).toHaveLength(3);
+    });
+
+    it('refuses a name when any one of its addresses is not public', async () => {
+      seen.length = 0;
+      expect((await publicGet(`http://mixed.test:${port()}/gbk`)).reply.error).toMatch(/^Refused non-public address 10\.0\.0\.1 of mixed\.test: /);
+      expect(seen).toEqual([]);
+    });
+
+    // The same answers as the local host's address policy for every literal.
+    const ADDRESSES: [string, boolean][] = [
+      ['8.8.8.8', true],
+      ['172.32.0.1', true],
+      ['100.128.0.1', true],
+      ['2606:4700::1', true],
+      ['::ffff:8.8.8.8', true],
+      ['::8.8.8.8', true],
+      ['::ffff:0:8.8.8.8', true],
+      ['0.0.0.0', false],
+      ['0.1.2.3', false],
+      ['10.255.255.255', false],
+      ['100.64.0.1', false],
+      ['100.127.255.255', false],
+      ['127.0.0.1', false],
+      ['127.255.0.9', false],
+      ['169.254.169.254', false],
+      ['172.16.0.1', false],
+      ['172.31.255.255', false],
+      ['192.168.0.1', false],
+      ['192.0.2.1', false],
+      ['198.18.0.1', false],
+      ['224.0.0.1', false],
+      ['239.255.255.250', false],
+      ['255.255.255.255', false],
+      ['::', false],
+      ['::1', false],
+      ['fe80::1', false],
+      ['febf::1', false],
+      ['fc00::1', false],
+      ['fd12:3456::1', false],
+      ['ff02::1', false],
+      ['2001:db8::1', false],
+      ['64:ff9b::a00:1', false],
+      ['::ffff:127.0.0.1', false],
+      ['::ffff:10.0.0.1', false],
+      ['::127.0.0.1', false],
+      ['::a9fe:a9fe', false],
+      ['::ffff:0:7f00:1', false],
+      ['::ffff:0:192.168.1.1', false],
+      ['0:0:0:0:0:ffff:c0a8:101', false],
+      ['::FFFF:AC10:1', false],
+    ];
+
+    it('classifies address literals as the local host does', async () => {
+      const answers = await script(jvm, ADDRESSES.map(([address]) => ['classify', address]));
+      const got = ADDRESSES.map(([address], i) => [address, answers[i].public === 'true']);
+      expect(got).toEqual(ADDRESSES);
+      expect(ADDRESSES.map(([address]) => [address, isPublicAddress(address)])).toEqual(ADDRESSES);
     });
   });
 

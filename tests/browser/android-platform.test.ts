@@ -7,6 +7,7 @@ import { DEMO, chapterTitle, expectedChapterText } from '../support/fake-source'
 
 interface StandIn {
   requests: string[];
+  publicRequests: string[];
   notices: string[];
   darkPage: boolean[];
   links: string[];
@@ -64,6 +65,10 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     expect(saved.name).toMatch(/^剑道独尊·完结篇.*\.nvb$/);
     expect(saved.mimeType).toBe('application/octet-stream');
     const book = NvbFormat.decode(new Uint8Array(Buffer.from(saved.base64, 'base64')));
+    // The cover came through the public-only GET, and only it did.
+    const publicRequests = await app.page.evaluate(() => globalThis.standIn.publicRequests);
+    expect(publicRequests).toEqual([book.metadata.coverUrl]);
+    expect(book.coverImage?.length).toBeGreaterThan(0);
     expect(book.chapters[7]).toMatchObject({ title: chapterTitle(DEMO.finished8, 8), content: expectedChapterText(DEMO.finished8, 8) });
     const task = await app.page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)?.savePath, taskId);
     expect(task).toBe(`Download/${saved.name}`);

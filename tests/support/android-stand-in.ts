@@ -1,7 +1,8 @@
 /**
  * The shell's bridge object as the page sees it, played in the page: GETs go to the demo
  * host's forwarding endpoint (the page's own origin), bytes move in base64 chunks with IDs
- * and replies arrive later through quillgrabNative, as from the shell.
+ * and replies arrive later through quillgrabNative, as from the shell. Public-only GETs
+ * are noted apart; the forwarding endpoint judges their targets as the shell would.
  */
 const STAND_IN_SCRIPT = `(() => {
   const CHUNK = 512 * 1024;
@@ -9,7 +10,7 @@ const STAND_IN_SCRIPT = `(() => {
   const uploads = new Map();
   let next = 1;
   const state = (window.standIn = {
-    requests: [], notices: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
+    requests: [], publicRequests: [], notices: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
     share: ${'${SHARE}'},
     openBlobs: () => blobs.size + uploads.size,
   });
@@ -21,7 +22,11 @@ const STAND_IN_SCRIPT = `(() => {
     blobs.set(id, bytes);
     return { blob: id, size: String(bytes.length), chunks: String(Math.ceil(bytes.length / CHUNK)) };
   };
-  window.QuillgrabAndroid = {
+  const bridge = (window.QuillgrabAndroid = {
+    httpGetPublic(callId, url, headerLines) {
+      state.publicRequests.push(url);
+      bridge.httpGet(callId, url, headerLines);
+    },
     httpGet(callId, url, headerLines) {
       state.requests.push(url);
       const secret = document.querySelector('meta[name="quillgrab-forward-secret"]').content;
@@ -72,7 +77,7 @@ const STAND_IN_SCRIPT = `(() => {
     downloadState(text) { state.notices.push(text); },
     setDarkPage(dark) { state.darkPage.push(dark); },
     takeSharedText() { const s = state.share; state.share = null; return s ? JSON.stringify(s) : ''; },
-  };
+  });
 })();`;
 
 export function standIn(share: { text: string; lookUp: string } | null = null): string {

@@ -11,6 +11,8 @@ export const CHUNK_BYTES = 512 * 1024;
 /** The shell's object. JavaScript-interface calls pass strings, numbers and booleans only. */
 export interface AndroidBridgeObject {
   httpGet(callId: string, url: string, headerLines: string): void;
+  /** As httpGet, but the target and every redirect hop must resolve to public addresses only. */
+  httpGetPublic(callId: string, url: string, headerLines: string): void;
   readChunk(blobId: string, index: number): string;
   releaseBlob(blobId: string): void;
   beginUpload(): string;
@@ -29,6 +31,7 @@ export interface AndroidBridgeObject {
 /** Every method of the shell's object; the APK check finds each one marked for JavaScript. */
 export const BRIDGE_METHODS = [
   'httpGet',
+  'httpGetPublic',
   'readChunk',
   'releaseBlob',
   'beginUpload',

@@ -3,12 +3,16 @@ import io.github.quillgrab.Base64Codec;
 import io.github.quillgrab.BridgeCore;
 import io.github.quillgrab.HttpFetcher;
 import io.github.quillgrab.Json;
+import io.github.quillgrab.PublicAddress;
 import io.github.quillgrab.ShareTextParser;
 import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.InputStreamReader;
+import java.net.InetAddress;
+import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
+import java.util.HashMap;
 import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -17,12 +21,23 @@ import java.util.Set;
 /**
  * Runs the shell's pure Java on the desktop JVM for the tests: one command per input line
  * (fields separated by tabs, texts in base64), one JSON answer per output line. The tests
- * hold the cases and the expectations.
+ * hold the cases and the expectations. Public-only GETs judge names by the `names` table
+ * where it has them, so a name can pass as public while the JVM (through its hosts file)
+ * still connects to the test server on loopback.
  */
 public final class BridgeCheck {
     private static final Set<String> files = new HashSet<String>();
     private static String lastCall;
     private static String lastReply;
+    private static final Map<String, InetAddress[]> names = new HashMap<String, InetAddress[]>();
+
+    private static final HttpFetcher.Resolver RESOLVER = new HttpFetcher.Resolver() {
+        @Override
+        public InetAddress[] resolve(String host) throws UnknownHostException {
+            InetAddress[] listed = names.get(host);
+            return listed != null ? listed : InetAddress.getAllByName(host);
+        }
+    };
 
     private static final BridgeCore.Host INLINE = new BridgeCore.Host() {
         @Override
@@ -49,7 +64,7 @@ public final class BridgeCheck {
 
     public static void main(String[] args) throws Exception {
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
-        BridgeCore core = new BridgeCore(INLINE, new HttpFetcher(Integer.parseInt(args.length > 0 ? args[0] : "1048576"), 5000));
+        BridgeCore core = new BridgeCore(INLINE, new HttpFetcher(Integer.parseInt(args.length > 0 ? args[0] : "1048576"), 5000, RESOLVER));
         for (String line; (line = in.readLine()) != null; ) {
             if (line.isEmpty()) continue;
             String[] f = line.split("\t", -1);
@@ -91,11 +106,22 @@ public final class BridgeCheck {
                 m.put("lookUp", String.valueOf(s.lookUp));
                 return Json.object(m);
             }
-            case "get": {
+            case "get":
+            case "getPublic": {
                 // Through the bridge as the page does it: the reply, then every chunk of its blob.
-                core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "");
+                core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "", f[0].equals("getPublic"));
                 return "{\"call\":" + Json.quote(lastCall) + ",\"reply\":" + lastReply + "}";
             }
+            case "name": {
+                // name, then the address literals it is to resolve to
+                InetAddress[] addresses = new InetAddress[f.length - 2];
+                for (int i = 2; i < f.length; i++) addresses[i - 2] = InetAddress.getByAddress(f[1], InetAddress.getByName(f[i]).getAddress());
+                names.put(f[1], addresses);
+                return "{}";
+            }
+            case "classify":
+                m.put("public", String.valueOf(PublicAddress.isPublic(InetAddress.getByName(f[1]))));
+                return Json.object(m);
             case "chunk":
                 m.put("base64", core.readChunk(f[1], Integer.parseInt(f[2])));
                 return Json.object(m);

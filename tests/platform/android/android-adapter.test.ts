@@ -27,18 +27,25 @@ describe('the download notification text', () => {
   });
 });
 
-/** A bridge answering from a table; every blob it hands out is counted until released. */
+/**
+ * A bridge answering from a table; every blob it hands out is counted until released, and
+ * every GET is noted with the method it came through.
+ */
 function fakeBridge(replies: Record<string, BridgeReply>, chunks: Record<string, string[]>) {
   const host: { quillgrabNative?: NativeReceiver } = {};
   const open = new Set(Object.keys(chunks));
+  const calls: [method: string, url: string, headerLines: string][] = [];
+  const answer = (method: string) => (callId: string, url: string, headerLines: string) => {
+    calls.push([method, url, headerLines]);
+    queueMicrotask(() => host.quillgrabNative!.reply(callId, replies[url]));
+  };
   const bridge = {
-    httpGet(callId: string, url: string) {
-      queueMicrotask(() => host.quillgrabNative!.reply(callId, replies[url]));
-    },
+    httpGet: answer('httpGet'),
+    httpGetPublic: answer('httpGetPublic'),
     readChunk: (id: string, index: number) => chunks[id][index],
     releaseBlob: (id: string) => void open.delete(id),
   } as unknown as AndroidBridgeObject;
-  return { channel: new BridgeChannel(bridge, host), open };
+  return { channel: new BridgeChannel(bridge, host), open, calls };
 }
 
 describe('the bridge HTTP client', () => {
@@ -54,6 +61,27 @@ describe('the bridge HTTP client', () => {
     const response = await http.get('https://a/');
     expect({ status: response.status, text: response.text, open: open.size }).toEqual({ status: 203, text: '好ok', open: 0 });
     await expect(http.get('https://b/')).rejects.toThrow('Too many redirects (more than 5): https://b/');
+  });
+
+  it('sends a public-only GET through the shell\'s public-only method, headers and refusal included', async () => {
+    const { channel, calls } = fakeBridge(
+      {
+        'https://a/': { blob: 'b1', size: '2', chunks: '1', status: '200' },
+        'http://127.0.0.1/c.jpg': { error: 'Refused non-public address 127.0.0.1: http://127.0.0.1/c.jpg' },
+      },
+      { b1: [Buffer.from('ok').toString('base64')] },
+    );
+    const http = new BridgeHttpClient(channel);
+    await http.get('https://a/', { headers: { Referer: 'https://r/' } });
+    expect((await http.get('https://a/', { publicOnly: true, headers: { Referer: 'https://r/' } })).text).toBe('ok');
+    await http.get('https://a/', { publicOnly: false });
+    await expect(http.get('http://127.0.0.1/c.jpg', { publicOnly: true })).rejects.toThrow('Refused non-public address 127.0.0.1');
+    expect(calls).toEqual([
+      ['httpGet', 'https://a/', 'Referer: https://r/'],
+      ['httpGetPublic', 'https://a/', 'Referer: https://r/'],
+      ['httpGet', 'https://a/', ''],
+      ['httpGetPublic', 'http://127.0.0.1/c.jpg', ''],
+    ]);
   });
 
   it('frees a blob whose chunks do not add up to its size, and fails', async () => {

@@ -63,7 +63,14 @@ public final class AndroidBridge implements BridgeCore.Host {
     @JavascriptInterface
     public void httpGet(String callId, String url, String headerLines) {
         check();
-        core.httpGet(callId, url, headerLines);
+        core.httpGet(callId, url, headerLines, false);
+    }
+
+    /** A GET whose target and every redirect hop must resolve to public addresses only. */
+    @JavascriptInterface
+    public void httpGetPublic(String callId, String url, String headerLines) {
+        check();
+        core.httpGet(callId, url, headerLines, true);
     }
 
     @JavascriptInterface

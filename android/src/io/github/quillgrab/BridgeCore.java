@@ -150,14 +150,17 @@ public final class BridgeCore {
         return Json.object(fields);
     }
 
-    /** Starts a GET; its answer (or its failure) reaches the page as the reply to `callId`. */
-    public void httpGet(final String callId, final String url, final String headerLines) {
+    /**
+     * Starts a GET; its answer (or its failure) reaches the page as the reply to `callId`.
+     * With `publicOnly` every hop must go to public addresses.
+     */
+    public void httpGet(final String callId, final String url, final String headerLines, final boolean publicOnly) {
         host.runInBackground(new Runnable() {
             @Override
             public void run() {
                 String json;
                 try {
-                    HttpFetcher.Response response = fetcher.get(url, parseHeaderLines(headerLines));
+                    HttpFetcher.Response response = fetcher.get(url, parseHeaderLines(headerLines), publicOnly);
                     Map<String, String> fields = putBlob(response.body);
                     fields.put("status", String.valueOf(response.status));
                     fields.put("finalUrl", response.finalUrl);

@@ -4,8 +4,10 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.HttpURLConnection;
+import java.net.InetAddress;
 import java.net.MalformedURLException;
 import java.net.URL;
+import java.net.UnknownHostException;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
@@ -15,7 +17,9 @@ import java.util.Map;
  * Plain GET for the app: the answer's status, headers, final URL and body bytes exactly as
  * received, whatever the status, so that the core decodes charsets and judges statuses.
  * Redirects are followed here (at most five, http and https only), because
- * HttpURLConnection would otherwise refuse to cross between the two schemes.
+ * HttpURLConnection would otherwise refuse to cross between the two schemes. A public-only
+ * GET (for addresses from outside, such as a book's cover) resolves the host of every hop
+ * first and refuses it when any of its addresses is not public.
  */
 public final class HttpFetcher {
     public static final int MAX_REDIRECTS = 5;
@@ -42,16 +46,30 @@ public final class HttpFetcher {
         }
     }
 
-    private final int maxBodyBytes;
-    private final int timeoutMs;
-
-    public HttpFetcher() {
-        this(MAX_BODY_BYTES, TIMEOUT_MS);
+    /** Names to addresses, for judging public-only hops. */
+    public interface Resolver {
+        InetAddress[] resolve(String host) throws UnknownHostException;
     }
 
-    public HttpFetcher(int maxBodyBytes, int timeoutMs) {
+    public static final Resolver SYSTEM_RESOLVER = new Resolver() {
+        @Override
+        public InetAddress[] resolve(String host) throws UnknownHostException {
+            return InetAddress.getAllByName(host);
+        }
+    };
+
+    private final int maxBodyBytes;
+    private final int timeoutMs;
+    private final Resolver resolver;
+
+    public HttpFetcher() {
+        this(MAX_BODY_BYTES, TIMEOUT_MS, SYSTEM_RESOLVER);
+    }
+
+    public HttpFetcher(int maxBodyBytes, int timeoutMs, Resolver resolver) {
         this.maxBodyBytes = maxBodyBytes;
         this.timeoutMs = timeoutMs;
+        this.resolver = resolver;
     }
 
     private static URL webUrl(String text) throws IOException {
@@ -72,10 +90,34 @@ public final class HttpFetcher {
         return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
     }
 
+    /**
+     * Refuses `url` unless every address its host resolves to is public. The connection
+     * resolves the name again, but the system's address cache answers it with what was
+     * judged here unless the entry has just expired.
+     */
+    private void requirePublic(URL url) throws IOException {
+        String host = url.getHost();
+        if (host.startsWith("[") && host.endsWith("]")) host = host.substring(1, host.length() - 1);
+        if (host.isEmpty()) throw new IOException("Refused URL without a host: " + url);
+        boolean literal = host.indexOf(':') >= 0 || host.matches("[0-9.]+");
+        for (InetAddress address : resolver.resolve(host)) {
+            if (!PublicAddress.isPublic(address)) {
+                String shown = literal ? host : address.getHostAddress() + " of " + host;
+                throw new IOException("Refused non-public address " + shown + ": " + url);
+            }
+        }
+    }
+
     /** `headers` are request headers, name to value; null for none. */
     public Response get(String address, Map<String, String> headers) throws IOException {
+        return get(address, headers, false);
+    }
+
+    /** With `publicOnly`, the target and every redirect hop must resolve to public addresses only. */
+    public Response get(String address, Map<String, String> headers, boolean publicOnly) throws IOException {
         URL url = webUrl(address);
         for (int redirects = 0; ; redirects++) {
+            if (publicOnly) requirePublic(url);
             HttpURLConnection connection = (HttpURLConnection) url.openConnection();
             try {
                 connection.setInstanceFollowRedirects(false);

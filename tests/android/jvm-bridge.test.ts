@@ -196,6 +196,12 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
         [`http://[::ffff:127.0.0.1]:${port()}/gbk`, /^Refused non-public address ::ffff:127\.0\.0\.1: /],
         [`http://[::7f00:1]:${port()}/gbk`, /^Refused non-public address ::7f00:1: /],
         [`https://127.0.0.2:${port()}/gbk`, /^Refused non-public address 127\.0\.0\.2: /],
+        // Judged by the address the text stands for, however it is written.
+        [`http://127.1:${port()}/gbk`, /^Refused non-public address 127\.1: /],
+        [`http://2130706433:${port()}/gbk`, /^Refused non-public address 2130706433: /],
+        [`http://[::ffff:0:7f00:1]:${port()}/gbk`, /^Refused non-public address ::ffff:0:7f00:1: /],
+        [`http://0.0.0.0:${port()}/gbk`, /^Refused non-public address 0\.0\.0\.0: /],
+        [`http://:${port()}/gbk`, /^Refused URL without a host: /],
       ];
       seen.length = 0;
       for (const [url, message] of cases) expect({ url, error: (await publicGet(url)).reply.error }).toEqual({ url, error: expect.stringMatching(message) });
@@ -218,9 +224,10 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       expect(seen.filter((p) => p.endsWith('/redirect'))).toHaveLength(3);
     });
 
-    it('refuses a name when any one of its addresses is not public', async () => {
+    it('refuses a name when any one of its addresses is not public, or when it resolves to none', async () => {
       seen.length = 0;
       expect((await publicGet(`http://mixed.test:${port()}/gbk`)).reply.error).toMatch(/^Refused non-public address 10\.0\.0\.1 of mixed\.test: /);
+      expect((await publicGet(`http://nowhere.test:${port()}/gbk`)).reply.error).toMatch(/^Unknown host nowhere\.test: /);
       expect(seen).toEqual([]);
     });
 

@@ -100,7 +100,13 @@ public final class HttpFetcher {
         if (host.startsWith("[") && host.endsWith("]")) host = host.substring(1, host.length() - 1);
         if (host.isEmpty()) throw new IOException("Refused URL without a host: " + url);
         boolean literal = host.indexOf(':') >= 0 || host.matches("[0-9.]+");
-        for (InetAddress address : resolver.resolve(host)) {
+        InetAddress[] addresses;
+        try {
+            addresses = resolver.resolve(host);
+        } catch (UnknownHostException e) {
+            throw new IOException("Unknown host " + host + ": " + url);
+        }
+        for (InetAddress address : addresses) {
             if (!PublicAddress.isPublic(address)) {
                 String shown = literal ? host : address.getHostAddress() + " of " + host;
                 throw new IOException("Refused non-public address " + shown + ": " + url);

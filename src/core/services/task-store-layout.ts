@@ -155,7 +155,8 @@ function parseStored(
 
 /**
  * Reads one task's head, chapter chunks and state log; its texts stay where they are
- * (only which ones exist is taken from `keys`, the task's own keys below its head).
+ * (only which ones exist is taken from `keys`, the task's own keys below its head, listed
+ * here when null).
  * Fails on a missing or unreadable head or chunk; an unreadable log entry only loses the
  * newer state it held.
  */
@@ -163,7 +164,7 @@ export async function readStoredTask(
   prefs: PreferencesStore,
   layout: StoreLayout,
   id: string,
-  keys: readonly string[] | Promise<readonly string[]>,
+  keys: readonly string[] | Promise<readonly string[]> | null,
 ): Promise<ReadTask> {
   const taskKey = layout.taskKey(id);
   const [headText] = await readTexts(prefs, [taskKey]).catch((error: unknown) => {
@@ -183,7 +184,7 @@ export async function readStoredTask(
     const logSeqs: number[] = [];
     const textPrefix = `${taskKey}/c/`;
     const logPrefix = `${taskKey}/d/`;
-    for (const key of await keys) {
+    for (const key of (await keys) ?? (await prefs.keys(`${taskKey}/`))) {
       if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
       else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
     }

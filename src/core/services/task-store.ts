@@ -98,9 +98,6 @@ export class TaskStore {
   async load(): Promise<LoadedTasks> {
     this._layout = new StoreLayout(await this.readGeneration());
     const layout = this._layout;
-    // The key listing (which texts exist) is asked for first and overlaps the reads below.
-    const listing = this._prefs.keys(layout.prefix).then((keys) => groupByTask(layout, keys));
-    listing.catch(() => undefined);
     const order = await this._prefs.getText(layout.orderKey);
     if (order === undefined) return this._loadLegacy();
 
@@ -124,18 +121,13 @@ export class TaskStore {
     // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
     const reads = await Promise.all(
       (ids as string[]).map((id) =>
-        readStoredTask(
-          this._prefs,
-          layout,
-          id,
-          listing.then((byTask) => byTask.get(layout.taskKey(id)) ?? []),
-        ).then(
+        // Each task lists its own keys (which texts exist), so no listing of the whole library is held at once.
+        readStoredTask(this._prefs, layout, id, null).then(
           (read) => ({ id, read, error: null }),
           (error: unknown) => ({ id, read: null, error }),
         ),
       ),
     );
-    const byTask = await listing;
     for (const { id, read, error } of reads) {
       if (read) {
         this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
@@ -150,13 +142,19 @@ export class TaskStore {
     }
     // Set aside at an earlier start and still there: said again, so they stay within reach.
     for (const id of this._aside) {
-      if (unreadable.some((u) => u.id === id) || !byTask.has(layout.taskKey(id))) continue;
+      if (unreadable.some((u) => u.id === id) || !(await this._isStored(id))) continue;
       const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
       unreadable.push({ id, title: titleIn(head) });
     }
     this._writtenOrder = unreadable.length === 0 ? order : null;
     this._orphanSweep = true;
     return { found: true, tasks, repaired, unreadable };
+  }
+
+  /** Whether any entry of the task (its head or one below it) is stored. */
+  private async _isStored(id: string): Promise<boolean> {
+    const key = this._layout.taskKey(id);
+    return (await this._prefs.keys(key)).some((k) => k === key || k.startsWith(`${key}/`));
   }
 
   private _adopt(

@@ -118,14 +118,13 @@ export class TaskStore {
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
     const unreadable: { id: string; title: string | null }[] = [];
-    // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
-    const reads = await Promise.all(
-      (ids as string[]).map((id) =>
-        // Each task lists its own keys (which texts exist), so no listing of the whole library is held at once.
-        readStoredTask(this._prefs, layout, id, null).then(
-          (read) => ({ id, read, error: null }),
-          (error: unknown) => ({ id, read: null, error }),
-        ),
+    // A few tasks are read at a time: a store whose reads wait on another thread (IndexedDB)
+    // overlaps them, and what one task's reading leaves behind is garbage before the next
+    // starts, not held for the whole library at once. Each task lists its own keys.
+    const reads = await mapPooled(ids as string[], READ_POOL, (id) =>
+      readStoredTask(this._prefs, layout, id, null).then(
+        (read) => ({ id, read, error: null }),
+        (error: unknown) => ({ id, read: null, error }),
       ),
     );
     for (const { id, read, error } of reads) {
@@ -379,6 +378,23 @@ export class TaskStore {
     if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
     await this._writer.write(task, written, only);
   }
+}
+
+/** Tasks read at the same time at start. */
+const READ_POOL = 4;
+
+/** `work` over every item, at most `size` at a time; results in the items' order. */
+async function mapPooled<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
+  return results;
 }
 
 function parseIds(text: string | undefined): string[] {

@@ -384,7 +384,11 @@ export class TaskStore {
 const READ_POOL = 4;
 
 /** `work` over every item, at most `size` at a time; results in the items' order. */
-async function mapPooled<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+async function mapPooled<T, R>(
+  items: readonly T[],
+  size: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {

@@ -307,3 +307,23 @@ export function groupByTask(layout: StoreLayout, keys: readonly string[]): Map<s
   }
   return byTask;
 }
+
+/** The title in a task's stored head, null when it cannot be read. */
+export function titleIn(headText: string | undefined): string | null {
+  try {
+    const title: unknown = JSON.parse(headText ?? '').title;
+    return typeof title === 'string' ? title : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The task IDs in a stored ID list; nothing readable reads as none. */
+export function parseIds(text: string | undefined): string[] {
+  try {
+    const ids: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -1,6 +1,7 @@
 import { DownloadStatus, NovelTask, type Chapter } from '../models';
 import type { PreferencesStore } from '../platform';
 import { JsonShapeError } from '../utils/json-read';
+import { mapPooled } from '../utils/map-pooled';
 import {
   CHUNK_SIZE,
   damaged,
@@ -9,13 +10,18 @@ import {
   groupByTask,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
+  parseIds,
   readStoredTask,
   StoreLayout,
+  titleIn,
   type StoredChapter,
 } from './task-store-layout';
 import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
 export { LEGACY_TASKS_KEY } from './task-store-layout';
+
+/** Tasks read at the same time at start. */
+const READ_POOL = 4;
 
 export interface LoadedTasks {
   /** False when nothing was stored at all. */
@@ -25,15 +31,6 @@ export interface LoadedTasks {
   readonly repaired: NovelTask[];
   /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
   readonly unreadable: { readonly id: string; readonly title: string | null }[];
-}
-
-function titleIn(headText: string | undefined): string | null {
-  try {
-    const title: unknown = JSON.parse(headText ?? '').title;
-    return typeof title === 'string' ? title : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -55,6 +52,15 @@ export class TaskStore {
   private readonly _written = new Map<string, WrittenTask>();
   /** The text slot of every chapter whose text is stored. */
   private _slots = new WeakMap<Chapter, number>();
+  /**
+   * Loaded tasks whose chapters' slots are not in `_slots` yet: they go in when the task is
+   * first written or one of its texts read, so a start does not make an entry for every
+   * chapter of the library. The chapters as loaded, in the order of the stored states.
+   */
+  private _unadopted = new WeakMap<
+    NovelTask,
+    { chapters: readonly Chapter[]; stored: readonly StoredChapter[] }
+  >();
   private _writtenOrder: string | null = null;
   private _aside = new Set<string>();
   private _writtenAside = '[]';
@@ -164,11 +170,8 @@ export class TaskStore {
     textSlots: Set<number>,
   ): void {
     const referenced = new Set<number>();
-    stored.forEach((s, i) => {
-      if (s.slot === null) return;
-      referenced.add(s.slot);
-      this._slots.set(task.chapters[i], s.slot);
-    });
+    for (const s of stored) if (s.slot !== null) referenced.add(s.slot);
+    this._unadopted.set(task, { chapters: task.chapters.slice(), stored });
     this._written.set(task.id, {
       head,
       chapters: stored,
@@ -214,6 +217,7 @@ export class TaskStore {
     await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     this._written.clear();
     this._slots = new WeakMap();
+    this._unadopted = new WeakMap();
     this._writtenOrder = null;
     this._aside.clear();
     this._writtenAside = '[]';
@@ -247,6 +251,7 @@ export class TaskStore {
    */
   async readText(task: NovelTask, chapter: Chapter): Promise<string | null> {
     if (chapter.content !== '') return chapter.content;
+    this._adoptSlots(task);
     const slot = this._slots.get(chapter);
     if (slot === undefined)
       return chapter.status === DownloadStatus.completed && this._written.has(task.id) ? null : '';
@@ -259,6 +264,16 @@ export class TaskStore {
       this._log(`章节内容读取失败 (${task.title} / ${chapter.title}): ${(error as Error).message}`);
       return null;
     }
+  }
+
+  /** Puts the slots of a loaded task's chapters into `_slots`, once. */
+  private _adoptSlots(task: NovelTask): void {
+    const loaded = this._unadopted.get(task);
+    if (!loaded) return;
+    this._unadopted.delete(task);
+    loaded.stored.forEach((s, i) => {
+      if (s.slot !== null) this._slots.set(loaded.chapters[i], s.slot);
+    });
   }
 
   /** Forgets the stored text of chapters found unreadable, so they are fetched again and stored anew. */
@@ -376,36 +391,8 @@ export class TaskStore {
   ): Promise<void> {
     let written = this._written.get(task.id);
     if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
+    this._adoptSlots(task);
     await this._writer.write(task, written, only);
   }
 }
 
-/** Tasks read at the same time at start. */
-const READ_POOL = 4;
-
-/** `work` over every item, at most `size` at a time; results in the items' order. */
-async function mapPooled<T, R>(
-  items: readonly T[],
-  size: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(size, items.length) }, worker));
-  return results;
-}
-
-function parseIds(text: string | undefined): string[] {
-  try {
-    const ids: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}

@@ -206,7 +206,7 @@ export async function readStoredTask(
     let found: Map<string, string> | null = null;
     if (together) {
       const read = await together;
-      slotsFrom(read.keysUnder);
+      for (const key of read.keysUnder) textSlots.add(Number(key.slice(textPrefix.length)));
       slotsFrom(read.textsUnder.keys());
       found = read.textsUnder;
     } else {

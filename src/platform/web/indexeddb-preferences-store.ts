@@ -169,13 +169,8 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
         if (typeof key === 'string') textsUnder.set(key, textOf(key, values.result[i])!);
       });
     }
-    const keysUnder: string[] = [];
-    listings.forEach((listing, n) => {
-      const prefix = request.keysUnder[n];
-      for (const key of listing.result) {
-        if (typeof key === 'string' && key.startsWith(prefix)) keysUnder.push(key);
-      }
-    });
+    // A range over a text prefix holds only text keys that start with it.
+    const keysUnder = listings.flatMap((listing) => listing.result as string[]);
     return {
       texts: texts.map((read, i) => textOf(request.texts[i], read.result)),
       textsUnder,

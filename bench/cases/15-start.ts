@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startDemoServers } from '../../src/host/demo-servers';
 
 const BOOKS = 50;
@@ -159,8 +159,34 @@ const READY_SCRIPT = `
   });
 `;
 
-/** One start of the app in a fresh page: time to its first screen, peak JS heap during it, tasks loaded. */
-async function webStart(context: BrowserContext, appUrl: string) {
+/** The browser's renderer processes by ID. */
+async function rendererIds(browser: Browser): Promise<Set<number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  return new Set(info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+}
+
+/** Peak resident memory of a process so far (Linux), 0 where it cannot be read. */
+function peakResident(pid: number): number {
+  try {
+    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * One start of the app in a fresh page: time to its first screen, peak JS heap during it,
+ * the peak resident memory of the page's renderer process, tasks loaded. The renderer is
+ * the process that appeared with the page (the spare renderer is switched off, and each
+ * start's page is closed before the next one opens).
+ */
+async function webStart(browser: Browser, context: BrowserContext, appUrl: string) {
+  const before = await rendererIds(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -188,6 +214,10 @@ async function webStart(context: BrowserContext, appUrl: string) {
   );
   sampling = false;
   await sampler;
+  let resident = 0;
+  for (const pid of await rendererIds(browser)) {
+    if (!before.has(pid)) resident = Math.max(resident, peakResident(pid));
+  }
   const result = await page.evaluate(() => {
     const g = globalThis as unknown as {
       __qgShownAt: number;
@@ -205,7 +235,7 @@ async function webStart(context: BrowserContext, appUrl: string) {
   });
   await cdp.detach().catch(() => undefined);
   await page.close();
-  return { ...result, rss: peak };
+  return { ...result, heap: peak, rss: resident };
 }
 
 async function measureWeb() {
@@ -234,7 +264,7 @@ async function measureWeb() {
   const browser = await chromium.launch({
     executablePath: browserPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-features=SpareRendererForSitePerProcess'],
   });
   try {
     const phone = {
@@ -251,15 +281,16 @@ async function measureWeb() {
     const fillStart = performance.now();
     await fillBrowserLibrary(libraryContext, servers.host.url);
     const fillMs = performance.now() - fillStart;
-    const empty: { ms: number; rss: number }[] = [];
-    const library: { ms: number; rss: number }[] = [];
+    const empty: { ms: number; rss: number; heap: number }[] = [];
+    const library: { ms: number; rss: number; heap: number }[] = [];
     let loaded = { tasks: 0, completed: 0 };
-    await webStart(emptyContext, servers.host.url);
-    await webStart(libraryContext, servers.host.url);
+    await webStart(browser, emptyContext, servers.host.url);
+    await webStart(browser, libraryContext, servers.host.url);
     for (let round = 0; round < WEB_ROUNDS; round++) {
       const order = round % 2 === 0 ? [true, false] : [false, true];
       for (const withLibrary of order) {
         const sample = await webStart(
+          browser,
           withLibrary ? libraryContext : emptyContext,
           servers.host.url,
         );
@@ -272,7 +303,11 @@ async function measureWeb() {
         `the library start loaded ${loaded.tasks} tasks with ${loaded.completed} completed chapters`,
       );
     }
-    return { ...summarise(empty, library), fillMs };
+    const heap = {
+      empty: median(empty.map((s) => s.heap)),
+      library: median(library.map((s) => s.heap)),
+    };
+    return { ...summarise(empty, library), heap, fillMs };
   } finally {
     await browser.close();
     await servers.close();
@@ -280,6 +315,13 @@ async function measureWeb() {
 }
 
 export async function run(): Promise<void> {
+  // QUILLGRAB_BENCH_START=web (or cli) measures only that start.
+  const only = process.env.QUILLGRAB_BENCH_START;
+  if (only !== 'web') await runCli();
+  if (only !== 'cli') await runWeb();
+}
+
+async function runCli(): Promise<void> {
   const emptyDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-start-empty-'));
   const libraryDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-start-library-'));
   try {
@@ -323,6 +365,9 @@ export async function run(): Promise<void> {
     rmSync(emptyDir, { recursive: true, force: true });
     rmSync(libraryDir, { recursive: true, force: true });
   }
+}
+
+async function runWeb(): Promise<void> {
   const web = await measureWeb();
   if (!web) {
     console.log('web start: skipped (no Chromium on PATH)');
@@ -333,13 +378,13 @@ export async function run(): Promise<void> {
     `web start (phone, CPU 4× slower), library stored in IndexedDB in ${(web.fillMs / 1000).toFixed(0)} s`,
   );
   console.log(
-    `web start, empty library:   ${web.empty.ms.toFixed(0)} ms to the first screen, peak JS heap ${mib(web.empty.rss)} (median of ${WEB_ROUNDS})`,
+    `web start, empty library:   ${web.empty.ms.toFixed(0)} ms to the first screen, renderer peak RSS ${mib(web.empty.rss)}, peak JS heap ${mib(web.heap.empty)} (median of ${WEB_ROUNDS})`,
   );
   console.log(
-    `web start, library:         ${web.library.ms.toFixed(0)} ms, peak JS heap ${mib(web.library.rss)}`,
+    `web start, library:         ${web.library.ms.toFixed(0)} ms, renderer peak RSS ${mib(web.library.rss)}, peak JS heap ${mib(web.heap.library)}`,
   );
   console.log(`web start ratio time:       ${ratio(web.library.ms, web.empty.ms)}  (target ≤ 1.3)`);
   console.log(
-    `web start ratio peak heap:  ${ratio(web.library.rss, web.empty.rss)}  (target ≤ 1.3)`,
+    `web start ratio peak memory: ${ratio(web.library.rss, web.empty.rss)} renderer RSS (target ≤ 1.3), ${ratio(web.heap.library, web.heap.empty)} JS heap`,
   );
 }

@@ -145,6 +145,19 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
           () => 'read',
           (error: unknown) => String(error),
         ),
+        together: await preferences
+          .readTogether!({
+            texts: ['web-test:gone', 'web-test:text'],
+            textsUnder: ['web-test:t'],
+            keysUnder: ['web-test:b', 'web-test:i', 'web-test:none'],
+          })
+          .then((r) => ({ ...r, textsUnder: [...r.textsUnder] })),
+        togetherWrongType: await preferences
+          .readTogether!({ texts: ['web-test:int'], textsUnder: [], keysUnder: [] })
+          .then(
+            () => 'read',
+            (error: unknown) => String(error),
+          ),
       };
     });
     expect(read).toEqual({
@@ -157,6 +170,12 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       many: ['书名：测试\n第二行', undefined],
       under: [['web-test:text', '书名：测试\n第二行']],
       underWrongType: expect.stringMatching(/bool value, not text/),
+      together: {
+        texts: [undefined, '书名：测试\n第二行'],
+        textsUnder: [['web-test:text', '书名：测试\n第二行']],
+        keysUnder: ['web-test:bool', 'web-test:int'],
+      },
+      togetherWrongType: expect.stringMatching(/int value, not text/),
     });
   });
 

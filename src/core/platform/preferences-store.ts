@@ -25,4 +25,23 @@ export interface PreferencesStore {
    * IndexedDB transaction). A value of another type rejects with a TypeError, as getText does.
    */
   getTextsUnder?(prefixes: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * Some texts by key, every text under some prefixes and every key under others, all in
+   * one request (one IndexedDB transaction): the same as getTexts, getTextsUnder and keys
+   * called one after the other with nothing written between them.
+   */
+  readTogether?(request: ReadTogether): Promise<ReadTogetherResult>;
+}
+
+export interface ReadTogether {
+  readonly texts: readonly string[];
+  readonly textsUnder: readonly string[];
+  readonly keysUnder: readonly string[];
+}
+
+export interface ReadTogetherResult {
+  /** In the order of `texts`; undefined where a key is absent. */
+  readonly texts: (string | undefined)[];
+  readonly textsUnder: Map<string, string>;
+  readonly keysUnder: string[];
 }

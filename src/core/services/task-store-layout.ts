@@ -155,7 +155,8 @@ function parseStored(
 
 /**
  * Reads one task's head, chapter chunks and state log; its texts stay where they are
- * (only which ones exist is taken from `keys`, the task's own keys below its head).
+ * (only which ones exist is taken from `keys`, the task's own keys below its head, listed
+ * here when null).
  * Fails on a missing or unreadable head or chunk; an unreadable log entry only loses the
  * newer state it held.
  */
@@ -163,12 +164,38 @@ export async function readStoredTask(
   prefs: PreferencesStore,
   layout: StoreLayout,
   id: string,
-  keys: readonly string[] | Promise<readonly string[]>,
+  keys: readonly string[] | Promise<readonly string[]> | null,
 ): Promise<ReadTask> {
   const taskKey = layout.taskKey(id);
-  const [headText] = await readTexts(prefs, [taskKey]).catch((error: unknown) => {
-    throw damaged(`任务 ${id} (${(error as Error).message})`);
-  });
+  const textPrefix = `${taskKey}/c/`;
+  const logPrefix = `${taskKey}/d/`;
+  const textSlots = new Set<number>();
+  const logSeqs: number[] = [];
+  const slotsFrom = (listed: Iterable<string>) => {
+    for (const key of listed) {
+      if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
+      else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
+    }
+  };
+  // A store with a cost per request reads the head, the chunks, the log and which texts
+  // exist in one request.
+  const together =
+    keys === null && prefs.readTogether
+      ? prefs
+          .readTogether({
+            texts: [taskKey],
+            textsUnder: [`${taskKey}/m/`, logPrefix],
+            keysUnder: [textPrefix],
+          })
+          .catch((error: unknown) => {
+            throw damaged(`任务 ${id} (${(error as Error).message})`);
+          })
+      : null;
+  const [headText] = together
+    ? (await together).texts
+    : await readTexts(prefs, [taskKey]).catch((error: unknown) => {
+        throw damaged(`任务 ${id} (${(error as Error).message})`);
+      });
   if (headText === undefined) throw damaged(`任务 ${id} 的记录缺失`);
   try {
     const head = asObject(JSON.parse(headText), 'task');
@@ -176,26 +203,22 @@ export async function readStoredTask(
     const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
       layout.chunkKey(id, k),
     );
-    // Range reads start before the key listing is in, so the two overlap.
-    const ranges = prefs.getTextsUnder?.([`${taskKey}/m/`, `${taskKey}/d/`]);
-    ranges?.catch(() => undefined);
-    const textSlots = new Set<number>();
-    const logSeqs: number[] = [];
-    const textPrefix = `${taskKey}/c/`;
-    const logPrefix = `${taskKey}/d/`;
-    for (const key of await keys) {
-      if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
-      else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
+    let found: Map<string, string> | null = null;
+    if (together) {
+      const read = await together;
+      for (const key of read.keysUnder) textSlots.add(Number(key.slice(textPrefix.length)));
+      slotsFrom(read.textsUnder.keys());
+      found = read.textsUnder;
+    } else {
+      // Range reads start before the key listing is in, so the two overlap.
+      const ranges = prefs.getTextsUnder?.([`${taskKey}/m/`, logPrefix]);
+      ranges?.catch(() => undefined);
+      slotsFrom((await keys) ?? (await prefs.keys(`${taskKey}/`)));
+      if (ranges) found = await ranges;
     }
     logSeqs.sort((a, b) => a - b);
     const wanted = [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))];
-    let values: (string | undefined)[];
-    if (ranges) {
-      const found = await ranges;
-      values = wanted.map((k) => found.get(k));
-    } else {
-      values = await readTexts(prefs, wanted);
-    }
+    const values = found ? wanted.map((k) => found.get(k)) : await readTexts(prefs, wanted);
     const hasText = (slot: number) => textSlots.has(slot);
     const stored: StoredChapter[] = [];
     chunkKeys.forEach((_, k) => {
@@ -283,4 +306,24 @@ export function groupByTask(layout: StoreLayout, keys: readonly string[]): Map<s
     if (cut >= 0) list.push(key);
   }
   return byTask;
+}
+
+/** The title in a task's stored head, null when it cannot be read. */
+export function titleIn(headText: string | undefined): string | null {
+  try {
+    const title: unknown = JSON.parse(headText ?? '').title;
+    return typeof title === 'string' ? title : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The task IDs in a stored ID list; nothing readable reads as none. */
+export function parseIds(text: string | undefined): string[] {
+  try {
+    const ids: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
 }

@@ -1,6 +1,7 @@
 import { DownloadStatus, NovelTask, type Chapter } from '../models';
 import type { PreferencesStore } from '../platform';
 import { JsonShapeError } from '../utils/json-read';
+import { mapPooled } from '../utils/map-pooled';
 import {
   CHUNK_SIZE,
   damaged,
@@ -9,13 +10,18 @@ import {
   groupByTask,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
+  parseIds,
   readStoredTask,
   StoreLayout,
+  titleIn,
   type StoredChapter,
 } from './task-store-layout';
 import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
 export { LEGACY_TASKS_KEY } from './task-store-layout';
+
+/** Tasks read at the same time at start. */
+const READ_POOL = 4;
 
 export interface LoadedTasks {
   /** False when nothing was stored at all. */
@@ -25,15 +31,6 @@ export interface LoadedTasks {
   readonly repaired: NovelTask[];
   /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
   readonly unreadable: { readonly id: string; readonly title: string | null }[];
-}
-
-function titleIn(headText: string | undefined): string | null {
-  try {
-    const title: unknown = JSON.parse(headText ?? '').title;
-    return typeof title === 'string' ? title : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -55,6 +52,15 @@ export class TaskStore {
   private readonly _written = new Map<string, WrittenTask>();
   /** The text slot of every chapter whose text is stored. */
   private _slots = new WeakMap<Chapter, number>();
+  /**
+   * Loaded tasks whose chapters' slots are not in `_slots` yet: they go in when the task is
+   * first written or one of its texts read, so a start does not make an entry for every
+   * chapter of the library. The chapters as loaded, in the order of the stored states.
+   */
+  private _unadopted = new WeakMap<
+    NovelTask,
+    { chapters: readonly Chapter[]; stored: readonly StoredChapter[] }
+  >();
   private _writtenOrder: string | null = null;
   private _aside = new Set<string>();
   private _writtenAside = '[]';
@@ -98,9 +104,6 @@ export class TaskStore {
   async load(): Promise<LoadedTasks> {
     this._layout = new StoreLayout(await this.readGeneration());
     const layout = this._layout;
-    // The key listing (which texts exist) is asked for first and overlaps the reads below.
-    const listing = this._prefs.keys(layout.prefix).then((keys) => groupByTask(layout, keys));
-    listing.catch(() => undefined);
     const order = await this._prefs.getText(layout.orderKey);
     if (order === undefined) return this._loadLegacy();
 
@@ -121,21 +124,15 @@ export class TaskStore {
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
     const unreadable: { id: string; title: string | null }[] = [];
-    // All tasks are read at once: a store whose reads wait on another thread (IndexedDB) overlaps them.
-    const reads = await Promise.all(
-      (ids as string[]).map((id) =>
-        readStoredTask(
-          this._prefs,
-          layout,
-          id,
-          listing.then((byTask) => byTask.get(layout.taskKey(id)) ?? []),
-        ).then(
-          (read) => ({ id, read, error: null }),
-          (error: unknown) => ({ id, read: null, error }),
-        ),
+    // A few tasks are read at a time: a store whose reads wait on another thread (IndexedDB)
+    // overlaps them, and what one task's reading leaves behind is garbage before the next
+    // starts, not held for the whole library at once. Each task lists its own keys.
+    const reads = await mapPooled(ids as string[], READ_POOL, (id) =>
+      readStoredTask(this._prefs, layout, id, null).then(
+        (read) => ({ id, read, error: null }),
+        (error: unknown) => ({ id, read: null, error }),
       ),
     );
-    const byTask = await listing;
     for (const { id, read, error } of reads) {
       if (read) {
         this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
@@ -150,13 +147,19 @@ export class TaskStore {
     }
     // Set aside at an earlier start and still there: said again, so they stay within reach.
     for (const id of this._aside) {
-      if (unreadable.some((u) => u.id === id) || !byTask.has(layout.taskKey(id))) continue;
+      if (unreadable.some((u) => u.id === id) || !(await this._isStored(id))) continue;
       const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
       unreadable.push({ id, title: titleIn(head) });
     }
     this._writtenOrder = unreadable.length === 0 ? order : null;
     this._orphanSweep = true;
     return { found: true, tasks, repaired, unreadable };
+  }
+
+  /** Whether any entry of the task (its head or one below it) is stored. */
+  private async _isStored(id: string): Promise<boolean> {
+    const key = this._layout.taskKey(id);
+    return (await this._prefs.keys(key)).some((k) => k === key || k.startsWith(`${key}/`));
   }
 
   private _adopt(
@@ -167,11 +170,8 @@ export class TaskStore {
     textSlots: Set<number>,
   ): void {
     const referenced = new Set<number>();
-    stored.forEach((s, i) => {
-      if (s.slot === null) return;
-      referenced.add(s.slot);
-      this._slots.set(task.chapters[i], s.slot);
-    });
+    for (const s of stored) if (s.slot !== null) referenced.add(s.slot);
+    this._unadopted.set(task, { chapters: task.chapters.slice(), stored });
     this._written.set(task.id, {
       head,
       chapters: stored,
@@ -217,6 +217,7 @@ export class TaskStore {
     await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     this._written.clear();
     this._slots = new WeakMap();
+    this._unadopted = new WeakMap();
     this._writtenOrder = null;
     this._aside.clear();
     this._writtenAside = '[]';
@@ -250,6 +251,7 @@ export class TaskStore {
    */
   async readText(task: NovelTask, chapter: Chapter): Promise<string | null> {
     if (chapter.content !== '') return chapter.content;
+    this._adoptSlots(task);
     const slot = this._slots.get(chapter);
     if (slot === undefined)
       return chapter.status === DownloadStatus.completed && this._written.has(task.id) ? null : '';
@@ -262,6 +264,16 @@ export class TaskStore {
       this._log(`章节内容读取失败 (${task.title} / ${chapter.title}): ${(error as Error).message}`);
       return null;
     }
+  }
+
+  /** Puts the slots of a loaded task's chapters into `_slots`, once. */
+  private _adoptSlots(task: NovelTask): void {
+    const loaded = this._unadopted.get(task);
+    if (!loaded) return;
+    this._unadopted.delete(task);
+    loaded.stored.forEach((s, i) => {
+      if (s.slot !== null) this._slots.set(loaded.chapters[i], s.slot);
+    });
   }
 
   /** Forgets the stored text of chapters found unreadable, so they are fetched again and stored anew. */
@@ -379,15 +391,8 @@ export class TaskStore {
   ): Promise<void> {
     let written = this._written.get(task.id);
     if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
+    this._adoptSlots(task);
     await this._writer.write(task, written, only);
   }
 }
 
-function parseIds(text: string | undefined): string[] {
-  try {
-    const ids: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}

@@ -26,6 +26,7 @@ import {
   type Kind,
   type Stored,
 } from './file-preferences-layout';
+import { listKeysBelow } from './file-preferences-listing';
 import { errorCode, isNoSpace } from './node-errors';
 
 export interface FilePreferencesOptions {
@@ -89,6 +90,11 @@ export class FilePreferencesStore implements PreferencesStore {
   private readonly _readsIn = new Map<string, number>();
   private readonly _listedAtOutside = new Map<string, number>();
   private readonly _readOnly: boolean;
+  /**
+   * Read-only mode indexes a folder when a key in it is first read: a command that only
+   * looks at the task list never pays for indexing every chapter text of the library.
+   */
+  private readonly _indexed = new Set<string>();
   private _nextVersion = 1;
   private _tempCounter = 0;
 
@@ -97,8 +103,13 @@ export class FilePreferencesStore implements PreferencesStore {
     options: FilePreferencesOptions = {},
   ) {
     this._readOnly = options.readOnly ?? false;
-    if (!this._readOnly) mkdirSync(_dir, { recursive: true });
-    this._scanAll();
+    if (this._readOnly) {
+      this._relist('', []);
+      this._indexed.add('');
+    } else {
+      mkdirSync(_dir, { recursive: true });
+      this._scanAll();
+    }
   }
 
   // ---- indexing -------------------------------------------------------------------
@@ -261,6 +272,15 @@ export class FilePreferencesStore implements PreferencesStore {
     return this._reads - (this._readsIn.get(folder) ?? 0);
   }
 
+  /** Read-only mode: indexes the key's folders that no read has needed yet. */
+  private _indexPlacesOf(key: string): void {
+    for (const [folder, parts] of this._placesOf(key)) {
+      if (this._indexed.has(folder)) continue;
+      this._relist(folder, parts);
+      this._indexed.add(folder);
+    }
+  }
+
   /** Lists the key's folders again; for a miss, only those changed since they were listed. */
   private _refresh(key: string, onlyChanged: boolean): void {
     for (const [folder, parts] of this._placesOf(key)) {
@@ -285,6 +305,7 @@ export class FilePreferencesStore implements PreferencesStore {
     if (this._overlay.has(key)) {
       stored = this._overlay.get(key) ?? undefined;
     } else {
+      if (this._readOnly) this._indexPlacesOf(key);
       // A reader beside a writer checks a miss against the folder, which may have gained the key.
       if (this._readOnly && !this._entries.has(key)) this._refresh(key, true);
       stored = this._readFile(key);
@@ -396,11 +417,19 @@ export class FilePreferencesStore implements PreferencesStore {
 
   async keys(prefix = ''): Promise<string[]> {
     const keys: string[] = [];
-    for (const key of this._entries.keys()) {
+    const stored = this._readOnly
+      ? listKeysBelow(this._dir, prefix, {
+          isIndexed: (folder) => this._indexed.has(folder),
+          keysIn: (folder) => this._byFolder.get(folder) ?? [],
+        })
+      : this._entries.keys();
+    for (const key of stored) {
       if (key.startsWith(prefix) && this._overlay.get(key) !== null) keys.push(key);
     }
-    for (const [key, stored] of this._overlay) {
-      if (stored !== null && key.startsWith(prefix) && !this._entries.has(key)) keys.push(key);
+    const listed = stored instanceof Set ? stored : null;
+    for (const [key, value] of this._overlay) {
+      if (value === null || !key.startsWith(prefix)) continue;
+      if (!(listed ? listed.has(key) : this._entries.has(key))) keys.push(key);
     }
     return keys;
   }

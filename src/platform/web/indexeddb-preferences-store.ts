@@ -1,6 +1,6 @@
 import { promisifyRequest } from 'idb-keyval';
 import { storageFullError } from '../../core/errors';
-import type { PreferencesStore } from '../../core/platform';
+import type { PreferencesStore, ReadTogether, ReadTogetherResult } from '../../core/platform';
 import { isQuotaExceeded } from './quota-error';
 
 type Kind = 'int' | 'bool' | 'text';
@@ -149,6 +149,33 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
       });
     }
     return found;
+  }
+
+  /** Texts by key, range reads of texts and of keys alone, all in one read-only transaction. */
+  async readTogether(request: ReadTogether): Promise<ReadTogetherResult> {
+    const db = await this._open();
+    const tx = db.transaction(STORE_NAME, 'readonly');
+    const store = tx.objectStore(STORE_NAME);
+    const texts = request.texts.map((key) => store.get(key));
+    const under = request.textsUnder.map((prefix) => {
+      const range = rangeOf(prefix);
+      return { keys: store.getAllKeys(range), values: store.getAll(range) };
+    });
+    const listings = request.keysUnder.map((prefix) => store.getAllKeys(rangeOf(prefix)));
+    await promisifyRequest(tx);
+    const textsUnder = new Map<string, string>();
+    for (const { keys, values } of under) {
+      keys.result.forEach((key, i) => {
+        if (typeof key === 'string') textsUnder.set(key, textOf(key, values.result[i])!);
+      });
+    }
+    // A range over a text prefix holds only text keys that start with it.
+    const keysUnder = listings.flatMap((listing) => listing.result as string[]);
+    return {
+      texts: texts.map((read, i) => textOf(request.texts[i], read.result)),
+      textsUnder,
+      keysUnder,
+    };
   }
 
   async keys(prefix = ''): Promise<string[]> {

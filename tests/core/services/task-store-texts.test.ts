@@ -12,8 +12,10 @@ import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
 import { bookTask } from '../../support/book-task';
+import { chapterTexts, listJsonWithTexts } from '../../support/chapter-texts';
 import { chapters, createHarness } from '../../support/download-fixtures';
 import { createFakePlatform } from '../../support/fake-platform';
+import { ReadTogetherStore } from '../../support/read-together-store';
 import { zipEntries } from '../../support/zip-entries';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 9, 10);
@@ -117,5 +119,50 @@ describe('books built from texts read on demand', () => {
       ),
     );
     expect(texts).toEqual(['正文c1', '正文c2', '正文c3', '正文c4', '正文c5', '正文c6']);
+  });
+});
+
+describe('a store that reads each task in one request', () => {
+  it('loads the same list as one read key by key: moved slots, the log, a missing text', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const { service } = await startOn(prefs);
+    const first = bookTask({ id: '7', sourceUrl: 'https://fanqienovel.com/page/7' }, [
+      ['第一章', '正文一'],
+      ['第二章', '正文二'],
+      ['第三章', '正文三'],
+      ['第四章', '', DownloadStatus.queued],
+    ]);
+    const second = bookTask(
+      { id: '8', sourceUrl: 'https://fanqienovel.com/page/8', status: TaskStatus.pendingSave },
+      [
+        ['序章', '序'],
+        ['终章', '终'],
+      ],
+    );
+    service.tasks.push(first, second);
+    await service._saveTasksToLocal();
+    // The first chapter goes: the others keep their text slots, now off their positions.
+    first.chapters.shift();
+    await service._saveTasksToLocal();
+    // A chapter finished later is in the log, not yet in its chunk.
+    first.chapters[2].content = '正文四';
+    first.chapters[2].status = DownloadStatus.completed;
+    await service._saveTaskToLocal(first, [first.chapters[2]]);
+    await prefs.remove('tasks/0/t/8/c/1');
+
+    const together = new ReadTogetherStore();
+    for (const [key, value] of prefs.values) together.values.set(key, value);
+    const byKey = await startOn(prefs);
+    const inOne = await startOn(together);
+    expect(together.together).toBe(2);
+    expect(together.keyListings).toBe(0);
+    expect(await listJsonWithTexts(inOne.service)).toBe(await listJsonWithTexts(byKey.service));
+    const [seven, eight] = inOne.service.tasks;
+    expect(await chapterTexts(inOne.service, seven)).toEqual(['正文二', '正文三', '正文四']);
+    expect(eight.chapters.map((c) => c.status)).toEqual([
+      DownloadStatus.completed,
+      DownloadStatus.error,
+    ]);
+    expect(eight.status).toBe(TaskStatus.error);
   });
 });

@@ -181,6 +181,33 @@ describe('file preferences store: read-only', () => {
     expect(existsSync(missingDir)).toBe(false);
   });
 
+  it('lists keys below a prefix from folders no read has indexed, with its own writes and the flat layout', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    for (const slot of [0, 1, 10, 2]) await writer.setText(`tasks/0/t/1/c/${slot}`, `text ${slot}`);
+    await writer.setText('tasks/0/t/1/m/0', '[]');
+    await writer.setText('tasks/0/t/12/c/0', 'another book');
+    await writer.setText('tasks/0/t/1', 'head');
+    // A key of the flat layout, in the top folder, and a crash's temporary file beside the texts.
+    writeFileSync(path.join(dir, `k_${encodeURIComponent('tasks/0/t/1/c/7')}.json`), stored('flat'));
+    const textFolder = path.join(dir, 'd_tasks', 'd_0', 'd_t', 'd_1', 'd_c');
+    writeFileSync(path.join(textFolder, 'v_9_3.json.1.1.tmp'), 'half');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    await reader.setText('tasks/0/t/1/c/5', 'only in memory');
+    await reader.remove('tasks/0/t/1/c/2');
+    const texts = ['0', '1', '10', '5', '7'].map((s) => `tasks/0/t/1/c/${s}`);
+    expect((await reader.keys('tasks/0/t/1/c/')).sort()).toEqual(texts);
+    expect((await reader.keys('tasks/0/t/1/')).sort()).toEqual([...texts, 'tasks/0/t/1/m/0']);
+    expect((await reader.keys('tasks/0/t/1')).sort()).toEqual(
+      ['tasks/0/t/1', ...texts, 'tasks/0/t/1/m/0', 'tasks/0/t/12/c/0'].sort(),
+    );
+    // A text written after the listing is found by the read that needs it.
+    await writer.setText('tasks/0/t/1/c/3', 'later');
+    expect(await reader.getText('tasks/0/t/1/c/3')).toBe('later');
+    expect(await reader.getText('tasks/0/t/1/c/7')).toBe('flat');
+    expect((await reader.keys('tasks/0/t/1/c/')).sort()).toEqual([...texts, 'tasks/0/t/1/c/3'].sort());
+  });
+
   it('follows a writer: replaced, removed and newly written keys, also in folders made after it started', async () => {
     const dir = tempDir();
     const writer = new FilePreferencesStore(dir);

@@ -1,5 +1,5 @@
-import type { DebugConsole, LinkLauncher, Platform, PreferencesStore, RandomSource, Timers, VersionInfo } from '../../core/platform';
-import { askPersistentStorage, createWebCompression } from '../web';
+import type { LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
+import { askPersistentStorage, createWebCompression, webLinkTarget, windowBasics } from '../web';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from '../web/indexeddb-preferences-store';
 import { BridgeChannel } from './bridge-channel';
 import { BridgeFileChooser, BridgeSaveDialog } from './bridge-documents';
@@ -46,25 +46,13 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
 
   const links = {
     async open(url: string): Promise<boolean> {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        return false;
-      }
-      if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
-      return bridge.openLink(target.href);
+      const target = webLinkTarget(url);
+      return target !== null && bridge.openLink(target);
     },
   } satisfies LinkLauncher;
 
   const version = { versionName: async () => bridge.versionName() } satisfies VersionInfo;
-  const debug = { log: (message: string) => console.log(message) } satisfies DebugConsole;
-  const timers = {
-    setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
-    now: () => Date.now(),
-  } satisfies Timers;
-  const random = { next: () => Math.random() } satisfies RandomSource;
+  const { timers, random, debug } = windowBasics(win);
 
   const platform = {
     http: new BridgeHttpClient(channel),

@@ -1,18 +1,11 @@
-import type {
-  DebugConsole,
-  LinkLauncher,
-  Platform,
-  PreferencesStore,
-  RandomSource,
-  Timers,
-  VersionInfo,
-} from '../../core/platform';
+import type { LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
 import { BrowserFileChooser } from './browser-file-chooser';
 import { BrowserSaveDialog } from './browser-save-dialog';
 import { SECRET_META_NAME } from './forward-protocol';
 import { ForwardingHttpClient } from './forwarding-http-client';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
 import { createWebCompression } from './web-compression';
+import { webLinkTarget, windowBasics } from './window-basics';
 
 export { BrowserFileChooser } from './browser-file-chooser';
 export { BrowserSaveDialog } from './browser-save-dialog';
@@ -48,6 +41,7 @@ export function askPersistentStorage(win: Window): void {
 }
 
 export { createWebCompression } from './web-compression';
+export { webLinkTarget, windowBasics } from './window-basics';
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const win = options.window ?? window;
@@ -55,15 +49,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   const links = {
     async open(url: string): Promise<boolean> {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        return false;
-      }
-      // Only web addresses: a javascript: or data: link would run in a new tab of this origin.
-      if (target.protocol !== 'https:' && target.protocol !== 'http:') return false;
-      win.open(target.href, '_blank', 'noopener,noreferrer');
+      const target = webLinkTarget(url);
+      if (target === null) return false;
+      win.open(target, '_blank', 'noopener,noreferrer');
       return true;
     },
   } satisfies LinkLauncher;
@@ -72,17 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     versionName: async () => __APP_VERSION__,
   } satisfies VersionInfo;
 
-  const debug = {
-    log: (message: string) => console.log(message),
-  } satisfies DebugConsole;
-
-  const timers = {
-    setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
-    now: () => Date.now(),
-  } satisfies Timers;
-
-  const random = { next: () => Math.random() } satisfies RandomSource;
+  const { timers, random, debug } = windowBasics(win);
 
   return {
     http: new ForwardingHttpClient({ secret: options.secret ?? pageSecret(win.document), baseUrl: options.hostUrl }),

@@ -1,0 +1,28 @@
+import type { DebugConsole, RandomSource, Timers } from '../../core/platform';
+
+/**
+ * The http/https address a link may open, or null: a javascript: or data: link would run
+ * in a new tab of this origin (or in the shell's WebView).
+ */
+export function webLinkTarget(url: string): string | null {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  return target.protocol === 'https:' || target.protocol === 'http:' ? target.href : null;
+}
+
+/** Timers, random source and debug console of a page, the same in a browser tab and in the shell. */
+export function windowBasics(win: Window): { timers: Timers; random: RandomSource; debug: DebugConsole } {
+  return {
+    timers: {
+      setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
+      clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),
+      now: () => Date.now(),
+    } satisfies Timers,
+    random: { next: () => Math.random() } satisfies RandomSource,
+    debug: { log: (message: string) => console.log(message) } satisfies DebugConsole,
+  };
+}

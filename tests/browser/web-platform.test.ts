@@ -124,6 +124,12 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       await preferences.setBool('web-test:bool', false);
       await preferences.setText('web-test:gone', 'x');
       await preferences.remove('web-test:gone');
+      // Several values in one transaction; a later one of the same key wins.
+      await preferences.setTexts!([
+        ['web-test:batch1', '甲'],
+        ['web-test:batch2', '乙'],
+        ['web-test:batch1', '丙'],
+      ]);
     });
     await app.page.reload();
     await app.waitForApp();
@@ -140,6 +146,7 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
           (error: unknown) => String(error),
         ),
         many: await preferences.getTexts!(['web-test:text', 'web-test:gone']),
+        batch: await preferences.getTexts!(['web-test:batch1', 'web-test:batch2']),
         under: [...(await preferences.getTextsUnder!(['web-test:t', 'web-test:none']))],
         underWrongType: await preferences.getTextsUnder!(['web-test:']).then(
           () => 'read',
@@ -165,9 +172,10 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       int: -42,
       bool: false,
       gone: undefined,
-      keys: ['web-test:bool', 'web-test:int', 'web-test:text'],
+      keys: ['web-test:batch1', 'web-test:batch2', 'web-test:bool', 'web-test:int', 'web-test:text'],
       wrongType: expect.stringMatching(/text value, not int/),
       many: ['书名：测试\n第二行', undefined],
+      batch: ['丙', '乙'],
       under: [['web-test:text', '书名：测试\n第二行']],
       underWrongType: expect.stringMatching(/bool value, not text/),
       together: {

@@ -31,6 +31,12 @@ export interface PreferencesStore {
    * called one after the other with nothing written between them.
    */
   readTogether?(request: ReadTogether): Promise<ReadTogetherResult>;
+  /**
+   * Many text values written as one write (one IndexedDB transaction, offered by a store
+   * whose every write has a fixed cost): after a crash either all of them are stored or
+   * none. A later key may overwrite an earlier one's value in the same call.
+   */
+  setTexts?(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
 }
 
 export interface ReadTogether {

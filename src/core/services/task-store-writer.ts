@@ -144,6 +144,10 @@ export class TaskEntryWriter {
       if (i >= 0) snaps.push({ i, snap: this._snapshot(written, c, i) });
     }
     snaps.sort((a, b) => a.i - b.i);
+    if (this._prefs.setTexts) {
+      await this._writeLoggedAtOnce(task, written, snaps, this._prefs.setTexts.bind(this._prefs));
+      return;
+    }
     await this._storeTexts(
       task,
       snaps.map((s) => s.snap),
@@ -160,6 +164,45 @@ export class TaskEntryWriter {
       }
     }
     await this._writeHead(task, written);
+  }
+
+  /**
+   * The same writes as one store call, in the same order (texts, log entry, head), for a
+   * store that writes many values at the cost of one and stores all of them or none.
+   */
+  private async _writeLoggedAtOnce(
+    task: NovelTask,
+    written: WrittenTask,
+    snaps: readonly { i: number; snap: Snapshot }[],
+    setTexts: NonNullable<PreferencesStore['setTexts']>,
+  ): Promise<void> {
+    const layout = this._layout();
+    const entries: [string, string][] = [];
+    const stored: Snapshot[] = [];
+    for (const { snap } of snaps) {
+      if (snap.text === null || snap.state.slot === null) continue;
+      entries.push([layout.textKey(task.id, snap.state.slot), snap.text]);
+      stored.push(snap);
+    }
+    const changed = snaps.filter(({ i, snap }) => !sameState(written.chapters[i], snap.state));
+    const seq = changed.length > 0 ? written.nextSeq++ : -1;
+    if (changed.length > 0) {
+      const entry = changed.map(({ i, snap }) => ({ i, ...storedChapterJson(snap.state, i) }));
+      entries.push([layout.logKey(task.id, seq), JSON.stringify(entry)]);
+    }
+    const head = headJson(task);
+    if (head !== written.head) entries.push([layout.taskKey(task.id), head]);
+    if (entries.length > 0) await setTexts(entries);
+
+    for (const s of stored) if (s.chapter.content === s.text) s.chapter.content = '';
+    if (changed.length > 0) {
+      written.logSeqs.push(seq);
+      for (const { i, snap } of changed) {
+        written.chapters[i] = snap.state;
+        written.staleChunks.add(Math.floor(i / CHUNK_SIZE));
+      }
+    }
+    written.head = head;
   }
 
   /** Every chapter compared; changed chunks rewritten, the log folded in, unused texts removed. */

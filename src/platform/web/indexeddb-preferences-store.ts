@@ -118,6 +118,16 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
   setText(key: string, value: string): Promise<void> {
     return this._write(key, { t: 'text', v: value });
   }
+  /** All the values in one read-write transaction: one commit to the disk, and all or none of them. */
+  async setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
+    await this._change(async () => {
+      const db = await this._open();
+      const tx = db.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore(STORE_NAME);
+      for (const [key, value] of entries) store.put({ t: 'text', v: value } satisfies Stored, key);
+      await promisifyRequest(tx);
+    });
+  }
   async remove(key: string): Promise<void> {
     await this._change(() => this._run('readwrite', (store) => store.delete(key)));
   }

@@ -153,6 +153,57 @@ describe('task store', () => {
     ).toBe('新下载的正文');
   });
 
+  it('writes a finished chapter in one call where the store writes many values all or none', async () => {
+    /** Writes a batch whole, or, when told to fail, nothing of it (as one IndexedDB transaction). */
+    class BatchStore extends MemoryPreferencesStore {
+      readonly batches: string[][] = [];
+      failNext = false;
+      async setTexts(entries: readonly (readonly [string, string])[]) {
+        if (this.failNext) {
+          this.failNext = false;
+          throw new Error('crashed');
+        }
+        this.batches.push(entries.map(([k]) => k));
+        for (const [k, v] of entries) await this.setText(k, v);
+      }
+    }
+    const prefs = new BatchStore();
+    const service = await loadedService(prefs);
+    const running = book('9', 500, TaskStatus.downloading);
+    running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
+    service.tasks.push(running);
+    await service._saveTasksToLocal();
+    const finish = async (i: number, progress: number) => {
+      const chapter = running.chapters[i];
+      chapter.content = `正文${i}`;
+      chapter.status = DownloadStatus.completed;
+      running.overallProgress = progress;
+      return service._saveTaskToLocal(running, [chapter]);
+    };
+
+    prefs.writes.length = 0;
+    await finish(3, 0.25);
+    expect(prefs.batches).toEqual([['tasks/0/t/9/c/3', 'tasks/0/t/9/d/0', 'tasks/0/t/9']]);
+    expect(running.chapters[3].content).toBe('');
+
+    // A failed batch leaves nothing behind; the task's next full save writes the chapter.
+    prefs.failNext = true;
+    await expect(finish(7, 0.5)).rejects.toThrow('crashed');
+    expect(running.chapters[7].content).toBe('正文7');
+    const afterCrash = await loadedService(prefs);
+    expect(afterCrash.tasks[0].chapters[7].status).toBe(DownloadStatus.queued);
+    expect(afterCrash.tasks[0].overallProgress).toBe(0.25);
+    await finish(8, 0.75);
+    expect(prefs.batches.at(-1)).toEqual(['tasks/0/t/9/c/8', 'tasks/0/t/9/d/2', 'tasks/0/t/9']);
+    await service._saveTasksToLocal();
+
+    const reloaded = await loadedService(prefs);
+    expect(snapshot(reloaded.tasks)).toBe(snapshot(service.tasks));
+    expect(await chapterTexts(reloaded, reloaded.tasks[0]).then((t) => t.slice(0, 9))).toEqual(
+      ['', '', '', '正文3', '', '', '', '正文7', '正文8'],
+    );
+  });
+
   it('folds the log into the chunks once it holds a hundred entries', async () => {
     const prefs = new MemoryPreferencesStore();
     const service = await loadedService(prefs);

@@ -181,7 +181,7 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       together: {
         texts: [undefined, '书名：测试\n第二行'],
         textsUnder: [['web-test:text', '书名：测试\n第二行']],
-        keysUnder: ['web-test:bool', 'web-test:int'],
+        keysUnder: ['web-test:batch1', 'web-test:batch2', 'web-test:bool', 'web-test:int'],
       },
       togetherWrongType: expect.stringMatching(/int value, not text/),
     });

@@ -7,7 +7,7 @@ import { useIsMounted, useServices, useSettings } from '../../app/services-conte
 import { useOverlays } from '../../components/overlays';
 import { PageTopBar } from '../page-parts/page-top-bar';
 import { MirrorEditDialog } from './mirror-edit-dialog';
-import { RowDivider } from '../settings/settings-parts';
+import { RowDivider, SettingsIcon } from '../settings/settings-parts';
 
 const MIRROR_ROLES = ['章节内容', '书籍信息、搜索和章节内容'] as const;
 
@@ -44,23 +44,9 @@ function MirrorRow({
         minHeight: 72,
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: 36,
-          height: 36,
-          borderRadius: 10,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 20,
-          background: 'rgba(var(--mdui-color-primary), 0.12)',
-          color: 'rgb(var(--mdui-color-primary))',
-        }}
-      >
+      <SettingsIcon>
         <mdui-icon-dns />
-      </span>
+      </SettingsIcon>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}>{name}</span>
         <span style={{ fontSize: 12, color: 'rgb(var(--mdui-color-on-surface-variant))' }}>

@@ -29,6 +29,29 @@ export function SettingsSection({ title, children }: { title: string; children: 
   );
 }
 
+/** The tinted square that holds a settings row's icon. */
+export function SettingsIcon({ children }: { children: ReactNode }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: 36,
+        height: 36,
+        borderRadius: 10,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 20,
+        background: 'rgba(var(--mdui-color-primary), 0.12)',
+        color: 'rgb(var(--mdui-color-primary))',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 /** One settings row: the icon in a small tinted square, the title, and a trailing control. */
 export function SettingsRow({
   icon,
@@ -45,23 +68,7 @@ export function SettingsRow({
 }) {
   const content = (
     <>
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          width: 36,
-          height: 36,
-          borderRadius: 10,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 20,
-          background: 'rgba(var(--mdui-color-primary), 0.12)',
-          color: 'rgb(var(--mdui-color-primary))',
-        }}
-      >
-        {icon}
-      </span>
+      <SettingsIcon>{icon}</SettingsIcon>
       <span
         style={{ flex: 1, minWidth: 0, fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}
       >

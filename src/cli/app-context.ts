@@ -78,9 +78,13 @@ export async function openApp(
   let started = await start();
   // A reader beside a writer can meet the list between two of its writes (a task deleted
   // after the order naming it was read): it reads again before calling anything damaged.
+  // Damage that reads the same twice is stored damage (a task set aside at an earlier
+  // start is named at every start), so it is not read a third time.
   for (let attempt = 1; !options.write && started.startupMessage && attempt < READ_ATTEMPTS; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    const earlier = started.startupMessage;
     started = await start();
+    if (started.startupMessage === earlier) break;
   }
   if (started.startupMessage) writeLine(io.stderr, started.startupMessage);
   return { ...started, dataDir, io };

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { checkMirrorUrl } from '../../../core/services/api-mirrors';
-import { pushBackLayer, type BackLayer } from '../../app/back-stack';
+import { useDialogAnswer } from '../../components/use-dialog-answer';
 import { useElementEvent } from '../../components/use-element-event';
 import { useInnerLabel } from '../../components/use-inner-label';
 
@@ -22,34 +22,16 @@ export function MirrorEditDialog({
 }) {
   const ref = useRef<HTMLElement>(null);
   const field = useRef<TextFieldElement>(null);
-  const [open, setOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const answer = useRef<string | undefined>(undefined);
-  const back = useRef<BackLayer | null>(null);
+  const { open, close } = useDialogAnswer<string>(ref, onDone);
   useInnerLabel(field, '接口地址');
 
   useEffect(() => {
     if (field.current) field.current.value = initial;
-    setOpen(true);
-    back.current = pushBackLayer(() => {
-      back.current = null;
-      setOpen(false);
-    });
-    return () => back.current?.release();
     // The field starts from the address of the moment the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const closing = useRef(false);
-  const close = (url: string | undefined) => {
-    // The dialog's own "close" event follows every close; it must not undo the answer.
-    if (closing.current) return;
-    closing.current = true;
-    answer.current = url;
-    back.current?.release();
-    back.current = null;
-    setOpen(false);
-  };
   const confirm = () => {
     const checked = checkMirrorUrl(field.current?.value ?? '');
     if (checked.ok) close(checked.url);
@@ -58,8 +40,6 @@ export function MirrorEditDialog({
       field.current?.focus();
     }
   };
-  useElementEvent(ref, 'close', () => close(undefined));
-  useElementEvent(ref, 'closed', () => onDone(answer.current));
   useElementEvent(field, 'input', () => setError(null));
   useElementEvent(field, 'keydown', (event) => {
     if ((event as KeyboardEvent).key === 'Enter') confirm();

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { pushBackLayer, type BackLayer } from '../../app/back-stack';
-import { useElementEvent } from '../../components/use-element-event';
+import { useRef } from 'react';
+import { useDialogAnswer } from '../../components/use-dialog-answer';
 
 /** The book sources on offer; there is only one. */
 export const DATA_SOURCES: readonly string[] = ['Skerry（番茄）'];
@@ -17,31 +16,7 @@ export function DataSourceDialog({
   onDone: (choice: string | undefined) => void;
 }) {
   const ref = useRef<HTMLElement>(null);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<string | undefined>(undefined);
-  const back = useRef<BackLayer | null>(null);
-
-  useEffect(() => {
-    setOpen(true);
-    back.current = pushBackLayer(() => {
-      back.current = null;
-      setOpen(false);
-    });
-    return () => back.current?.release();
-  }, []);
-
-  const closing = useRef(false);
-  const close = (choice: string | undefined) => {
-    // The dialog's own "close" event follows every close, a chosen source's too: the first answer stays.
-    if (closing.current) return;
-    closing.current = true;
-    answer.current = choice;
-    back.current?.release();
-    back.current = null;
-    setOpen(false);
-  };
-  useElementEvent(ref, 'close', () => close(undefined));
-  useElementEvent(ref, 'closed', () => onDone(answer.current));
+  const { open, close } = useDialogAnswer<string>(ref, onDone);
 
   return (
     <mdui-dialog ref={ref} open={open} headline="选择数据源" close-on-overlay-click close-on-esc>

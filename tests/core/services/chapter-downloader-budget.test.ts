@@ -51,7 +51,9 @@ describe('failover', () => {
   it('sends the retry of a failed chapter to the other mirror', async () => {
     vi.useFakeTimers();
     const h = await createHarness({ settings: { maxConcurrency: 1, retryDelaySeconds: 1 } });
-    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(6) });
+    // Four chapters: even if every first attempt lands on one mirror, four failures in a
+    // row do not leave it out, so each retry has the other mirror to go to.
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(4) });
     const calls = scriptFetch(h, async (id, _mirror, n) => {
       // Every chapter's first attempt fails.
       if (calls.filter((c) => c.id === id).length === 1) throw new SourceStatusError('x', 500, null);
@@ -60,7 +62,7 @@ describe('failover', () => {
     const run = h.service._downloadChaptersConcurrently(task);
     await vi.runAllTimersAsync();
     await run;
-    for (const id of ['c1', 'c2', 'c3', 'c4', 'c5', 'c6']) {
+    for (const id of ['c1', 'c2', 'c3', 'c4']) {
       const [first, retry] = calls.filter((c) => c.id === id);
       expect(retry.mirror, id).not.toBe(first.mirror);
     }

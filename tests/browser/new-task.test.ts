@@ -246,8 +246,8 @@ describeBrowser('new-task page: keyword search', () => {
     await card.locator('.qg-book-card-title').click();
     expect(await flight).toEqual({ name: expect.stringMatching(/^book_cover_73\d{17}$/), cardHidden: true });
     await waitForPages(page, 1);
-    // Once the flight has landed, no place is left empty.
-    await page.locator('[data-flight-hidden]').waitFor({ state: 'detached' });
+    // Once the flight has landed, no place is left empty (the cover and the title fly, so two may still be hidden).
+    await expect.poll(() => page.locator('[data-flight-hidden]').count(), { timeout: 10_000 }).toBe(0);
     await page.locator('.qg-details-back').click();
     await waitForPages(page, 0);
 

@@ -203,26 +203,45 @@ export async function readStoredTask(
     const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
       layout.chunkKey(id, k),
     );
-    let found: Map<string, string> | null = null;
+    let chunkValues: (string | undefined)[];
+    let logValues: (string | undefined)[];
+    // Whether a listed log entry that is gone when read was folded into a chunk read after it.
+    let logFolded = false;
     if (together) {
       const read = await together;
       for (const key of read.keysUnder) textSlots.add(Number(key.slice(textPrefix.length)));
       slotsFrom(read.textsUnder.keys());
-      found = read.textsUnder;
+      logSeqs.sort((a, b) => a - b);
+      chunkValues = chunkKeys.map((k) => read.textsUnder.get(k));
+      logValues = logSeqs.map((s) => read.textsUnder.get(layout.logKey(id, s)));
+    } else if (keys !== null) {
+      slotsFrom(await keys);
+      logSeqs.sort((a, b) => a - b);
+      const values = await readTexts(prefs, [
+        ...chunkKeys,
+        ...logSeqs.map((s) => layout.logKey(id, s)),
+      ]);
+      chunkValues = values.slice(0, chunkKeys.length);
+      logValues = values.slice(chunkKeys.length);
     } else {
-      // Range reads start before the key listing is in, so the two overlap.
-      const ranges = prefs.getTextsUnder?.([`${taskKey}/m/`, logPrefix]);
-      ranges?.catch(() => undefined);
-      slotsFrom((await keys) ?? (await prefs.keys(`${taskKey}/`)));
-      if (ranges) found = await ranges;
+      // Read in the order the writer's steps make safe beside a reader that may be writing:
+      // a text is stored before any state names it, and a chunk before the log entries it
+      // replaces are removed. So the log comes first, then the chunks (an entry gone by now
+      // was folded into them), and the texts are listed last (every completed state read
+      // has its text listed).
+      const logs = prefs.getTextsUnder ? await prefs.getTextsUnder([logPrefix]) : null;
+      slotsFrom(logs ? logs.keys() : await prefs.keys(logPrefix));
+      logSeqs.sort((a, b) => a - b);
+      const logKeys = logSeqs.map((s) => layout.logKey(id, s));
+      logValues = logs ? logKeys.map((k) => logs.get(k)) : await readTexts(prefs, logKeys);
+      chunkValues = await readTexts(prefs, chunkKeys);
+      slotsFrom(await prefs.keys(textPrefix));
+      logFolded = true;
     }
-    logSeqs.sort((a, b) => a - b);
-    const wanted = [...chunkKeys, ...logSeqs.map((s) => layout.logKey(id, s))];
-    const values = found ? wanted.map((k) => found.get(k)) : await readTexts(prefs, wanted);
     const hasText = (slot: number) => textSlots.has(slot);
     const stored: StoredChapter[] = [];
     chunkKeys.forEach((_, k) => {
-      const chunkText = values[k];
+      const chunkText = chunkValues[k];
       if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
       const chunk: unknown = JSON.parse(chunkText);
       if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
@@ -233,8 +252,9 @@ export async function readStoredTask(
       throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
     let badLog = 0;
     logSeqs.forEach((_, n) => {
+      if (logFolded && logValues[n] === undefined) return;
       try {
-        const entries: unknown = JSON.parse(values[chunkKeys.length + n] ?? '');
+        const entries: unknown = JSON.parse(logValues[n] ?? '');
         if (!Array.isArray(entries)) throw new JsonShapeError('log entry should be an array');
         const parsed = entries.map((e) => {
           const i = optionalInt(asObject(e, 'log entry'), 'i', -1);

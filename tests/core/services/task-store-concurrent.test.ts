@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../../src/core/models';
 import { DownloaderService } from '../../../src/core/services/downloader-service';
 import { SettingsService } from '../../../src/core/services/settings-service';
+import type { PreferencesStore } from '../../../src/core/platform';
+import { TaskStore } from '../../../src/core/services/task-store';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
 import { chapterTexts } from '../../support/chapter-texts';
 import { createFakePlatform } from '../../support/fake-platform';
@@ -53,7 +55,10 @@ describe('task store under saves that overlap chapter changes', () => {
       author: '作者',
       sourceUrl: 'https://fanqienovel.com/page/7',
       status: TaskStatus.downloading,
-      chapters: Array.from({ length: 4 }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: `7-${i}` })),
+      chapters: Array.from(
+        { length: 4 },
+        (_, i) => new Chapter({ title: `第${i + 1}章`, id: `7-${i}` }),
+      ),
     });
     service.tasks.push(task);
     await service._saveTasksToLocal();
@@ -77,5 +82,113 @@ describe('task store under saves that overlap chapter changes', () => {
       [DownloadStatus.queued, ''],
       [DownloadStatus.queued, ''],
     ]);
+  });
+});
+
+/** The same store, every call first awaiting `before` with the method's name. */
+function hooked<T extends PreferencesStore>(base: T, before: (method: string) => Promise<void>): T {
+  return new Proxy(base, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        await before(String(prop));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+const WRITES = new Set(['setText', 'setInt', 'setBool', 'remove']);
+
+describe('a reader beside a writer', () => {
+  /**
+   * The writer finishes chapter 3 (its text and log entry), then the task (chunks
+   * rewritten, the log folded in). It stops after `m` of its writes; the reader starts
+   * then, and at its own `n`-th call the writer does the rest.
+   */
+  async function interleave(m: number, n: number) {
+    const base = new MemoryPreferencesStore();
+    let writesLeft = Infinity;
+    let resume!: () => void;
+    const resumed = new Promise<void>((r) => (resume = r));
+    let paused!: () => void;
+    const reachedPause = new Promise<void>((r) => (paused = r));
+    const writerPrefs = hooked(base, async (method) => {
+      if (!WRITES.has(method)) return;
+      if (writesLeft-- > 0) return;
+      paused();
+      await resumed;
+    });
+    const writer = await loaded(writerPrefs);
+    const task = new NovelTask({
+      id: '9',
+      title: '并读',
+      author: '作者',
+      sourceUrl: 'https://fanqienovel.com/page/9',
+      status: TaskStatus.downloading,
+      chapters: Array.from(
+        { length: 4 },
+        (_, i) => new Chapter({ title: `第${i + 1}章`, id: `9-${i}` }),
+      ),
+    });
+    writer.tasks.push(task);
+    finish(task.chapters[0], '正文一');
+    await writer._saveTasksToLocal();
+    finish(task.chapters[1], '正文二');
+    await writer._saveTaskToLocal(task, [task.chapters[1]]);
+
+    const before = base.writes.length;
+    writesLeft = m;
+    const work = (async () => {
+      finish(task.chapters[2], '正文三');
+      await writer._saveTaskToLocal(task, [task.chapters[2]]);
+      task.status = TaskStatus.pendingSave;
+      await writer._saveTasksToLocal();
+    })();
+    await Promise.race([work, reachedPause]);
+
+    let calls = 0;
+    const reader = new TaskStore(
+      hooked(base, async () => {
+        if (++calls === n) {
+          resume();
+          await work;
+        }
+      }),
+    );
+    const read = await reader.load();
+    resume();
+    await work;
+    return { read, writes: base.writes.length - before, calls };
+  }
+
+  it('never reads a finished chapter without its text, wherever the writer stands', async () => {
+    // One run without interleaving tells how many writes and reads there are to place.
+    const plain = await interleave(Infinity, Infinity);
+    expect(plain.read.tasks[0].chapters.map((c) => c.status)).toEqual([
+      'completed',
+      'completed',
+      'completed',
+      'queued',
+    ]);
+    const seen: string[] = [];
+    for (let m = 0; m <= plain.writes; m++) {
+      for (let n = 1; n <= plain.calls + 1; n++) {
+        const { read } = await interleave(m, n);
+        const at = `after ${m} writes, reader call ${n}`;
+        expect(read.unreadable, at).toEqual([]);
+        expect(
+          read.repaired.map((t) => t.title),
+          at,
+        ).toEqual([]);
+        const states = read.tasks[0].chapters.map((c) => c.status);
+        expect(states.slice(0, 2), at).toEqual(['completed', 'completed']);
+        expect(['queued', 'completed'], at).toContain(states[2]);
+        seen.push(states[2]);
+      }
+    }
+    // The reader met both sides of the writer's work.
+    expect(new Set(seen)).toEqual(new Set(['queued', 'completed']));
   });
 });

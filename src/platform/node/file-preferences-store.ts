@@ -415,6 +415,20 @@ export class FilePreferencesStore implements PreferencesStore {
     return this._set(key, null);
   }
 
+  /**
+   * The indexed keys that may start with `prefix`, folder by folder: a folder's keys share
+   * everything before their last part, so a task's listing looks at its own folders and
+   * not at every key of the library.
+   */
+  private *_indexedKeysBelow(prefix: string): Iterable<string> {
+    for (const keys of this._byFolder.values()) {
+      const first = keys.values().next();
+      if (first.done) continue;
+      const base = first.value.slice(0, first.value.lastIndexOf('/') + 1);
+      if (base.startsWith(prefix) || prefix.startsWith(base)) yield* keys;
+    }
+  }
+
   async keys(prefix = ''): Promise<string[]> {
     const keys: string[] = [];
     const stored = this._readOnly
@@ -422,7 +436,7 @@ export class FilePreferencesStore implements PreferencesStore {
           isIndexed: (folder) => this._indexed.has(folder),
           keysIn: (folder) => this._byFolder.get(folder) ?? [],
         })
-      : this._entries.keys();
+      : this._indexedKeysBelow(prefix);
     for (const key of stored) {
       if (key.startsWith(prefix) && this._overlay.get(key) !== null) keys.push(key);
     }

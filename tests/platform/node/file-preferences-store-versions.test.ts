@@ -1,4 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -129,19 +136,22 @@ describe('file preferences store: a damaged newer version beside a good older on
     ['garbled', '{"t":"text","v":"ne'],
     ['empty', ''],
     ['not a typed value', '{"v":1}'],
-  ])('uses the older version while the newer one is %s, and deletes neither', async (_name, damaged) => {
-    const dir = tempDir();
-    writeFileSync(path.join(dir, 'v_7_order.json'), stored('good'));
-    writeFileSync(path.join(dir, 'v_8_order.json'), damaged);
-    const store = new FilePreferencesStore(dir);
-    expect(await store.getText('order')).toBe('good');
-    expect(files(dir).sort()).toEqual(['v_7_order.json', 'v_8_order.json']);
-    // A new write outranks both; only then do the older files go, at the next start.
-    await store.setText('order', 'newer');
-    new FilePreferencesStore(dir);
-    expect(files(dir)).toEqual([expect.stringMatching(/^v_\d+_order\.json$/)]);
-    expect(await new FilePreferencesStore(dir).getText('order')).toBe('newer');
-  });
+  ])(
+    'uses the older version while the newer one is %s, and deletes neither',
+    async (_name, damaged) => {
+      const dir = tempDir();
+      writeFileSync(path.join(dir, 'v_7_order.json'), stored('good'));
+      writeFileSync(path.join(dir, 'v_8_order.json'), damaged);
+      const store = new FilePreferencesStore(dir);
+      expect(await store.getText('order')).toBe('good');
+      expect(files(dir).sort()).toEqual(['v_7_order.json', 'v_8_order.json']);
+      // A new write outranks both; only then do the older files go, at the next start.
+      await store.setText('order', 'newer');
+      new FilePreferencesStore(dir);
+      expect(files(dir)).toEqual([expect.stringMatching(/^v_\d+_order\.json$/)]);
+      expect(await new FilePreferencesStore(dir).getText('order')).toBe('newer');
+    },
+  );
 
   it('reports a single damaged version as unreadable, keeping it as it is', async () => {
     const dir = tempDir();
@@ -177,7 +187,9 @@ describe('file preferences store: read-only', () => {
     expect(snapshot(dir)).toEqual(before);
 
     const missingDir = path.join(dir, 'not-there');
-    expect(await new FilePreferencesStore(missingDir, { readOnly: true }).getText('k')).toBeUndefined();
+    expect(
+      await new FilePreferencesStore(missingDir, { readOnly: true }).getText('k'),
+    ).toBeUndefined();
     expect(existsSync(missingDir)).toBe(false);
   });
 
@@ -188,8 +200,24 @@ describe('file preferences store: read-only', () => {
     await writer.setText('tasks/0/t/1/m/0', '[]');
     await writer.setText('tasks/0/t/12/c/0', 'another book');
     await writer.setText('tasks/0/t/1', 'head');
+    await writer.remove('tasks/0/t/1/c/2');
+    // The writer answers from its index, folder by folder, with the same rule.
+    const written = (prefix: string) => writer.keys(prefix).then((keys) => keys.sort());
+    const c = (...slots: string[]) => slots.map((s) => `tasks/0/t/1/c/${s}`);
+    expect(await written('tasks/0/t/1/c/')).toEqual(c('0', '1', '10'));
+    expect(await written('tasks/0/t/1/c/1')).toEqual(c('1', '10'));
+    expect(await written('tasks/0/t/1/')).toEqual([...c('0', '1', '10'), 'tasks/0/t/1/m/0']);
+    expect(await written('tasks/0/t/1')).toEqual(
+      ['tasks/0/t/1', ...c('0', '1', '10'), 'tasks/0/t/1/m/0', 'tasks/0/t/12/c/0'].sort(),
+    );
+    expect(await written('tasks/0/t/12')).toEqual(['tasks/0/t/12/c/0']);
+    expect(await written('')).toHaveLength(6);
+    await writer.setText('tasks/0/t/1/c/2', 'text 2');
     // A key of the flat layout, in the top folder, and a crash's temporary file beside the texts.
-    writeFileSync(path.join(dir, `k_${encodeURIComponent('tasks/0/t/1/c/7')}.json`), stored('flat'));
+    writeFileSync(
+      path.join(dir, `k_${encodeURIComponent('tasks/0/t/1/c/7')}.json`),
+      stored('flat'),
+    );
     const textFolder = path.join(dir, 'd_tasks', 'd_0', 'd_t', 'd_1', 'd_c');
     writeFileSync(path.join(textFolder, 'v_9_3.json.1.1.tmp'), 'half');
     const reader = new FilePreferencesStore(dir, { readOnly: true });
@@ -205,7 +233,9 @@ describe('file preferences store: read-only', () => {
     await writer.setText('tasks/0/t/1/c/3', 'later');
     expect(await reader.getText('tasks/0/t/1/c/3')).toBe('later');
     expect(await reader.getText('tasks/0/t/1/c/7')).toBe('flat');
-    expect((await reader.keys('tasks/0/t/1/c/')).sort()).toEqual([...texts, 'tasks/0/t/1/c/3'].sort());
+    expect((await reader.keys('tasks/0/t/1/c/')).sort()).toEqual(
+      [...texts, 'tasks/0/t/1/c/3'].sort(),
+    );
   });
 
   it('follows a writer: replaced, removed and newly written keys, also in folders made after it started', async () => {

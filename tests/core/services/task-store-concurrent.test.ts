@@ -45,21 +45,26 @@ function finish(chapter: Chapter, text: string): void {
   chapter.status = DownloadStatus.completed;
 }
 
+/** A book of four chapters, none fetched yet. */
+function downloadingBook(id: string, title: string): NovelTask {
+  return new NovelTask({
+    id,
+    title,
+    author: '作者',
+    sourceUrl: `https://fanqienovel.com/page/${id}`,
+    status: TaskStatus.downloading,
+    chapters: Array.from(
+      { length: 4 },
+      (_, i) => new Chapter({ title: `第${i + 1}章`, id: `${id}-${i}` }),
+    ),
+  });
+}
+
 describe('task store under saves that overlap chapter changes', () => {
   it('keeps a chapter that finished while another chapter state was being written', async () => {
     const prefs = new HeldStore();
     const service = await loaded(prefs);
-    const task = new NovelTask({
-      id: '7',
-      title: '书',
-      author: '作者',
-      sourceUrl: 'https://fanqienovel.com/page/7',
-      status: TaskStatus.downloading,
-      chapters: Array.from(
-        { length: 4 },
-        (_, i) => new Chapter({ title: `第${i + 1}章`, id: `7-${i}` }),
-      ),
-    });
+    const task = downloadingBook('7', '书');
     service.tasks.push(task);
     await service._saveTasksToLocal();
 
@@ -121,17 +126,7 @@ describe('a reader beside a writer', () => {
       await resumed;
     });
     const writer = await loaded(writerPrefs);
-    const task = new NovelTask({
-      id: '9',
-      title: '并读',
-      author: '作者',
-      sourceUrl: 'https://fanqienovel.com/page/9',
-      status: TaskStatus.downloading,
-      chapters: Array.from(
-        { length: 4 },
-        (_, i) => new Chapter({ title: `第${i + 1}章`, id: `9-${i}` }),
-      ),
-    });
+    const task = downloadingBook('9', '并读');
     writer.tasks.push(task);
     finish(task.chapters[0], '正文一');
     await writer._saveTasksToLocal();

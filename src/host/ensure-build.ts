@@ -22,15 +22,27 @@ export async function buildIsStale(projectRoot: string, outDir: string): Promise
   return newest > built.mtimeMs;
 }
 
-/** Builds the app into `outDir` with the project's own Vite config. */
+/**
+ * Builds the app into `outDir` with the project's own Vite config, always as the
+ * production build: Vite follows NODE_ENV, so a caller's "test" or "development" would
+ * otherwise bundle React's development build into what users run.
+ */
 export async function buildApp(projectRoot: string, outDir: string, quiet = false): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    root: projectRoot,
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    logLevel: quiet ? 'warn' : 'info',
-    build: { outDir, emptyOutDir: true },
-  });
+  const callerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: projectRoot,
+      configFile: path.join(projectRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: quiet ? 'warn' : 'info',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerEnv;
+  }
 }
 
 /** Builds only when the last build is missing or older than the sources. */

@@ -106,6 +106,10 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
     expect(build.webFiles.length).toBeGreaterThan(2);
     expect(assets).toEqual([...build.webFiles].sort());
     expect(build.webFiles).toContain('index.html');
+    // The production build whatever NODE_ENV the builder runs under (this test runner sets "test").
+    const scripts = Object.keys(entries).filter((name) => /^assets\/app\/.*\.js$/.test(name));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) expect(new TextDecoder().decode(entries[name]).includes('jsxDEV'), `${name} is a development build`).toBe(false);
   });
 
   it('comes out the same when built again with no change', async () => {

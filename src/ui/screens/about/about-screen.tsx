@@ -4,7 +4,7 @@ import { BUILD_DATE, DEVELOPER_INFO, DISCLAIMER_TEXT, EXTERNAL_LIBRARIES } from 
 import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
-import { PageTopBar } from '../page-parts/page-top-bar';
+import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { UpdateService, type UpdateCheckResult } from '../../../core/services/update-service';
 
 type CheckResult = UpdateCheckResult;
@@ -159,12 +159,7 @@ export function AboutScreen() {
   return (
     <div
       data-testid="about-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'rgb(var(--mdui-color-surface))',
-      }}
+      style={pageColumnStyle}
     >
       <PageTopBar title="关于" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>

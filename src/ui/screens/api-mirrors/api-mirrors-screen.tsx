@@ -5,7 +5,7 @@ import { mirrorTestText, type MirrorTestResult } from '../../../core/services/mi
 import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices, useSettings } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
-import { PageTopBar } from '../page-parts/page-top-bar';
+import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { MirrorEditDialog } from './mirror-edit-dialog';
 import { RowDivider, SettingsIcon } from '../settings/settings-parts';
 
@@ -134,12 +134,7 @@ export function ApiMirrorsScreen() {
   return (
     <div
       data-testid="api-mirrors-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'rgb(var(--mdui-color-surface))',
-      }}
+      style={pageColumnStyle}
     >
       <PageTopBar
         title="接口地址"

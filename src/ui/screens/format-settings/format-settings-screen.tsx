@@ -4,7 +4,7 @@ import { useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { TEMPLATE_PLACEHOLDERS, insertPlaceholder } from './insert-placeholder';
-import { PageTopBar } from '../page-parts/page-top-bar';
+import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 
 type TextFieldElement = HTMLElement & { value: string };
 
@@ -73,12 +73,7 @@ export function FormatSettingsScreen() {
   return (
     <div
       data-testid="format-settings-screen"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'rgb(var(--mdui-color-surface))',
-      }}
+      style={pageColumnStyle}
     >
       <PageTopBar
         title="自定义TXT格式"

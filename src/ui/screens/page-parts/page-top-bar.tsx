@@ -1,4 +1,12 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+
+/** A page opened over the main screen: its top bar, then content that fills the rest. */
+export const pageColumnStyle: CSSProperties = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  background: 'rgb(var(--mdui-color-surface))',
+};
 
 /** Top bar of a page opened over the main screen: back arrow, title and optional actions. */
 export function PageTopBar({

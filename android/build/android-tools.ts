@@ -1,7 +1,7 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import path from 'node:path';
+import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
+import { onPath } from '../../scripts/on-path';
 
 const run = promisify(execFile);
 
@@ -19,20 +19,6 @@ const TOOLS = [
   { name: 'dpkg-deb', pkg: 'dpkg' },
   { name: 'apt-get', pkg: 'apt' },
 ] as const;
-
-export function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
 
 /** The Debian packages whose tools (or the API 29 framework resources) are missing. */
 export function missingPackages(): string[] {

@@ -3,12 +3,13 @@
 // screen (headless Chromium, phone size, CPU slowed 4×). The library is 50 books × 1000
 // chapters × 3000 characters. Rounds alternate the two cases; medians are reported.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { onPath } from '../../scripts/on-path';
 import { startDemoServers } from '../../src/host/demo-servers';
 
 const BOOKS = 50;
@@ -22,13 +23,6 @@ const run_ = promisify(execFile);
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir && existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
-  return null;
-}
 
 /** One `list` as a user runs it: wall time and the process's peak resident memory. */
 async function cliList(
@@ -240,7 +234,7 @@ async function webStart(browser: Browser, context: BrowserContext, appUrl: strin
 
 async function measureWeb() {
   const browserPath =
-    process.env.CHROMIUM_PATH ?? findOnPath('chromium') ?? findOnPath('chromium-browser');
+    process.env.CHROMIUM_PATH ?? onPath('chromium') ?? onPath('chromium-browser');
   if (!browserPath) return null;
   const distDir = path.join(root, '.tmp', 'bench-build');
   await run_(

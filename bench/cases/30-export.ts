@@ -10,12 +10,13 @@
 // BENCH_EXPORT_RUNS, default 3), from the same text: ours is `quillgrab save` of the stored
 // book (start, open the data folder, build, write the file), pandoc converts the same
 // chapters as Markdown with one heading per chapter.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { onPath } from '../../scripts/on-path';
 import type { ExportMeasure } from '../support/export-worker';
 
 const run$ = promisify(execFile);
@@ -26,10 +27,6 @@ async function measure(mode: string, file?: string): Promise<ExportMeasure> {
   const args = ['--expose-gc', '--import', 'tsx', worker, mode, ...(file ? [file] : [])];
   const { stdout } = await run$(process.execPath, args, { maxBuffer: 1 << 20 });
   return JSON.parse(stdout.trim().split('\n').pop()!) as ExportMeasure;
-}
-
-function onPath(command: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
 /** Best wall time of `runs` runs of a whole process. */

@@ -2,7 +2,8 @@ import { execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { missingPackages, onPath } from '../../android/build/android-tools';
+import { missingPackages } from '../../android/build/android-tools';
+import { onPath } from '../../scripts/on-path';
 import { ensureJars } from '../../android/build/android-jars';
 import { ROOT, compileJava } from '../../android/build/build-apk';
 

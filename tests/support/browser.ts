@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { describe } from 'vitest';
 import type { FakeSource, FakeSourceOptions } from '../../tools/fake-source/fake-source.mjs';
 import { buildDate } from '../../scripts/build-date';
+import { onPath } from '../../scripts/on-path';
 import { startDemoServers } from '../../src/host/demo-servers';
 import type { HostOptions, RunningHost } from '../../src/host/host-server';
 
@@ -28,25 +29,11 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-function findOnPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
 /** $CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export const chromiumPath: string | null =
   process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)
     ? process.env.CHROMIUM_PATH
-    : (findOnPath('chromium') ?? findOnPath('chromium-browser'));
+    : (onPath('chromium') ?? onPath('chromium-browser'));
 
 /**
  * `describe` for browser tests. Without Chromium they are skipped with a note, except in

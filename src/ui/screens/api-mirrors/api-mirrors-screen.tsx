@@ -7,7 +7,7 @@ import { useIsMounted, useServices, useSettings } from '../../app/services-conte
 import { useOverlays } from '../../components/overlays';
 import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { MirrorEditDialog } from './mirror-edit-dialog';
-import { RowDivider, SettingsIcon } from '../settings/settings-parts';
+import { RowDivider, SettingsCard, SettingsIcon } from '../settings/settings-parts';
 
 const MIRROR_ROLES = ['章节内容', '书籍信息、搜索和章节内容'] as const;
 
@@ -176,15 +176,7 @@ export function ApiMirrorsScreen() {
             章节内容从可用的接口地址中随机选取，失败的请求会换一个地址重试；书籍信息和搜索使用接口地址
             2。修改后从下一次请求起生效。
           </p>
-          <div
-            className="qg-settings-card"
-            style={{
-              borderRadius: 12,
-              overflow: 'hidden',
-              border: '1px solid rgb(var(--mdui-color-outline-variant))',
-              background: 'rgb(var(--mdui-color-surface-container-low))',
-            }}
-          >
+          <SettingsCard>
             {mirrors.map((url, index) => (
               <div key={index}>
                 {index > 0 && <RowDivider />}
@@ -197,7 +189,7 @@ export function ApiMirrorsScreen() {
                 />
               </div>
             ))}
-          </div>
+          </SettingsCard>
         </div>
       </div>
       {editing !== null &&

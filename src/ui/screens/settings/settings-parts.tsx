@@ -14,18 +14,25 @@ export function SettingsSection({ title, children }: { title: string; children: 
       >
         {title}
       </h2>
-      <div
-        className="qg-settings-card"
-        style={{
-          borderRadius: 12,
-          overflow: 'hidden',
-          border: '1px solid rgb(var(--mdui-color-outline-variant))',
-          background: 'rgb(var(--mdui-color-surface-container-low))',
-        }}
-      >
-        {children}
-      </div>
+      <SettingsCard>{children}</SettingsCard>
     </section>
+  );
+}
+
+/** The rounded card that holds settings rows. */
+export function SettingsCard({ children }: { children: ReactNode }) {
+  return (
+    <div
+      className="qg-settings-card"
+      style={{
+        borderRadius: 12,
+        overflow: 'hidden',
+        border: '1px solid rgb(var(--mdui-color-outline-variant))',
+        background: 'rgb(var(--mdui-color-surface-container-low))',
+      }}
+    >
+      {children}
+    </div>
   );
 }
 

@@ -4,7 +4,7 @@ import { BUILD_DATE, DEVELOPER_INFO, DISCLAIMER_TEXT, EXTERNAL_LIBRARIES } from 
 import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
-import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
+import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { UpdateService, type UpdateCheckResult } from '../../../core/services/update-service';
 
 type CheckResult = UpdateCheckResult;
@@ -162,76 +162,63 @@ export function AboutScreen() {
       style={pageColumnStyle}
     >
       <PageTopBar title="关于" onBack={() => close()} />
-      <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-        <div
-          style={{
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
-            padding: '8px 16px 32px',
-            maxWidth: 720,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
-          }}
-        >
-          <InfoCard title="版本信息">
-            <InfoRow label="版本号">
-              <span data-testid="version-name">{version}</span>
-            </InfoRow>
-            <InfoRow label="编译时间">
-              <span data-testid="build-date">{BUILD_DATE}</span>
-            </InfoRow>
-            {checkArea}
-          </InfoCard>
-          <InfoCard title="外部库">
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {EXTERNAL_LIBRARIES.map((name) => (
-                <span
-                  key={name}
-                  style={{
-                    padding: '4px 10px',
-                    borderRadius: 8,
-                    fontSize: 13,
-                    background: 'rgba(var(--mdui-color-primary-container), 0.5)',
-                    color: 'rgb(var(--mdui-color-on-primary-container))',
-                  }}
-                >
-                  {name}
-                </span>
-              ))}
-            </div>
-          </InfoCard>
-          <InfoCard title="开发者信息">
-            <InfoRow label="开发者">{DEVELOPER_INFO.name}</InfoRow>
-            <InfoRow label="交流 QQ 群">{DEVELOPER_INFO.chatGroup}</InfoRow>
-            <InfoRow label="仓库地址">
-              <a
-                href={DEVELOPER_INFO.repositoryUrl}
-                onClick={(e) => {
-                  e.preventDefault();
-                  void openRepository();
+      <PageBody>
+        <InfoCard title="版本信息">
+          <InfoRow label="版本号">
+            <span data-testid="version-name">{version}</span>
+          </InfoRow>
+          <InfoRow label="编译时间">
+            <span data-testid="build-date">{BUILD_DATE}</span>
+          </InfoRow>
+          {checkArea}
+        </InfoCard>
+        <InfoCard title="外部库">
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {EXTERNAL_LIBRARIES.map((name) => (
+              <span
+                key={name}
+                style={{
+                  padding: '4px 10px',
+                  borderRadius: 8,
+                  fontSize: 13,
+                  background: 'rgba(var(--mdui-color-primary-container), 0.5)',
+                  color: 'rgb(var(--mdui-color-on-primary-container))',
                 }}
-                style={{ color: 'rgb(var(--mdui-color-primary))', textDecoration: 'underline' }}
               >
-                {DEVELOPER_INFO.repositoryUrl}
-              </a>
-            </InfoRow>
-          </InfoCard>
-          <InfoCard title="免责声明" warning icon={<mdui-icon-gavel style={{ fontSize: 20 }} />}>
-            <div
-              style={{
-                whiteSpace: 'pre-line',
-                lineHeight: 1.5,
-                fontSize: 14,
-                color: 'rgb(var(--mdui-color-on-error-container))',
+                {name}
+              </span>
+            ))}
+          </div>
+        </InfoCard>
+        <InfoCard title="开发者信息">
+          <InfoRow label="开发者">{DEVELOPER_INFO.name}</InfoRow>
+          <InfoRow label="交流 QQ 群">{DEVELOPER_INFO.chatGroup}</InfoRow>
+          <InfoRow label="仓库地址">
+            <a
+              href={DEVELOPER_INFO.repositoryUrl}
+              onClick={(e) => {
+                e.preventDefault();
+                void openRepository();
               }}
+              style={{ color: 'rgb(var(--mdui-color-primary))', textDecoration: 'underline' }}
             >
-              {DISCLAIMER_TEXT}
-            </div>
-          </InfoCard>
-        </div>
-      </div>
+              {DEVELOPER_INFO.repositoryUrl}
+            </a>
+          </InfoRow>
+        </InfoCard>
+        <InfoCard title="免责声明" warning icon={<mdui-icon-gavel style={{ fontSize: 20 }} />}>
+          <div
+            style={{
+              whiteSpace: 'pre-line',
+              lineHeight: 1.5,
+              fontSize: 14,
+              color: 'rgb(var(--mdui-color-on-error-container))',
+            }}
+          >
+            {DISCLAIMER_TEXT}
+          </div>
+        </InfoCard>
+      </PageBody>
     </div>
   );
 }

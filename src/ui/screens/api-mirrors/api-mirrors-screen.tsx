@@ -5,7 +5,7 @@ import { mirrorTestText, type MirrorTestResult } from '../../../core/services/mi
 import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices, useSettings } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
-import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
+import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { MirrorEditDialog } from './mirror-edit-dialog';
 import { RowDivider, SettingsCard, SettingsIcon } from '../settings/settings-parts';
 
@@ -152,46 +152,33 @@ export function ApiMirrorsScreen() {
           </mdui-button>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-        <div
+      <PageBody paddingTop={4}>
+        <p
           style={{
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
-            padding: '4px 16px 32px',
-            maxWidth: 720,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
+            margin: '0 4px',
+            fontSize: 14,
+            lineHeight: 1.6,
+            color: 'rgb(var(--mdui-color-on-surface-variant))',
           }}
         >
-          <p
-            style={{
-              margin: '0 4px',
-              fontSize: 14,
-              lineHeight: 1.6,
-              color: 'rgb(var(--mdui-color-on-surface-variant))',
-            }}
-          >
-            章节内容从可用的接口地址中随机选取，失败的请求会换一个地址重试；书籍信息和搜索使用接口地址
-            2。修改后从下一次请求起生效。
-          </p>
-          <SettingsCard>
-            {mirrors.map((url, index) => (
-              <div key={index}>
-                {index > 0 && <RowDivider />}
-                <MirrorRow
-                  index={index}
-                  url={url}
-                  test={tests[index]}
-                  onTest={() => void runTest(index)}
-                  onEdit={() => setEditing(index)}
-                />
-              </div>
-            ))}
-          </SettingsCard>
-        </div>
-      </div>
+          章节内容从可用的接口地址中随机选取，失败的请求会换一个地址重试；书籍信息和搜索使用接口地址
+          2。修改后从下一次请求起生效。
+        </p>
+        <SettingsCard>
+          {mirrors.map((url, index) => (
+            <div key={index}>
+              {index > 0 && <RowDivider />}
+              <MirrorRow
+                index={index}
+                url={url}
+                test={tests[index]}
+                onTest={() => void runTest(index)}
+                onEdit={() => setEditing(index)}
+              />
+            </div>
+          ))}
+        </SettingsCard>
+      </PageBody>
       {editing !== null &&
         createPortal(
           <MirrorEditDialog

@@ -4,7 +4,7 @@ import { useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { TEMPLATE_PLACEHOLDERS, insertPlaceholder } from './insert-placeholder';
-import { PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
+import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 
 type TextFieldElement = HTMLElement & { value: string };
 
@@ -84,70 +84,57 @@ export function FormatSettingsScreen() {
           </mdui-button>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <PageBody maxWidth={800}>
+        <mdui-text-field
+          ref={field}
+          variant="outlined"
+          label="TXT 文件格式模板"
+          rows={5}
+          autosize
+          min-rows={5}
+          enterkeyhint="enter"
+          data-testid="template-field"
+          style={{ width: '100%' }}
+        />
+        <div style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface))' }}>
+          点击下方标签可快速插入占位符：
+        </div>
+        {/* Rows 16 apart: the 32 px chips' 48 px touch areas meet without overlapping. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
+          {TEMPLATE_PLACEHOLDERS.map((p) => (
+            <mdui-chip
+              key={p}
+              data-placeholder={p}
+              onClick={() => insert(p)}
+              onMouseDown={(e) => e.preventDefault()}
+            >
+              {p}
+            </mdui-chip>
+          ))}
+        </div>
         <div
           style={{
-            minHeight: 'calc(100% + 1px)',
-            boxSizing: 'border-box',
-            padding: '8px 16px 32px',
-            maxWidth: 800,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 16,
+            borderRadius: 12,
+            padding: 16,
+            background: 'rgba(var(--mdui-color-primary-container), 0.4)',
+            color: 'rgb(var(--mdui-color-on-surface))',
+            fontSize: 14,
+            lineHeight: 1.7,
           }}
         >
-          <mdui-text-field
-            ref={field}
-            variant="outlined"
-            label="TXT 文件格式模板"
-            rows={5}
-            autosize
-            min-rows={5}
-            enterkeyhint="enter"
-            data-testid="template-field"
-            style={{ width: '100%' }}
-          />
-          <div style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface))' }}>
-            点击下方标签可快速插入占位符：
+          <div style={{ fontWeight: 700 }}>可用占位符:</div>
+          {HELP_LINES.map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+          <div style={{ fontStyle: 'italic', marginTop: 8 }}>
+            在模板中，{'{chapters}'}{' '}
+            占位符会被所有已下载的章节内容替换。每个章节会按照下面的格式生成并拼接在一起：
           </div>
-          {/* Rows 16 apart: the 32 px chips' 48 px touch areas meet without overlapping. */}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '16px 8px' }}>
-            {TEMPLATE_PLACEHOLDERS.map((p) => (
-              <mdui-chip
-                key={p}
-                data-placeholder={p}
-                onClick={() => insert(p)}
-                onMouseDown={(e) => e.preventDefault()}
-              >
-                {p}
-              </mdui-chip>
-            ))}
-          </div>
-          <div
-            style={{
-              borderRadius: 12,
-              padding: 16,
-              background: 'rgba(var(--mdui-color-primary-container), 0.4)',
-              color: 'rgb(var(--mdui-color-on-surface))',
-              fontSize: 14,
-              lineHeight: 1.7,
-            }}
-          >
-            <div style={{ fontWeight: 700 }}>可用占位符:</div>
-            {HELP_LINES.map((line) => (
-              <div key={line}>{line}</div>
-            ))}
-            <div style={{ fontStyle: 'italic', marginTop: 8 }}>
-              在模板中，{'{chapters}'}{' '}
-              占位符会被所有已下载的章节内容替换。每个章节会按照下面的格式生成并拼接在一起：
-            </div>
-            <div style={{ fontFamily: 'monospace' }}>{'{chapter_title}'}</div>
-            <div style={{ fontFamily: 'monospace' }}>{'{chapter_content}'}</div>
-            <div style={{ fontFamily: 'monospace' }}>{'\\n'}</div>
-          </div>
+          <div style={{ fontFamily: 'monospace' }}>{'{chapter_title}'}</div>
+          <div style={{ fontFamily: 'monospace' }}>{'{chapter_content}'}</div>
+          <div style={{ fontFamily: 'monospace' }}>{'\\n'}</div>
         </div>
-      </div>
+      </PageBody>
     </div>
   );
 }

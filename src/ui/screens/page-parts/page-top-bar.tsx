@@ -56,3 +56,34 @@ export function PageTopBar({
     </header>
   );
 }
+
+/** The scrolling body under a page's top bar: a centred column of readable width. */
+export function PageBody({
+  maxWidth = 720,
+  paddingTop = 8,
+  children,
+}: {
+  maxWidth?: number;
+  paddingTop?: number;
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <div
+        style={{
+          // One pixel taller than the view: scrollable even when the content is short.
+          minHeight: 'calc(100% + 1px)',
+          boxSizing: 'border-box',
+          padding: `${paddingTop}px 16px 32px`,
+          maxWidth,
+          margin: '0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -16,6 +16,8 @@ import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
 import { createNodePlatform } from '../../src/platform/node';
 import { chapterText, storedBook } from '../support/library';
+import { CaseReport, type CaseResult } from '../support/report';
+import { median } from '../support/stats';
 
 const ROUNDS = 300;
 const EARLY = 100;
@@ -136,9 +138,6 @@ async function wholeListWrite(lib: Library): Promise<number> {
   return median(times);
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /**
  * Median cost per case. The four cases take turns round by round, so a change in the
  * machine's load during the run weighs on all of them alike instead of skewing a ratio.
@@ -173,7 +172,7 @@ async function measureAll(empty: Library, big: Library) {
   };
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   const emptyLib = await openLibrary(false);
   const bigLib = await openLibrary(true);
   // The library's 60 MB just written must not be flushed to disk in the middle of the rounds.
@@ -213,4 +212,16 @@ export async function run(): Promise<void> {
   console.log(
     `for comparison, one whole-list write of the big library (temporary file + rename, median of ${WHOLE_LIST_ROUNDS}): ${ms(wholeList)}`,
   );
+  return new CaseReport()
+    .figure('finished chapter, empty library, early', m.eEarly, 'ms')
+    .figure('finished chapter, empty library, late', m.eLate, 'ms')
+    .figure('finished chapter, big library, early', m.bEarly, 'ms')
+    .figure('finished chapter, big library, late', m.bLate, 'ms')
+    .figure('whole-list write, big library', wholeList, 'ms')
+    .target('big/empty library, early', m.bEarly / m.eEarly, 'most', 1.1)
+    .target('big/empty library, late', m.bLate / m.eLate, 'most', 1.1)
+    .target('late/early, empty library', m.eLate / m.eEarly, 'most', 1.5)
+    .target('late/early, big library', m.bLate / m.bEarly, 'most', 1.5)
+    .target('bytes written / text bytes per chapter', m.bytesPerChapter / m.textBytesPerChapter, 'most', 2)
+    .result();
 }

@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { onPath } from '../../scripts/on-path';
+import { HOSTS } from '../../src/core/hosts';
 import { startDemoServers } from '../../src/host/demo-servers';
+import { CaseReport, type CaseResult } from '../support/report';
+import { median, roundRatios, spread } from '../support/stats';
 
 const BOOKS = 50;
 const CHAPTERS = 1000;
@@ -20,8 +23,6 @@ const WEB_ROUNDS = 5;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run_ = promisify(execFile);
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 /** One `list` as a user runs it: wall time and the process's peak resident memory. */
@@ -76,7 +77,9 @@ async function measureCli(emptyDir: string, libraryDir: string) {
 function summarise(empty: { ms: number; rss: number }[], library: { ms: number; rss: number }[]) {
   const e = { ms: median(empty.map((s) => s.ms)), rss: median(empty.map((s) => s.rss)) };
   const l = { ms: median(library.map((s) => s.ms)), rss: median(library.map((s) => s.rss)) };
-  return { empty: e, library: l };
+  const ratioSpread = (key: 'ms' | 'rss') =>
+    spread(roundRatios(library.map((s) => s[key]), empty.map((s) => s[key])));
+  return { empty: e, library: l, msRatioSpread: ratioSpread('ms'), rssRatioSpread: ratioSpread('rss') };
 }
 
 /**
@@ -89,11 +92,11 @@ async function fillBrowserLibrary(context: BrowserContext, appUrl: string): Prom
   await page.goto(appUrl);
   await page.waitForFunction(() => 'quillgrab' in globalThis, undefined, { timeout: 60_000 });
   // A plain script: the bundler's helpers would not exist in the page.
-  await page.evaluate(`(${FILL_SCRIPT})(${BOOKS}, ${CHAPTERS}, ${CHARS})`);
+  await page.evaluate(`(${FILL_SCRIPT})(${BOOKS}, ${CHAPTERS}, ${CHARS}, ${JSON.stringify(HOSTS.webHost)})`);
   await page.close();
 }
 
-const FILL_SCRIPT = `async function (books, chapters, chars) {
+const FILL_SCRIPT = `async function (books, chapters, chars, webHost) {
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('quillgrab');
     request.onsuccess = () => resolve(request.result);
@@ -121,7 +124,7 @@ const FILL_SCRIPT = `async function (books, chapters, chars) {
     const key = 'tasks/0/t/' + id;
     const head = {
       id, title: '藏书' + id, author: '作者', summary: '简介', coverUrl: '',
-      sourceUrl: 'https://fanqienovel.com/page/' + id, chapters: [], overallProgress: 1, savePath: null,
+      sourceUrl: 'https://' + webHost + '/page/' + id, chapters: [], overallProgress: 1, savePath: null,
       isCancelled: false, status: 'completed', statusMessage: '等待开始...', currentChapterIndex: -1,
       wordCount: '未知', category: '未知', bookStatus: '未知', chapterCount: chapters,
     };
@@ -308,14 +311,16 @@ async function measureWeb() {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   // QUILLGRAB_BENCH_START=web (or cli) measures only that start.
   const only = process.env.QUILLGRAB_BENCH_START;
-  if (only !== 'web') await runCli();
-  if (only !== 'cli') await runWeb();
+  const report = new CaseReport();
+  if (only !== 'web') await runCli(report);
+  if (only !== 'cli') await runWeb(report);
+  return report.result();
 }
 
-async function runCli(): Promise<void> {
+async function runCli(report: CaseReport): Promise<void> {
   const emptyDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-start-empty-'));
   const libraryDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-start-library-'));
   try {
@@ -355,18 +360,29 @@ async function runCli(): Promise<void> {
     console.log(
       `CLI list ratio peak memory: ${ratio(cli.library.rss, cli.empty.rss)}  (target ≤ 1.3)`,
     );
+    report
+      .figure('CLI list, empty library', cli.empty.ms, 'ms')
+      .figure('CLI list, library', cli.library.ms, 'ms')
+      .target('CLI list time, library/empty', cli.library.ms / cli.empty.ms, 'most', 1.3, '×', cli.msRatioSpread)
+      .target('CLI list peak RSS, library/empty', cli.library.rss / cli.empty.rss, 'most', 1.3, '×', cli.rssRatioSpread);
   } finally {
     rmSync(emptyDir, { recursive: true, force: true });
     rmSync(libraryDir, { recursive: true, force: true });
   }
 }
 
-async function runWeb(): Promise<void> {
+async function runWeb(report: CaseReport): Promise<void> {
   const web = await measureWeb();
   if (!web) {
     console.log('web start: skipped (no Chromium on PATH)');
     return;
   }
+  report
+    .figure('web start, empty library', web.empty.ms, 'ms')
+    .figure('web start, library', web.library.ms, 'ms')
+    .figure('web start JS heap, library/empty', web.heap.library / web.heap.empty, '×')
+    .target('web start time, library/empty', web.library.ms / web.empty.ms, 'most', 1.3, '×', web.msRatioSpread)
+    .target('web start renderer RSS, library/empty', web.library.rss / web.empty.rss, 'most', 1.3, '×', web.rssRatioSpread);
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log(
     `web start (phone, CPU 4× slower), library stored in IndexedDB in ${(web.fillMs / 1000).toFixed(0)} s`,

@@ -16,6 +16,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { HOSTS } from '../../src/core/hosts';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
@@ -23,6 +24,8 @@ import { createNodePlatform, NodeHttpClient } from '../../src/platform/node';
 import { parseHostOverrides } from '../../src/platform/node/host-overrides-arg';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { forceGc } from '../support/force-gc';
+import { CaseReport, type CaseResult } from '../support/report';
+import { median, roundRatios, spread } from '../support/stats';
 
 const N = 2000;
 const C = 5;
@@ -63,7 +66,7 @@ function freshBook(): NovelTask {
     id: '1800000000000',
     title: '星海长歌',
     author: '作者',
-    sourceUrl: `https://fanqienovel.com/page/${BOOK}`,
+    sourceUrl: `https://${HOSTS.webHost}/page/${BOOK}`,
     status: TaskStatus.queued,
     chapters: Array.from(
       { length: N },
@@ -118,20 +121,14 @@ async function requestFloor(hosts: Record<string, string>): Promise<Run> {
   const worker = async () => {
     while (next < N) {
       const index = ++next;
-      await http.get(`http://api1.skerryapi.com/content?item_id=${itemIdOf(BOOK, index)}`);
+      await http.get(`http://${HOSTS.apiMirror1}/content?item_id=${itemIdOf(BOOK, index)}`);
     }
   };
   await Promise.all(Array.from({ length: C }, worker));
   return { wall: performance.now() - start, cpu: cpuMs(cpuStart) };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   const { child, hosts } = await startSource();
   const emptyDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-download-'));
@@ -180,6 +177,15 @@ export async function run(): Promise<void> {
     );
     const lastEmpty = empty[empty.length - 1];
     console.log(`RSS, empty-library run:   ${mib(lastEmpty.rssLoaded)} loaded, peak ${mib(lastEmpty.peakRss)} during the download`);
+    const report = new CaseReport().figure('floor', floorWall, 'ms', spread(floor.map((r) => r.wall)));
+    for (const [name, runs] of [['empty library', empty], ['library', library]] as const) {
+      const walls = roundRatios(runs.map((r) => r.wall), floor.map((r) => r.wall));
+      const cpus = roundRatios(runs.map((r) => r.cpu), floor.map((r) => r.cpu));
+      report
+        .target(`wall / floor, ${name}`, wall(runs) / floorWall, 'most', 1.03, '×', spread(walls))
+        .target(`CPU per chapter / floor, ${name}`, cpuPer(runs) / floorCpu, 'most', 2, '×', spread(cpus));
+    }
+    return report.result();
   } finally {
     child.kill('SIGTERM');
     rmSync(emptyDir, { recursive: true, force: true });

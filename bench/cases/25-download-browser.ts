@@ -6,8 +6,11 @@
 // download take turns over BENCH_ROUNDS rounds (default 5); medians are reported.
 import type { CDPSession, Page } from 'playwright-core';
 import type { AppServices, Platform } from '../../src/core';
+import { HOSTS } from '../../src/core/hosts';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
-import { chromiumPath, launchApp } from '../../tests/support/browser';
+import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
+import { CaseReport, type CaseResult } from '../support/report';
+import { median, roundRatios, spread } from '../support/stats';
 
 const N = 2000;
 const C = 5;
@@ -75,16 +78,10 @@ function download(page: Page): Promise<number> {
   );
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   if (!chromiumPath) {
     console.log('Chromium not found: skipped');
-    return;
+    return CaseReport.skipped('no Chromium');
   }
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   // tsx wraps named functions in __name(), which the page does not have.
@@ -92,7 +89,7 @@ export async function run(): Promise<void> {
   try {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Performance.enable');
-    const urls = Array.from({ length: N }, (_, i) => `http://api1.skerryapi.com/content?item_id=${itemIdOf(BOOK, i + 1)}`);
+    const urls = Array.from({ length: N }, (_, i) => `http://${HOSTS.apiMirror1}/content?item_id=${itemIdOf(BOOK, i + 1)}`);
     await floor(app.page, urls);
     await download(app.page);
     const floors: { wall: number; cpu: number }[] = [];
@@ -110,6 +107,12 @@ export async function run(): Promise<void> {
       `download:              ${wall(downloads).toFixed(0)} ms  ×${(wall(downloads) / wall(floors)).toFixed(3)} floor (target ≤ 1.10)  ` +
         `main thread ${cpu(downloads).toFixed(3)} ms/chapter, ×${(cpu(downloads) / cpu(floors)).toFixed(2)} floor (target ≤ 2)  [${walls(downloads)}]`,
     );
+    const per = (key: 'wall' | 'cpu') => spread(roundRatios(downloads.map((r) => r[key]), floors.map((r) => r[key])));
+    return new CaseReport()
+      .figure('floor', wall(floors), 'ms', spread(floors.map((r) => r.wall)))
+      .target('download wall / floor', wall(downloads) / wall(floors), 'most', 1.1, '×', per('wall'))
+      .target('main thread per chapter / floor', cpu(downloads) / cpu(floors), 'most', 2, '×', per('cpu'))
+      .result();
   } finally {
     await app.close();
   }

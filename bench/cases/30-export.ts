@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { onPath } from '../../scripts/on-path';
 import type { ExportMeasure } from '../support/export-worker';
+import { CaseReport, type CaseResult } from '../support/report';
 
 const run$ = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -42,7 +43,8 @@ async function bestOf(runs: number, command: string, args: readonly string[]): P
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
+  const report = new CaseReport();
   const dir = mkdtempSync(path.join(tmpdir(), 'qg-bench-export-'));
   try {
     const nvbFile = path.join(dir, 'book.nvb');
@@ -54,6 +56,8 @@ export async function run(): Promise<void> {
     for (const r of results) {
       const rise = r.peakRiseBytes === null ? 'n/a' : mib(r.peakRiseBytes);
       const ratio = r.peakRiseBytes === null ? 'n/a' : (r.peakRiseBytes / book).toFixed(2);
+      report.figure(`${r.mode}, best`, r.bestMs, 'ms');
+      if (r.peakRiseBytes !== null) report.target(`${r.mode} peak memory rise / book`, r.peakRiseBytes / book, 'most', 2);
       console.log(
         `${r.mode.padEnd(12)} ${r.firstMs.toFixed(0).padStart(8)}  ${r.bestMs.toFixed(0).padStart(8)}   ${mib(r.outputBytes).padEnd(10)}  ${rise.padEnd(10)}  ${ratio}`,
       );
@@ -62,7 +66,7 @@ export async function run(): Promise<void> {
 
     if (!onPath('pandoc')) {
       console.log('pandoc: not on PATH, the comparison is skipped (Debian: apt-get install pandoc)');
-      return;
+      return report.result();
     }
     const runs = Number(process.env.BENCH_EXPORT_RUNS ?? 3);
     const cliDir = path.join(root, '.tmp', 'bench-cli');
@@ -78,6 +82,7 @@ export async function run(): Promise<void> {
     console.log(`  quillgrab save --format epub: ${ours.best.toFixed(0)} ms  [${times(ours)}]`);
     console.log(`  pandoc (one heading per chapter): ${pandoc.best.toFixed(0)} ms  [${times(pandoc)}]`);
     console.log(`  ours ${(pandoc.best / ours.best).toFixed(1)}× faster than pandoc (target ≥ 20×)`);
+    return report.target('pandoc time / ours, EPUB', pandoc.best / ours.best, 'least', 20).result();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,7 +2,8 @@
 // (PerformanceObserver 'longtask') and how many ran over 50 ms, with and without a
 // 4x CPU slowdown (roughly a mid-range phone).
 import type { Page } from 'playwright-core';
-import { launchApp } from '../../tests/support/browser';
+import { launchApp } from '../../tools/harness/browser-app';
+import { CaseReport, type CaseResult } from '../support/report';
 
 const BIG_BOOK = '7000000000000003000';
 
@@ -77,9 +78,10 @@ async function scrollOnce(page: Page): Promise<ScrollFigures> {
   });
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   // tsx wraps named functions in __name(); the page scripts below need it defined there too.
   const app = await launchApp({ viewport: 'phone', initScripts: ['globalThis.__name = (f) => f;'] });
+  const report = new CaseReport();
   try {
     const { page } = app;
     await page.getByText('我已知晓').click();
@@ -99,9 +101,14 @@ export async function run(): Promise<void> {
           `(fling ${f.flingOver50}, far jumps ${f.jumpOver50}; ${f.longTasks} long tasks in ${f.frames} frames; worst frame gap ${f.worstFrame} ms; ` +
           `${f.rowsBuilt} rows built at a time; end reached: ${f.endReached})`,
       );
+      report
+        .figure(`longest long task, CPU ×${rate}`, f.longest, 'ms')
+        .figure(`long tasks over 50 ms, CPU ×${rate}`, f.over50, 'tasks')
+        .figure(`worst frame gap, CPU ×${rate}`, f.worstFrame, 'ms');
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await app.close();
   }
+  return report.result();
 }

@@ -4,7 +4,8 @@
 // (roughly a mid-range phone), and, as a floor, with the settings page shown instead.
 import type { Page } from 'playwright-core';
 import type { DownloaderService } from '../../src/core';
-import { launchApp } from '../../tests/support/browser';
+import { launchApp } from '../../tools/harness/browser-app';
+import { CaseReport, type CaseResult } from '../support/report';
 
 /** Three books the fake source serves with 3000 chapters each. */
 const BOOKS = ['7000000000000003000', '7000000000000000030', '7100000000000000012'];
@@ -80,9 +81,10 @@ async function measure(page: Page, limitMs: number): Promise<Figures> {
   );
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   // tsx wraps named functions in __name(); the page script needs it defined there too.
   const app = await launchApp({ viewport: 'phone', initScripts: ['globalThis.__name = (f) => f;'] });
+  const report = new CaseReport();
   try {
     for (const id of BOOKS.slice(1)) app.fakeSource.control.setBook(id, { chapterCount: 3000 });
     const { page } = app;
@@ -104,9 +106,12 @@ export async function run(): Promise<void> {
           `(at ${f.at || '-'} ms; ${f.longTasks} long tasks in ${f.seconds} s, ${f.frames} frames, worst frame gap ${f.worstFrame} ms; ` +
           `first card's bar took ${f.progressSteps} values; ${f.chaptersDone} chapters done, ${f.finished}/${DOWNLOADS} finished)`,
       );
+      const shown = `${tab === '下载' ? 'downloads' : 'settings'} page, CPU ×${rate}`;
+      report.figure(`longest long task, ${shown}`, f.longest, 'ms').figure(`worst frame gap, ${shown}`, f.worstFrame, 'ms');
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {
     await app.close();
   }
+  return report.result();
 }

@@ -7,16 +7,17 @@ import path from 'node:path';
 import { bytesToBase64 } from '../../src/platform/android/base64-chunks';
 import { CHUNK_BYTES } from '../../src/platform/android/bridge-protocol';
 import { missingPackages } from '../../android/build/android-tools';
-import { prepareJvm } from '../../tests/android/android-toolchain';
+import { prepareJvm } from '../../android/build/jvm-runner';
+import { CaseReport, type CaseResult } from '../support/report';
 
 const SIZE = 30 * 1024 * 1024;
 const MiB = 1024 * 1024;
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   const missing = missingPackages();
   if (missing.length > 0) {
     console.log(`skipped: missing ${missing.join(' ')}`);
-    return;
+    return CaseReport.skipped(`missing ${missing.join(' ')}`);
   }
   const book = new Uint8Array(SIZE).map((_, i) => (i * 31 + (i >> 9)) & 255);
   const started = performance.now();
@@ -25,7 +26,7 @@ export async function run(): Promise<void> {
   const pageMs = performance.now() - started;
   console.log(`page side: ${SIZE / MiB} MiB in ${Math.ceil(SIZE / CHUNK_BYTES)} chunks of base64 (${(chars / MiB).toFixed(1)} M characters in all, ${(CHUNK_BYTES / 3 * 4 / MiB).toFixed(2)} M per call): ${pageMs.toFixed(0)} ms`);
 
-  const jvm = await prepareJvm();
+  const jvm = await prepareJvm(path.join(import.meta.dirname, '../support/jvm'));
   const dir = await mkdtemp(path.join(tmpdir(), 'quillgrab-save-'));
   try {
     const results: Record<string, { ms: number; peakHeapBytes: number; baselineHeapBytes: number; written: number }> = {};
@@ -36,6 +37,12 @@ export async function run(): Promise<void> {
       console.log(`shell side, ${mode === 'chunks' ? 'in chunks' : 'as one text'}: ${r.ms} ms, peak heap ${(r.peakHeapBytes / MiB).toFixed(1)} MiB (before: ${(r.baselineHeapBytes / MiB).toFixed(1)} MiB), file ${(r.written / MiB).toFixed(1)} MiB`);
     }
     console.log(`peak heap, chunks / one text: ${(results.chunks.peakHeapBytes / results.whole.peakHeapBytes).toFixed(2)}`);
+    return new CaseReport()
+      .figure('page side, base64 chunks', pageMs, 'ms')
+      .figure('shell side, chunks', results.chunks.ms, 'ms')
+      .figure('shell side, one text', results.whole.ms, 'ms')
+      .figure('peak heap, chunks / one text', results.chunks.peakHeapBytes / results.whole.peakHeapBytes, '×')
+      .result();
   } finally {
     await rm(dir, { recursive: true, force: true });
     await jvm.dispose();

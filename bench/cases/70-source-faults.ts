@@ -11,6 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { HOSTS } from '../../src/core/hosts';
+import { CaseReport, type CaseResult } from '../support/report';
+import { median, roundRatios, spread } from '../support/stats';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
@@ -70,7 +73,7 @@ async function download(source: Source, kind: Kind) {
       id: '1',
       title: '书',
       author: '作者',
-      sourceUrl: `https://fanqienovel.com/page/${BOOK}`,
+      sourceUrl: `https://${HOSTS.webHost}/page/${BOOK}`,
       status: TaskStatus.downloading,
       chapters: Array.from({ length: N }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: itemIdOf(BOOK, i + 1) })),
     });
@@ -93,30 +96,32 @@ function line(label: string, r: Awaited<ReturnType<typeof download>>): string {
   return `  ${label.padEnd(22)} errors ${String(r.errors).padStart(3)}, requests ${String(r.requests).padStart(5)}, refused ${String(r.refused).padStart(4)}, wall ${(r.wall / 1000).toFixed(2)} s`;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
   const source = await startSource();
+  const report = new CaseReport();
+  const faulty = async (name: string) => {
+    console.log(line('before (fixed, random)', await download(source, 'fixed')));
+    const now = await download(source, 'adaptive');
+    console.log(line('now (failover, budget)', now));
+    report.target(`chapters in error, ${name}`, now.errors, 'most', 0, 'chapters');
+  };
   try {
     console.log(`N=${N}, maxConcurrency 8, maxRetryCount 3, retryDelaySeconds 1, ${LATENCY_MS} ms per request`);
 
     await source.control('reset');
     await source.control('mirror', { mirror: 'api-mirror-1', faults: { down: true } });
     console.log('one of two mirrors down (connections dropped); goal: 0 errors');
-    console.log(line('before (fixed, random)', await download(source, 'fixed')));
-    console.log(line('now (failover, budget)', await download(source, 'adaptive')));
+    await faulty('one mirror down');
 
     await source.control('reset');
     await source.control('source-limit', { maxInFlight: 3 });
     console.log('429 above 3 requests in flight, no Retry-After; goal: 0 errors');
-    console.log(line('before (fixed, random)', await download(source, 'fixed')));
-    console.log(line('now (failover, budget)', await download(source, 'adaptive')));
+    await faulty('429 above 3 in flight');
 
     await source.control('reset');
     await source.control('source-limit', { maxInFlight: 3, retryAfterSeconds: 1 });
     console.log('429 above 3 requests in flight, Retry-After: 1; goal: 0 errors');
-    console.log(line('before (fixed, random)', await download(source, 'fixed')));
-    console.log(line('now (failover, budget)', await download(source, 'adaptive')));
+    await faulty('429 with Retry-After');
 
     await source.control('reset');
     const walls: Record<Kind, number[]> = { fixed: [], adaptive: [] };
@@ -132,7 +137,10 @@ export async function run(): Promise<void> {
     const now = median(walls.adaptive);
     console.log(`healthy source, median of ${HEALTHY_RUNS} alternating runs each; goal: within 2 %`);
     console.log(`  before ${(before / 1000).toFixed(3)} s, now ${(now / 1000).toFixed(3)} s, ratio ${(now / before).toFixed(3)}`);
+    const rounds = roundRatios(walls.adaptive, walls.fixed);
+    report.target('healthy source, now / before', now / before, 'most', 1.02, '×', spread(rounds));
   } finally {
     source.child.kill('SIGTERM');
   }
+  return report.result();
 }

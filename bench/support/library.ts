@@ -1,3 +1,4 @@
+import { HOSTS } from '../../src/core/hosts';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
 
 const PHRASES = ['夜色沉沉，山风穿过竹林。', '他握紧了手中的剑，', '远处传来钟声，', '少女轻声笑道：“你来了。”', '灵气在经脉中缓缓流转，'];
@@ -16,7 +17,7 @@ export function storedBook(id: string, chapters: number, charsPerChapter: number
     title: `藏书${id}`,
     author: '作者',
     summary: '简介',
-    sourceUrl: `https://fanqienovel.com/page/${id}`,
+    sourceUrl: `https://${HOSTS.webHost}/page/${id}`,
     status: TaskStatus.completed,
     overallProgress: 1,
     chapters: Array.from(

@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
+import layering from './eslint-rules/layering.js';
+import { LAYERS } from './eslint-rules/layers.js';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -13,6 +15,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Every folder's imports, as ARCHITECTURE.md plans them (eslint-rules/layers.js).
+    files: ['**/*.{ts,tsx,mts,js,mjs}'],
+    plugins: { local: { rules: { layering } } },
+    rules: { 'local/layering': ['error', LAYERS] },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

@@ -8,7 +8,7 @@
 // could not sample it).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { BOOK_FORMATS } from '../../src/core/models';
-import { BookFormatHandler, type BookBuildContext } from '../../src/core/utils/book-format-handler';
+import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/book-format-handler';
 import { fflateCompression } from '../../src/core/utils/fflate-compression';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { nodeCompression } from '../../src/platform/node';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { main, type AppServices } from '../core/main';
+import { main, type AppServices } from '../core';
 import type { Platform } from '../core/platform';
 import { createNodePlatform } from '../platform/node';
 import { parseHostOverrides } from '../platform/node/host-overrides-arg';

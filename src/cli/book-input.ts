@@ -1,5 +1,5 @@
 import type { Chapter } from '../core/models';
-import { parseLenientInt } from '../core/utils/lenient-int';
+import { parseLenientInt } from '../core';
 import { CliFailure, UsageError } from './cli-errors';
 
 /** As the new-task field decides: a text starting with "http" or reading as an integer names a book. */

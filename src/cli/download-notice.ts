@@ -1,5 +1,5 @@
 import { createInterface } from 'node:readline';
-import type { SettingsService } from '../core/services/settings-service';
+import type { SettingsService } from '../core';
 import { CliFailure } from './cli-errors';
 import { writeLine, type CliIo } from './cli-io';
 

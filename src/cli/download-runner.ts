@@ -1,7 +1,6 @@
 import { AppException, STORAGE_FULL_MESSAGE } from '../core/errors';
-import { main } from '../core/main';
 import { TaskStatus, type NovelTask } from '../core/models';
-import type { DownloaderService } from '../core/services/downloader-service';
+import { main, type DownloaderService } from '../core';
 import { createNodePlatform } from '../platform/node';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';

@@ -13,7 +13,7 @@ export {
   ThemeMode,
 } from './services/settings-service';
 export { LEGACY_TASKS_KEY } from './services/task-store';
-export { BookFormatHandler, type BookBuildContext, type FileNameOptions } from './utils/book-format-handler';
+export { BookFormatHandler, type BookBuildContext, type FileNameOptions } from './services/book-format-handler';
 export { EpubFormat } from './utils/epub-format';
 export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapter } from './utils/nvb-format';
 export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
@@ -25,3 +25,6 @@ export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-
 export { cleanChapterHtml } from './utils/chapter-html';
 export { SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';
+export { DEFAULT_API_MIRRORS, checkMirrorUrl } from './services/api-mirrors';
+export { mirrorTestText, type MirrorTestResult } from './services/mirror-test';
+export type { RecoveryResult } from './services/task-store-recovery';

@@ -1,5 +1,5 @@
 import type { Command } from 'commander';
-import { mirrorTestText } from '../../core/services/mirror-test';
+import { mirrorTestText } from '../../core';
 import { openApp } from '../app-context';
 import { CliFailure } from '../cli-errors';
 import { writeLine } from '../cli-io';

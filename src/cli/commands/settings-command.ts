@@ -1,12 +1,12 @@
 import type { Command } from 'commander';
 import {
+  DEFAULT_DATA_SOURCE,
   SETTINGS_KEYS,
   THEME_MODES,
   ThemeMode,
+  checkMirrorUrl,
   type SettingsService,
-} from '../../core/services/settings-service';
-import { DEFAULT_DATA_SOURCE } from '../../core/services/settings-service';
-import { checkMirrorUrl } from '../../core/services/api-mirrors';
+} from '../../core';
 import { openApp } from '../app-context';
 import { UsageError } from '../cli-errors';
 import { writeLine } from '../cli-io';

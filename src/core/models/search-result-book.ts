@@ -1,5 +1,5 @@
 import { AppException } from '../errors';
-import { UNKNOWN, formatWordCount, readBookStatus, readCategory, textForm } from '../services/book-source-fields';
+import { UNKNOWN, formatWordCount, readBookStatus, readCategory, textForm } from '../utils/book-source-fields';
 import { asObject, optionalString } from '../utils/json-read';
 
 /** One entry of a search result. Built from the source's answer by the book-source client. */

@@ -1,6 +1,6 @@
 import { errorText } from '../errors';
 import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../models';
-import { BookFormatHandler } from '../utils/book-format-handler';
+import { BookFormatHandler } from './book-format-handler';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';

@@ -3,7 +3,7 @@ import { AppException } from '../errors';
 import { BookInfo, Chapter } from '../models';
 import type { HttpClient } from '../platform';
 import { asObject, optionalString } from '../utils/json-read';
-import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from './book-source-fields';
+import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from '../utils/book-source-fields';
 import { mirrorUrl } from './api-mirrors';
 import { bookIdOf, pageUrlFor } from './book-source-reference';
 

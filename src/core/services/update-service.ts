@@ -2,7 +2,7 @@ import { errorText } from '../errors';
 import { HOSTS, RELEASE_REPO } from '../hosts';
 import type { Platform } from '../platform';
 import { asObject } from '../utils/json-read';
-import { textForm } from './book-source-fields';
+import { textForm } from '../utils/book-source-fields';
 import { parseUri } from './book-source-uri';
 
 export interface UpdateCheckResult {

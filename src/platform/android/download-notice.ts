@@ -1,5 +1,5 @@
 import { DownloadStatus, TaskStatus, type NovelTask } from '../../core/models';
-import type { DownloaderService } from '../../core/services/downloader-service';
+import type { DownloaderService } from '../../core';
 
 const ACTIVE: ReadonlySet<TaskStatus> = new Set([TaskStatus.queued, TaskStatus.parsing, TaskStatus.downloading]);
 

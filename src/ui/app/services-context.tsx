@@ -1,8 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppServices } from '../../core/main';
-import type { Observable } from '../../core/services/observable';
-import type { DownloaderService } from '../../core/services/downloader-service';
-import type { SettingsService } from '../../core/services/settings-service';
+import type { AppServices, DownloaderService, Observable, SettingsService } from '../../core';
 
 const ServicesContext = createContext<AppServices | null>(null);
 

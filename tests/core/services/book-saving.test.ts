@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BookFormat, DownloadStatus, TaskStatus, type NovelTask } from '../../../src/core/models';
-import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
+import { BookFormatHandler } from '../../../src/core/services/book-format-handler';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { createBookService } from '../../support/book-service';

@@ -8,7 +8,7 @@ import {
 } from '../../../src/core/models';
 import { DownloaderService } from '../../../src/core/services/downloader-service';
 import { SettingsService } from '../../../src/core/services/settings-service';
-import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
+import { BookFormatHandler } from '../../../src/core/services/book-format-handler';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
 import { bookTask } from '../../support/book-task';

@@ -5,7 +5,7 @@ import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
-import { UpdateService, type UpdateCheckResult } from '../../../core/services/update-service';
+import { UpdateService, type UpdateCheckResult } from '../../../core';
 
 type CheckResult = UpdateCheckResult;
 

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { DEFAULT_API_MIRRORS } from '../../../core/services/api-mirrors';
-import { mirrorTestText, type MirrorTestResult } from '../../../core/services/mirror-test';
+import { DEFAULT_API_MIRRORS, mirrorTestText, type MirrorTestResult } from '../../../core';
 import { usePageClose } from '../../app/navigation';
 import { useIsMounted, useServices, useSettings } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { MirrorEditDialog } from './mirror-edit-dialog';
-import { RowDivider, SettingsCard, SettingsIcon } from '../settings/settings-parts';
+import { RowDivider, SettingsCard, SettingsIcon } from '../page-parts/settings-parts';
 
 const MIRROR_ROLES = ['章节内容', '书籍信息、搜索和章节内容'] as const;
 

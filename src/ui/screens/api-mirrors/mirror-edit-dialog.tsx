@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { checkMirrorUrl } from '../../../core/services/api-mirrors';
+import { checkMirrorUrl } from '../../../core';
 import { useDialogAnswer } from '../../components/use-dialog-answer';
 import { useElementEvent } from '../../components/use-element-event';
 import { useInnerLabel } from '../../components/use-inner-label';

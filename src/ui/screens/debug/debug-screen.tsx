@@ -14,7 +14,7 @@ import {
   useScrollAwayBar,
 } from '../page-parts/scroll-away-header';
 import { SnackbarLine } from '../page-parts/snackbar-content';
-import { parsePositiveCount } from '../settings/number-input';
+import { parsePositiveCount } from '../page-parts/number-input';
 
 function completedCount(task: NovelTask): number {
   let n = 0;

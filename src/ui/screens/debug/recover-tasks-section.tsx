@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { errorText } from '../../../core/errors';
-import type { RecoveryResult } from '../../../core/services/task-store-recovery';
+import type { RecoveryResult } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 

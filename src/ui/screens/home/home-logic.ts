@@ -1,4 +1,4 @@
-import { isLenientInt } from '../../../core/utils/lenient-int';
+import { isLenientInt } from '../../../core';
 
 export type InputKind = 'none' | 'book' | 'keyword';
 

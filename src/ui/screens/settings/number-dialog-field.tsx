@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useInnerLabel } from '../../components/use-inner-label';
-import { digitsOnly } from './number-input';
+import { digitsOnly } from '../page-parts/number-input';
 
 /** The text box of a number dialog: digits only, whatever is typed or pasted. */
 export function NumberDialogField({

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ThemeMode } from '../../../core/services/settings-service';
+import { ThemeMode } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useSettings } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
@@ -13,8 +13,8 @@ import { pageScrollStyle } from '../page-parts/scroll-away-header';
 import { DataSourceDialog } from './data-source-dialog';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { NumberDialogField } from './number-dialog-field';
-import { parsePositiveCount } from './number-input';
-import { RowDivider, SettingsRow, SettingsSection } from './settings-parts';
+import { parsePositiveCount } from '../page-parts/number-input';
+import { RowDivider, SettingsRow, SettingsSection } from '../page-parts/settings-parts';
 
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];

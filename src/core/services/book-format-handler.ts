@@ -1,12 +1,12 @@
 import { AppException, errorText } from '../errors';
 import { BookFormat, Chapter, DownloadStatus, NovelTask } from '../models';
 import type { Compression, DebugConsole, HttpClient } from '../platform';
-import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
-import { EpubFormat } from './epub-format';
-import { fitFileName } from './file-name-fit';
-import { NvbFormat } from './nvb-format';
-import { renderTxtTemplate } from './txt-template';
-import { UnreadableChaptersError } from './unreadable-chapters-error';
+import { DEFAULT_TXT_TEMPLATE } from './settings-service';
+import { EpubFormat } from '../utils/epub-format';
+import { fitFileName } from '../utils/file-name-fit';
+import { NvbFormat } from '../utils/nvb-format';
+import { renderTxtTemplate } from '../utils/txt-template';
+import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, parseInteger, parsePositiveCount } from '../../../../src/ui/screens/settings/number-input';
+import { digitsOnly, parseInteger, parsePositiveCount } from '../../../../src/ui/screens/page-parts/number-input';
 
 describe('number fields', () => {
   it.each([

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const CORE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/core');
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -27,7 +27,7 @@ function resolveImport(from: string, specifier: string): string | null {
   return null;
 }
 
-/** Every import (type-only ones included: they couple the files just the same) within the core. */
+/** Every import (type-only ones included: they couple the files just the same) between the given files. */
 function importGraph(files: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of files) {
@@ -59,7 +59,7 @@ function findCycles(graph: Map<string, string[]>): string[][] {
   return cycles;
 }
 
-describe('core import graph', () => {
+describe('import graph', () => {
   it('finds a cycle where there is one', () => {
     const graph = new Map([
       ['a', ['b']],
@@ -71,9 +71,9 @@ describe('core import graph', () => {
     expect(findCycles(new Map([['a', ['b']], ['b', []]]))).toEqual([]);
   });
 
-  it('has no import circle in src/core', () => {
-    const cycles = findCycles(importGraph(sourceFiles(CORE))).map((cycle) =>
-      cycle.map((f) => path.relative(CORE, f)).join(' → '),
+  it('has no import circle anywhere in src', () => {
+    const cycles = findCycles(importGraph(sourceFiles(SRC))).map((cycle) =>
+      cycle.map((f) => path.relative(SRC, f)).join(' → '),
     );
     expect(cycles).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Readers for the fields that the info and search answers share.
 
-import { asObject, optionalString, type JsonObject } from '../utils/json-read';
+import { asObject, optionalString, type JsonObject } from './json-read';
 
 export const UNKNOWN = '未知';
 export const ONGOING = '连载中';

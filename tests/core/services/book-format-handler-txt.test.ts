@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { DEFAULT_TXT_TEMPLATE } from '../../../src/core/services/settings-service';
-import { BookFormatHandler } from '../../../src/core/utils/book-format-handler';
+import { BookFormatHandler } from '../../../src/core/services/book-format-handler';
 import { bookTask } from '../../support/book-task';
 
 const HEADER = [

@@ -119,6 +119,6 @@ export const LAYERS = [
     node: true,
     why: 'benchmarks measure the app and import no test',
   },
-  { name: 'scripts', from: 'scripts/', may: ['scripts/', 'src/host/', 'android/build/'], packages: ['tsx'], node: true, why: 'entry points' },
+  { name: 'scripts', from: 'scripts/', may: ['scripts/', 'src/host/', 'android/build/'], packages: ['tsx', 'typescript'], node: true, why: 'entry points and checks of the tree' },
   { name: 'android build', from: 'android/build/', may: ['$self/', 'scripts/', 'src/host/ensure-build'], node: true, why: 'the APK build' },
 ];

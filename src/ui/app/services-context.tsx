@@ -14,19 +14,29 @@ export function useServices(): AppServices {
 }
 
 /**
- * Re-renders the caller on every notification. Services mutate in place, so the
- * snapshot is a counter bumped by each notification rather than the service itself.
+ * Re-renders the caller once per animation frame in which the service notified: a
+ * download notifies for every chapter, and a frame is all a viewer can see of them.
+ * Services mutate in place, so the snapshot is a counter bumped by each notification
+ * rather than the service itself; it moves at once, so a render for another reason
+ * already shows the newest state.
  */
 function useObservable(service: Observable): void {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
+      let frame: number | null = null;
       const listener = () => {
         version.current += 1;
-        onChange();
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          onChange();
+        });
       };
       service.addListener(listener);
-      return () => service.removeListener(listener);
+      return () => {
+        service.removeListener(listener);
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
     },
     [service],
   );

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
 import layering from './eslint-rules/layering.js';
+import noSleepThenAssert from './eslint-rules/no-sleep-then-assert.js';
 import { LAYERS } from './eslint-rules/layers.js';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
@@ -19,8 +20,12 @@ export default tseslint.config(
   {
     // Every folder's imports, as ARCHITECTURE.md plans them (eslint-rules/layers.js).
     files: ['**/*.{ts,tsx,mts,js,mjs}'],
-    plugins: { local: { rules: { layering } } },
+    plugins: { local: { rules: { layering, 'no-sleep-then-assert': noSleepThenAssert } } },
     rules: { 'local/layering': ['error', LAYERS] },
+  },
+  {
+    files: ['tests/**/*.{ts,tsx}'],
+    rules: { 'local/no-sleep-then-assert': 'error' },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],

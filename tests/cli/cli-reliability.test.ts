@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, TaskStatus, type NovelTask } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { expectedChapterText, startFakeSource, type FakeSource } from '../support/fake-source';
@@ -107,8 +107,8 @@ describe('Ctrl-C', () => {
       await waitForStdout(run, /\b[1-9]\d\/60 章/);
       // The requests on the wire now take long: the stop must wait for them, not drop them.
       source.control.addFault({ endpoint: 'content', delayMs: 400 });
-      await new Promise((r) => setTimeout(r, 60));
-      expect(source.stats.contentInFlight).toBeGreaterThan(0);
+      // A request sent after the fault is held by it: the stop then has one in flight to wait for.
+      await vi.waitFor(() => expect(source.stats.contentInFlight).toBeGreaterThan(0), { timeout: 10_000 });
       run.child.kill('SIGINT');
       const stopped = await run.result;
       expect(stopped.code, stopped.stderr).toBe(130);

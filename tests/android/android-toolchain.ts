@@ -40,21 +40,36 @@ export async function prepareJvm(): Promise<Jvm> {
   await compileJava(appClasses, jars.android);
   const testDir = path.join(ROOT, 'tests', 'android', 'jvm');
   const testClasses = path.join(work, 'tests');
-  const sources = (await readdir(testDir)).filter((f) => f.endsWith('.java')).map((f) => path.join(testDir, f));
-  await run(onPath('javac') ?? 'javac', ['-encoding', 'UTF-8', '-nowarn', '-cp', appClasses, '-d', testClasses, ...sources]);
+  const sources = (await readdir(testDir))
+    .filter((f) => f.endsWith('.java'))
+    .map((f) => path.join(testDir, f));
+  await run(onPath('javac') ?? 'javac', [
+    '-encoding',
+    'UTF-8',
+    '-nowarn',
+    '-cp',
+    appClasses,
+    '-d',
+    testClasses,
+    ...sources,
+  ]);
   const classPath = [appClasses, testClasses].join(path.delimiter);
   return {
     workDir: work,
     dispose: () => rm(work, { recursive: true, force: true }),
     run(main, args, input = '', jvmOptions = []) {
       return new Promise((resolve, reject) => {
-        const child = spawn('java', [...jvmOptions, '-cp', classPath, main, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+        const child = spawn('java', [...jvmOptions, '-cp', classPath, main, ...args], {
+          stdio: ['pipe', 'pipe', 'pipe'],
+        });
         let out = '';
         let err = '';
         child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
         child.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
         child.on('error', reject);
-        child.on('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`${main} exited ${code}: ${err}`))));
+        child.on('close', (code) =>
+          code === 0 ? resolve(out) : reject(new Error(`${main} exited ${code}: ${err}`)),
+        );
         child.stdin.end(input);
       });
     },

@@ -5,20 +5,38 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { APP_ID, MIN_SDK, RELEASE_ENV, ROOT, TARGET_SDK, buildApk, versionCodeOf, type ApkBuild } from '../../android/build/build-apk';
+import {
+  APP_ID,
+  MIN_SDK,
+  RELEASE_ENV,
+  ROOT,
+  TARGET_SDK,
+  buildApk,
+  versionCodeOf,
+  type ApkBuild,
+} from '../../android/build/build-apk';
 import { BRIDGE_METHODS } from '../../src/platform/android/bridge-protocol';
 import { androidToolsPresent } from './android-toolchain';
 
 const run = promisify(execFile);
-const tool = async (file: string, args: string[]) => (await run(file, args, { maxBuffer: 64 * 1024 * 1024 })).stdout;
-const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+const tool = async (file: string, args: string[]) =>
+  (await run(file, args, { maxBuffer: 64 * 1024 * 1024 })).stdout;
+const sha256 = async (file: string) =>
+  createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
 
 /** The annotations dexdump lists for one class, as method name → annotation types. */
 function methodAnnotations(dump: string, descriptor: string): Map<string, string[]> {
-  const index = new RegExp(`^Class #(\\d+)\\s+-\\s*\\n\\s+Class descriptor\\s+: '${descriptor.replace(/[$]/g, '\\$')}'`, 'm').exec(dump)?.[1];
+  const index = new RegExp(
+    `^Class #(\\d+)\\s+-\\s*\\n\\s+Class descriptor\\s+: '${descriptor.replace(/[$]/g, '\\$')}'`,
+    'm',
+  ).exec(dump)?.[1];
   const out = new Map<string, string[]>();
   if (index === undefined) return out;
-  const block = new RegExp(`^Class #${index} annotations:\\n([\\s\\S]*?)(?=^Class #)`, 'm').exec(dump)?.[1] ?? '';
+  const block =
+    new RegExp(`^Class #${index} annotations:\\n([\\s\\S]*?)(?=^Class #)`, 'm').exec(dump)?.[1] ??
+    '';
   let current: string | null = null;
   for (const line of block.split('\n')) {
     const method = /^Annotations on method #\d+ '([^']+)'/.exec(line);
@@ -47,15 +65,23 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
 
   it('names the app, its version and SDK levels, permissions and the activity', async () => {
     const badging = await tool('aapt', ['dump', 'badging', build.apk]);
-    const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')) as {
+      version: string;
+    };
     expect(path.basename(build.apk)).toBe(`quillgrab-${pkg.version}-debug.apk`);
-    expect(badging).toContain(`package: name='${APP_ID}' versionCode='${versionCodeOf(pkg.version)}' versionName='${pkg.version}'`);
+    expect(badging).toContain(
+      `package: name='${APP_ID}' versionCode='${versionCodeOf(pkg.version)}' versionName='${pkg.version}'`,
+    );
     expect(badging).toContain(`sdkVersion:'${MIN_SDK}'`);
     expect(badging).toContain(`targetSdkVersion:'${TARGET_SDK}'`);
     expect(badging).toContain("application-label:'Quillgrab'");
-    expect(badging).toMatch(/application: label='Quillgrab' icon='res\/drawable[^']*\/ic_launcher.xml'/);
+    expect(badging).toMatch(
+      /application: label='Quillgrab' icon='res\/drawable[^']*\/ic_launcher.xml'/,
+    );
     expect(badging).toContain(`launchable-activity: name='${APP_ID}.MainActivity'`);
-    const permissions = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)].map((m) => m[1]).sort();
+    const permissions = [...badging.matchAll(/^uses-permission: name='([^']+)'/gm)]
+      .map((m) => m[1])
+      .sort();
     expect(permissions).toEqual(
       [
         'android.permission.FOREGROUND_SERVICE',
@@ -93,8 +119,13 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
   it('carries every bridge method marked for JavaScript', async () => {
     const dex = path.join(ROOT, '.tmp', 'android', 'checked-classes.dex');
     await writeFile(dex, entries['classes.dex']);
-    const annotations = methodAnnotations(await tool('dexdump', ['-a', dex]), 'Lio/github/quillgrab/AndroidBridge;');
-    const marked = [...annotations].filter(([, types]) => types.includes('Landroid/webkit/JavascriptInterface;')).map(([name]) => name);
+    const annotations = methodAnnotations(
+      await tool('dexdump', ['-a', dex]),
+      'Lio/github/quillgrab/AndroidBridge;',
+    );
+    const marked = [...annotations]
+      .filter(([, types]) => types.includes('Landroid/webkit/JavascriptInterface;'))
+      .map(([name]) => name);
     expect(marked.sort()).toEqual([...BRIDGE_METHODS].sort());
   });
 
@@ -109,7 +140,11 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
     // The production build whatever NODE_ENV the builder runs under (this test runner sets "test").
     const scripts = Object.keys(entries).filter((name) => /^assets\/app\/.*\.js$/.test(name));
     expect(scripts.length).toBeGreaterThan(0);
-    for (const name of scripts) expect(new TextDecoder().decode(entries[name]).includes('jsxDEV'), `${name} is a development build`).toBe(false);
+    for (const name of scripts)
+      expect(
+        new TextDecoder().decode(entries[name]).includes('jsxDEV'),
+        `${name} is a development build`,
+      ).toBe(false);
   });
 
   it('comes out the same when built again with no change', async () => {

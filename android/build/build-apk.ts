@@ -107,7 +107,8 @@ export async function buildApk(options: { release?: boolean; log?: (line: string
   log('building the app (vite)');
   const web = path.join(work, 'web');
   const { buildApp } = await import('../../src/host/ensure-build');
-  await buildApp(ROOT, web, true);
+  // A release carries no source map: the app's sources are not shipped to every phone.
+  await buildApp(ROOT, web, true, { sourcemap: !release });
   const webFiles = await listFiles(web);
 
   // Copies, so that their times can be fixed without touching the sources.

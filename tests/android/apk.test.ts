@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
@@ -129,6 +129,41 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
     expect(marked.sort()).toEqual([...BRIDGE_METHODS].sort());
   });
 
+  it('keeps the compile-only stubs out of the dex, and carries the back callback, onTimeout and the renderer hook', async () => {
+    const dex = path.join(ROOT, '.tmp', 'android', 'checked-classes.dex');
+    await writeFile(dex, entries['classes.dex']);
+    const dump = await tool('dexdump', ['-d', dex]);
+    const defined = [...dump.matchAll(/Class descriptor\s+: '([^']+)'/g)].map((m) => m[1]);
+    expect(defined.filter((c) => c.startsWith('Landroid/'))).toEqual([]);
+    expect(defined).toContain('Lio/github/quillgrab/SystemBack;');
+    const methods = (descriptor: string) => {
+      const start = dump.indexOf(`Class descriptor  : '${descriptor}'`);
+      const end = dump.indexOf('Class descriptor', start + 1);
+      return [
+        ...dump
+          .slice(start, end < 0 ? undefined : end)
+          .matchAll(/name\s+: '([^']+)'\n\s+type\s+: '([^']+)'/g),
+      ].map((m) => `${m[1]}${m[2]}`);
+    };
+    expect(methods('Lio/github/quillgrab/DownloadService;')).toContain('onTimeout(II)V');
+    const clients = defined.filter((c) => c.startsWith('Lio/github/quillgrab/MainActivity$'));
+    expect(clients.flatMap(methods)).toContain(
+      'onRenderProcessGone(Landroid/webkit/WebView;Landroid/webkit/RenderProcessGoneDetail;)Z',
+    );
+    expect(clients.flatMap(methods)).toContain(
+      'shouldOverrideUrlLoading(Landroid/webkit/WebView;Landroid/webkit/WebResourceRequest;)Z',
+    );
+    // Registered by reflection: the names must be in the dex as strings.
+    for (const name of [
+      'android.window.OnBackInvokedCallback',
+      'registerOnBackInvokedCallback',
+      'getOnBackInvokedDispatcher',
+      'onBackInvoked',
+    ]) {
+      expect(dump).toContain(`"${name}"`);
+    }
+  });
+
   it('holds every file of the app build among its assets, dot-files and _-folders too', () => {
     const assets = Object.keys(entries)
       .filter((name) => name.startsWith('assets/app/'))
@@ -151,6 +186,59 @@ describe.skipIf(!present)('the APK as built by npm run android', () => {
     const first = await sha256(build.apk);
     const again = await buildApk({ log: () => undefined });
     expect(await sha256(again.apk)).toBe(first);
+  }, 240_000);
+
+  it('builds a release without source maps, signed with the given key', async () => {
+    const work = await mkdtemp(path.join(ROOT, '.tmp', 'release-key-'));
+    const keystore = path.join(work, 'release.keystore');
+    await tool('keytool', [
+      '-genkeypair',
+      '-keystore',
+      keystore,
+      '-storepass',
+      'release-pass',
+      '-keypass',
+      'release-pass',
+      '-alias',
+      'rel',
+      '-keyalg',
+      'RSA',
+      '-keysize',
+      '2048',
+      '-validity',
+      '1',
+      '-dname',
+      'CN=Quillgrab Test Release',
+    ]);
+    const saved = Object.values(RELEASE_ENV).map((name) => [name, process.env[name]] as const);
+    Object.assign(process.env, {
+      [RELEASE_ENV.keystore]: keystore,
+      [RELEASE_ENV.password]: 'release-pass',
+      [RELEASE_ENV.alias]: 'rel',
+    });
+    delete process.env[RELEASE_ENV.keyPassword];
+    try {
+      const release = await buildApk({ release: true, log: () => undefined });
+      const files = unzipSync(await readFile(release.apk));
+      const scripts = Object.keys(files).filter((name) => /^assets\/app\/.*\.js$/.test(name));
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(Object.keys(files).filter((name) => name.endsWith('.map'))).toEqual([]);
+      for (const name of scripts)
+        expect(new TextDecoder().decode(files[name]).includes('sourceMappingURL'), name).toBe(
+          false,
+        );
+      expect(await tool('apksigner', ['verify', '--print-certs', release.apk])).toContain(
+        'CN=Quillgrab Test Release',
+      );
+      // The debug build keeps its maps.
+      expect(Object.keys(entries).some((name) => name.endsWith('.js.map'))).toBe(true);
+    } finally {
+      for (const [name, value] of saved) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+      await rm(work, { recursive: true, force: true });
+    }
   }, 240_000);
 
   it('refuses a release build without the signing key, before doing any work', async () => {

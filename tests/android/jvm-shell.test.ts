@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../../android/build/build-apk';
 import { androidToolsPresent, b64, prepareJvm, type Jvm } from './android-toolchain';
 
 type Json = Record<string, string>;
@@ -175,10 +178,27 @@ describe.skipIf(!present)(
         [
           'Mozilla/5.0 (Linux; Android 9; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/87.0.4280.66 Mobile Safari/537.36',
           '87',
+          'true',
+        ],
+        [
+          'Mozilla/5.0 (Linux; Android 10; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/88.0.4324.93 Mobile Safari/537.36',
+          '88',
           'false',
         ],
         ['Mozilla/5.0 (Linux; Android 10) Something/1.0', '-1', 'false'],
       ];
+
+      it('refuses WebViews older than the build targets', async () => {
+        const java = await readFile(
+          path.join(ROOT, 'android/src/io/github/quillgrab/WebViewVersion.java'),
+          'utf8',
+        );
+        const oldest = /OLDEST_SUPPORTED = (\d+);/.exec(java)?.[1];
+        const targets = [
+          ...(await readFile(path.join(ROOT, 'vite.config.ts'), 'utf8')).matchAll(/'chrome(\d+)'/g),
+        ].map((m) => m[1]);
+        expect(targets).toEqual([oldest, oldest]);
+      });
 
       it("reads the WebView's major version from its user agent and refuses those below the oldest supported", async () => {
         const answers = await script(agents.map(([ua]) => ['ua', b64(ua)]));

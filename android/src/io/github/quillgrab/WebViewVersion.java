@@ -8,8 +8,8 @@ import java.util.regex.Pattern;
  * read from its user agent ("… Chrome/120.0.6099.43 Mobile …").
  */
 final class WebViewVersion {
-    /** Chromium 87: the build's syntax target and Intl.Segmenter (with a fallback where it lacks). */
-    static final int OLDEST_SUPPORTED = 87;
+    /** Chromium 88: the build's syntax target (vite.config.ts); Intl.Segmenter, CSS inset, aspect-ratio and :is() need it. */
+    static final int OLDEST_SUPPORTED = 88;
 
     private static final Pattern CHROME = Pattern.compile("(?:Chrome|Chromium)/(\\d{1,4})\\.");
 

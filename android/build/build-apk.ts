@@ -6,6 +6,8 @@ import { ensureJars } from './android-jars';
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const ANDROID_DIR = path.join(ROOT, 'android');
 export const JAVA_SOURCES = path.join(ANDROID_DIR, 'src');
+/** Classes newer than the API 23 jar, for compiling only: never packaged (the device has its own). */
+export const COMPILE_STUBS = path.join(ANDROID_DIR, 'stubs');
 export const APP_ID = 'io.github.quillgrab';
 export const MIN_SDK = 24;
 export const TARGET_SDK = 35;
@@ -53,14 +55,26 @@ async function fixTimes(dir: string): Promise<void> {
   for (const file of await listFiles(dir)) await utimes(path.join(dir, file), FIXED_TIME, FIXED_TIME);
 }
 
-/** Compiles the shell's Java the way the APK gets it: Java 8 against Android's API 23 classes. */
+async function javaSources(dir: string): Promise<string[]> {
+  return (await listFiles(dir)).filter((f) => f.endsWith('.java')).map((f) => path.join(dir, f));
+}
+
+/**
+ * Compiles the shell's Java the way the APK gets it: Java 8 against Android's API 23
+ * classes, plus the compile-only stubs, whose classes go to a folder of their own beside
+ * `outDir` so that nothing of them reaches the dex.
+ */
 export async function compileJava(outDir: string, androidJar: string, sourceDir = JAVA_SOURCES, extraSources: string[] = []): Promise<void> {
-  await rm(outDir, { recursive: true, force: true });
-  await mkdir(outDir, { recursive: true });
-  const sources = (await listFiles(sourceDir)).filter((f) => f.endsWith('.java')).map((f) => path.join(sourceDir, f));
+  const stubClasses = `${outDir}-stubs`;
+  for (const dir of [outDir, stubClasses]) {
+    await rm(dir, { recursive: true, force: true });
+    await mkdir(dir, { recursive: true });
+  }
+  const common = ['-source', '8', '-target', '8', '-bootclasspath', androidJar, '-encoding', 'UTF-8', '-Xlint:-options', '-nowarn'];
+  await tool('javac', [...common, '-classpath', androidJar, '-d', stubClasses, ...(await javaSources(COMPILE_STUBS))]);
   await tool('javac', [
-    '-source', '8', '-target', '8', '-bootclasspath', androidJar, '-classpath', androidJar,
-    '-encoding', 'UTF-8', '-Xlint:-options', '-nowarn', '-d', outDir, ...sources, ...extraSources,
+    ...common, '-classpath', [androidJar, stubClasses].join(path.delimiter),
+    '-d', outDir, ...(await javaSources(sourceDir)), ...extraSources,
   ]);
 }
 
@@ -93,7 +107,8 @@ export async function buildApk(options: { release?: boolean; log?: (line: string
   log('building the app (vite)');
   const web = path.join(work, 'web');
   const { buildApp } = await import('../../src/host/ensure-build');
-  await buildApp(ROOT, web, true);
+  // A release carries no source map: the app's sources are not shipped to every phone.
+  await buildApp(ROOT, web, true, { sourcemap: !release });
   const webFiles = await listFiles(web);
 
   // Copies, so that their times can be fixed without touching the sources.

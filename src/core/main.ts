@@ -17,6 +17,8 @@ export interface MainOptions {
   readonly resume?: boolean;
   /** False (a command that only reads) writes nothing, not even to set unreadable data aside. */
   readonly write?: boolean;
+  /** Called once the settings are loaded, before the task list resumes any download. */
+  readonly settingsLoaded?: (settings: SettingsService) => void;
 }
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
@@ -58,6 +60,7 @@ export async function main(
 ): Promise<AppServices> {
   const settings = new SettingsService(platform);
   await settings.loadSettings();
+  options.settingsLoaded?.(settings);
   const downloader = new DownloaderService(settings, platform);
   const readOnly = options.write === false;
   let loaded: LoadedTasks | null = null;

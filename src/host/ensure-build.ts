@@ -27,7 +27,7 @@ export async function buildIsStale(projectRoot: string, outDir: string): Promise
  * production build: Vite follows NODE_ENV, so a caller's "test" or "development" would
  * otherwise bundle React's development build into what users run.
  */
-export async function buildApp(projectRoot: string, outDir: string, quiet = false): Promise<void> {
+export async function buildApp(projectRoot: string, outDir: string, quiet = false, options: { sourcemap?: boolean } = {}): Promise<void> {
   const { build } = await import('vite');
   const callerEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -37,7 +37,7 @@ export async function buildApp(projectRoot: string, outDir: string, quiet = fals
       configFile: path.join(projectRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: quiet ? 'warn' : 'info',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(options.sourcemap === false ? { sourcemap: false } : {}) },
     });
   } finally {
     if (callerEnv === undefined) delete process.env.NODE_ENV;

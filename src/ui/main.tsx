@@ -1,6 +1,6 @@
 import { errorText, main } from '../core';
 import { createWebPlatform } from '../platform/web';
-import { androidStart, connectAndroid } from './android-start';
+import { androidStart, connectAndroid, trustAndroidMirrors } from './android-start';
 import { mountApp } from './mount-app';
 
 /** Shown instead of the app when start-up itself fails; nothing stored is touched. */
@@ -20,7 +20,18 @@ async function boot(): Promise<void> {
     const android = androidStart();
     const platform = android?.android.platform ?? createWebPlatform();
     // Settings, then the task list (downloads stored as running resume), then the first render.
-    const services = await main(platform, (loaded) => mountApp(root, loaded, { systemPalettes: android?.systemPalettes ?? null }));
+    const services = await main(
+      platform,
+      (loaded) => {
+        const mounted = mountApp(root, loaded, { systemPalettes: android?.systemPalettes ?? null });
+        android?.onPalettesChanged((palettes) => mounted.setSystemPalettes(palettes));
+      },
+      {
+        settingsLoaded: android
+          ? (settings) => trustAndroidMirrors(android.android, settings)
+          : undefined,
+      },
+    );
     if (android) connectAndroid(android.android, services);
     // A handle for browser tests and the debugging console; the app never reads it.
     (globalThis as { quillgrab?: unknown }).quillgrab = { platform, services };

@@ -12,11 +12,19 @@ import type { SystemPalettes } from './app/theme';
 // Before anything is drawn: see rounded-state-layers.ts.
 roundStateLayers();
 
-/** Renders the app into `root` with the services from start-up. */
-export function mountApp(root: HTMLElement, services: AppServices, options: { systemPalettes?: SystemPalettes | null } = {}): void {
-  createRoot(root).render(
-    <ServicesProvider services={services}>
-      <MyApp systemPalettes={options.systemPalettes ?? null} />
-    </ServicesProvider>,
-  );
+/** Renders the app into `root` with the services from start-up; the system's palettes may change later. */
+export function mountApp(
+  root: HTMLElement,
+  services: AppServices,
+  options: { systemPalettes?: SystemPalettes | null } = {},
+): { setSystemPalettes(palettes: SystemPalettes | null): void } {
+  const reactRoot = createRoot(root);
+  const render = (palettes: SystemPalettes | null) =>
+    reactRoot.render(
+      <ServicesProvider services={services}>
+        <MyApp systemPalettes={palettes} />
+      </ServicesProvider>,
+    );
+  render(options.systemPalettes ?? null);
+  return { setSystemPalettes: render };
 }

@@ -23,13 +23,17 @@ describe('the Debian archive the jars are fetched from', () => {
     ],
     [
       'one-line sources with options, a source-only line skipped',
-      { 'sources.list': '# comment\ndeb-src http://src.test/debian bookworm main\ndeb [arch=amd64] https://one.test/debian bookworm main\n' },
+      {
+        'sources.list':
+          '# comment\ndeb-src http://src.test/debian bookworm main\ndeb [arch=amd64] https://one.test/debian bookworm main\n',
+      },
       'https://one.test/debian',
     ],
     [
       'a disabled stanza and other repositories passed over',
       {
-        'sources.list.d/a.sources': 'Types: deb\nURIs: http://off.test/debian\nSuites: bookworm\nEnabled: no\n',
+        'sources.list.d/a.sources':
+          'Types: deb\nURIs: http://off.test/debian\nSuites: bookworm\nEnabled: no\n',
         'sources.list.d/b.list': 'deb https://packages.vendor.test/apt stable main\n',
         'sources.list.d/c.list': 'deb http://on.test/debian bookworm main\n',
       },
@@ -37,10 +41,17 @@ describe('the Debian archive the jars are fetched from', () => {
     ],
     [
       'a dated snapshot of the archive when there is no plain one',
-      { 'sources.list': 'deb http://snap.test/archive/debian-security/20250520T000000Z bookworm-security main\ndeb http://snap.test/archive/debian/20250520T000000Z/ bookworm main\n' },
+      {
+        'sources.list':
+          'deb http://snap.test/archive/debian-security/20250520T000000Z bookworm-security main\ndeb http://snap.test/archive/debian/20250520T000000Z/ bookworm main\n',
+      },
       'http://snap.test/archive/debian/20250520T000000Z',
     ],
-    ['no Debian archive at all', { 'sources.list.d/b.list': 'deb https://packages.vendor.test/apt stable main\n' }, null],
+    [
+      'no Debian archive at all',
+      { 'sources.list.d/b.list': 'deb https://packages.vendor.test/apt stable main\n' },
+      null,
+    ],
   ];
   it.each(cases)('%s', async (_, files, mirror) => {
     expect(debianMirror(await aptDir(files))).toBe(mirror);

@@ -24,10 +24,21 @@ const TEST_NAMES = ['localhost', 'cover.test', 'mixed.test'];
 const PUBLIC_IP = '8.8.8.8';
 let jvmOptions: string[] = [];
 
+/** The harness's whole-request deadline (the app's own is 60 s): far above what any answer here takes. */
+const DEADLINE_MS = 3000;
+
 /** One harness process for a whole script: one command per line in, one JSON answer per line out. */
 async function script(jvm: Jvm, commands: string[][]): Promise<Json[]> {
-  const out = await jvm.run('BridgeCheck', [String(CAP)], commands.map((c) => c.join('\t')).join('\n') + '\n', jvmOptions);
-  return out.trim().split('\n').map((line) => JSON.parse(line) as Json);
+  const out = await jvm.run(
+    'BridgeCheck',
+    [String(CAP), String(DEADLINE_MS)],
+    commands.map((c) => c.join('\t')).join('\n') + '\n',
+    jvmOptions,
+  );
+  return out
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Json);
 }
 
 /** Paths the test server was asked for, in order. */
@@ -40,7 +51,10 @@ function startServer(): Promise<Server> {
     const hop = /^\/hop\/(\d+)$/.exec(url.pathname);
     if (hop) {
       const left = Number(hop[1]);
-      res.writeHead(left === 0 ? 200 : 302, left === 0 ? { 'content-type': 'text/plain' } : { location: `/hop/${left - 1}` });
+      res.writeHead(
+        left === 0 ? 200 : 302,
+        left === 0 ? { 'content-type': 'text/plain' } : { location: `/hop/${left - 1}` },
+      );
       res.end(left === 0 ? 'arrived' : '');
       return;
     }
@@ -71,6 +85,18 @@ function startServer(): Promise<Server> {
         res.write(Buffer.alloc(CAP, 2));
         res.end(Buffer.alloc(10, 2));
         return;
+      case '/short':
+        // Declares 100 bytes, sends 40, then the connection ends.
+        res.writeHead(200, { 'content-length': '100', 'content-type': 'text/plain' });
+        res.write(Buffer.alloc(40, 0x61), () => res.socket?.destroy());
+        return;
+      case '/trickle': {
+        // One byte now and then, for ever: only a deadline for the whole request ends it.
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const timer = setInterval(() => res.write('x'), 100);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case '/redirect':
         res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
         res.end();
@@ -93,7 +119,7 @@ function startServer(): Promise<Server> {
 
 const present = androidToolsPresent('Java bridge tests');
 
-describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK', () => {
+describe.skipIf(!present)("the shell's Java on the JVM, compiled as for the APK", () => {
   let jvm: Jvm;
   let server: Server;
   let base = '';
@@ -114,21 +140,45 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
    * A GET through the bridge as the page makes it: the reply, then each chunk of its body.
    * `setup` commands run first in the same harness process.
    */
-  async function get(url: string, headers = '', { publicOnly = false, setup = [] as string[][] } = {}): Promise<{ reply: Json; body: Buffer | null }> {
+  /** The test server's origin as a trusted mirror, as the page names the user's mirrors. */
+  const trustBase = () => ['trust', b64(base)];
+
+  async function get(
+    url: string,
+    headers = '',
+    { publicOnly = false, setup = [trustBase()] as string[][] } = {},
+  ): Promise<{ reply: Json; body: Buffer | null }> {
     const request = [publicOnly ? 'getPublic' : 'get', 'c1', b64(url), b64(headers)];
     const [first] = (await script(jvm, [...setup, request])).slice(setup.length);
     const reply = first.reply as Json;
     if (reply.error !== undefined) return { reply, body: null };
     const chunks = Number(reply.chunks);
-    const answers = (await script(jvm, [...setup, request, ...Array.from({ length: chunks }, (_, i) => ['chunk', 'b1', String(i)])])).slice(setup.length);
-    return { reply, body: Buffer.concat(answers.slice(1).map((a) => Buffer.from(String(a.base64), 'base64'))) };
+    const answers = (
+      await script(jvm, [
+        ...setup,
+        request,
+        ...Array.from({ length: chunks }, (_, i) => ['chunk', 'b1', String(i)]),
+      ])
+    ).slice(setup.length);
+    return {
+      reply,
+      body: Buffer.concat(answers.slice(1).map((a) => Buffer.from(String(a.base64), 'base64'))),
+    };
   }
 
   describe('HTTP GET', () => {
     it('hands back status, headers, final URL and body bytes unchanged', async () => {
       const { reply, body } = await get(`${base}/gbk`);
-      expect(reply).toMatchObject({ status: '200', finalUrl: `${base}/gbk`, size: String(GBK.length), chunks: '1' });
-      expect(reply.headers).toMatchObject({ 'content-type': 'text/html; charset=gbk', 'x-extra': 'one' });
+      expect(reply).toMatchObject({
+        status: '200',
+        finalUrl: `${base}/gbk`,
+        size: String(GBK.length),
+        chunks: '1',
+      });
+      expect(reply.headers).toMatchObject({
+        'content-type': 'text/html; charset=gbk',
+        'x-extra': 'one',
+      });
       expect(body?.equals(GBK)).toBe(true);
     });
 
@@ -139,8 +189,14 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     });
 
     it('sends the request headers it is given', async () => {
-      const { body } = await get(`${base}/echo`, 'User-Agent: quillgrab-test\nReferer: https://example.invalid/x');
-      expect(JSON.parse(String(body))).toEqual({ ua: 'quillgrab-test', referer: 'https://example.invalid/x' });
+      const { body } = await get(
+        `${base}/echo`,
+        'User-Agent: quillgrab-test\nReferer: https://example.invalid/x',
+      );
+      expect(JSON.parse(String(body))).toEqual({
+        ua: 'quillgrab-test',
+        referer: 'https://example.invalid/x',
+      });
     });
 
     it('follows up to five redirects and reports where it ended', async () => {
@@ -176,7 +232,74 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       const closed = await startServer();
       const port = (closed.address() as AddressInfo).port;
       await new Promise((resolve) => closed.close(resolve));
-      expect((await get(`http://127.0.0.1:${port}/`)).reply.error).toMatch(/Connection refused|connect/i);
+      const setup = [['trust', b64(`http://127.0.0.1:${port}`)]];
+      expect((await get(`http://127.0.0.1:${port}/`, '', { setup })).reply.error).toMatch(
+        /Connection refused|connect/i,
+      );
+    });
+
+    it('fails an answer the server ended before its declared length', async () => {
+      expect((await get(`${base}/short`)).reply.error).toMatch(
+        /^连接在回答完整前中断（收到 40 \/ 100 字节）/,
+      );
+    });
+
+    it("ends a trickling answer at the deadline for the whole request, and at the page's abort", async () => {
+      expect((await get(`${base}/trickle`)).reply.error).toBe(
+        `请求在 3 秒内未完成: ${base}/trickle`,
+      );
+      // Aborted while reading, and before the connection was even made.
+      const answers = await script(jvm, [
+        trustBase(),
+        ['abortAfter', b64(`${base}/trickle`), '300'],
+        ['abortAfter', b64(`${base}/trickle`), '0'],
+      ]);
+      expect(answers.slice(1)).toEqual([{ error: '请求已取消' }, { error: '请求已取消' }]);
+    });
+  });
+
+  describe('where a plain GET may go', () => {
+    const port = () => new URL(base).port;
+
+    it('reaches trusted hosts and mirror origins; every other hop must be public', async () => {
+      seen.length = 0;
+      const none: string[][] = [];
+      // Nothing trusted: the test server on loopback is out of reach.
+      expect((await get(`${base}/gbk`, '', { setup: none })).reply.error).toMatch(
+        /^Refused non-public address 127\.0\.0\.1: /,
+      );
+      // A trusted host name, any port; an origin only with its own scheme and port.
+      expect(
+        (
+          await get(`http://cover.test:${port()}/gbk`, '', {
+            setup: [['trust', b64('cover.test')]],
+          })
+        ).reply.status,
+      ).toBe('200');
+      expect(
+        (
+          await get(`http://127.0.0.1:${port()}/gbk`, '', {
+            setup: [['trust', b64(`https://127.0.0.1:${port()}`)]],
+          })
+        ).reply.error,
+      ).toMatch(/^Refused/);
+      expect(new Set(seen)).toEqual(new Set([`cover.test:${port()}/gbk`]));
+    });
+
+    it("refuses a mirror's redirect to an address that is not public", async () => {
+      seen.length = 0;
+      const hopTo = (target: string) => `${base}/redirect?to=${encodeURIComponent(target)}`;
+      expect((await get(hopTo(`http://localhost:${port()}/gbk`))).reply.error).toMatch(
+        /^Refused non-public address 127\.0\.0\.1 of localhost: /,
+      );
+      expect((await get(hopTo(`http://[::1]:${port()}/gbk`))).reply.error).toMatch(
+        /^Refused non-public address ::1: /,
+      );
+      // Back to the mirror itself is its own address again.
+      expect((await get(hopTo(`${base}/gbk`))).reply.status).toBe('200');
+      expect(new Set(seen.filter((p) => p.endsWith('/gbk')))).toEqual(
+        new Set([`127.0.0.1:${port()}/gbk`]),
+      );
     });
   });
 
@@ -191,9 +314,15 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     it('refuses loopback targets before connecting, and fetches them when not public-only', async () => {
       const cases: [string, RegExp][] = [
         [`${base}/gbk`, /^Refused non-public address 127\.0\.0\.1: /],
-        [`http://localhost:${port()}/gbk`, /^Refused non-public address 127\.0\.0\.1 of localhost: /],
+        [
+          `http://localhost:${port()}/gbk`,
+          /^Refused non-public address 127\.0\.0\.1 of localhost: /,
+        ],
         [`http://[::1]:${port()}/gbk`, /^Refused non-public address ::1: /],
-        [`http://[::ffff:127.0.0.1]:${port()}/gbk`, /^Refused non-public address ::ffff:127\.0\.0\.1: /],
+        [
+          `http://[::ffff:127.0.0.1]:${port()}/gbk`,
+          /^Refused non-public address ::ffff:127\.0\.0\.1: /,
+        ],
         [`http://[::7f00:1]:${port()}/gbk`, /^Refused non-public address ::7f00:1: /],
         [`https://127.0.0.2:${port()}/gbk`, /^Refused non-public address 127\.0\.0\.2: /],
         // Judged by the address the text stands for, however it is written.
@@ -204,9 +333,15 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
         [`http://:${port()}/gbk`, /^Refused URL without a host: /],
       ];
       seen.length = 0;
-      for (const [url, message] of cases) expect({ url, error: (await publicGet(url)).reply.error }).toEqual({ url, error: expect.stringMatching(message) });
+      for (const [url, message] of cases)
+        expect({ url, error: (await publicGet(url)).reply.error }).toEqual({
+          url,
+          error: expect.stringMatching(message),
+        });
       expect(seen).toEqual([]);
-      for (const url of [`${base}/gbk`, `http://localhost:${port()}/gbk`]) expect((await get(url)).reply.status).toBe('200');
+      const trusted = [['trust', b64(`${base}\nlocalhost`)]];
+      for (const url of [`${base}/gbk`, `http://localhost:${port()}/gbk`])
+        expect((await get(url, '', { setup: trusted })).reply.status).toBe('200');
     });
 
     it('fetches a public name and judges every redirect hop again', async () => {
@@ -214,11 +349,18 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       expect(reply).toMatchObject({ status: '200', finalUrl: `http://cover.test:${port()}/hop/0` });
       expect(body?.toString()).toBe('arrived');
 
-      const hopTo = (target: string) => `http://cover.test:${port()}/redirect?to=${encodeURIComponent(target)}`;
+      const hopTo = (target: string) =>
+        `http://cover.test:${port()}/redirect?to=${encodeURIComponent(target)}`;
       seen.length = 0;
-      expect((await publicGet(hopTo(`${base}/gbk`))).reply.error).toMatch(/^Refused non-public address 127\.0\.0\.1: /);
-      expect((await publicGet(hopTo(`http://localhost:${port()}/gbk`))).reply.error).toMatch(/^Refused non-public address 127\.0\.0\.1 of localhost: /);
-      expect((await publicGet(hopTo(`http://mixed.test:${port()}/gbk`))).reply.error).toMatch(/^Refused non-public address 10\.0\.0\.1 of mixed\.test: /);
+      expect((await publicGet(hopTo(`${base}/gbk`))).reply.error).toMatch(
+        /^Refused non-public address 127\.0\.0\.1: /,
+      );
+      expect((await publicGet(hopTo(`http://localhost:${port()}/gbk`))).reply.error).toMatch(
+        /^Refused non-public address 127\.0\.0\.1 of localhost: /,
+      );
+      expect((await publicGet(hopTo(`http://mixed.test:${port()}/gbk`))).reply.error).toMatch(
+        /^Refused non-public address 10\.0\.0\.1 of mixed\.test: /,
+      );
       // The first hop was asked, the refused second never.
       expect(seen.filter((p) => p.endsWith('/gbk'))).toEqual([]);
       expect(seen.filter((p) => p.endsWith('/redirect'))).toHaveLength(3);
@@ -226,8 +368,12 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
 
     it('refuses a name when any one of its addresses is not public, or when it resolves to none', async () => {
       seen.length = 0;
-      expect((await publicGet(`http://mixed.test:${port()}/gbk`)).reply.error).toMatch(/^Refused non-public address 10\.0\.0\.1 of mixed\.test: /);
-      expect((await publicGet(`http://nowhere.test:${port()}/gbk`)).reply.error).toMatch(/^Unknown host nowhere\.test: /);
+      expect((await publicGet(`http://mixed.test:${port()}/gbk`)).reply.error).toMatch(
+        /^Refused non-public address 10\.0\.0\.1 of mixed\.test: /,
+      );
+      expect((await publicGet(`http://nowhere.test:${port()}/gbk`)).reply.error).toMatch(
+        /^Unknown host nowhere\.test: /,
+      );
       expect(seen).toEqual([]);
     });
 
@@ -264,7 +410,6 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       ['fd12:3456::1', false],
       ['ff02::1', false],
       ['2001:db8::1', false],
-      ['64:ff9b::a00:1', false],
       ['::ffff:127.0.0.1', false],
       ['::ffff:10.0.0.1', false],
       ['::127.0.0.1', false],
@@ -275,8 +420,27 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       ['::FFFF:AC10:1', false],
     ];
 
+    it('judges NAT64 addresses by the IPv4 address they carry', async () => {
+      const cases: [string, boolean][] = [
+        ['64:ff9b::808:808', true],
+        ['64:ff9b::8.8.4.4', true],
+        ['64:ff9b::a00:1', false],
+        ['64:ff9b::127.0.0.1', false],
+        ['64:ff9b::192.168.1.1', false],
+        ['64:ff9b:1::808:808', false],
+      ];
+      const answers = await script(
+        jvm,
+        cases.map(([address]) => ['classify', address]),
+      );
+      expect(cases.map(([address], i) => [address, answers[i].public === 'true'])).toEqual(cases);
+    });
+
     it('classifies address literals as the local host does', async () => {
-      const answers = await script(jvm, ADDRESSES.map(([address]) => ['classify', address]));
+      const answers = await script(
+        jvm,
+        ADDRESSES.map(([address]) => ['classify', address]),
+      );
       const got = ADDRESSES.map(([address], i) => [address, answers[i].public === 'true']);
       expect(got).toEqual(ADDRESSES);
       expect(ADDRESSES.map(([address]) => [address, isPublicAddress(address)])).toEqual(ADDRESSES);
@@ -288,15 +452,18 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
       const { reply, body } = await get(`${base}/large`);
       expect(reply).toMatchObject({ size: String(LARGE.length), chunks: '2' });
       expect(body?.equals(LARGE)).toBe(true);
-      const answers = await script(jvm, [
-        ['get', 'c7', b64(`${base}/large`), ''],
-        ['blobs'],
-        ['chunk', 'b1', '2'],
-        ['chunk', 'b1', '-1'],
-        ['chunk', 'b9', '0'],
-        ['release', 'b1'],
-        ['chunk', 'b1', '0'],
-      ]);
+      const answers = (
+        await script(jvm, [
+          trustBase(),
+          ['get', 'c7', b64(`${base}/large`), ''],
+          ['blobs'],
+          ['chunk', 'b1', '2'],
+          ['chunk', 'b1', '-1'],
+          ['chunk', 'b9', '0'],
+          ['release', 'b1'],
+          ['chunk', 'b1', '0'],
+        ])
+      ).slice(1);
       expect(answers[0].call).toBe('c7');
       expect(answers[1].open).toBe('1');
       expect(answers[2].error).toMatch(/no chunk 2 in b1/);
@@ -307,13 +474,31 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     });
 
     it('gives every blob and upload its own ID', async () => {
-      const answers = await script(jvm, [['get', 'c1', b64(`${base}/gbk`), ''], ['begin'], ['get', 'c2', b64(`${base}/gbk`), ''], ['begin']]);
-      const ids = [(answers[0].reply as Json).blob, answers[1].upload, (answers[2].reply as Json).blob, answers[3].upload];
+      const answers = (
+        await script(jvm, [
+          trustBase(),
+          ['get', 'c1', b64(`${base}/gbk`), ''],
+          ['begin'],
+          ['get', 'c2', b64(`${base}/gbk`), ''],
+          ['begin'],
+        ])
+      ).slice(1);
+      const ids = [
+        (answers[0].reply as Json).blob,
+        answers[1].upload,
+        (answers[2].reply as Json).blob,
+        answers[3].upload,
+      ];
       expect(new Set(ids).size).toBe(4);
     });
 
     it('joins uploaded chunks in order and refuses broken or unknown ones', async () => {
-      const parts = [Buffer.from('第一部分'), Buffer.from([0, 255, 1]), Buffer.alloc(0), Buffer.from('end')];
+      const parts = [
+        Buffer.from('第一部分'),
+        Buffer.from([0, 255, 1]),
+        Buffer.alloc(0),
+        Buffer.from('end'),
+      ];
       const answers = await script(jvm, [
         ['begin'],
         ...parts.map((p) => ['append', 'u1', p.toString('base64')]),
@@ -333,14 +518,27 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     });
 
     it('drops an upload the page gave up on', async () => {
-      const answers = await script(jvm, [['begin'], ['append', 'u1', 'AAAA'], ['release', 'u1'], ['take', 'u1']]);
+      const answers = await script(jvm, [
+        ['begin'],
+        ['append', 'u1', 'AAAA'],
+        ['release', 'u1'],
+        ['take', 'u1'],
+      ]);
       expect(answers[2].open).toBe('0');
       expect(answers[3].error).toMatch(/unknown upload/);
     });
   });
 
   describe('serving the app from assets', () => {
-    const FILES = ['index.html', 'assets/index-abc.js', 'assets/index-abc.css', 'assets/index-abc.js.map', '_hidden/a.svg', '.well-known/x.json', 'fonts/a b.woff2'];
+    const FILES = [
+      'index.html',
+      'assets/index-abc.js',
+      'assets/index-abc.css',
+      'assets/index-abc.js.map',
+      '_hidden/a.svg',
+      '.well-known/x.json',
+      'fonts/a b.woff2',
+    ];
     const cases: [string, Json][] = [
       ['/', { kind: 'found', path: 'index.html', mime: 'text/html', encoding: 'utf-8' }],
       ['/index.html', { kind: 'found', path: 'index.html', mime: 'text/html' }],
@@ -367,36 +565,76 @@ describe.skipIf(!present)('the shell\'s Java on the JVM, compiled as for the APK
     ];
 
     it('maps paths to files, types and the index fallback, and refuses what leaves the app', async () => {
-      const answers = await script(jvm, [['files', ...FILES], ...cases.map(([p]) => ['resolve', b64(p)])]);
-      cases.forEach(([request, expected], i) => expect({ request, ...answers[i + 1] }).toMatchObject({ request, ...expected }));
+      const answers = await script(jvm, [
+        ['files', ...FILES],
+        ...cases.map(([p]) => ['resolve', b64(p)]),
+      ]);
+      cases.forEach(([request, expected], i) =>
+        expect({ request, ...answers[i + 1] }).toMatchObject({ request, ...expected }),
+      );
     });
   });
 
   describe('texts shared to the app', () => {
     const cases: [string, string, boolean][] = [
       ['7000000000000000030', '7000000000000000030', true],
-      ['《剑来》 https://fanqienovel.com/page/7000000000000000030 快来看', 'https://fanqienovel.com/page/7000000000000000030', true],
-      ['看书 https://m.fanqienovel.com/page/7123456789012345678?enter_from=share。', 'https://m.fanqienovel.com/page/7123456789012345678?enter_from=share', true],
+      [
+        '《剑来》 https://fanqienovel.com/page/7000000000000000030 快来看',
+        'https://fanqienovel.com/page/7000000000000000030',
+        true,
+      ],
+      [
+        '看书 https://m.fanqienovel.com/page/7123456789012345678?enter_from=share。',
+        'https://m.fanqienovel.com/page/7123456789012345678?enter_from=share',
+        true,
+      ],
       [
         '我在读《星河》，https://changdunovel.com/wap/share-v2.html?book_id=7000000000000000031&share_code=x 点击打开',
         'https://changdunovel.com/wap/share-v2.html?book_id=7000000000000000031&share_code=x',
         true,
       ],
       // Only a book page counts, not any link of the platform.
-      ['https://fanqienovel.com/rank 和 https://fanqienovel.com/page/7000000000000000040', 'https://fanqienovel.com/page/7000000000000000040', true],
+      [
+        'https://fanqienovel.com/rank 和 https://fanqienovel.com/page/7000000000000000040',
+        'https://fanqienovel.com/page/7000000000000000040',
+        true,
+      ],
       // The first reference wins, whichever kind.
-      ['ID 7000000000000000050 或 https://fanqienovel.com/page/7000000000000000060', '7000000000000000050', true],
-      ['https://fanqienovel.com/page/7000000000000000060 ID 7000000000000000050', 'https://fanqienovel.com/page/7000000000000000060', true],
+      [
+        'ID 7000000000000000050 或 https://fanqienovel.com/page/7000000000000000060',
+        '7000000000000000050',
+        true,
+      ],
+      [
+        'https://fanqienovel.com/page/7000000000000000060 ID 7000000000000000050',
+        'https://fanqienovel.com/page/7000000000000000060',
+        true,
+      ],
       // Numbers inside other links are no book IDs.
-      ['https://example.com/item/7000000000000000070 看看', 'https://example.com/item/7000000000000000070 看看', false],
+      [
+        'https://example.com/item/7000000000000000070 看看',
+        'https://example.com/item/7000000000000000070 看看',
+        false,
+      ],
       ['第1234章 已更新 2024年', '第1234章 已更新 2024年', false],
       ['  修仙 小说  ', '修仙 小说', false],
-      ['https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031', 'https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031', false],
-      ['https://changdunovel.com/wap/share-v2.html?share_code=x', 'https://changdunovel.com/wap/share-v2.html?share_code=x', false],
+      [
+        'https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031',
+        'https://www.changdunovel.com/wap/share-v2.html?book_id=7000000000000000031',
+        false,
+      ],
+      [
+        'https://changdunovel.com/wap/share-v2.html?share_code=x',
+        'https://changdunovel.com/wap/share-v2.html?share_code=x',
+        false,
+      ],
     ];
 
     it('finds the first book link, share link or book ID; anything else fills the field only', async () => {
-      const answers = await script(jvm, cases.map(([text]) => ['share', b64(text)]));
+      const answers = await script(
+        jvm,
+        cases.map(([text]) => ['share', b64(text)]),
+      );
       const got = answers.map((a, i) => [cases[i][0], a.text, a.lookUp === 'true']);
       expect(got).toEqual(cases);
     });

@@ -10,13 +10,19 @@ const STAND_IN_SCRIPT = `(() => {
   const uploads = new Map();
   let next = 1;
   const state = (window.standIn = {
-    requests: [], publicRequests: [], notices: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
+    requests: [], publicRequests: [], notices: [], progress: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
+    aborted: [], trusted: [], handedOn: [], handOnProblem: '', holdReplies: false, heldReplies: [],
     share: ${'${SHARE}'},
     openBlobs: () => blobs.size + uploads.size,
   });
   const toBase64 = (bytes) => { let s = ''; for (const b of bytes) s += String.fromCharCode(b); return btoa(s); };
   const fromBase64 = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  const reply = (callId, value) => setTimeout(() => window.quillgrabNative.reply(callId, value), 5);
+  const reply = (callId, value) => {
+    const send = () => setTimeout(() => window.quillgrabNative.reply(callId, value), 5);
+    // A held reply comes only when the test lets it (a shell that is slow to answer).
+    if (state.holdReplies) state.heldReplies.push(send);
+    else send();
+  };
   const blob = (bytes) => {
     const id = 'b' + next++;
     blobs.set(id, bytes);
@@ -56,7 +62,7 @@ const STAND_IN_SCRIPT = `(() => {
       const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
       let o = 0; for (const p of parts) { all.set(p, o); o += p.length; }
       state.saved.push({ name, mimeType, base64: toBase64(all), chunks: parts.length });
-      reply(callId, { name: 'Download/' + name });
+      reply(callId, { name: 'Download/' + name, document: 'd' + state.saved.length });
     },
     openDocument(callId) {
       const file = state.nextOpen;
@@ -74,7 +80,11 @@ const STAND_IN_SCRIPT = `(() => {
       const palette = (c) => tones.map((t) => shade(t, c));
       return JSON.stringify({ accent1: palette(0.6), accent2: palette(0.3), accent3: palette(0.4), neutral1: palette(0.05), neutral2: palette(0.1) });
     },
-    downloadState(text) { state.notices.push(text); },
+    downloadState(text, done, total) { state.notices.push(text); state.progress.push([done, total]); },
+    abortHttp(callId) { state.aborted.push(callId); },
+    setTrustedOrigins(lines) { state.trusted.push(lines); },
+    openSavedDocument(id) { state.handedOn.push(['open', id]); return state.handOnProblem; },
+    shareSavedDocument(id) { state.handedOn.push(['share', id]); return state.handOnProblem; },
     setDarkPage(dark) { state.darkPage.push(dark); },
     takeSharedText() { const s = state.share; state.share = null; return s ? JSON.stringify(s) : ''; },
   });
@@ -83,4 +93,3 @@ const STAND_IN_SCRIPT = `(() => {
 export function standIn(share: { text: string; lookUp: string } | null = null): string {
   return STAND_IN_SCRIPT.replace('${SHARE}', JSON.stringify(share));
 }
-

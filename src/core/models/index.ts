@@ -5,4 +5,4 @@ export { DownloadStartResult } from './download-start-result';
 export { DownloadStatus, DOWNLOAD_STATUSES } from './download-status';
 export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task';
 export { SearchResultBook } from './search-result-book';
-export { TaskStatus, TASK_STATUSES } from './task-status';
+export { TaskStatus, TASK_STATUSES, isTaskUnderWay } from './task-status';

@@ -1,7 +1,17 @@
 import { base64Into, bytesToBase64 } from './base64-chunks';
-import { CHUNK_BYTES, RECEIVER_NAME, type AndroidBridgeObject, type BridgeReply, type Insets, type NativeReceiver } from './bridge-protocol';
+import {
+  CHUNK_BYTES,
+  RECEIVER_NAME,
+  type AndroidBridgeObject,
+  type BridgeReply,
+  type Insets,
+  type NativeReceiver,
+} from './bridge-protocol';
 
 type Host = { [RECEIVER_NAME]?: NativeReceiver };
+
+/** What the system did to the downloads' service, and the app coming forward again. */
+export type SystemEvent = 'limited' | 'unprotected' | 'foreground';
 
 /**
  * The page's side of the bridge: numbered asynchronous calls answered through the
@@ -13,6 +23,9 @@ export class BridgeChannel {
   private readonly _insetListeners = new Set<(insets: Insets) => void>();
   private readonly _shareListeners = new Set<() => void>();
   private readonly _configurationListeners = new Set<() => void>();
+  private readonly _systemListeners = new Set<(event: SystemEvent) => void>();
+  /** Answers system back; without one nothing is closed and the app goes to the background. */
+  backHandler: () => boolean = () => false;
 
   constructor(
     readonly bridge: AndroidBridgeObject,
@@ -22,18 +35,33 @@ export class BridgeChannel {
       reply: (callId, reply) => {
         const settle = this._pending.get(callId);
         this._pending.delete(callId);
-        settle?.(reply);
+        if (settle) settle(reply);
+        // A late answer to a call given up on (aborted, past its deadline): its bytes are not wanted.
+        else if (reply.blob !== undefined) bridge.releaseBlob(reply.blob);
       },
       insets: (insets) => this._insetListeners.forEach((l) => l(insets)),
       shareWaiting: () => this._shareListeners.forEach((l) => l()),
       configurationChanged: () => this._configurationListeners.forEach((l) => l()),
+      back: () => this.backHandler(),
+      downloadsLimited: () => this._systemListeners.forEach((l) => l('limited')),
+      downloadsUnprotected: () => this._systemListeners.forEach((l) => l('unprotected')),
+      appForeground: () => this._systemListeners.forEach((l) => l('foreground')),
     };
     host[RECEIVER_NAME] = receiver;
   }
 
   /** Starts a call with a fresh ID and waits for its reply. */
   call(start: (callId: string) => void): Promise<BridgeReply> {
-    const callId = `c${this._next++}`;
+    return this.callWithId(`c${this._next++}`, start);
+  }
+
+  /** A fresh call ID, for a call that may need to be named before it is started (to abort it). */
+  nextCallId(): string {
+    return `c${this._next++}`;
+  }
+
+  /** Starts the call `callId` and waits for its reply; `settle` answers it early (an abort, a deadline). */
+  callWithId(callId: string, start: (callId: string) => void): Promise<BridgeReply> {
     return new Promise<BridgeReply>((resolve, reject) => {
       this._pending.set(callId, resolve);
       try {
@@ -45,16 +73,27 @@ export class BridgeChannel {
     });
   }
 
+  /** Answers a waiting call as if the shell had; false when it had already been answered. */
+  settle(callId: string, reply: BridgeReply): boolean {
+    const settle = this._pending.get(callId);
+    if (!settle) return false;
+    this._pending.delete(callId);
+    settle(reply);
+    return true;
+  }
+
   /** Reads a reply's blob chunk by chunk into one array, and frees it on the shell's side. */
   readBlob(reply: BridgeReply): Uint8Array {
     if (reply.blob === undefined) return new Uint8Array(0);
     try {
       const size = Number(reply.size);
       const chunks = Number(reply.chunks);
-      if (!Number.isSafeInteger(size) || !Number.isSafeInteger(chunks)) throw new Error('bridge reply without a blob size');
+      if (!Number.isSafeInteger(size) || !Number.isSafeInteger(chunks))
+        throw new Error('bridge reply without a blob size');
       const bytes = new Uint8Array(size);
       let offset = 0;
-      for (let i = 0; i < chunks; i++) offset += base64Into(this.bridge.readChunk(reply.blob, i), bytes, offset);
+      for (let i = 0; i < chunks; i++)
+        offset += base64Into(this.bridge.readChunk(reply.blob, i), bytes, offset);
       if (offset !== size) throw new Error(`bridge blob ended after ${offset} of ${size} bytes`);
       return bytes;
     } finally {
@@ -86,5 +125,9 @@ export class BridgeChannel {
 
   onConfigurationChanged(listener: () => void): void {
     this._configurationListeners.add(listener);
+  }
+
+  onSystemEvent(listener: (event: SystemEvent) => void): void {
+    this._systemListeners.add(listener);
   }
 }

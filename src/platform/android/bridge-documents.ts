@@ -14,15 +14,40 @@ export function documentType(name: string): string {
 
 /** The system's create-document dialog; resolves with the chosen file's name, or null when cancelled. */
 export class BridgeSaveDialog implements SaveDialog {
+  private _lastSaved: string | null = null;
+
   constructor(private readonly _channel: BridgeChannel) {}
+
+  /** The shell's ID of the book saved last, once: what "打开" and "分享" after a save act on. */
+  takeLastSaved(): string | null {
+    const id = this._lastSaved;
+    this._lastSaved = null;
+    return id;
+  }
+
+  /** Opens a saved book in the user's reader app: null when one opened, else the reason to show. */
+  open(documentId: string): string | null {
+    return this._channel.bridge.openSavedDocument(documentId) || null;
+  }
+
+  /** Offers a saved book to other apps: null when the chooser opened, else the reason to show. */
+  share(documentId: string): string | null {
+    return this._channel.bridge.shareSavedDocument(documentId) || null;
+  }
 
   async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
     const uploadId = this._channel.upload(bytes);
     const reply = await this._channel.call((callId) =>
-      this._channel.bridge.saveDocument(callId, uploadId, suggestedName, documentType(suggestedName)),
+      this._channel.bridge.saveDocument(
+        callId,
+        uploadId,
+        suggestedName,
+        documentType(suggestedName),
+      ),
     );
     if (reply.cancelled !== undefined) return null;
     if (reply.error !== undefined) throw new Error(reply.error);
+    this._lastSaved = reply.document ?? null;
     return reply.name || suggestedName;
   }
 }

@@ -23,9 +23,18 @@ export interface AndroidBridgeObject {
   versionName(): string;
   insets(): string;
   systemPalettes(): string;
-  downloadState(text: string): void;
+  /** The ongoing notification's text ("" when nothing is under way) and its chapters done of all. */
+  downloadState(text: string, done: number, total: number): void;
   setDarkPage(dark: boolean): void;
   takeSharedText(): string;
+  /** Ends a GET still on its way; its reply is then an error. */
+  abortHttp(callId: string): void;
+  /** Where a plain GET may go without the public-only check, one a line: host names, or origins. */
+  setTrustedOrigins(lines: string): void;
+  /** Opens a book saved in this run in the user's reader app: "" when one opened, else the reason. */
+  openSavedDocument(documentId: string): string;
+  /** Offers a book saved in this run to other apps: "" when the chooser opened, else the reason. */
+  shareSavedDocument(documentId: string): string;
 }
 
 /** Every method of the shell's object; the APK check finds each one marked for JavaScript. */
@@ -45,9 +54,18 @@ export const BRIDGE_METHODS = [
   'downloadState',
   'setDarkPage',
   'takeSharedText',
+  'abortHttp',
+  'setTrustedOrigins',
+  'openSavedDocument',
+  'shareSavedDocument',
 ] as const satisfies readonly (keyof AndroidBridgeObject)[];
 // A method added to the interface but not to the list fails to compile here.
-const _everyMethodListed: Exclude<keyof AndroidBridgeObject, (typeof BRIDGE_METHODS)[number]> extends never ? true : never = true;
+const _everyMethodListed: Exclude<
+  keyof AndroidBridgeObject,
+  (typeof BRIDGE_METHODS)[number]
+> extends never
+  ? true
+  : never = true;
 void _everyMethodListed;
 
 /** A reply to an asynchronous call. Numbers arrive as decimal strings. */
@@ -62,6 +80,8 @@ export interface BridgeReply {
   readonly finalUrl?: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly name?: string;
+  /** A saved book's ID, for opening or sharing it. */
+  readonly document?: string;
 }
 
 export interface Insets {
@@ -77,4 +97,12 @@ export interface NativeReceiver {
   insets(insets: Insets): void;
   shareWaiting(): void;
   configurationChanged(): void;
+  /** System back: closes the page's top layer; false when there was none, and the app goes to the background. */
+  back(): boolean;
+  /** The system ended the download service (Android 15's daily limit for background data sync). */
+  downloadsLimited(): void;
+  /** The system would not start the download service: the app was in the background. */
+  downloadsUnprotected(): void;
+  /** The app came to the front again. */
+  appForeground(): void;
 }

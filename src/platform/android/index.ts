@@ -5,9 +5,17 @@ import { BridgeChannel } from './bridge-channel';
 import { BridgeFileChooser, BridgeSaveDialog } from './bridge-documents';
 import { BridgeHttpClient } from './bridge-http-client';
 import { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
+import { trustedOriginLines } from './trusted-origins';
 
-export { BridgeChannel } from './bridge-channel';
-export { reportDownloads, downloadNoticeText } from './download-notice';
+export { BridgeChannel, type SystemEvent } from './bridge-channel';
+export { BridgeHttpClient } from './bridge-http-client';
+export { BridgeSaveDialog } from './bridge-documents';
+export {
+  reportDownloads,
+  downloadNotice,
+  downloadNoticeText,
+  type DownloadNotice,
+} from './download-notice';
 export { followSystemChrome } from './page-chrome';
 export { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
 
@@ -20,6 +28,11 @@ export interface SharedText {
 export interface AndroidPlatform {
   readonly platform: Platform;
   readonly channel: BridgeChannel;
+  readonly http: BridgeHttpClient;
+  /** The save dialog, which also hands a book just saved on (open, share). */
+  readonly saved: BridgeSaveDialog;
+  /** Tells the shell the user's mirror addresses, which a plain GET may reach even off the public internet. */
+  trustMirrors(mirrors: readonly string[]): void;
   /** The system's palettes (13 shades each, lightest first), or null before Android 12. */
   systemTones(): Record<string, number[]> | null;
   /** The text shared to the app that nobody has taken yet. */
@@ -38,7 +51,10 @@ export interface AndroidPlatformOptions {
   readonly window?: Window;
 }
 
-export function createAndroidPlatform(bridge: AndroidBridgeObject, options: AndroidPlatformOptions = {}): AndroidPlatform {
+export function createAndroidPlatform(
+  bridge: AndroidBridgeObject,
+  options: AndroidPlatformOptions = {},
+): AndroidPlatform {
   const win = options.window ?? window;
   // The WebView's storage may be cleared under pressure unless it is persistent.
   askPersistentStorage(win);
@@ -53,11 +69,23 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
 
   const version = { versionName: async () => bridge.versionName() } satisfies VersionInfo;
   const { timers, random, debug } = windowBasics(win);
+  const http = new BridgeHttpClient(channel, timers);
+  let trusted = '';
+  const trustMirrors = (mirrors: readonly string[]) => {
+    const lines = trustedOriginLines(mirrors);
+    if (lines === trusted) return;
+    trusted = lines;
+    bridge.setTrustedOrigins(lines);
+  };
+  // Until the settings are read, only the book source's own hosts.
+  trustMirrors([]);
 
+  const saveDialog = new BridgeSaveDialog(channel);
   const platform = {
-    http: new BridgeHttpClient(channel),
-    preferences: options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
-    saveDialog: new BridgeSaveDialog(channel),
+    http,
+    preferences:
+      options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
+    saveDialog,
     fileChooser: new BridgeFileChooser(channel),
     links,
     version,
@@ -71,6 +99,9 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
   return {
     platform,
     channel,
+    http,
+    saved: saveDialog,
+    trustMirrors,
     systemTones() {
       const json = bridge.systemPalettes();
       if (!json) return null;
@@ -85,7 +116,9 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
       if (!json) return null;
       try {
         const value = JSON.parse(json) as { text?: unknown; lookUp?: unknown };
-        return typeof value.text === 'string' ? { text: value.text, lookUp: value.lookUp === 'true' } : null;
+        return typeof value.text === 'string'
+          ? { text: value.text, lookUp: value.lookUp === 'true' }
+          : null;
       } catch {
         return null;
       }

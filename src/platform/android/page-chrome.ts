@@ -39,7 +39,9 @@ export function followSystemChrome(channel: BridgeChannel, win: Window): void {
   const darkQuery = win.matchMedia('(prefers-color-scheme: dark)');
   let lastDark: boolean | null = null;
   const report = () => {
-    const dark = root.classList.contains('mdui-theme-dark') || (!root.classList.contains('mdui-theme-light') && darkQuery.matches);
+    const dark =
+      root.classList.contains('mdui-theme-dark') ||
+      (!root.classList.contains('mdui-theme-light') && darkQuery.matches);
     if (dark === lastDark) return;
     lastDark = dark;
     channel.bridge.setDarkPage(dark);

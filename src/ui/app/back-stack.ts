@@ -93,3 +93,18 @@ export function pushBackLayer(onBack: () => void): BackLayer {
 export function backLayerCount(): number {
   return layers.length;
 }
+
+/**
+ * Closes the newest layer as the back action would, without going through the history
+ * (the Android shell's system back asks the page, since a WebView's own back skips
+ * entries pushed without a gesture). False when there was nothing to close.
+ */
+export function closeTopLayer(): boolean {
+  listen();
+  const top = layers.pop();
+  if (!top) return false;
+  top.released = true;
+  top.onBack();
+  sync();
+  return true;
+}

@@ -30,6 +30,7 @@ public final class BridgeCheck {
     private static String lastCall;
     private static String lastReply;
     private static final Map<String, InetAddress[]> names = new HashMap<String, InetAddress[]>();
+    private static HttpFetcher fetcher;
 
     private static final HttpFetcher.Resolver RESOLVER = new HttpFetcher.Resolver() {
         @Override
@@ -64,7 +65,10 @@ public final class BridgeCheck {
 
     public static void main(String[] args) throws Exception {
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
-        BridgeCore core = new BridgeCore(INLINE, new HttpFetcher(Integer.parseInt(args.length > 0 ? args[0] : "1048576"), 5000, RESOLVER));
+        int cap = Integer.parseInt(args.length > 0 ? args[0] : "1048576");
+        int deadline = Integer.parseInt(args.length > 1 ? args[1] : "60000");
+        fetcher = new HttpFetcher(cap, 5000, deadline, RESOLVER);
+        BridgeCore core = new BridgeCore(INLINE, fetcher);
         for (String line; (line = in.readLine()) != null; ) {
             if (line.isEmpty()) continue;
             String[] f = line.split("\t", -1);
@@ -111,6 +115,35 @@ public final class BridgeCheck {
                 // Through the bridge as the page does it: the reply, then every chunk of its blob.
                 core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "", f[0].equals("getPublic"));
                 return "{\"call\":" + Json.quote(lastCall) + ",\"reply\":" + lastReply + "}";
+            }
+            case "trust":
+                // The trusted hosts and origins, one a line, as the page sets them.
+                core.setTrustedOrigins(text(f[1]));
+                return "{}";
+            case "abortAfter": {
+                // A GET aborted from another thread after f[2] ms, as the page's abort arrives.
+                final HttpFetcher.Call call = new HttpFetcher.Call();
+                final long wait = Long.parseLong(f[2]);
+                Thread aborter = new Thread(new Runnable() {
+                    @Override
+                    public void run() {
+                        try {
+                            Thread.sleep(wait);
+                        } catch (InterruptedException e) {
+                            return;
+                        }
+                        call.abort("请求已取消");
+                    }
+                });
+                aborter.start();
+                try {
+                    HttpFetcher.Response r = fetcher.get(text(f[1]), null, false, call);
+                    m.put("status", String.valueOf(r.status));
+                } catch (java.io.IOException e) {
+                    m.put("error", e.getMessage());
+                }
+                aborter.join();
+                return Json.object(m);
             }
             case "name": {
                 // name, then the address literals it is to resolve to

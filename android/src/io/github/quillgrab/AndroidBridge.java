@@ -2,15 +2,22 @@ package io.github.quillgrab;
 
 import android.os.Handler;
 import android.os.Looper;
+import android.util.Log;
 import android.webkit.JavascriptInterface;
 import android.webkit.WebView;
+import java.util.concurrent.Callable;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.FutureTask;
+import java.util.concurrent.TimeUnit;
 
 /**
- * The object the page sees as `QuillgrabAndroid`. Every call is refused unless the page
- * shown is the app's own (navigations elsewhere never load in the WebView, and the app's
- * page allows no frames), and the work itself is BridgeCore's.
+ * The object the page sees as `QuillgrabAndroid`; the work itself is BridgeCore's. Every
+ * call is refused unless the WebView's main frame shows the app's own origin, asked of the
+ * WebView itself on the UI thread at the time of the call (no copy kept from page events,
+ * which could lag behind a navigation). Frames cannot call: nothing but the app's own
+ * origin ever loads in the WebView, in any frame (NavigationPolicy), and the app's page
+ * allows no frames in its content security policy.
  */
 public final class AndroidBridge implements BridgeCore.Host {
     static final String NAME = "QuillgrabAndroid";
@@ -20,8 +27,6 @@ public final class AndroidBridge implements BridgeCore.Host {
     private final ExecutorService background = Executors.newCachedThreadPool();
     final BridgeCore core = new BridgeCore(this, new HttpFetcher());
     private final String versionName;
-    /** The page's address, updated on the UI thread as pages load. */
-    volatile String pageUrl = "";
     volatile MainActivity activity;
 
     AndroidBridge(WebView webView, String versionName) {
@@ -29,8 +34,30 @@ public final class AndroidBridge implements BridgeCore.Host {
         this.versionName = versionName;
     }
 
+    private boolean appShownNow() {
+        return AppOrigin.isAppUrl(webView.getUrl());
+    }
+
+    /** Refuses the call unless the app's page is the one shown; asks on the UI thread. */
     private void check() {
-        if (!AppAssets.isAppUrl(pageUrl)) throw new SecurityException("not the app's page");
+        boolean ok;
+        if (Looper.myLooper() == Looper.getMainLooper()) {
+            ok = appShownNow();
+        } else {
+            FutureTask<Boolean> ask = new FutureTask<Boolean>(new Callable<Boolean>() {
+                @Override
+                public Boolean call() {
+                    return appShownNow();
+                }
+            });
+            main.post(ask);
+            try {
+                ok = ask.get(5, TimeUnit.SECONDS);
+            } catch (Exception e) {
+                ok = false;
+            }
+        }
+        if (!ok) throw new SecurityException("not the app's page");
     }
 
     @Override
@@ -43,15 +70,25 @@ public final class AndroidBridge implements BridgeCore.Host {
         main.post(new Runnable() {
             @Override
             public void run() {
-                if (!AppAssets.isAppUrl(pageUrl)) return;
+                if (!appShownNow()) return;
                 webView.evaluateJavascript("window.quillgrabNative&&window.quillgrabNative." + method + "(" + args + ")", null);
             }
         });
     }
 
+    /** No failure of a worker thread ends the process; out of memory included. */
     @Override
-    public void runInBackground(Runnable work) {
-        background.execute(work);
+    public void runInBackground(final Runnable work) {
+        background.execute(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    work.run();
+                } catch (Throwable e) {
+                    Log.e("Quillgrab", "worker failed", e);
+                }
+            }
+        });
     }
 
     private MainActivity activityOrFail() {
@@ -100,12 +137,24 @@ public final class AndroidBridge implements BridgeCore.Host {
     /** Opens the create-document dialog; the reply is {name} once written, {cancelled} or {error}. */
     @JavascriptInterface
     public void saveDocument(final String callId, final String uploadId, final String name, final String mimeType) {
-        check();
-        final MainActivity a = activityOrFail();
+        try {
+            check();
+            activityOrFail();
+        } catch (RuntimeException e) {
+            // A save that is refused gives its bytes up at once.
+            core.dropUpload(uploadId);
+            throw e;
+        }
         main.post(new Runnable() {
             @Override
             public void run() {
-                a.documents.create(callId, uploadId, name, mimeType);
+                MainActivity a = activity;
+                if (a != null) {
+                    a.documents.create(callId, uploadId, name, mimeType);
+                } else {
+                    core.dropUpload(uploadId);
+                    reply(callId, BridgeCore.errorReply("no activity"));
+                }
             }
         });
     }
@@ -152,14 +201,14 @@ public final class AndroidBridge implements BridgeCore.Host {
         return a != null ? SystemColors.palettesJson(a) : "";
     }
 
-    /** The ongoing notification's text while a download is active, "" when none is. */
+    /** The ongoing notification's text while a download is under way ("" when none is), and its chapters done of all. */
     @JavascriptInterface
-    public void downloadState(final String text) {
+    public void downloadState(final String text, final int done, final int total) {
         check();
         main.post(new Runnable() {
             @Override
             public void run() {
-                DownloadService.show(webView.getContext().getApplicationContext(), text, activity);
+                DownloadService.show(webView.getContext().getApplicationContext(), text, done, total, activity);
             }
         });
     }
@@ -183,5 +232,35 @@ public final class AndroidBridge implements BridgeCore.Host {
         check();
         MainActivity a = activity;
         return a != null ? a.takeShare() : "";
+    }
+
+    /** Ends a GET still on its way; its reply is then an error. */
+    @JavascriptInterface
+    public void abortHttp(String callId) {
+        check();
+        core.abortHttp(callId);
+    }
+
+    /** Where a plain GET may go without the public-only check: the book source's hosts and the user's mirrors, one a line. */
+    @JavascriptInterface
+    public void setTrustedOrigins(String lines) {
+        check();
+        core.setTrustedOrigins(lines);
+    }
+
+    /** Opens a book saved in this run in the user's reader app; "" when one opened, else the reason. */
+    @JavascriptInterface
+    public String openSavedDocument(String documentId) {
+        check();
+        MainActivity a = activity;
+        return a != null ? SavedDocuments.open(a, documentId) : "应用不在前台";
+    }
+
+    /** Offers a book saved in this run to other apps; "" when the chooser opened, else the reason. */
+    @JavascriptInterface
+    public String shareSavedDocument(String documentId) {
+        check();
+        MainActivity a = activity;
+        return a != null ? SavedDocuments.share(a, documentId) : "应用不在前台";
     }
 }

@@ -9,8 +9,7 @@ import java.util.Map;
 
 /** Serves the built app from the APK's assets under the app's own https origin. */
 final class AppAssets {
-    /** A name reserved for this use, so no real site can ever answer for it. */
-    static final String ORIGIN = "https://appassets.androidplatform.net";
+    static final String ORIGIN = AppOrigin.ORIGIN;
     static final String FOLDER = "app/";
 
     private final AssetManager assets;
@@ -32,7 +31,7 @@ final class AppAssets {
     }
 
     static boolean isAppUrl(String url) {
-        return url != null && (url.equals(ORIGIN) || url.startsWith(ORIGIN + "/"));
+        return AppOrigin.isAppUrl(url);
     }
 
     WebResourceResponse respond(String rawPath) {

@@ -45,6 +45,7 @@ public final class BridgeCore {
     private final HttpFetcher fetcher;
     private final Map<String, byte[]> blobs = new HashMap<String, byte[]>();
     private final Map<String, Upload> uploads = new HashMap<String, Upload>();
+    private final Map<String, HttpFetcher.Call> calls = new HashMap<String, HttpFetcher.Call>();
     private int nextId = 1;
 
     public BridgeCore(Host host, HttpFetcher fetcher) {
@@ -150,17 +151,42 @@ public final class BridgeCore {
         return Json.object(fields);
     }
 
+    /** The book source's hosts and the user's mirror origins, one a line (see HttpFetcher.setTrusted). */
+    public void setTrustedOrigins(String lines) {
+        fetcher.setTrusted(lines);
+    }
+
+    /** Ends the GET started as `callId`, if it is still on its way; its reply is an error. */
+    public void abortHttp(String callId) {
+        HttpFetcher.Call call;
+        synchronized (calls) {
+            call = calls.get(callId);
+        }
+        if (call != null) call.abort("请求已取消");
+    }
+
+    /** The reply for a failure no worker thread may die of: out of memory included. */
+    public static String failureReply(Throwable e) {
+        if (e instanceof OutOfMemoryError) return errorReply("内存不足");
+        if (e instanceof IOException && e.getMessage() != null) return errorReply(e.getMessage());
+        return errorReply(e.toString());
+    }
+
     /**
      * Starts a GET; its answer (or its failure) reaches the page as the reply to `callId`.
      * With `publicOnly` every hop must go to public addresses.
      */
     public void httpGet(final String callId, final String url, final String headerLines, final boolean publicOnly) {
+        final HttpFetcher.Call call = new HttpFetcher.Call();
+        synchronized (calls) {
+            calls.put(callId, call);
+        }
         host.runInBackground(new Runnable() {
             @Override
             public void run() {
                 String json;
                 try {
-                    HttpFetcher.Response response = fetcher.get(url, parseHeaderLines(headerLines), publicOnly);
+                    HttpFetcher.Response response = fetcher.get(url, parseHeaderLines(headerLines), publicOnly, call);
                     Map<String, String> fields = putBlob(response.body);
                     fields.put("status", String.valueOf(response.status));
                     fields.put("finalUrl", response.finalUrl);
@@ -168,10 +194,12 @@ public final class BridgeCore {
                     out.setLength(out.length() - 1);
                     out.append(",\"headers\":").append(Json.object(response.headers)).append('}');
                     json = out.toString();
-                } catch (IOException e) {
-                    json = errorReply(e.getMessage() != null ? e.getMessage() : e.toString());
-                } catch (RuntimeException e) {
-                    json = errorReply(e.toString());
+                } catch (Throwable e) {
+                    json = failureReply(e);
+                } finally {
+                    synchronized (calls) {
+                        calls.remove(callId);
+                    }
                 }
                 host.reply(callId, json);
             }

@@ -1,13 +1,15 @@
 package io.github.quillgrab;
 
 import android.app.Activity;
+import android.app.ActivityManager;
+import android.content.Context;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
+import android.provider.DocumentsContract;
 import android.provider.OpenableColumns;
-import java.io.ByteArrayOutputStream;
+import android.util.Log;
 import java.io.IOException;
-import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -16,7 +18,6 @@ import java.util.Map;
 final class DocumentDialogs {
     static final int CREATE = 41;
     static final int OPEN = 42;
-    private static final int MAX_OPEN_BYTES = HttpFetcher.MAX_BODY_BYTES * 4;
 
     private final AndroidBridge bridge;
     private Activity activity;
@@ -89,8 +90,12 @@ final class DocumentDialogs {
         final String callId = pendingCall;
         final String uploadId = pendingUpload;
         finish();
-        if (callId == null) return true;
         final Uri uri = resultCode == Activity.RESULT_OK && data != null ? data.getData() : null;
+        if (callId == null) {
+            // The process died while the dialog was open: the bytes are gone, so is the empty document.
+            if (requestCode == CREATE && uri != null) deleteQuietly(activity.getContentResolver(), uri);
+            return true;
+        }
         if (uri == null) {
             if (uploadId != null) bridge.core.dropUpload(uploadId);
             bridge.reply(callId, fields("cancelled", "true"));
@@ -98,30 +103,37 @@ final class DocumentDialogs {
         }
         final android.content.ContentResolver resolver = activity.getContentResolver();
         final String name = displayName(uri);
+        final long size = uploadId == null ? declaredSize(uri) : -1;
+        final long limit = BoundedRead.limitFor(((ActivityManager) activity.getSystemService(Context.ACTIVITY_SERVICE)).getMemoryClass());
         bridge.runInBackground(new Runnable() {
             @Override
             public void run() {
+                boolean written = false;
                 try {
                     if (uploadId != null) {
                         BridgeCore.Upload upload = bridge.core.takeUpload(uploadId);
                         if (upload == null) throw new IOException("nothing to write");
-                        OutputStream out = resolver.openOutputStream(uri, "w");
+                        // "wt": a document picked over an older, longer one must not keep its tail.
+                        OutputStream out = resolver.openOutputStream(uri, "wt");
                         if (out == null) throw new IOException("cannot write " + name);
                         try {
                             upload.writeTo(out);
                         } finally {
                             out.close();
                         }
-                        bridge.reply(callId, fields("name", name));
+                        written = true;
+                        Map<String, String> reply = new LinkedHashMap<String, String>();
+                        reply.put("name", name);
+                        reply.put("document", SavedDocuments.remember(uri, mimeTypeOf(resolver, uri)));
+                        bridge.reply(callId, Json.object(reply));
                     } else {
-                        Map<String, String> reply = bridge.core.putBlob(readAll(resolver.openInputStream(uri)));
+                        Map<String, String> reply = bridge.core.putBlob(BoundedRead.readAll(resolver.openInputStream(uri), limit, size));
                         reply.put("name", name);
                         bridge.reply(callId, Json.object(reply));
                     }
-                } catch (IOException e) {
-                    bridge.reply(callId, BridgeCore.errorReply(String.valueOf(e.getMessage())));
-                } catch (RuntimeException e) {
-                    bridge.reply(callId, BridgeCore.errorReply(e.toString()));
+                } catch (Throwable e) {
+                    if (uploadId != null && !written) deleteQuietly(resolver, uri);
+                    bridge.reply(callId, BridgeCore.failureReply(e));
                 }
             }
         });
@@ -142,18 +154,31 @@ final class DocumentDialogs {
         return last != null ? last : "";
     }
 
-    private static byte[] readAll(InputStream in) throws IOException {
-        if (in == null) throw new IOException("cannot read the file");
+    /** The size the provider announces, or -1. */
+    private long declaredSize(Uri uri) {
+        Cursor cursor = null;
         try {
-            ByteArrayOutputStream out = new ByteArrayOutputStream();
-            byte[] buffer = new byte[64 * 1024];
-            for (int n; (n = in.read(buffer)) > 0; ) {
-                if (out.size() + n > MAX_OPEN_BYTES) throw new IOException("file larger than " + (MAX_OPEN_BYTES >> 20) + " MiB");
-                out.write(buffer, 0, n);
-            }
-            return out.toByteArray();
+            cursor = activity.getContentResolver().query(uri, new String[] {OpenableColumns.SIZE}, null, null, null);
+            if (cursor != null && cursor.moveToFirst() && !cursor.isNull(0)) return cursor.getLong(0);
+        } catch (RuntimeException e) {
+            // No size: the read grows as it goes, within the same bound.
         } finally {
-            in.close();
+            if (cursor != null) cursor.close();
+        }
+        return -1;
+    }
+
+    private static String mimeTypeOf(android.content.ContentResolver resolver, Uri uri) {
+        String type = resolver.getType(uri);
+        return type != null ? type : "application/octet-stream";
+    }
+
+    /** A created document that never got its bytes is removed, so no empty file is left behind. */
+    static void deleteQuietly(android.content.ContentResolver resolver, Uri uri) {
+        try {
+            DocumentsContract.deleteDocument(resolver, uri);
+        } catch (Exception e) {
+            Log.w("Quillgrab", "could not remove the unwritten document: " + e);
         }
     }
 }

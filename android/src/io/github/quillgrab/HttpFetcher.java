@@ -8,10 +8,15 @@ import java.net.InetAddress;
 import java.net.MalformedURLException;
 import java.net.URL;
 import java.net.UnknownHostException;
+import java.util.Collections;
+import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.Set;
+import java.util.Timer;
+import java.util.TimerTask;
 
 /**
  * Plain GET for the app: the answer's status, headers, final URL and body bytes exactly as
@@ -19,12 +24,45 @@ import java.util.Map;
  * Redirects are followed here (at most five, http and https only), because
  * HttpURLConnection would otherwise refuse to cross between the two schemes. A public-only
  * GET (for addresses from outside, such as a book's cover) resolves the host of every hop
- * first and refuses it when any of its addresses is not public.
+ * first and refuses it when any of its addresses is not public. A plain GET is held to the
+ * same rule on every hop except those to a trusted origin (the book source's hosts and the
+ * user's own mirror addresses), so a redirect or an address named by the source never
+ * reaches the device's own network. Each request has one deadline for all of it, and the
+ * page may abort it.
  */
 public final class HttpFetcher {
     public static final int MAX_REDIRECTS = 5;
     public static final int MAX_BODY_BYTES = 32 * 1024 * 1024;
     public static final int TIMEOUT_MS = 30000;
+    /** The whole request, redirects and body included, as in the Node client. */
+    public static final int DEADLINE_MS = 60000;
+    private static final Timer DEADLINES = new Timer("http-deadlines", true);
+
+    /** One request in flight, which the page may abort. */
+    public static final class Call {
+        private HttpURLConnection connection;
+        private String ended;
+
+        /** Ends the request with `reason`; a read or connect in progress fails at once. */
+        public void abort(String reason) {
+            HttpURLConnection current;
+            synchronized (this) {
+                if (ended != null) return;
+                ended = reason;
+                current = connection;
+            }
+            if (current != null) current.disconnect();
+        }
+
+        synchronized void attach(HttpURLConnection c) throws IOException {
+            connection = c;
+            if (ended != null) throw new IOException(ended);
+        }
+
+        synchronized String ended() {
+            return ended;
+        }
+    }
 
     public static final class Response {
         public final int status;
@@ -61,15 +99,46 @@ public final class HttpFetcher {
     private final int maxBodyBytes;
     private final int timeoutMs;
     private final Resolver resolver;
+    private final int deadlineMs;
+    private volatile Set<String> trusted = Collections.emptySet();
 
     public HttpFetcher() {
         this(MAX_BODY_BYTES, TIMEOUT_MS, SYSTEM_RESOLVER);
     }
 
     public HttpFetcher(int maxBodyBytes, int timeoutMs, Resolver resolver) {
+        this(maxBodyBytes, timeoutMs, DEADLINE_MS, resolver);
+    }
+
+    public HttpFetcher(int maxBodyBytes, int timeoutMs, int deadlineMs, Resolver resolver) {
         this.maxBodyBytes = maxBodyBytes;
         this.timeoutMs = timeoutMs;
+        this.deadlineMs = deadlineMs;
         this.resolver = resolver;
+    }
+
+    /**
+     * The places a plain GET may reach without the public-only check, one a line: a host
+     * name ("api1.example.com", any scheme and port) or an origin ("http://192.168.1.5:8080").
+     */
+    public void setTrusted(String lines) {
+        Set<String> next = new HashSet<String>();
+        if (lines != null) {
+            for (String line : lines.split("\n")) {
+                String entry = line.trim().toLowerCase(Locale.ROOT);
+                if (!entry.isEmpty()) next.add(entry);
+            }
+        }
+        trusted = Collections.unmodifiableSet(next);
+    }
+
+    boolean isTrusted(URL url) {
+        Set<String> set = trusted;
+        String host = url.getHost().toLowerCase(Locale.ROOT);
+        if (set.contains(host)) return true;
+        String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
+        int port = url.getPort() >= 0 ? url.getPort() : url.getDefaultPort();
+        return set.contains(scheme + "://" + host + ":" + port) || (port == url.getDefaultPort() && set.contains(scheme + "://" + host));
     }
 
     private static URL webUrl(String text) throws IOException {
@@ -121,11 +190,35 @@ public final class HttpFetcher {
 
     /** With `publicOnly`, the target and every redirect hop must resolve to public addresses only. */
     public Response get(String address, Map<String, String> headers, boolean publicOnly) throws IOException {
+        return get(address, headers, publicOnly, new Call());
+    }
+
+    /** As above, ended by `call.abort` or by the deadline, whichever comes first. */
+    public Response get(final String address, Map<String, String> headers, boolean publicOnly, final Call call) throws IOException {
+        TimerTask deadline = new TimerTask() {
+            @Override
+            public void run() {
+                call.abort("请求在 " + (deadlineMs / 1000) + " 秒内未完成: " + address);
+            }
+        };
+        DEADLINES.schedule(deadline, deadlineMs);
+        try {
+            return fetch(address, headers, publicOnly, call);
+        } catch (IOException e) {
+            String ended = call.ended();
+            throw ended != null ? new IOException(ended) : e;
+        } finally {
+            deadline.cancel();
+        }
+    }
+
+    private Response fetch(String address, Map<String, String> headers, boolean publicOnly, Call call) throws IOException {
         URL url = webUrl(address);
         for (int redirects = 0; ; redirects++) {
-            if (publicOnly) requirePublic(url);
+            if (publicOnly || !isTrusted(url)) requirePublic(url);
             HttpURLConnection connection = (HttpURLConnection) url.openConnection();
             try {
+                call.attach(connection);
                 connection.setInstanceFollowRedirects(false);
                 connection.setConnectTimeout(timeoutMs);
                 connection.setReadTimeout(timeoutMs);
@@ -140,8 +233,16 @@ public final class HttpFetcher {
                     url = webUrl(new URL(url, location).toString());
                     continue;
                 }
-                if (declaredLength(connection) > maxBodyBytes) throw tooLarge(url);
-                return new Response(status, url.toString(), headersOf(connection), readBody(connection, status, url));
+                long declared = declaredLength(connection);
+                if (declared > maxBodyBytes) throw tooLarge(url);
+                byte[] body = readBody(connection, status, url);
+                // A server that closes early must not pass for a whole answer. With a content
+                // coding the declared length is that of the coded bytes, which are not counted here.
+                boolean coded = connection.getHeaderField("Content-Encoding") != null;
+                if (declared >= 0 && !coded && body.length != declared) {
+                    throw new IOException("连接在回答完整前中断（收到 " + body.length + " / " + declared + " 字节）: " + url);
+                }
+                return new Response(status, url.toString(), headersOf(connection), body);
             } finally {
                 connection.disconnect();
             }
@@ -189,7 +290,7 @@ public final class HttpFetcher {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[64 * 1024];
             int total = 0;
-            for (int n; (n = in.read(buffer)) > 0; ) {
+            for (int n; (n = in.read(buffer)) != -1; ) {
                 total += n;
                 if (total > maxBodyBytes) throw tooLarge(url);
                 out.write(buffer, 0, n);

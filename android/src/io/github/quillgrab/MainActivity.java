@@ -8,22 +8,26 @@ import android.content.SharedPreferences;
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import android.content.res.Configuration;
-import android.graphics.Bitmap;
 import android.graphics.Color;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Bundle;
+import android.util.Log;
+import android.view.Gravity;
 import android.view.View;
 import android.view.ViewGroup;
 import android.view.Window;
 import android.view.WindowInsets;
 import android.view.WindowManager;
+import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebSettings;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
+import android.widget.TextView;
+import android.widget.Toast;
 import java.lang.reflect.Method;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
@@ -32,7 +36,9 @@ import java.util.Map;
 
 /**
  * The one screen: a WebView with the built app. The WebView outlives the activity (the
- * downloads run in its page), so a new activity takes the same one over.
+ * downloads run in its page), so a new activity takes the same one over. A renderer that
+ * dies is replaced by a new WebView; a WebView that is missing or too old gets a native
+ * screen saying so.
  */
 public final class MainActivity extends Activity {
     private static final String PREFS = "quillgrab";
@@ -40,10 +46,14 @@ public final class MainActivity extends Activity {
     private static final int NOTIFICATION_REQUEST = 7;
     private static final int LIGHT_STATUS_BAR = 0x2000; // View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR, API 23
     private static final int LIGHT_NAVIGATION_BAR = 0x10; // View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR, API 26
+    /** Below API 26 the navigation bar's buttons are always light: a scrim keeps them visible over a light page. */
+    private static final int NAVIGATION_SCRIM = 0x66000000;
 
     private static WebView webView;
     private static AndroidBridge bridge;
     private static String pendingShare = "";
+    /** The page's own light or dark theme once it said so; until then the system's. */
+    private static Boolean pageDark;
 
     DocumentDialogs documents;
     private FrameLayout frame;
@@ -54,6 +64,11 @@ public final class MainActivity extends Activity {
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         setUpWindow();
+        String problem = webViewProblem();
+        if (problem != null) {
+            showProblem(problem);
+            return;
+        }
         if (webView == null) {
             createWebView();
         } else {
@@ -66,6 +81,25 @@ public final class MainActivity extends Activity {
         frame = new FrameLayout(this);
         frame.addView(webView, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
         setContentView(frame);
+        SystemBack.register(this, new Runnable() {
+            @Override
+            public void run() {
+                onBack();
+            }
+        });
+        DownloadService.events = new DownloadService.Events() {
+            @Override
+            public void limitReached() {
+                DownloadService.postNotice(getApplicationContext(), DownloadService.text(getApplicationContext(), "downloads_limited"));
+                if (bridge != null) bridge.sendToPage("downloadsLimited", "");
+            }
+
+            @Override
+            public void startRefused() {
+                DownloadService.postNotice(getApplicationContext(), DownloadService.text(getApplicationContext(), "downloads_unprotected"));
+                if (bridge != null) bridge.sendToPage("downloadsUnprotected", "");
+            }
+        };
         frame.setOnApplyWindowInsetsListener(new View.OnApplyWindowInsetsListener() {
             @Override
             public WindowInsets onApplyWindowInsets(View view, WindowInsets windowInsets) {
@@ -84,7 +118,21 @@ public final class MainActivity extends Activity {
     }
 
     @Override
+    protected void onResume() {
+        super.onResume();
+        if (webView == null) return;
+        // In front again: a download the system would not protect in the background gets its service now.
+        DownloadService.clearNotice(getApplicationContext());
+        DownloadService.retryStart(getApplicationContext());
+        bridge.sendToPage("appForeground", "");
+    }
+
+    @Override
     protected void onDestroy() {
+        if (frame == null) {
+            super.onDestroy();
+            return;
+        }
         if (bridge.activity == this) bridge.activity = null;
         frame.removeView(webView);
         // The WebView lives on; it must not hold the finished activity.
@@ -100,6 +148,57 @@ public final class MainActivity extends Activity {
         }
     }
 
+    /** Why no WebView can run the app here, or null. A missing or updating provider throws on first use. */
+    private String webViewProblem() {
+        if (webView != null) return null;
+        String agent;
+        try {
+            agent = WebSettings.getDefaultUserAgent(this);
+        } catch (Throwable e) {
+            Log.w("Quillgrab", "no WebView: " + e);
+            return DownloadService.text(this, "webview_missing");
+        }
+        if (!WebViewVersion.tooOld(agent)) return null;
+        String format = DownloadService.text(this, "webview_too_old");
+        return String.format(Locale.ROOT, format, WebViewVersion.major(agent), WebViewVersion.OLDEST_SUPPORTED);
+    }
+
+    private void showProblem(String text) {
+        TextView view = new TextView(this);
+        view.setText(text);
+        view.setTextSize(18);
+        view.setGravity(Gravity.CENTER);
+        int pad = (int) (32 * getResources().getDisplayMetrics().density);
+        view.setPadding(pad, pad, pad, pad);
+        view.setTextColor(isNight() ? Color.WHITE : Color.BLACK);
+        view.setBackgroundColor(isNight() ? Color.BLACK : Color.WHITE);
+        setContentView(view);
+    }
+
+    /**
+     * The renderer died (a crash, or killed for memory while in the background): the dead
+     * WebView goes, a new one loads the app, whose start-up resumes the downloads from what
+     * is stored, as after a restart.
+     */
+    private static void replaceDeadWebView(WebView dead) {
+        if (dead != webView) return;
+        MainActivity activity = bridge.activity;
+        ViewGroup parent = (ViewGroup) dead.getParent();
+        if (parent != null) parent.removeView(dead);
+        dead.destroy();
+        webView = null;
+        bridge = null;
+        // Its page no longer reports: nothing may keep the service up for it.
+        DownloadService.show(dead.getContext().getApplicationContext(), "", 0, 0, null);
+        if (activity == null || activity.isFinishing()) return; // the next activity makes a new one
+        activity.createWebView();
+        bridge.activity = activity;
+        activity.documents = new DocumentDialogs(activity, bridge);
+        activity.frame.addView(webView, 0, new FrameLayout.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+        activity.frame.requestApplyInsets();
+        Toast.makeText(activity, DownloadService.text(activity, "page_reloaded"), Toast.LENGTH_SHORT).show();
+    }
+
     private void createWebView() {
         webView = new WebView(new MutableContextWrapper(this));
         WebSettings settings = webView.getSettings();
@@ -107,10 +206,10 @@ public final class MainActivity extends Activity {
         settings.setDomStorageEnabled(true);
         settings.setAllowFileAccess(false);
         settings.setAllowContentAccess(false);
-        // Covers of the book source may come over plain http.
-        settings.setMixedContentMode(WebSettings.MIXED_CONTENT_COMPATIBILITY_MODE);
+        // The page loads nothing but its own files; covers come through the bridge.
+        settings.setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW);
         settings.setSupportMultipleWindows(false);
-        webView.setBackgroundColor(isNight() ? Color.BLACK : Color.WHITE);
+        webView.setBackgroundColor(darkShown() ? Color.BLACK : Color.WHITE);
         if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) WebView.setWebContentsDebuggingEnabled(true);
         bridge = new AndroidBridge(webView, versionName());
         final AppAssets assets = new AppAssets(getAssets());
@@ -125,23 +224,22 @@ public final class MainActivity extends Activity {
                 return assets.respond(url.getEncodedPath());
             }
 
-            @Override
-            @SuppressWarnings("deprecation")
-            public boolean shouldOverrideUrlLoading(WebView view, String url) {
-                if (AppAssets.isAppUrl(url)) return false;
-                MainActivity activity = bridge.activity;
-                if (activity != null) activity.openExternally(url);
+            // API 24 and 26 methods, unknown to the API 23 classes compiled against: they
+            // override on the device all the same, hence no @Override.
+            public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+                String url = request.getUrl().toString();
+                int decision = NavigationPolicy.decide(url, request.isForMainFrame(), request.hasGesture());
+                if (decision == NavigationPolicy.LOAD) return false;
+                MainActivity activity = bridge != null ? bridge.activity : null;
+                if (decision == NavigationPolicy.OPEN_BROWSER && activity != null) activity.openExternally(url);
                 return true;
             }
 
-            @Override
-            public void onPageStarted(WebView view, String url, Bitmap favicon) {
-                bridge.pageUrl = url;
-            }
-
-            @Override
-            public void doUpdateVisitedHistory(WebView view, String url, boolean isReload) {
-                bridge.pageUrl = url;
+            public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
+                Log.w("Quillgrab", "renderer gone, crashed: " + detail.didCrash());
+                replaceDeadWebView(view);
+                // True: the app lives on; returning false would end it with the renderer.
+                return true;
             }
         });
         webView.addJavascriptInterface(bridge, AndroidBridge.NAME);
@@ -170,14 +268,30 @@ public final class MainActivity extends Activity {
                 // Older system: the cut-out area stays black, nothing else changes.
             }
         }
-        setBarIcons(isNight());
+        applyPageColours();
     }
 
-    /** Light icons over a dark page, dark icons over a light one. */
+    private boolean darkShown() {
+        return pageDark != null ? pageDark : isNight();
+    }
+
+    /** The page's theme (light, dark or the system's) was drawn: bars and backgrounds follow it. */
     void setBarIcons(boolean darkPage) {
+        pageDark = darkPage;
+        applyPageColours();
+    }
+
+    /** Light icons over a dark page, dark icons over a light one; the backgrounds behind the page match it. */
+    private void applyPageColours() {
+        boolean dark = darkShown();
         int flags = View.SYSTEM_UI_FLAG_LAYOUT_STABLE | View.SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN | View.SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION;
-        if (!darkPage) flags |= LIGHT_STATUS_BAR | (Build.VERSION.SDK_INT >= 26 ? LIGHT_NAVIGATION_BAR : 0);
-        getWindow().getDecorView().setSystemUiVisibility(flags);
+        if (!dark) flags |= LIGHT_STATUS_BAR | (Build.VERSION.SDK_INT >= 26 ? LIGHT_NAVIGATION_BAR : 0);
+        Window window = getWindow();
+        window.getDecorView().setSystemUiVisibility(flags);
+        if (Build.VERSION.SDK_INT < 26) window.setNavigationBarColor(dark ? Color.TRANSPARENT : NAVIGATION_SCRIM);
+        int background = dark ? Color.BLACK : Color.WHITE;
+        window.getDecorView().setBackgroundColor(background);
+        if (webView != null) webView.setBackgroundColor(background);
     }
 
     private static void invoke(Object target, String name, boolean value) {
@@ -211,6 +325,7 @@ public final class MainActivity extends Activity {
                     top = Math.max(top, (Integer) c.getMethod("getSafeInsetTop").invoke(cutout));
                     left = Math.max(left, (Integer) c.getMethod("getSafeInsetLeft").invoke(cutout));
                     right = Math.max(right, (Integer) c.getMethod("getSafeInsetRight").invoke(cutout));
+                    bottom = Math.max(bottom, (Integer) c.getMethod("getSafeInsetBottom").invoke(cutout));
                 }
             } catch (Exception e) {
                 // No cut-out information.
@@ -238,7 +353,9 @@ public final class MainActivity extends Activity {
     @Override
     public void onConfigurationChanged(Configuration newConfig) {
         super.onConfigurationChanged(newConfig);
-        setBarIcons(isNight());
+        if (webView == null) return;
+        // Rotation, resize, fold, font scale, night mode, palette: the page re-reads what it follows.
+        applyPageColours();
         bridge.sendToPage("configurationChanged", "");
     }
 
@@ -246,20 +363,47 @@ public final class MainActivity extends Activity {
     @Override
     @SuppressWarnings("deprecation")
     public void onBackPressed() {
-        if (webView.canGoBack()) webView.goBack();
-        else moveTaskToBack(true);
+        onBack();
     }
 
-    private void takeIntent(Intent intent) {
+    /**
+     * Asks the page to close its top layer (a sheet, a dialog, a page). Never decided by the
+     * WebView's history: entries a page pushed without a gesture are skipped by goBack.
+     */
+    void onBack() {
+        if (webView == null || bridge == null) {
+            moveTaskToBack(true);
+            return;
+        }
+        webView.evaluateJavascript("(function(){try{return !!(window.quillgrabNative&&window.quillgrabNative.back())}catch(e){return false}})()",
+                new android.webkit.ValueCallback<String>() {
+                    @Override
+                    public void onReceiveValue(String answer) {
+                        if (!NavigationPolicy.pageClosedSomething(answer)) moveTaskToBack(true);
+                    }
+                });
+    }
+
+    private void takeIntent(final Intent intent) {
         if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return;
-        CharSequence text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
+        String text = SafeExtras.text(new SafeExtras.Read() {
+            @Override
+            public CharSequence read() {
+                return intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
+            }
+        }, new SafeExtras.Log() {
+            @Override
+            public void line(String line) {
+                Log.d("Quillgrab", line);
+            }
+        });
         if (text == null) return;
-        ShareTextParser.Shared shared = ShareTextParser.parse(text.toString());
+        ShareTextParser.Shared shared = ShareTextParser.parse(text);
         Map<String, String> fields = new LinkedHashMap<String, String>();
         fields.put("text", shared.text);
         fields.put("lookUp", String.valueOf(shared.lookUp));
         pendingShare = Json.object(fields);
-        bridge.sendToPage("shareWaiting", "");
+        if (bridge != null) bridge.sendToPage("shareWaiting", "");
     }
 
     String takeShare() {
@@ -293,6 +437,6 @@ public final class MainActivity extends Activity {
 
     @Override
     protected void onActivityResult(int requestCode, int resultCode, Intent data) {
-        if (!documents.onResult(requestCode, resultCode, data)) super.onActivityResult(requestCode, resultCode, data);
+        if (documents == null || !documents.onResult(requestCode, resultCode, data)) super.onActivityResult(requestCode, resultCode, data);
     }
 }

@@ -7,7 +7,8 @@ import java.net.UnknownHostException;
  * Which addresses are on the public internet, by the same ranges as the local host's
  * address policy (src/host/address-policy.ts): not loopback, private, link-local, shared,
  * reserved, documentation or multicast. IPv6 forms that stand for an IPv4 host are judged
- * by the IPv4 address inside them.
+ * by the IPv4 address inside them (the local host also judges NAT64's 64:ff9b::/96 as a
+ * whole as not public, since a desktop meets it only when someone wrote it on purpose).
  */
 public final class PublicAddress {
     private PublicAddress() {}
@@ -72,10 +73,14 @@ public final class PublicAddress {
 
     /**
      * The IPv4 address in the last 32 bits where the prefix says it stands for that host:
-     * IPv4-mapped (::ffff:a.b.c.d), its zero-prefixed form (::ffff:0:a.b.c.d) and the old
-     * IPv4-compatible form (::a.b.c.d, but not :: and ::1).
+     * IPv4-mapped (::ffff:a.b.c.d), its zero-prefixed form (::ffff:0:a.b.c.d), the old
+     * IPv4-compatible form (::a.b.c.d, but not :: and ::1), and the well-known NAT64 prefix
+     * (64:ff9b::a.b.c.d), which DNS64 answers for IPv4-only hosts on IPv6-only networks.
      */
     static byte[] embeddedIpv4(byte[] b) {
+        if (group(b, 0) == 0x64 && group(b, 1) == 0xff9b && group(b, 2) == 0 && group(b, 3) == 0 && group(b, 4) == 0 && group(b, 5) == 0) {
+            return new byte[] {b[12], b[13], b[14], b[15]};
+        }
         for (int i = 0; i < 4; i++) {
             if (group(b, i) != 0) return null;
         }

@@ -1,4 +1,4 @@
-import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core/models';
+import { DownloadStatus, TaskStatus, isTaskUnderWay, type NovelTask } from '../../../../core/models';
 
 export type TaskAction = 'checkUpdate' | 'retry' | 'resave' | 'save' | 'saving' | 'delete';
 
@@ -20,7 +20,7 @@ export function hasFailedChapters(task: Pick<NovelTask, 'chapters'>): boolean {
 
 /** The header's cancel button: while work is under way, not while the book waits to be saved. */
 export function showsCancelButton(task: Pick<NovelTask, 'status'>): boolean {
-  return isTaskActive(task) && task.status !== TaskStatus.pendingSave;
+  return isTaskUnderWay(task.status);
 }
 
 /**

@@ -3,6 +3,7 @@ import { errorText } from '../../../../core/errors';
 import type { BookFormat, Chapter, NovelTask } from '../../../../core/models';
 import { useIsMounted, useServices } from '../../../app/services-context';
 import { useOverlays } from '../../../components/overlays';
+import { offerSavedBook } from '../../../app/saved-book-actions';
 import { showResultSheet } from '../../page-parts/result-sheet';
 import { SnackbarLine } from '../../page-parts/snackbar-content';
 import { FormatSheet } from './format-sheet';
@@ -19,7 +20,7 @@ export function useTaskCardFlows(task: NovelTask) {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) void downloader.saveTaskToFile(id, format).catch(() => undefined);
+    if (format) void downloader.saveTaskToFile(id, format).then(() => offerSavedBook(overlays), () => undefined);
   }, [overlays, downloader, id]);
 
   const confirmDelete = useCallback(async () => {

@@ -22,8 +22,9 @@ describe('task card actions', () => {
 
   it.each<[TaskStatus, boolean, TaskAction[], TaskAction[]]>([
     // status, shows cancel, actions without a failed chapter, with one
-    [TaskStatus.queued, true, ['delete'], ['retry', 'delete']],
-    [TaskStatus.parsing, true, ['delete'], ['retry', 'delete']],
+    // Stored so, nothing runs them (start-up resumes only downloads): nothing to cancel.
+    [TaskStatus.queued, false, ['delete'], ['retry', 'delete']],
+    [TaskStatus.parsing, false, ['delete'], ['retry', 'delete']],
     [TaskStatus.downloading, true, ['delete'], ['delete']],
     [
       TaskStatus.pendingSave,

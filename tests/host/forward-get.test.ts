@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../src/core/hosts';
 import { fetchChapterContent } from '../../src/core/services/book-source-content';
 import { startHost, type RunningHost } from '../../src/host/host-server';
-import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/platform/web/forward-protocol';
+import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/core/platform/forward-protocol';
 import { ForwardingHttpClient } from '../../src/platform/web/forwarding-http-client';
 import { startFakeSource, type FakeSource } from '../../tools/fake-source/fake-source.mjs';
 import { directGet, forwardRequest } from '../support/host-request';
@@ -227,9 +227,9 @@ describe('the forwarding endpoint is not an open proxy', () => {
 
   it('turns a refusal into a rejected request in the web adapter', async () => {
     const client = new ForwardingHttpClient({ secret: host.secret, baseUrl: host.url });
-    await expect(client.get('file:///etc/passwd')).rejects.toThrow(/只转发 http\/https 地址/);
+    await expect(client.get('file:///etc/passwd')).rejects.toThrow(/只能访问 http\/https 地址/);
     const unreachable = new ForwardingHttpClient({ secret: host.secret, baseUrl: 'http://127.0.0.1:1/' });
-    await expect(unreachable.get(info)).rejects.toThrow(/Local host unreachable/);
+    await expect(unreachable.get(info)).rejects.toThrow(/无法连接本机服务/);
   });
 
   it('lets a page from an earlier launch read the current secret from the host’s page and go on', async () => {

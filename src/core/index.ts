@@ -25,3 +25,4 @@ export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-
 export { cleanChapterHtml } from './utils/chapter-html';
 export { SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';
+export { fetchCoverImage, type CoverImage } from './services/cover-image';

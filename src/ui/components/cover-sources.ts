@@ -59,11 +59,6 @@ export class CoverSources {
     this._trim();
   }
 
-  /** How many blob URLs are alive (tests). */
-  get liveUrls(): number {
-    return [...this._entries.values()].filter((e) => typeof e.src === 'string').length;
-  }
-
   private _load(url: string): Entry {
     const entry: Entry = {
       refs: 0,

@@ -41,8 +41,10 @@ interface Pool {
   readonly https: https.Agent;
 }
 
+/** Kept-alive connections, closed after 5 s unused as Node's own default agent does. */
 function newPool(): Pool {
-  return { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
+  const options = { keepAlive: true, timeout: 5_000 };
+  return { http: new http.Agent(options), https: new https.Agent(options) };
 }
 
 function answerHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {

@@ -36,6 +36,13 @@ export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_TOTAL_TIMEOUT_MS = FORWARD_TIMEOUT_MS;
 const MAX_REDIRECTS = 5;
 
+/** One call of `get`: its request, the hop in flight, and how it ends. */
+interface Run {
+  readonly request: GuardedGetRequest;
+  current: http.ClientRequest | null;
+  finish(error: HttpRequestError | null, answer?: GuardedAnswer): void;
+}
+
 interface Pool {
   readonly http: http.Agent;
   readonly https: https.Agent;
@@ -74,60 +81,67 @@ export class GuardedGet {
   get(url: string, request: GuardedGetRequest = {}): Promise<GuardedAnswer> {
     const totalMs = this._options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS;
     return new Promise<GuardedAnswer>((resolve, reject) => {
-      let current: http.ClientRequest | null = null;
       let settled = false;
-      const finish = (error: HttpRequestError | null, answer?: GuardedAnswer) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(deadline);
-        if (error) {
-          current?.destroy();
-          reject(error);
-        } else resolve(answer!);
+      const run: Run = {
+        request,
+        current: null,
+        finish: (error, answer) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(deadline);
+          if (error) {
+            run.current?.destroy();
+            reject(error);
+          } else resolve(answer!);
+        },
       };
-      const deadline = setTimeout(
-        () =>
-          finish(
-            new HttpRequestError(
-              'timeout',
-              `目标在 ${durationText(totalMs)}内未应答完毕：${url}`,
-              url,
-              '应答超时',
-            ),
-          ),
-        totalMs,
-      );
-      const hop = (raw: string, redirects: number, trustedOrigin: string | null) => {
-        let target: URL;
-        let checked: boolean;
-        try {
-          target = this._target(raw, redirects === 0 ? invalidUrl : badRedirect);
-          if (redirects === 0 && request.trustFirstHop) trustedOrigin = target.origin;
-          checked = !this._privateOrigins.has(target.origin) && target.origin !== trustedOrigin;
-          if (checked) checkPublicHop(target);
-        } catch (error) {
-          finish(error as HttpRequestError);
-          return;
-        }
-        current = this._send(target, checked, request.headers, {
-          fail: finish,
-          redirect: (location) => {
-            if (redirects >= MAX_REDIRECTS) return false;
-            let next: string;
-            try {
-              next = new URL(location, target).href;
-            } catch (error) {
-              finish(badRedirect(location, error));
-              return true;
-            }
-            hop(next, redirects + 1, trustedOrigin);
-            return true;
-          },
-          done: (answer) => finish(null, answer),
-        });
-      };
-      hop(url, 0, null);
+      const late = () =>
+        new HttpRequestError(
+          'timeout',
+          `目标在 ${durationText(totalMs)}内未应答完毕：${url}`,
+          url,
+          '应答超时',
+        );
+      const deadline = setTimeout(() => run.finish(late()), totalMs);
+      this._hop(run, url, 0, null);
     });
+  }
+
+  /** One hop: judged before it connects; a redirect is followed as a hop of its own. */
+  private _hop(run: Run, raw: string, redirects: number, trustedOrigin: string | null): void {
+    let target: URL;
+    let checked: boolean;
+    try {
+      target = this._target(raw, redirects === 0 ? invalidUrl : badRedirect);
+      if (redirects === 0 && run.request.trustFirstHop) trustedOrigin = target.origin;
+      checked = !this._privateOrigins.has(target.origin) && target.origin !== trustedOrigin;
+      if (checked) checkPublicHop(target);
+    } catch (error) {
+      run.finish(error as HttpRequestError);
+      return;
+    }
+    const redirect = (location: string) => {
+      if (redirects >= MAX_REDIRECTS) return false;
+      let next: string;
+      try {
+        next = new URL(location, target).href;
+      } catch (error) {
+        run.finish(badRedirect(location, error));
+        return true;
+      }
+      this._hop(run, next, redirects + 1, trustedOrigin);
+      return true;
+    };
+    // http.get throws at once on what it cannot send (a header value with a line break, say).
+    try {
+      run.current = this._send(target, checked, run.request.headers, {
+        fail: run.finish,
+        redirect,
+        done: (answer) => run.finish(null, answer),
+      });
+    } catch (error) {
+      run.finish(connectFailure(error, target));
+    }
   }
 
   /** Closes the pooled connections; requests after this open new ones. */

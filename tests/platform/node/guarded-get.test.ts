@@ -100,6 +100,12 @@ describe('a GET that brings no answer fails with a kind and a Chinese sentence',
       /重定向地址无效/,
     ],
     [
+      'a header it cannot send',
+      () => new GuardedGet().get(at('/plain'), { headers: { 'x-a': 'a\nb' }, trustFirstHop: true }),
+      'unreachable',
+      /^无法连接目标 127\.0\.0\.1:\d+：网络错误$/,
+    ],
+    [
       'an answer broken off before its declared length',
       () => new GuardedGet().get(at('/broken'), { trustFirstHop: true }),
       'interrupted',

@@ -119,6 +119,6 @@ export const LAYERS = [
     node: true,
     why: 'benchmarks measure the app and import no test',
   },
-  { name: 'scripts', from: 'scripts/', may: ['scripts/', 'src/host/', 'android/build/'], packages: ['tsx', 'typescript'], node: true, why: 'entry points and checks of the tree' },
+  { name: 'scripts', from: 'scripts/', may: ['scripts/', 'src/host/', 'android/build/'], packages: ['tsx', 'typescript', 'vite'], node: true, why: 'entry points, build plugins and checks of the tree' },
   { name: 'android build', from: 'android/build/', may: ['$self/', 'scripts/', 'src/host/ensure-build'], node: true, why: 'the APK build' },
 ];

@@ -28,3 +28,4 @@ export { UpdateService, type UpdateCheckResult } from './services/update-service
 export { DEFAULT_API_MIRRORS, checkMirrorUrl } from './services/api-mirrors';
 export { mirrorTestText, type MirrorTestResult } from './services/mirror-test';
 export type { RecoveryResult } from './services/task-store-recovery';
+export { fetchCoverImage, type CoverImage } from './services/cover-image';

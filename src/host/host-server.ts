@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import {
   FORWARD_PATH,
@@ -11,8 +10,8 @@ import {
   SECRET_META_NAME,
   SECRET_REFUSED_HEADER,
   STATUS_HEADER,
-} from '../platform/web/forward-protocol';
-import { ForwardError, forwardableRequestHeaders, forwardGet, type ForwardPolicy } from './forward-get';
+} from '../core';
+import { ForwardError, forwardableRequestHeaders, Forwarder, type ForwardPolicy } from './forward-get';
 import { findStaticFile } from './static-files';
 
 export const DEFAULT_HOST_PORT = 5178;
@@ -44,8 +43,9 @@ const COMMON_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-function sendError(res: http.ServerResponse, status: number, message: string, extra: Record<string, string> = {}): void {
-  const body = JSON.stringify({ error: message });
+/** The host's own answer; `kind` names how the target failed where that is the reason. */
+function sendError(res: http.ServerResponse, status: number, message: string, extra: Record<string, string> = {}, kind?: string): void {
+  const body = JSON.stringify(kind === undefined ? { error: message } : { error: message, kind });
   res.writeHead(status, {
     ...COMMON_HEADERS,
     ...extra,
@@ -77,9 +77,7 @@ function withSecret(page: Buffer, secret: string): Buffer {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = options.secret ?? randomBytes(32).toString('base64url');
   const secretBytes = Buffer.from(secret);
-  // One pool per host: its policy decides which addresses a pooled connection may have reached.
-  const agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
-  const policy: ForwardPolicy = { ...options, agents };
+  const forwarder = new Forwarder(options);
   let ownHosts = new Set<string>();
   let ownOrigins = new Set<string>();
 
@@ -121,7 +119,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
     }
     try {
-      const answer = await forwardGet(target, headers, policy);
+      const answer = await forwarder.get(target, headers);
       res.writeHead(200, {
         ...COMMON_HEADERS,
         'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
@@ -134,7 +132,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       res.end(answer.body);
     } catch (error) {
-      if (error instanceof ForwardError) sendError(res, error.status, error.message);
+      if (error instanceof ForwardError) sendError(res, error.status, error.message, {}, error.kind);
       else sendError(res, 502, `转发失败: ${String(error)}`);
     }
   };
@@ -206,8 +204,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-        agents.http.destroy();
-        agents.https.destroy();
+        forwarder.close();
       }),
   };
 }

@@ -1,5 +1,4 @@
-import type { AppServices } from '../core';
-import type { SettingsService } from '../core/services/settings-service';
+import type { AppServices, SettingsService } from '../core';
 import {
   createAndroidPlatform,
   findAndroidBridge,

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPublicAddress } from '../../src/host/address-policy';
+import { isPublicAddress } from '../../src/platform/node/address-policy';
 import { androidToolsPresent, b64, prepareJvm, type Jvm } from './android-toolchain';
 
 /** The harness's size cap for these tests (the app's own is 32 MiB). */

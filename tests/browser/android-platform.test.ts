@@ -65,9 +65,12 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     expect(saved.name).toMatch(/^剑道独尊·完结篇.*\.nvb$/);
     expect(saved.mimeType).toBe('application/octet-stream');
     const book = NvbFormat.decode(new Uint8Array(Buffer.from(saved.base64, 'base64')));
-    // The cover came through the public-only GET, and only it did.
-    const publicRequests = await app.page.evaluate(() => globalThis.standIn.publicRequests);
-    expect(publicRequests).toEqual([book.metadata.coverUrl]);
+    // The book's page and its cover (drawn on the task card, embedded in the file) came through the
+    // public-only GET, the cover never through the plain one.
+    const { requests, publicRequests } = await app.page.evaluate(() => globalThis.standIn);
+    expect(new Set(publicRequests)).toEqual(new Set([`https://fanqienovel.com/page/${DEMO.finished8}`, book.metadata.coverUrl]));
+    const count = (urls: string[]) => urls.filter((url) => url === book.metadata.coverUrl).length;
+    expect(count(requests)).toBe(count(publicRequests));
     expect(book.coverImage?.length).toBeGreaterThan(0);
     expect(book.chapters[7]).toMatchObject({ title: chapterTitle(DEMO.finished8, 8), content: expectedChapterText(DEMO.finished8, 8) });
     const task = await app.page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)?.savePath, taskId);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../src/core/hosts';
 import { fetchChapterContent } from '../../src/core/services/book-source-content';
 import { startHost, type RunningHost } from '../../src/host/host-server';
-import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/platform/web/forward-protocol';
+import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/core/platform/forward-protocol';
 import { ForwardingHttpClient } from '../../src/platform/web/forwarding-http-client';
 import { startFakeSource, type FakeSource } from '../../tools/fake-source/fake-source.mjs';
 import { directGet, forwardRequest } from '../support/host-request';
@@ -192,6 +192,7 @@ describe('the forwarding endpoint is not an open proxy', () => {
     ['a foreign Origin', () => forwardRequest(host, info, { origin: 'https://evil.example' }), 403, /其他网站/],
     ['a cross-site fetch without Origin', () => forwardRequest(host, info, { 'sec-fetch-site': 'cross-site' }), 403, /其他网站/],
     ['POST', () => forwardRequest(host, info, {}, 'POST'), 405, /GET/],
+    ['an address that does not parse', () => forwardRequest(host, 'http://[::1'), 400, /无效的地址/],
     ['a file: URL', () => forwardRequest(host, 'file:///etc/passwd'), 403, /http\/https/],
     ['a redirect to a file: URL', () => forwardRequest(host, 'http://odd.test/redirect?to=file:///etc/passwd'), 403, /http\/https/],
     ['a loopback IP without overrides', () => forwardRequest(plainHost, `${source.baseUrl}/info?book_id=1`), 403, /不是公网地址/],
@@ -227,9 +228,15 @@ describe('the forwarding endpoint is not an open proxy', () => {
 
   it('turns a refusal into a rejected request in the web adapter', async () => {
     const client = new ForwardingHttpClient({ secret: host.secret, baseUrl: host.url });
-    await expect(client.get('file:///etc/passwd')).rejects.toThrow(/只转发 http\/https 地址/);
+    await expect(client.get('file:///etc/passwd')).rejects.toThrow(/只能访问 http\/https 地址/);
+    // The host names the kind of each failure, so the page's error carries it as the Node client's does.
+    await expect(client.get('file:///etc/passwd')).rejects.toMatchObject({ kind: 'refused' });
+    await expect(client.get('http://[::1')).rejects.toMatchObject({ kind: 'invalidUrl' });
+    const tight = new ForwardingHttpClient({ secret: tightHost.secret, baseUrl: tightHost.url });
+    await expect(tight.get('http://odd.test/big')).rejects.toMatchObject({ kind: 'tooLarge' });
+    await expect(tight.get('http://odd.test/slow')).rejects.toMatchObject({ kind: 'timeout' });
     const unreachable = new ForwardingHttpClient({ secret: host.secret, baseUrl: 'http://127.0.0.1:1/' });
-    await expect(unreachable.get(info)).rejects.toThrow(/Local host unreachable/);
+    await expect(unreachable.get(info)).rejects.toMatchObject({ kind: 'unreachable', message: expect.stringMatching(/无法连接本机服务/) });
   });
 
   it('lets a page from an earlier launch read the current secret from the host’s page and go on', async () => {

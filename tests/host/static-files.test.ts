@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/host/host-server';
-import { SECRET_META_NAME } from '../../src/platform/web/forward-protocol';
+import { SECRET_META_NAME } from '../../src/core/platform/forward-protocol';
 import { hostRequest } from '../support/host-request';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'qg-static-'));

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { RunningHost } from '../../src/host/host-server';
-import { FORWARD_PATH, SECRET_HEADER } from '../../src/platform/web/forward-protocol';
+import { FORWARD_PATH, SECRET_HEADER } from '../../src/core/platform/forward-protocol';
 
 export interface RawAnswer {
   readonly status: number;

@@ -18,6 +18,8 @@ export interface FakeBook {
   creationStatus: string;
   cover: 'jpeg' | 'png' | null;
   coverIndex: number;
+  /** The cover address the API names instead of this server's own image (any address, e.g. a private one). */
+  coverUrl?: string;
   /** The web page is sent in GBK. */
   gbk: boolean;
   chapterCount: number;

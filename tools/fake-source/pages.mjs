@@ -8,6 +8,12 @@ export function coverPath(book) {
   return book.cover ? `/covers/${book.bookId}.${book.cover === 'png' ? 'png' : 'jpg'}` : '';
 }
 
+/** Where the API says the cover is: the book's own `coverUrl` when set, else this server's image. */
+function coverAddress(book, origin) {
+  if (book.coverUrl !== undefined) return book.coverUrl;
+  return book.cover ? origin + coverPath(book) : '';
+}
+
 export function infoBody(book, origin) {
   if (!book) return { code: 0, message: 'success', data: [] };
   return {
@@ -19,7 +25,7 @@ export function infoBody(book, origin) {
         book_name: book.bookName,
         author: book.author,
         abstract: book.abstract,
-        thumb_url: book.cover ? origin + coverPath(book) : '',
+        thumb_url: coverAddress(book, origin),
         word_number: String(book.wordNumber),
         category: book.category.name,
         category_v2: categoryV2(book),
@@ -40,7 +46,7 @@ function searchEntry(book, origin) {
         book_name: book.bookName,
         author: book.author,
         abstract: book.abstract,
-        thumb_url: book.cover ? origin + coverPath(book) : '',
+        thumb_url: coverAddress(book, origin),
         word_number: book.wordNumber,
         category: book.category.name,
         category_v2: categoryV2(book),

@@ -24,8 +24,8 @@ export interface HttpGetOptions {
 
 /**
  * Plain GET requests. A status other than 2xx is an answer, not a failure; the promise
- * rejects only when no answer arrives (no network, refused, timed out), with an Error
- * whose message describes it.
+ * rejects only when no answer arrives (no network, refused, timed out), with an
+ * `HttpRequestError` whose kind says why and whose message describes it in Chinese.
  */
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;

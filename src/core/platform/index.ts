@@ -10,3 +10,16 @@ export { randomIndex, type RandomSource } from './random-source';
 export type { SaveDialog } from './save-dialog';
 export { delay, type TimerHandle, type Timers } from './timers';
 export type { VersionInfo } from './version-info';
+export { HttpRequestError, isHttpFailureKind, type HttpFailureKind } from './http-request-error';
+export {
+  FORWARD_PATH,
+  FORWARD_TIMEOUT_MS,
+  FORWARD_URL_PARAM,
+  REQUEST_HEADERS_HEADER,
+  RESPONSE_HEADERS_HEADER,
+  SECRET_HEADER,
+  SECRET_META_NAME,
+  SECRET_REFUSED_HEADER,
+  STATUS_HEADER,
+  secretInPage,
+} from './forward-protocol';

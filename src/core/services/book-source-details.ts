@@ -66,7 +66,8 @@ export async function fetchBookDetails(http: HttpClient, mirror: string, input: 
   };
   await readInfo(http, mirror, bookId, meta);
 
-  const response = await http.get(pageUrl);
+  // The page address is the source's own or one read from a link or an imported file, never a user's server.
+  const response = await http.get(pageUrl, { publicOnly: true });
   if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`);
   const $ = load(response.text);
   if (meta.bookName === NO_TITLE) {

@@ -16,7 +16,8 @@ import { nodeCompression } from './node-compression';
 import { NodeHttpClient } from './node-http-client';
 import { NodeSaveDialog } from './node-save-dialog';
 
-export { applyHostOverride, NodeHttpClient } from './node-http-client';
+export { NodeHttpClient } from './node-http-client';
+export { applyHostOverride } from './host-override';
 export { FilePreferencesStore } from './file-preferences-store';
 export { NodeSaveDialog } from './node-save-dialog';
 export { nodeCompression } from './node-compression';

@@ -1,5 +1,5 @@
-import { createHttpResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../core/platform';
 import {
+  createHttpResponse,
   FORWARD_PATH,
   FORWARD_URL_PARAM,
   REQUEST_HEADERS_HEADER,
@@ -9,7 +9,12 @@ import {
   SECRET_REFUSED_HEADER,
   STATUS_HEADER,
   secretInPage,
-} from './forward-protocol';
+  HttpRequestError,
+  isHttpFailureKind,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from '../../core/platform';
 
 export interface ForwardingHttpOptions {
   /** The per-launch secret the host put into the page. */
@@ -60,7 +65,7 @@ export class ForwardingHttpClient implements HttpClient {
     }
     const body = new Uint8Array(await response.arrayBuffer());
     const status = response.headers.get(STATUS_HEADER);
-    if (status === null) throw new Error(hostFailure(response.status, body, url));
+    if (status === null) throw hostFailure(response.status, body, url);
     return createHttpResponse(Number(status), decodeHeaderJson(response.headers.get(RESPONSE_HEADERS_HEADER)), body);
   }
 
@@ -89,8 +94,9 @@ export class ForwardingHttpClient implements HttpClient {
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
-      const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String(error);
-      throw new Error(`Local host unreachable (${reason}): ${url}`);
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      const reason = timedOut ? `本机服务 ${Math.round(timeoutMs / 1000)} 秒内没有应答` : '无法连接本机服务（请确认 Quillgrab 仍在运行）';
+      throw new HttpRequestError(timedOut ? 'timeout' : 'unreachable', `${reason}：${url}`, url, reason, { cause: error });
     }
   }
 
@@ -112,12 +118,17 @@ export class ForwardingHttpClient implements HttpClient {
   }
 }
 
-function hostFailure(status: number, body: Uint8Array, url: string): string {
+/** The host's own refusal or failure, of the kind it names (its own refusals count as refused). */
+function hostFailure(status: number, body: Uint8Array, url: string): HttpRequestError {
   try {
-    const parsed = JSON.parse(new TextDecoder().decode(body)) as { error?: unknown };
-    if (typeof parsed.error === 'string') return `${parsed.error}: ${url}`;
+    const parsed = JSON.parse(new TextDecoder().decode(body)) as { error?: unknown; kind?: unknown };
+    if (typeof parsed.error === 'string') {
+      const kind = isHttpFailureKind(parsed.kind) ? parsed.kind : 'refused';
+      return new HttpRequestError(kind, `${parsed.error}: ${url}`, url, parsed.error);
+    }
   } catch {
     // not the host's JSON: fall through
   }
-  return `Local host answered ${status}: ${url}`;
+  const reason = `本机服务应答异常（状态码 ${status}）`;
+  return new HttpRequestError('unreachable', `${reason}：${url}`, url, reason);
 }

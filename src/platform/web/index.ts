@@ -1,7 +1,7 @@
 import type { LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
 import { BrowserFileChooser } from './browser-file-chooser';
 import { BrowserSaveDialog } from './browser-save-dialog';
-import { SECRET_META_NAME } from './forward-protocol';
+import { SECRET_META_NAME } from '../../core/platform';
 import { ForwardingHttpClient } from './forwarding-http-client';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
 import { createWebCompression } from './web-compression';

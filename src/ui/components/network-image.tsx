@@ -1,6 +1,8 @@
 import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useCoverSource } from './use-cover-source';
 
 export interface NetworkImageProps {
+  /** The image's address on the network ("" for none). */
   src: string;
   width: number | string;
   height: number | string;
@@ -24,7 +26,11 @@ export interface NetworkImageProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/** An image from the network with a placeholder while it loads, a fade-in, and an icon on failure. */
+/**
+ * A cover from the network with a placeholder while it loads, a fade-in, and an icon on
+ * failure. The bytes come through the platform (public addresses only), the image is
+ * drawn from a `blob:` URL.
+ */
 export function NetworkImage({
   src,
   width,
@@ -41,9 +47,11 @@ export function NetworkImage({
   onClick,
   buttonLabel,
 }: NetworkImageProps) {
-  const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: src ? 'loading' : 'failed' });
-  // A new source starts over (state is keyed by the source it belongs to).
-  const load: LoadState = state.src === src ? state.load : src ? 'loading' : 'failed';
+  const cover = useCoverSource(src);
+  // The drawn image's own outcome, keyed by the blob URL it belongs to, so a new source starts over.
+  const [drawn, setDrawn] = useState<{ src: string; load: LoadState } | null>(null);
+  const shown = cover.src;
+  const load: LoadState = cover.failed ? 'failed' : shown === null ? 'loading' : drawn?.src === shown ? drawn.load : 'loading';
   const interactive = onClick !== undefined;
   return (
     <div
@@ -81,9 +89,9 @@ export function NetworkImage({
           {errorIcon ?? <mdui-icon-book />}
         </div>
       )}
-      {src && load !== 'failed' && (
+      {shown && load !== 'failed' && (
         <img
-          src={src}
+          src={shown}
           alt={alt}
           decoding="async"
           loading="lazy"
@@ -94,8 +102,8 @@ export function NetworkImage({
             opacity: load === 'loaded' ? 1 : 0,
             transition: fadeMs > 0 ? `opacity ${fadeMs}ms ease-out` : undefined,
           }}
-          onLoad={() => setState({ src, load: 'loaded' })}
-          onError={() => setState({ src, load: 'failed' })}
+          onLoad={() => setDrawn({ src: shown, load: 'loaded' })}
+          onError={() => setDrawn({ src: shown, load: 'failed' })}
         />
       )}
     </div>

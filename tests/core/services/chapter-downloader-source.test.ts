@@ -106,7 +106,7 @@ describe('download against the book source', () => {
     const task = bookTask(service, 1);
     await service._processTask(task);
     expect(task.chapters[0]).toMatchObject({ status: DownloadStatus.completed, retryCount: 1 });
-    expect(task.chapters[0].errorMessage).toMatch(/timed out/);
+    expect(task.chapters[0].errorMessage).toMatch(/无响应/);
     expect(task.status).toBe(TaskStatus.pendingSave);
   });
 

@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_MAX_BODY_BYTES, NodeHttpClient } from '../../../src/platform/node/node-http-client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_MAX_BODY_BYTES } from '../../../src/platform/node/guarded-get';
+import { NodeHttpClient } from '../../../src/platform/node/node-http-client';
 
 const MiB = 1024 * 1024;
 /** Bytes the endless answer sent before the client went away; bounded so the test always ends. */
 let endlessSent = 0;
+/** Whether the endless answer's connection has closed since it last began. */
+let endlessClosed = false;
 const timers = new Set<NodeJS.Timeout>();
 
 const server = http.createServer((req, res) => {
@@ -14,6 +17,8 @@ const server = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'application/octet-stream' });
     const chunk = Buffer.alloc(64 * 1024, 7);
     endlessSent = 0;
+    endlessClosed = false;
+    res.on('close', () => (endlessClosed = true));
     const pump = () => {
       while (endlessSent < 100 * MiB && !res.destroyed) {
         endlessSent += chunk.length;
@@ -60,14 +65,14 @@ afterAll(async () => {
 describe('every answer of the Node HTTP client is bounded', () => {
   it('refuses an endless answer once it passes 32 MiB, without reading on', async () => {
     const client = new NodeHttpClient();
-    await expect(client.get(`${base}/endless`)).rejects.toThrow(`Answer larger than 32 MiB refused: ${base}/endless`);
+    await expect(client.get(`${base}/endless`)).rejects.toThrow(`目标应答超过 32 MiB，已拒绝：${base}/endless`);
     // The connection is dropped at the bound: the server stops well short of its own limit.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(endlessClosed).toBe(true));
     expect(endlessSent).toBeLessThan(64 * MiB);
   });
 
   it('refuses an answer that declares more than the bound before reading it', async () => {
-    await expect(new NodeHttpClient().get(`${base}/declared`)).rejects.toThrow(/Answer larger than 32 MiB refused/);
+    await expect(new NodeHttpClient().get(`${base}/declared`)).rejects.toThrow(/目标应答超过 32 MiB，已拒绝/);
   });
 
   it.each([
@@ -78,7 +83,7 @@ describe('every answer of the Node HTTP client is bounded', () => {
     const [result] = await Promise.allSettled([client.get(`${base}/exact?n=${size}`)]);
     expect(result.status).toBe(outcome);
     if (result.status === 'fulfilled') expect(result.value.body.length).toBe(1000);
-    else expect(String(result.reason)).toMatch(/Answer larger than 1000 bytes refused/);
+    else expect(String(result.reason)).toMatch(/目标应答超过 1000 字节，已拒绝/);
   });
 
   it.each([
@@ -86,6 +91,6 @@ describe('every answer of the Node HTTP client is bounded', () => {
     ['a trickling answer behind a redirect', '/to-trickle'],
   ])('ends %s at the total deadline although it is never idle', async (_name, route) => {
     const client = new NodeHttpClient({ timeoutMs: 5_000, totalTimeoutMs: 600 });
-    await expect(client.get(`${base}${route}`)).rejects.toThrow(`Answer not complete within 600 ms: ${base}${route}`);
+    await expect(client.get(`${base}${route}`)).rejects.toThrow(`目标在 600 毫秒内未应答完毕：${base}${route}`);
   });
 });

@@ -101,12 +101,12 @@ describe('node HTTP client', () => {
 
   it('fails a stalled connection after the idle time-out instead of hanging', async () => {
     const { http: client } = createNodePlatform({ dataDir: tempDir('stall'), httpTimeoutMs: 200 });
-    await expect(client.get(`${base}/stall`)).rejects.toThrow(/timed out/);
+    await expect(client.get(`${base}/stall`)).rejects.toThrow(/200 毫秒无响应/);
     await expect(client.get('http://127.0.0.1:1/')).rejects.toThrow();
   });
 
   describe('a request that may reach only public addresses', () => {
-    const refused = /拒绝访问非公网地址/;
+    const refused = /拒绝访问：.*(不是公网地址|指向非公网地址)/;
     it.each([
       ['a loopback literal', () => `${base}/json`],
       ['a name that resolves to loopback', () => `${base.replace('127.0.0.1', 'localhost')}/json`],
@@ -123,8 +123,8 @@ describe('node HTTP client', () => {
       const { http: client } = createNodePlatform({ dataDir: tempDir('public-override'), hostOverrides: parseHostOverrides(`fanqienovel.com=${base}`) });
       expect((await client.get(`${base}/json`, { publicOnly: true })).text).toBe('{"书":"名"}');
       await expect(client.get(`${base}/to-localhost`, { publicOnly: true })).rejects.toThrow(refused);
-      // Requests that need not be public are as before.
-      expect((await client.get(`${base}/to-localhost`)).text).toBe('{"书":"名"}');
+      // A request that need not be public still follows a redirect elsewhere only to a public address.
+      await expect(client.get(`${base}/to-localhost`)).rejects.toThrow(refused);
     });
   });
 

@@ -6,6 +6,7 @@ import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
 import { UpdateService, type UpdateCheckResult } from '../../../core';
+import { UpdateCheckFailed } from './update-check-failed';
 
 type CheckResult = UpdateCheckResult;
 
@@ -129,8 +130,10 @@ export function AboutScreen() {
         检查更新
       </mdui-button>
     );
+  } else if (result.check_failed) {
+    checkArea = <UpdateCheckFailed reason={result.failure_reason} onRetry={() => void check()} />;
   } else if (result.update_available) {
-    const url = result.release_url ?? '';
+    const url = result.release_url;
     checkArea = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
         <div

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPublicAddress } from '../../src/host/address-policy';
+import { isPublicAddress } from '../../../src/platform/node/address-policy';
 
 describe('which target addresses count as public', () => {
   it.each([

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../../src/core';
 import { HOSTS } from '../../../src/core/hosts';
-import { cleanChapterHtml } from '../../../src/core/utils/chapter-html';
+import { MAX_CHAPTER_HTML_LENGTH, cleanChapterHtml } from '../../../src/core/utils/chapter-html';
 import { createFakePlatform, respond } from '../../support/fake-platform';
 import { DEMO, expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from '../../support/fake-source';
 import { failureOf, serviceOn } from '../../support/book-source';
@@ -107,6 +107,11 @@ describe('fetchChapterContent answers', () => {
     ['empty content', { data: { content: '' } }],
   ])('gives "" for %s', async (_name, body) => {
     expect(await scripted(body).service.fetchChapterContent('1')).toBe('');
+  });
+
+  it('refuses a chapter too large to clean up, naming the reason', async () => {
+    const content = 'x'.repeat(MAX_CHAPTER_HTML_LENGTH + 1);
+    expect(await failureOf(scripted({ data: { content } }).service.fetchChapterContent('1'))).toBe('Exception: 章节内容过大');
   });
 
   it.each([

@@ -169,7 +169,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   fetchBookDetails(input: string): Promise<BookInfo> {
-    return fetchBookDetails(this.platform.http, this._infoMirror, input);
+    return fetchBookDetails(this.platform.http, this._infoMirror, input, this.platform.timers);
   }
 
   searchBooks(keyword: string, page: number): Promise<SearchResultBook[]> {

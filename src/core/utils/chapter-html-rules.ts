@@ -1,6 +1,14 @@
 // What the browser's tree builder does with a chapter's HTML, reduced to the element
 // kinds and token rules that change the clean text.
 
+/**
+ * Open elements beyond this depth are not opened: deeper markup is read as if it sat at
+ * this depth, so no token costs more than a walk over this many elements.
+ */
+export const MAX_OPEN_ELEMENTS = 256;
+/** Input read between two pauses of the stepwise clean-up. */
+export const STEP_CHARS = 128 * 1024;
+
 export const LINE_END_ELEMENTS = new Set(['p', 'div', 'h2', 'h3', 'h4', 'h5', 'h6']);
 export const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 

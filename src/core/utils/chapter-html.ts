@@ -17,6 +17,8 @@ import {
   SPECIAL,
   VOID,
   ForwardSearch,
+  MAX_OPEN_ELEMENTS,
+  STEP_CHARS,
   asciiLower,
   breaksInRawText,
   commentEnd,
@@ -30,17 +32,12 @@ import {
 
 const LINE_JOIN = '\n    ';
 
-/**
- * Open elements beyond this depth are not opened: deeper markup is read as if it sat at
- * this depth, so no token costs more than a walk over this many elements.
- */
-export const MAX_OPEN_ELEMENTS = 256;
+export { MAX_OPEN_ELEMENTS, STEP_CHARS };
+
 /** Formatting elements remembered for reopening, past the last marker; the oldest go first. */
 const MAX_FORMATTING = 32;
 /** The browser keeps at most three formatting entries of one name and the same attributes. */
 const NOAH_ARK = 3;
-/** Input read between two pauses of the stepwise clean-up. */
-export const STEP_CHARS = 128 * 1024;
 
 interface FormattingEntry {
   readonly name: string;

@@ -32,6 +32,9 @@ import {
 
 const LINE_JOIN = '\n    ';
 
+/** Elements that go with their content: the chapter's heading, and what is never text. */
+const DROPPED = new Set(['h1', 'script', 'style', 'template']);
+
 export { MAX_OPEN_ELEMENTS, STEP_CHARS };
 
 /** Formatting elements remembered for reopening, past the last marker; the oldest go first. */
@@ -222,6 +225,7 @@ class ChapterTextBuilder {
 
   private _text(raw: string): void {
     let text = raw;
+    if (!this._inBody && this._templateOpen > 0) return;
     if (!this._inBody) {
       if (isSpace(text)) return;
       this._enterBody();
@@ -381,6 +385,10 @@ class ChapterTextBuilder {
 
   private _startTag(name: string, after: number): void {
     this._other();
+    if (!this._inBody && (name === 'template' || this._templateOpen > 0)) {
+      this._headTemplateTag(name, after);
+      return;
+    }
     if (!this._inBody) {
       if (name === 'html' || name === 'head') return;
       const headElement = HEAD_ELEMENTS.has(name) || (name === 'noscript' && !this._headClosed);
@@ -398,7 +406,8 @@ class ChapterTextBuilder {
       return;
     }
     if (name === 'form' && this._formOpen) return;
-    if (!this._suppressed && name !== 'h1') this._dropChildLf = false;
+    // What is dropped with its content is no first child of a <pre> on the second reading.
+    if (!this._suppressed && !DROPPED.has(name)) this._dropChildLf = false;
     if (REOPENS_FORMATTING.has(name) || !SPECIAL.has(name)) this._reopenFormatting();
     if (CLOSES_P.has(name) || (name === 'table' && !this._quirks)) this._closeP();
     if (HEADINGS.has(name)) {
@@ -435,7 +444,20 @@ class ChapterTextBuilder {
     } else if (name === 'plaintext') {
       this._plaintext(after);
     } else if (RAW_TEXT.has(name)) {
-      this._skipRawText(name, after, true);
+      this._skipRawText(name, after, !DROPPED.has(name));
+    }
+  }
+
+  /**
+   * A template in the head holds nothing of the chapter: only its own nesting and the raw
+   * text inside it matter, to find where it ends.
+   */
+  private _headTemplateTag(name: string, after: number): void {
+    if (name === 'template') {
+      this._push(name, true);
+      this._formatting.push(null);
+    } else if (RAW_TEXT.has(name)) {
+      this._skipRawText(name, after, false);
     }
   }
 
@@ -486,6 +508,10 @@ class ChapterTextBuilder {
 
   private _endTag(name: string): void {
     this._other();
+    if (!this._inBody && this._templateOpen > 0) {
+      if (name === 'template') this._popUntil((n) => n === 'template');
+      return;
+    }
     if (!this._inBody) {
       if (name === 'head') this._headClosed = true;
       if (name !== 'body' && name !== 'html' && name !== 'br') return;
@@ -511,6 +537,8 @@ class ChapterTextBuilder {
       if (this._inScope([name], has, ['ol', 'ul'])) this._popUntil(has);
     } else if (name === 'dd' || name === 'dt' || BLOCK_END_TAGS.has(name)) {
       if (this._inScope([name], has)) this._popUntil(has);
+    } else if (name === 'template') {
+      if (this._isOpen(name)) this._popUntil(has);
     } else if (name === 'form') {
       // The form leaves the list of open elements; what it holds stays open.
       if (this._inScope([name], has)) {

@@ -23,6 +23,7 @@ describe('cleanChapterHtml', () => {
     ['a heading nested deep inside', '<div><h1>标题<span>副</span></h1><p>正文</p></div>', '正文'],
     ['a whole document', '<html><head><title>页</title></head><body><h1>章</h1><p>内容</p></body></html>', '内容'],
     ['breaks only after closing tags', '<div>块</div>尾巴<p>段</p>', '块\n    尾巴段'],
+    ['script, style and template only', '<p> </p><script>var x=1</script><style>p {}</style><template>t</template>', ''],
   ])('%s', (_name, html, expected) => {
     expect(cleanChapterHtml(html)).toBe(expected);
   });

@@ -60,6 +60,10 @@ const TRICKY: [string, string][] = [
   ],
   ['NUL in text and in raw text', 'a\0b<script>c\0d</script>'],
   ['a doctype decides whether a table closes a paragraph', '<!DOCTYPE html><p>a<table></table>b'],
+  ['script, style and template content is no text', '<p> </p><script>var x=1</script><style>p{}</style><template><p>t</p></template>'],
+  ['a dropped element is no first child of a <pre>', '<pre><script>s</script>\nx</pre><pre><template>t</template>\ny</pre>'],
+  ['a template in the body', '<p>a<template>b<p>c</template>d<template><h2>e</h2></template>f'],
+  ['a template in the head', '<template><template>a</template><script>"</template>"</script>b</template><title>t</title>c'],
 ];
 
 describe('cleanChapterHtml in one pass', () => {

@@ -1,7 +1,8 @@
-import { load } from 'cheerio';
 import { AppException } from '../errors';
 import { BookInfo, Chapter } from '../models';
 import type { HttpClient } from '../platform';
+import { delay, type Timers } from '../platform/timers';
+import { readBookPage, readBookPageInSteps } from '../utils/book-page-html';
 import { asObject, optionalString } from '../utils/json-read';
 import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from '../utils/book-source-fields';
 import { mirrorUrl } from './api-mirrors';
@@ -51,8 +52,16 @@ function chapterIdOf(href: string): string {
   return href.slice(href.lastIndexOf('/') + 1);
 }
 
-/** The book's details from the info endpoint, and its chapter list from its web page. */
-export async function fetchBookDetails(http: HttpClient, mirror: string, input: string): Promise<BookInfo> {
+/**
+ * The book's details from the info endpoint, and its chapter list from its web page.
+ * With `timers`, a long page is read in steps that let other work run between them.
+ */
+export async function fetchBookDetails(
+  http: HttpClient,
+  mirror: string,
+  input: string,
+  timers?: Timers,
+): Promise<BookInfo> {
   const pageUrl = pageUrlFor(input);
   const bookId = bookIdOf(pageUrl);
   const meta: Metadata = {
@@ -69,21 +78,12 @@ export async function fetchBookDetails(http: HttpClient, mirror: string, input: 
   // The page address is the source's own or one read from a link or an imported file, never a user's server.
   const response = await http.get(pageUrl, { publicOnly: true });
   if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`);
-  const $ = load(response.text);
-  if (meta.bookName === NO_TITLE) {
-    const heading = $('.book-meta h1').first();
-    meta.bookName = heading.length > 0 ? heading.text().trim() : NO_TITLE_ON_PAGE;
-  }
-  if (meta.author === NO_AUTHOR) {
-    const author = $('.book-meta .author-name').first();
-    if (author.length > 0) meta.author = author.text().trim();
-  }
-  const chapters: Chapter[] = [];
-  $('.chapter-item a').each((_, element) => {
-    const href = $(element).attr('href');
-    if (href === undefined) return;
-    chapters.push(new Chapter({ title: $(element).text().trim(), id: chapterIdOf(href) }));
-  });
+  const page = timers
+    ? await readBookPageInSteps(response.text, () => delay(timers, 0))
+    : readBookPage(response.text);
+  if (meta.bookName === NO_TITLE) meta.bookName = page.title?.trim() ?? NO_TITLE_ON_PAGE;
+  if (meta.author === NO_AUTHOR && page.author !== null) meta.author = page.author.trim();
+  const chapters = page.chapters.map((link) => new Chapter({ title: link.title.trim(), id: chapterIdOf(link.href) }));
 
   return new BookInfo({ bookId, sourceUrl: pageUrl, ...meta, chapters });
 }

@@ -1,6 +1,7 @@
 import { AppException, errorText } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { delay } from '../platform/timers';
+import { CleanUpStopped } from './book-source-content';
 import type { DownloaderContext } from './downloader-context';
 import { failureKind } from './mirror-health';
 import { RateBudget } from './rate-budget';
@@ -107,6 +108,7 @@ export class ChapterDownloader {
         chapter.retryCount = attempt;
         break;
       } catch (error) {
+        if (error instanceof CleanUpStopped) break;
         chapter.errorMessage = errorText(error);
         if (attempt >= maxRetries) {
           chapter.status = DownloadStatus.error;
@@ -137,11 +139,17 @@ export class ChapterDownloader {
       trail.mirror = mirror;
       const wait = service.mirrorHealth.waitMs(mirror);
       if (wait > 0) await delay(service.platform.timers, wait);
-      const content = await service.fetchChapterContent(chapter.id, mirror);
+      // A long chapter's clean-up stops once the task is cancelled or no longer in the list.
+      const stopped = () => run.task.isCancelled || service.findTask(run.task.id) !== run.task;
+      const content = await service.fetchChapterContent(chapter.id, mirror, stopped);
       service.mirrorHealth.succeeded(mirror);
       run.budget.leave(ticket, { ok: true });
       return content;
     } catch (error) {
+      if (error instanceof CleanUpStopped) {
+        run.budget.leave(ticket, { ok: true });
+        throw error;
+      }
       const kind = failureKind(error);
       if (mirror !== undefined) service.mirrorHealth.failed(mirror, kind);
       run.budget.leave(ticket, { ok: false, refused: kind.refused });

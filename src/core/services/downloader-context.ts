@@ -31,8 +31,8 @@ export interface DownloaderContext {
   _forgetChapterTexts(chapters: readonly Chapter[]): void;
 
   fetchBookDetails(input: string): Promise<BookInfo>;
-  /** From the given mirror, or from one the mirror record chooses. */
-  fetchChapterContent(itemId: string, mirror?: string): Promise<string>;
+  /** From the given mirror, or from one the mirror record chooses; a long clean-up ends once `stopped` says so. */
+  fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string>;
   _processTask(task: NovelTask): Promise<void>;
   _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
   _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }>;

@@ -169,7 +169,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   fetchBookDetails(input: string): Promise<BookInfo> {
-    return fetchBookDetails(this.platform.http, this._infoMirror, input);
+    return fetchBookDetails(this.platform.http, this._infoMirror, input, this.platform.timers);
   }
 
   searchBooks(keyword: string, page: number): Promise<SearchResultBook[]> {
@@ -180,12 +180,13 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * One chapter's text from the given mirror; without one (the chapter preview), from a
    * mirror the mirror record chooses, and the outcome is recorded there.
    */
-  async fetchChapterContent(itemId: string, mirror?: string): Promise<string> {
+  async fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string> {
     const now = this.platform.timers.now();
-    if (mirror !== undefined) return fetchChapterContent(this.platform.http, mirror, itemId, now);
+    const steps = { timers: this.platform.timers, stopped };
+    if (mirror !== undefined) return fetchChapterContent(this.platform.http, mirror, itemId, now, steps);
     const chosen = this.mirrorHealth.choose();
     try {
-      const text = await fetchChapterContent(this.platform.http, chosen, itemId, now);
+      const text = await fetchChapterContent(this.platform.http, chosen, itemId, now, steps);
       this.mirrorHealth.succeeded(chosen);
       return text;
     } catch (error) {

@@ -1,4 +1,5 @@
 import { decodeHTML } from 'entities';
+import { AppException } from '../errors';
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import {
   BLOCK_END_TAGS,
@@ -15,6 +16,10 @@ import {
   SCOPE_LIMITS,
   SPECIAL,
   VOID,
+  ForwardSearch,
+  MAX_OPEN_ELEMENTS,
+  STEP_CHARS,
+  asciiLower,
   breaksInRawText,
   commentEnd,
   isSpace,
@@ -27,12 +32,36 @@ import {
 
 const LINE_JOIN = '\n    ';
 
+/** Elements that go with their content: the chapter's heading, and what is never text. */
+const DROPPED = new Set(['h1', 'script', 'style', 'template']);
+
+export { MAX_OPEN_ELEMENTS, STEP_CHARS };
+
+/** Formatting elements remembered for reopening, past the last marker; the oldest go first. */
+const MAX_FORMATTING = 32;
+/** The browser keeps at most three formatting entries of one name and the same attributes. */
+const NOAH_ARK = 3;
+
+interface FormattingEntry {
+  readonly name: string;
+  /** The element's attributes, sorted, as one text: entries are alike when names and attributes are. */
+  readonly attributes: string;
+}
+
 class ChapterTextBuilder {
   private readonly _out: string[] = [];
   private readonly _stack: string[] = [];
+  /** How many elements of each name are open, so most scope questions need no walk over the stack. */
+  private readonly _openCount = new Map<string, number>();
   /** Formatting elements to reopen when content follows after a block closed them; null marks a boundary. */
-  private readonly _formatting: (string | null)[] = [];
+  private readonly _formatting: (FormattingEntry | null)[] = [];
+  /** The attributes of the start tag being read. */
+  private _attributes: [string, string][] = [];
+  private _attributeName = '';
+  private _attributeValue = '';
   private _h1Open = 0;
+  /** Template content is not the chapter's text. */
+  private _templateOpen = 0;
   private _inBody = false;
   private _headClosed = false;
   private _quirks = true;
@@ -52,9 +81,15 @@ class ChapterTextBuilder {
   private _tokenizer: Tokenizer | null = null;
   private _offset = 0;
   private _html = '';
+  /** The tokenizer pauses once it has read past this position, so the caller can pause too. */
+  private _stepAt = Infinity;
+  private _stepDue = false;
+  private readonly _search = new ForwardSearch();
 
-  run(html: string): string {
+  /** Reads the whole chapter; yields after each `stepChars` of input, where the caller may pause. */
+  *run(html: string, stepChars = Infinity): Generator<void, string> {
     this._html = html;
+    this._stepAt = stepChars;
     let start = 0;
     for (;;) {
       this._jump = null;
@@ -62,11 +97,24 @@ class ChapterTextBuilder {
       const callbacks = this._callbacks();
       this._tokenizer = new Tokenizer({ decodeEntities: true }, callbacks);
       this._tokenizer.write(html.slice(start));
+      while (this._stepDue && this._jump === null) {
+        this._stepDue = false;
+        this._stepAt += stepChars;
+        yield;
+        this._tokenizer.resume();
+      }
       if (this._jump === null) this._tokenizer.end();
       if (this._jump === null || this._jump >= html.length) break;
       start = this._jump;
     }
     return this._out.join('');
+  }
+
+  /** Called with the end of each token read: past the next step, the tokenizer stops for the caller. */
+  private _step(end: number): void {
+    if (this._offset + end < this._stepAt || this._jump !== null) return;
+    this._stepDue = true;
+    this._tokenizer?.pause();
   }
 
   private _slice(start: number, end: number): string {
@@ -82,50 +130,82 @@ class ChapterTextBuilder {
   private _callbacks(): TokenizerCallbacks {
     const nothing = () => undefined;
     return {
-      onattribdata: nothing,
-      onattribentity: nothing,
-      onattribend: nothing,
-      onattribname: nothing,
+      onattribname: (start, end) => {
+        this._attributeName = asciiLower(this._slice(start, end));
+        this._attributeValue = '';
+      },
+      onattribdata: (start, end) => {
+        this._attributeValue += this._slice(start, end);
+      },
+      onattribentity: (codepoint) => {
+        this._attributeValue += String.fromCodePoint(codepoint);
+      },
+      onattribend: () => {
+        // The first of two attributes of one name counts.
+        if (!this._attributes.some(([name]) => name === this._attributeName)) {
+          this._attributes.push([this._attributeName, this._attributeValue]);
+        }
+      },
       onprocessinginstruction: () => this._other(),
       onend: nothing,
       // "</>" is dropped by the tree builder's tokenizer; htmlparser2 passes it on as text.
-      ontext: (start, end) => this._text(this._slice(start, end).replaceAll('</>', '')),
-      ontextentity: (codepoint) => this._text(String.fromCodePoint(codepoint)),
+      ontext: (start, end) => {
+        this._text(this._slice(start, end).replaceAll('</>', ''));
+        this._step(end);
+      },
+      ontextentity: (codepoint, end) => {
+        this._text(String.fromCodePoint(codepoint));
+        this._step(end);
+      },
       oncomment: (start, end) => {
         // htmlparser2 ends a comment only at "-->"; the tree builder also at "--!>" and at "<!-->".
         const from = this._offset + start;
-        const ends = commentEnd(this._html, from);
+        const ends = commentEnd(this._html, from, this._search);
         if (ends !== this._offset + end + 3) this._jumpTo(ends);
         this._comment();
+        this._step(end);
       },
       oncdata: (start) => {
         // Outside SVG and MathML a CDATA section is a bogus comment that ends at the first ">".
         const from = this._offset + start - '<![CDATA['.length;
-        const close = this._html.indexOf('>', from);
+        const close = this._search.indexOf(this._html, '>', from);
         this._jumpTo(close < 0 ? this._html.length : close + 1);
         this._comment();
       },
       ondeclaration: (start, end) => {
         const text = this._slice(start, end);
-        if (!this._sawContent && /^doctype/i.test(text)) this._quirks = !/^doctype\s+html\s*$/i.test(text);
+        if (!this._sawContent && /^doctype/i.test(text))
+          this._quirks = !/^doctype\s+html\s*$/i.test(text);
         this._other();
       },
       onopentagname: (start, end) => {
         this._tagName = this._slice(start, end).toLowerCase();
         this._isEndTag = false;
+        this._attributes = [];
       },
-      onopentagend: (end) => this._startTag(this._tagName, this._offset + end + 1),
-      onselfclosingtag: (end) => this._startTag(this._tagName, this._offset + end + 1),
+      onopentagend: (end) => {
+        this._startTag(this._tagName, this._offset + end + 1);
+        this._step(end);
+      },
+      onselfclosingtag: (end) => {
+        this._startTag(this._tagName, this._offset + end + 1);
+        this._step(end);
+      },
       onclosetag: (start, end) => {
         // "</" followed by anything but a letter opens a bogus comment, up to the first ">".
         if (this._html[this._offset + start - 1] !== '/') this._comment();
         else this._endTag(this._slice(start, end).toLowerCase());
+        this._step(end);
       },
     };
   }
 
   private get _suppressed(): boolean {
-    return this._h1Open > 0;
+    return this._h1Open > 0 || this._templateOpen > 0;
+  }
+
+  private _isOpen(name: string): boolean {
+    return (this._openCount.get(name) ?? 0) > 0;
   }
 
   private _emit(text: string): void {
@@ -145,6 +225,7 @@ class ChapterTextBuilder {
 
   private _text(raw: string): void {
     let text = raw;
+    if (!this._inBody && this._templateOpen > 0) return;
     if (!this._inBody) {
       if (isSpace(text)) return;
       this._enterBody();
@@ -180,7 +261,13 @@ class ChapterTextBuilder {
     this._inBody = true;
   }
 
-  private _inScope(test: (name: string) => boolean, extraLimits: readonly string[] = []): boolean {
+  /** Whether an element that `test` accepts is in scope; `names` are the names it can accept. */
+  private _inScope(
+    names: readonly string[],
+    test: (name: string) => boolean,
+    extraLimits: readonly string[] = [],
+  ): boolean {
+    if (!names.some((name) => this._isOpen(name))) return false;
     for (let i = this._stack.length - 1; i >= 0; i--) {
       const name = this._stack[i];
       if (test(name)) return true;
@@ -191,13 +278,26 @@ class ChapterTextBuilder {
 
   private _pop(): void {
     const name = this._stack.pop()!;
-    if (name === 'h1') this._h1Open--;
-    else if (LINE_END_ELEMENTS.has(name)) this._emit('\n');
+    this._counted(name, -1);
+    if (LINE_END_ELEMENTS.has(name)) this._emit('\n');
     if (name === 'pre' || name === 'listing') {
       this._dropChildLf = false;
       if (this._droppedLf && this._droppedLf.depth > this._stack.length) this._droppedLf = null;
     }
     if (MARKERS.has(name)) this._formatting.splice(this._formatting.lastIndexOf(null));
+  }
+
+  /** Keeps the counts of open elements when `name` opens (+1) or closes (-1). */
+  private _counted(name: string, change: 1 | -1): void {
+    this._openCount.set(name, (this._openCount.get(name) ?? 0) + change);
+    if (name === 'h1') this._h1Open += change;
+    else if (name === 'template') this._templateOpen += change;
+  }
+
+  /** Removes the open element at `at`, leaving the rest open. */
+  private _removeAt(at: number): void {
+    this._counted(this._stack[at], -1);
+    this._stack.splice(at, 1);
   }
 
   private _popUntil(test: (name: string) => boolean): void {
@@ -208,41 +308,87 @@ class ChapterTextBuilder {
     }
   }
 
-  private _push(name: string): void {
+  /**
+   * Opens an element; at the depth limit nothing opens and false is returned, except for
+   * the elements whose content is dropped (`displace`): the innermost element closes for them.
+   */
+  private _push(name: string, displace = false): boolean {
+    if (this._stack.length >= MAX_OPEN_ELEMENTS) {
+      if (!displace) return false;
+      this._pop();
+    }
     this._stack.push(name);
-    if (name === 'h1') this._h1Open++;
+    this._counted(name, 1);
+    return true;
   }
 
   /** Formatting elements that a block end closed are opened again where content goes on. */
   private _reopenFormatting(): void {
     let from = this._formatting.length;
-    const open = this._stack.slice();
     while (from > 0) {
       const entry = this._formatting[from - 1];
-      if (entry === null) break;
-      const at = open.lastIndexOf(entry);
-      if (at >= 0) {
-        open.splice(at, 1);
-        break;
-      }
+      if (entry === null || this._isOpen(entry.name)) break;
       from--;
     }
     if (from < this._formatting.length && !this._suppressed) this._dropChildLf = false;
-    for (let i = from; i < this._formatting.length; i++) this._push(this._formatting[i]!);
+    for (let i = from; i < this._formatting.length; i++) {
+      // Those that find no room below the depth limit are forgotten, so no later token tries again.
+      if (!this._push(this._formatting[i]!.name)) {
+        this._formatting.length = i;
+        return;
+      }
+    }
+  }
+
+  /** Where the last formatting entry of `name` after the last marker is, or -1. */
+  private _formattingIndex(name: string): number {
+    for (let i = this._formatting.length - 1; i >= 0; i--) {
+      const entry = this._formatting[i];
+      if (entry === null) return -1;
+      if (entry.name === name) return i;
+    }
+    return -1;
   }
 
   private _forgetFormatting(name: string): void {
-    const at = this._formatting.lastIndexOf(name);
-    const marker = this._formatting.lastIndexOf(null);
-    if (at > marker) this._formatting.splice(at, 1);
+    const at = this._formattingIndex(name);
+    if (at >= 0) this._formatting.splice(at, 1);
+  }
+
+  /**
+   * Remembers a formatting element for reopening. A fourth alike entry (same name and
+   * attributes) replaces the oldest of the three, as in the browser; beyond the limit the
+   * oldest entry of all goes.
+   */
+  private _rememberFormatting(name: string): void {
+    const attributes = this._attributes
+      .map(([key, value]) => `${key}\u0000${value}`)
+      .sort()
+      .join('\u0001');
+    let alike = 0;
+    let first = this._formatting.length;
+    while (first > 0 && this._formatting[first - 1] !== null) first--;
+    for (let i = this._formatting.length - 1; i >= first; i--) {
+      const entry = this._formatting[i]!;
+      if (entry.name === name && entry.attributes === attributes && ++alike >= NOAH_ARK) {
+        this._formatting.splice(i, 1);
+        break;
+      }
+    }
+    if (this._formatting.length - first >= MAX_FORMATTING) this._formatting.splice(first, 1);
+    this._formatting.push({ name, attributes });
   }
 
   private _closeP(): void {
-    if (this._inScope((n) => n === 'p', ['button'])) this._popUntil((n) => n === 'p');
+    if (this._inScope(['p'], (n) => n === 'p', ['button'])) this._popUntil((n) => n === 'p');
   }
 
   private _startTag(name: string, after: number): void {
     this._other();
+    if (!this._inBody && (name === 'template' || this._templateOpen > 0)) {
+      this._headTemplateTag(name, after);
+      return;
+    }
     if (!this._inBody) {
       if (name === 'html' || name === 'head') return;
       const headElement = HEAD_ELEMENTS.has(name) || (name === 'noscript' && !this._headClosed);
@@ -260,7 +406,8 @@ class ChapterTextBuilder {
       return;
     }
     if (name === 'form' && this._formOpen) return;
-    if (!this._suppressed && name !== 'h1') this._dropChildLf = false;
+    // What is dropped with its content is no first child of a <pre> on the second reading.
+    if (!this._suppressed && !DROPPED.has(name)) this._dropChildLf = false;
     if (REOPENS_FORMATTING.has(name) || !SPECIAL.has(name)) this._reopenFormatting();
     if (CLOSES_P.has(name) || (name === 'table' && !this._quirks)) this._closeP();
     if (HEADINGS.has(name)) {
@@ -271,34 +418,52 @@ class ChapterTextBuilder {
       this._closeP();
     } else if (name === 'form') {
       this._formOpen = true;
-    } else if (name === 'button' && this._inScope((n) => n === 'button')) {
+    } else if (name === 'button' && this._inScope(['button'], (n) => n === 'button')) {
       this._popUntil((n) => n === 'button');
-    } else if ((name === 'option' || name === 'optgroup') && this._stack[this._stack.length - 1] === 'option') {
+    } else if (
+      (name === 'option' || name === 'optgroup') &&
+      this._stack[this._stack.length - 1] === 'option'
+    ) {
       this._pop();
     }
     if (VOID.has(name)) return;
-    if (name === 'a' && this._formatting.lastIndexOf('a') > this._formatting.lastIndexOf(null)) {
+    if (name === 'a' && this._formattingIndex('a') >= 0) {
       this._formattingEnd('a');
       this._reopenFormatting();
-    } else if (name === 'nobr' && this._inScope((n) => n === 'nobr')) {
+    } else if (name === 'nobr' && this._inScope(['nobr'], (n) => n === 'nobr')) {
       this._formattingEnd('nobr');
       this._reopenFormatting();
     }
-    this._push(name);
-    if (FORMATTING.has(name)) this._formatting.push(name);
-    else if (MARKERS.has(name)) this._formatting.push(null);
+    const opened = this._push(name, name === 'h1' || name === 'template');
+    if (opened && FORMATTING.has(name)) this._rememberFormatting(name);
+    else if (opened && MARKERS.has(name)) this._formatting.push(null);
     if (name === 'pre' || name === 'listing') {
+      if (!opened) return;
       this._dropTokenLf = true;
       this._dropChildLf = true;
     } else if (name === 'plaintext') {
       this._plaintext(after);
     } else if (RAW_TEXT.has(name)) {
-      this._skipRawText(name, after, true);
+      this._skipRawText(name, after, !DROPPED.has(name));
+    }
+  }
+
+  /**
+   * A template in the head holds nothing of the chapter: only its own nesting and the raw
+   * text inside it matter, to find where it ends.
+   */
+  private _headTemplateTag(name: string, after: number): void {
+    if (name === 'template') {
+      this._push(name, true);
+      this._formatting.push(null);
+    } else if (RAW_TEXT.has(name)) {
+      this._skipRawText(name, after, false);
     }
   }
 
   /** An li, dd or dt closes the open item of its kind unless a block other than address, div and p lies between. */
   private _closeListItem(kinds: readonly string[]): void {
+    if (!kinds.some((kind) => this._isOpen(kind))) return;
     for (let i = this._stack.length - 1; i >= 0; i--) {
       const name = this._stack[i];
       if (kinds.includes(name)) {
@@ -311,7 +476,7 @@ class ChapterTextBuilder {
 
   /** Reads a raw text element's content as text and goes on after its end tag. */
   private _skipRawText(name: string, after: number, keep: boolean): void {
-    const end = rawTextEnd(this._html, name, after);
+    const end = rawTextEnd(this._html, name, after, this._search);
     let content = this._html.slice(after, end ? end[0] : this._html.length);
     this._jumpTo(end ? end[0] : this._html.length);
     if (!keep) return;
@@ -335,12 +500,18 @@ class ChapterTextBuilder {
       .reverse()
       .map((name) => `</${name}>`)
       .join('');
-    this._out.push(breaksInRawText(`${this._html.slice(after).replaceAll('\0', '\uFFFD')}${closers}</body>`));
-    this._stack.length = 0;
+    this._out.push(
+      breaksInRawText(`${this._html.slice(after).replaceAll('\0', '\uFFFD')}${closers}</body>`),
+    );
+    while (this._stack.length > 0) this._removeAt(this._stack.length - 1);
   }
 
   private _endTag(name: string): void {
     this._other();
+    if (!this._inBody && this._templateOpen > 0) {
+      if (name === 'template') this._popUntil((n) => n === 'template');
+      return;
+    }
     if (!this._inBody) {
       if (name === 'head') this._headClosed = true;
       if (name !== 'body' && name !== 'html' && name !== 'br') return;
@@ -353,23 +524,26 @@ class ChapterTextBuilder {
     if (name === 'body' || name === 'html') return;
     const has = (n: string) => n === name;
     if (name === 'p') {
-      if (this._inScope(has, ['button'])) this._popUntil(has);
+      if (this._inScope([name], has, ['button'])) this._popUntil(has);
       else if (!this._suppressed) {
         // An empty paragraph is made for the stray end tag: an element, so no longer a leading line feed.
         this._dropChildLf = false;
         this._out.push('\n');
       }
     } else if (HEADINGS.has(name)) {
-      if (this._inScope((n) => HEADINGS.has(n))) this._popUntil((n) => HEADINGS.has(n));
+      const isHeading = (n: string) => HEADINGS.has(n);
+      if (this._inScope([...HEADINGS], isHeading)) this._popUntil(isHeading);
     } else if (name === 'li') {
-      if (this._inScope(has, ['ol', 'ul'])) this._popUntil(has);
+      if (this._inScope([name], has, ['ol', 'ul'])) this._popUntil(has);
     } else if (name === 'dd' || name === 'dt' || BLOCK_END_TAGS.has(name)) {
-      if (this._inScope(has)) this._popUntil(has);
+      if (this._inScope([name], has)) this._popUntil(has);
+    } else if (name === 'template') {
+      if (this._isOpen(name)) this._popUntil(has);
     } else if (name === 'form') {
       // The form leaves the list of open elements; what it holds stays open.
-      if (this._inScope(has)) {
+      if (this._inScope([name], has)) {
         while (IMPLIED_END.has(this._stack[this._stack.length - 1])) this._pop();
-        this._stack.splice(this._stack.lastIndexOf('form'), 1);
+        this._removeAt(this._stack.lastIndexOf('form'));
       }
       this._formOpen = false;
     } else if (FORMATTING.has(name)) {
@@ -385,15 +559,21 @@ class ChapterTextBuilder {
    * with that copy rather than with a line feed.
    */
   private _formattingEnd(name: string): void {
+    // An element that no entry remembers any more (three alike were newer) closes as any other.
+    if (this._formattingIndex(name) < 0) {
+      this._otherEnd(name);
+      return;
+    }
     let at = this._stack.lastIndexOf(name);
     if (at < 0) {
       this._forgetFormatting(name);
       return;
     }
-    if (!this._inScope((n) => n === name)) return;
+    if (!this._inScope([name], (n) => n === name)) return;
     for (let round = 0; round < 8; round++) {
-      const block = this._stack.findIndex((n, i) => i > at && SPECIAL.has(n));
-      if (block < 0) {
+      let block = at + 1;
+      while (block < this._stack.length && !SPECIAL.has(this._stack[block])) block++;
+      if (block === this._stack.length) {
         while (this._stack.length > at) this._pop();
         this._forgetFormatting(name);
         return;
@@ -406,7 +586,8 @@ class ChapterTextBuilder {
           this._droppedLf = null;
         }
       }
-      if (this._droppedLf && this._droppedLf.depth - 1 > at && this._droppedLf.depth - 1 <= block) this._droppedLf.depth--;
+      if (this._droppedLf && this._droppedLf.depth - 1 > at && this._droppedLf.depth - 1 <= block)
+        this._droppedLf.depth--;
       this._stack.splice(at, 1);
       this._stack.splice(block, 0, name);
       at = block;
@@ -414,6 +595,7 @@ class ChapterTextBuilder {
   }
 
   private _otherEnd(name: string): void {
+    if (!this._isOpen(name)) return;
     for (let i = this._stack.length - 1; i >= 0; i--) {
       const open = this._stack[i];
       if (open === name) {
@@ -425,16 +607,49 @@ class ChapterTextBuilder {
   }
 }
 
-/**
- * Plain text of a chapter's HTML: the h1 heading goes, every br and every end of a
- * paragraph, div or h2–h6 heading becomes a line break, lines are trimmed, empty ones
- * dropped, and the rest joined with a line break and a four-space indent.
- */
-export function cleanChapterHtml(html: string): string {
-  return new ChapterTextBuilder()
-    .run(html.replace(/\r\n?/g, '\n'))
+/** A chapter's HTML longer than this (in UTF-16 units) is refused before it is read. */
+export const MAX_CHAPTER_HTML_LENGTH = 8 * 1024 * 1024;
+export const CHAPTER_TOO_LARGE_MESSAGE = '章节内容过大';
+
+function prepared(html: string): string {
+  if (html.length > MAX_CHAPTER_HTML_LENGTH) throw new AppException(CHAPTER_TOO_LARGE_MESSAGE);
+  return html.replace(/\r\n?/g, '\n');
+}
+
+function joinedLines(text: string): string {
+  return text
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '')
     .join(LINE_JOIN);
+}
+
+/**
+ * Plain text of a chapter's HTML: the h1 heading goes, every br and every end of a
+ * paragraph, div or h2–h6 heading becomes a line break, lines are trimmed, empty ones
+ * dropped, and the rest joined with a line break and a four-space indent. Fails with
+ * "章节内容过大" above MAX_CHAPTER_HTML_LENGTH.
+ */
+export function cleanChapterHtml(html: string): string {
+  const steps = new ChapterTextBuilder().run(prepared(html));
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return joinedLines(step.value);
+}
+
+/**
+ * The same text, read in steps of STEP_CHARS with `pause` awaited between two steps: it
+ * lets other work run and may throw to stop the reading. Shorter chapters never pause.
+ */
+export async function cleanChapterHtmlInSteps(
+  html: string,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const steps = new ChapterTextBuilder().run(prepared(html), STEP_CHARS);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  return joinedLines(step.value);
 }

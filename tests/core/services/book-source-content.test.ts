@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../../src/core';
 import { HOSTS } from '../../../src/core/hosts';
-import { cleanChapterHtml } from '../../../src/core/utils/chapter-html';
+import { MAX_CHAPTER_HTML_LENGTH, cleanChapterHtml } from '../../../src/core/utils/chapter-html';
 import { createFakePlatform, respond } from '../../support/fake-platform';
 import { DEMO, expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from '../../support/fake-source';
 import { failureOf, serviceOn } from '../../support/book-source';
@@ -23,6 +23,7 @@ describe('cleanChapterHtml', () => {
     ['a heading nested deep inside', '<div><h1>标题<span>副</span></h1><p>正文</p></div>', '正文'],
     ['a whole document', '<html><head><title>页</title></head><body><h1>章</h1><p>内容</p></body></html>', '内容'],
     ['breaks only after closing tags', '<div>块</div>尾巴<p>段</p>', '块\n    尾巴段'],
+    ['script, style and template only', '<p> </p><script>var x=1</script><style>p {}</style><template>t</template>', ''],
   ])('%s', (_name, html, expected) => {
     expect(cleanChapterHtml(html)).toBe(expected);
   });
@@ -107,6 +108,11 @@ describe('fetchChapterContent answers', () => {
     ['empty content', { data: { content: '' } }],
   ])('gives "" for %s', async (_name, body) => {
     expect(await scripted(body).service.fetchChapterContent('1')).toBe('');
+  });
+
+  it('refuses a chapter too large to clean up, naming the reason', async () => {
+    const content = 'x'.repeat(MAX_CHAPTER_HTML_LENGTH + 1);
+    expect(await failureOf(scripted({ data: { content } }).service.fetchChapterContent('1'))).toBe('Exception: 章节内容过大');
   });
 
   it.each([

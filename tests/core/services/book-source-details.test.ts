@@ -206,6 +206,16 @@ describe('fetchBookDetails field by field', () => {
     expect(await service.fetchBookDetails('1')).toMatchObject({ bookName: '未知标题', author: '未知作者', chapters: [] });
   });
 
+  it('reads a page of 100 000 nested divs in time that grows with the page only', async () => {
+    // A cost per token that grows with the open elements takes minutes here.
+    const page = `${'<div>'.repeat(100_000)}<div class="chapter-item"><a href="/reader/1">第1章</a></div>`;
+    const { service } = scripted(500, page);
+    const started = performance.now();
+    const info = await service.fetchBookDetails('1');
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(info.chapters.map((c) => [c.title, c.id])).toEqual([['第1章', '1']]);
+  });
+
   it('passes a network failure of the page request on unchanged', async () => {
     const platform = createFakePlatform();
     expect(await failureOf(serviceOn(platform).fetchBookDetails('1'))).toBe('Error: SocketException: network is unreachable');

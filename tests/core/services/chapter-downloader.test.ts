@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/errors';
 import { chapterTexts } from '../../support/chapter-texts';
 import { DownloadStatus, TaskStatus } from '../../../src/core/models';
+import type { Timers } from '../../../src/core/platform';
+import { DownloaderService } from '../../../src/core/services/downloader-service';
+import { SettingsService } from '../../../src/core/services/settings-service';
+import { createFakePlatform, respond } from '../../support/fake-platform';
 import {
   addTask,
   chapters,
@@ -271,5 +275,68 @@ describe('failures that escape a worker', () => {
     expect(h.fetched).toEqual(['c1', 'c2', 'c3', 'c4']);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
     expect(task.currentChapterIndex).toBe(3);
+  });
+});
+
+describe('a long chapter’s clean-up', () => {
+  /** A service whose source answers every chapter with `html`; `onStep(n)` runs at the clean-up's nth pause. */
+  async function sourceAnswering(html: string, onStep: (step: number) => void) {
+    let steps = 0;
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        if (ms === 0) onStep(++steps);
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      now: () => Date.now(),
+    };
+    const platform = createFakePlatform({ timers });
+    platform.handler = () => respond(200, { data: { content: html } });
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    Object.assign(settings, { maxConcurrency: 1, maxRetryCount: 3, retryDelaySeconds: 0 });
+    const service = new DownloaderService(settings, platform);
+    await service.loadHistory();
+    return { platform, service, steps: () => steps };
+  }
+
+  // 1.8 MB of list items: about fourteen steps of the clean-up.
+  const hostile = '<ul><li>x'.repeat(200_000);
+
+  it('stops at its next pause once the task is cancelled, recording no failure', async () => {
+    let service: DownloaderService | null = null;
+    const source = await sourceAnswering(hostile, (step) => {
+      if (step === 2) void service!.cancelDownload('t');
+    });
+    service = source.service;
+    const task = addTask(service, { id: 't', status: TaskStatus.downloading, chapters: chapters(2) });
+    await service._downloadChaptersConcurrently(task);
+    expect(source.steps()).toBe(2);
+    expect(source.platform.requests).toHaveLength(1);
+    expect(task.chapters.map((c) => [c.status, c.errorMessage])).toEqual([
+      [DownloadStatus.downloading, ''],
+      [DownloadStatus.queued, ''],
+    ]);
+  });
+
+  it('stops at the first pause of every chapter once the task is deleted', async () => {
+    let service: DownloaderService | null = null;
+    const source = await sourceAnswering(hostile, (step) => {
+      if (step === 2) void service!.deleteTask('t');
+    });
+    service = source.service;
+    const task = addTask(service, { id: 't', status: TaskStatus.downloading, chapters: chapters(2) });
+    await service._downloadChaptersConcurrently(task);
+    // The run goes on over the removed task, but no chapter of it is read through.
+    expect(source.steps()).toBe(3);
+    expect(task.chapters.every((c) => c.status === DownloadStatus.downloading && c.errorMessage === '')).toBe(true);
+  });
+
+  it('runs to the end while the task goes on', async () => {
+    const source = await sourceAnswering(hostile, () => undefined);
+    const task = addTask(source.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(1) });
+    await source.service._downloadChaptersConcurrently(task);
+    expect(source.steps()).toBeGreaterThanOrEqual(10);
+    expect(task.chapters[0].status).toBe(DownloadStatus.completed);
   });
 });

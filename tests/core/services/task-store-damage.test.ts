@@ -82,7 +82,8 @@ describe('one unreadable task entry', () => {
         '正文1-2',
       ]);
       expect(first.startupMessage).toContain('有 1 个下载任务无法读取');
-      expect(first.startupMessage).toContain(key.endsWith('/t/2') ? '任务 2' : '《书2》');
+      expect(first.startupMessage).toContain(key.endsWith('/t/2') ? 'ID 2）' : 'ID 2《书2》');
+      expect(first.startupMessage).toContain('quillgrab recover --discard <ID>');
       expect(first.startupMessage).toContain('quillgrab recover');
 
       // The app goes on: saves leave the damaged task exactly as it was, and it stays set aside.
@@ -210,7 +211,9 @@ describe('an unreadable task order', () => {
 
       const { downloader, startupMessage } = await start(prefs);
       expect(startupMessage).toBe(
-        '已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 2 个任务已找回。',
+        '已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 2 个任务已找回。' +
+          '有 1 个任务无法读取（ID 1），已原样保留。' +
+          '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。',
       );
       const expected = (JSON.parse(withTexts) as { id: string }[]).filter((t) => t.id !== '1');
       expect(JSON.parse(await listJsonWithTexts(downloader))).toEqual(expected);

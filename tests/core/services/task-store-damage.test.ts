@@ -12,6 +12,7 @@ import { SettingsService } from '../../../src/core/services/settings-service';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
 import { chapterTexts, listJsonWithTexts } from '../../support/chapter-texts';
 import { createFakePlatform } from '../../support/fake-platform';
+import { ReadTogetherStore } from '../../support/read-together-store';
 
 function book(id: string, chapters = 3, status: TaskStatus = TaskStatus.pendingSave): NovelTask {
   return new NovelTask({
@@ -284,4 +285,53 @@ describe('recovering an older list', () => {
       ),
     ).toBe(true);
   });
+});
+
+describe('a stored chapter count larger than what is stored', () => {
+  /** Counts single reads, so a count that asks for a billion entries shows as one. */
+  class CountingStore extends ReadTogetherStore {
+    reads = 0;
+    constructor(private readonly together_: boolean) {
+      super();
+      if (!together_) Object.assign(this, { readTogether: undefined });
+    }
+    override async getText(key: string) {
+      this.reads++;
+      return super.getText(key);
+    }
+  }
+
+  it.each([
+    ['reading each entry', false],
+    ['reading a task in one request', true],
+  ])(
+    'sets the task aside at once, %s, and recovery does not take it either',
+    async (_name, together) => {
+      const { prefs } = await storedLibrary();
+      const store = new CountingStore(together);
+      for (const [k, v] of prefs.values) store.values.set(k, v);
+      const head = JSON.parse(store.values.get('tasks/0/t/2')!.v as string);
+      await store.setText('tasks/0/t/2', JSON.stringify({ ...head, chapterCount: 1_000_000_000 }));
+      // Keys a hostile store could hold beside it: numbers no slot or log entry has.
+      await store.setText('tasks/0/t/2/c/99999999999999999999', 'x');
+      await store.setText('tasks/0/t/2/d/NaN', '[]');
+
+      store.reads = 0;
+      const first = await start(store);
+      expect(first.downloader.tasks.map((t) => t.id)).toEqual(['3', '1']);
+      expect(first.startupMessage).toContain('有 1 个下载任务无法读取（ID 2《书2》）');
+      expect(store.reads).toBeLessThan(100);
+      expect(await first.downloader.recoverSetAsideTasks()).toMatchObject({
+        recovered: [],
+        unreadable: 1,
+      });
+
+      // The same task in an older generation, read from its listed keys.
+      await store.setText('tasks/0/order', '[');
+      store.reads = 0;
+      const moved = await start(store);
+      expect(moved.downloader.tasks.map((t) => t.id)).toEqual(['3', '1']);
+      expect(store.reads).toBeLessThan(100);
+    },
+  );
 });

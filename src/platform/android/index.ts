@@ -52,7 +52,7 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
   } satisfies LinkLauncher;
 
   const version = { versionName: async () => bridge.versionName() } satisfies VersionInfo;
-  const { timers, random, debug } = windowBasics(win);
+  const { timers, random, debug, memory } = windowBasics(win);
 
   const platform = {
     http: new BridgeHttpClient(channel),
@@ -66,6 +66,7 @@ export function createAndroidPlatform(bridge: AndroidBridgeObject, options: Andr
     random,
     // The WebView has CompressionStream; older ones fall back to fflate.
     compression: createWebCompression(),
+    memory,
   } satisfies Platform;
 
   return {

@@ -99,6 +99,13 @@ export function RecoverTasksSection() {
         找回已搁置的任务
       </mdui-button>
       {outside.length > 0 && (
+        <div
+          style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface-variant))', marginTop: 8 }}
+        >
+          以下任务不在下载列表里（无法读取，或它的书已在列表中），不再需要的可以丢弃
+        </div>
+      )}
+      {outside.length > 0 && (
         <ul
           data-testid="set-aside-tasks"
           aria-label="不在列表里的任务"

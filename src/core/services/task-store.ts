@@ -173,6 +173,9 @@ export class TaskStore {
         if (!inOrder.has(id) && !this._deleted.has(id)) this._aside.add(id);
     }
 
+    // A deleted task is swept, not named.
+    for (const id of this._deleted) this._aside.delete(id);
+
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
     const unreadable: StoredTaskName[] = [];

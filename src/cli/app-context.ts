@@ -3,7 +3,8 @@ import { main, type AppServices } from '../core';
 import type { Platform } from '../core/platform';
 import { createNodePlatform } from '../platform/node';
 import { parseHostOverrides } from '../platform/node/host-overrides-arg';
-import { UsageError } from './cli-errors';
+import { PreferencesFolderError } from '../platform/node/file-preferences-folder';
+import { CliFailure, UsageError } from './cli-errors';
 import { lockDataDir } from './data-lock';
 import { defaultDataDir } from './data-dir';
 import { HttpGate } from './http-gate';
@@ -75,7 +76,13 @@ export async function openApp(
     const services = await main(platform, () => undefined, { resume: options.resume, write: options.write });
     return { ...services, platform, gate };
   };
-  let started = await start();
+  const startOrFail = () =>
+    start().catch((error: unknown) => {
+      // A data folder that cannot hold the store: said plainly, not as an internal error.
+      if (error instanceof PreferencesFolderError) throw new CliFailure(error.message);
+      throw error;
+    });
+  let started = await startOrFail();
   // A reader beside a writer can meet the list between two of its writes (a task deleted
   // after the order naming it was read): it reads again before calling anything damaged.
   // Damage that reads the same twice is stored damage (a task set aside at an earlier
@@ -83,7 +90,7 @@ export async function openApp(
   for (let attempt = 1; !options.write && started.startupMessage && attempt < READ_ATTEMPTS; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     const earlier = started.startupMessage;
-    started = await start();
+    started = await startOrFail();
     if (started.startupMessage === earlier) break;
   }
   if (started.startupMessage) writeLine(io.stderr, started.startupMessage);

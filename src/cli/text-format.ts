@@ -54,14 +54,19 @@ export function failedChapters(task: NovelTask): number {
   return task.chapters.filter((c) => c.status === DownloadStatus.error).length;
 }
 
+/** A stored text on one line: a line break in a title cannot start a row of its own. */
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' ');
+}
+
 /** One task of `quillgrab list`. */
 export function formatTaskRow(task: NovelTask): string {
   const failed = failedChapters(task);
   const counts = `${completedCount(task)}/${task.chapters.length} 章${failed > 0 ? `，失败 ${failed}` : ''}`;
   const lines = [
-    `${task.id}  [${statusName(task.status)}]  《${task.title}》 ${task.author}  ${counts}`,
-    `    ${task.statusMessage}`,
+    `${oneLine(task.id)}  [${statusName(task.status)}]  《${oneLine(task.title)}》 ${oneLine(task.author)}  ${counts}`,
+    `    ${oneLine(task.statusMessage)}`,
   ];
-  if (task.savePath) lines.push(`    已保存至: ${task.savePath}`);
+  if (task.savePath) lines.push(`    已保存至: ${oneLine(task.savePath)}`);
   return lines.join('\n');
 }

@@ -28,4 +28,5 @@ export { UpdateService, type UpdateCheckResult } from './services/update-service
 export { DEFAULT_API_MIRRORS, checkMirrorUrl } from './services/api-mirrors';
 export { mirrorTestText, type MirrorTestResult } from './services/mirror-test';
 export type { RecoveryResult } from './services/task-store-recovery';
+export type { StoredTaskName } from './services/task-store';
 export { fetchCoverImage, type CoverImage } from './services/cover-image';

@@ -2,7 +2,7 @@ import type { Platform } from './platform';
 import { errorText } from './errors';
 import { DownloaderService } from './services/downloader-service';
 import { SettingsService } from './services/settings-service';
-import type { LoadedTasks } from './services/task-store';
+import type { LoadedTasks, StoredTaskName } from './services/task-store';
 import type { RecoveryResult } from './services/task-store-recovery';
 
 export interface AppServices {
@@ -23,6 +23,15 @@ export interface MainOptions {
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
 const RECOVERY_HINT = '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。';
+const DISCARD_HINT = '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。';
+
+/** Set-aside tasks by ID and title, so one can be discarded by its ID. */
+function taskNames(tasks: readonly StoredTaskName[]): string {
+  const shown = tasks
+    .slice(0, 5)
+    .map((t) => `ID ${t.id}${t.title === null ? '' : `《${t.title.replace(/[\r\n\u2028\u2029]+/g, ' ')}》`}`);
+  return tasks.length > 5 ? `${shown.join('、')}等 ${tasks.length} 个` : shown.join('、');
+}
 
 function bookNames(titles: readonly string[]): string {
   const shown = titles.slice(0, 5).map((t) => `《${t}》`).join('、');
@@ -34,12 +43,20 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
   const parts: string[] = [];
   if (loaded === null) {
     if (readOnly) parts.push(`已保存的任务列表无法读取，原有数据已原样保留。${RECOVERY_HINT}`);
-    else if (!recovered || recovered.recovered.length === 0) parts.push(UNREADABLE_TASKS_MESSAGE);
+    else if (!recovered)
+      parts.push('已保存的任务列表无法读取，原有数据已原样保留；找回其中的任务没有完成，下次启动会继续找回。');
+    else if (recovered.recovered.length === 0) parts.push(UNREADABLE_TASKS_MESSAGE);
     else parts.push(`已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 ${recovered.recovered.length} 个任务已找回。`);
+    if (recovered && recovered.unreadableTasks.length > 0)
+      parts.push(`有 ${recovered.unreadableTasks.length} 个任务无法读取（${taskNames(recovered.unreadableTasks)}），已原样保留。${DISCARD_HINT}`);
   } else {
+    if (loaded.missing)
+      parts.push(`任务列表只读到 ${loaded.missing.found} 个任务，少于上次保存时的 ${loaded.missing.expected} 个；${RECOVERY_HINT}`);
     if (loaded.unreadable.length > 0) {
-      const names = bookNames(loaded.unreadable.map((u) => u.title ?? `任务 ${u.id}`));
-      parts.push(`有 ${loaded.unreadable.length} 个下载任务无法读取（${names}），已原样保留在存储中，暂不在列表里；${RECOVERY_HINT}`);
+      parts.push(`有 ${loaded.unreadable.length} 个下载任务无法读取（${taskNames(loaded.unreadable)}），已原样保留在存储中，暂不在列表里；${RECOVERY_HINT}${DISCARD_HINT}`);
+    }
+    if (loaded.setAside.length > 0) {
+      parts.push(`有 ${loaded.setAside.length} 个下载任务暂不在列表里（${taskNames(loaded.setAside)}），现在已能读取；${RECOVERY_HINT}${DISCARD_HINT}`);
     }
     if (loaded.repaired.length > 0) {
       const names = bookNames(loaded.repaired.map((t) => t.title));

@@ -33,13 +33,14 @@ describe('recover', () => {
 
     const list = await runCli(['list'], { dataDir });
     expect([list.code, list.stdout.trim()]).toEqual([0, '没有下载任务']);
-    expect(list.stderr).toContain('有 1 个下载任务无法读取（《剑道独尊·完结篇》）');
+    expect(list.stderr).toContain(`有 1 个下载任务无法读取（ID ${task.id}《剑道独尊·完结篇》）`);
+    expect(list.stderr).toContain('quillgrab recover --discard <ID>');
     expect(list.stderr).toContain('quillgrab recover');
 
     const stillBad = await runCli(['recover'], { dataDir });
     expect([stillBad.code, stillBad.stderr]).toEqual([
       1,
-      expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中。'),
+      expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中:'),
     ]);
     // Another download stores the list without it; it stays named at every start.
     expect(
@@ -52,7 +53,7 @@ describe('recover', () => {
     ).toBe(0);
     await replaceValue(dataDir, chunkKey, chunk!);
     expect((await runCli(['list'], { dataDir })).stderr).toContain(
-      '有 1 个下载任务无法读取（《剑道独尊·完结篇》）',
+      `有 1 个下载任务暂不在列表里（ID ${task.id}《剑道独尊·完结篇》），现在已能读取`,
     );
 
     const recovered = await runCli(['recover'], { dataDir });
@@ -67,5 +68,32 @@ describe('recover', () => {
       [expect.any(String), 30],
       [task.id, 8],
     ]);
+  }, 120_000);
+
+  it('discards a set-aside task by its ID, after which no start names it', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    expect(
+      (
+        await runCli(['download', DEMO.finished8, '--out', tempDir()], {
+          dataDir,
+          source: source.current,
+        })
+      ).code,
+    ).toBe(0);
+    const [task] = await storedTasks(dataDir);
+    await replaceValue(dataDir, `tasks/0/t/${task.id}/m/0`, 1);
+    const unknown = await runCli(['recover', '--discard', '12345'], { dataDir });
+    expect([unknown.code, unknown.stderr]).toEqual([
+      1,
+      expect.stringContaining('存储中没有列表外的任务 12345。'),
+    ]);
+
+    const discarded = await runCli(['recover', '--discard', task.id], { dataDir });
+    expect([discarded.code, discarded.stdout.trim()]).toEqual([
+      0,
+      `已丢弃任务 ${task.id}，存储中它的所有内容已删除。`,
+    ]);
+    const list = await runCli(['list'], { dataDir });
+    expect([list.code, list.stdout.trim(), list.stderr]).toEqual([0, '没有下载任务', '']);
   }, 120_000);
 });

@@ -4,6 +4,7 @@ export type { ChosenFile, FileChooser } from './file-chooser';
 export type { HttpClient, HttpGetOptions, HttpResponse } from './http-client';
 export { charsetOf, createHttpResponse, decodeBody } from './http-response';
 export type { LinkLauncher } from './link-launcher';
+export type { MemoryInfo } from './memory-info';
 export type { Platform } from './platform';
 export type { PreferencesStore, ReadTogether, ReadTogetherResult } from './preferences-store';
 export { randomIndex, type RandomSource } from './random-source';

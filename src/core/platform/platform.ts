@@ -8,6 +8,7 @@ import type { RandomSource } from './random-source';
 import type { SaveDialog } from './save-dialog';
 import type { Timers } from './timers';
 import type { VersionInfo } from './version-info';
+import type { MemoryInfo } from './memory-info';
 
 /** Everything the core needs from its environment, injected through constructors. */
 export interface Platform {
@@ -22,4 +23,6 @@ export interface Platform {
   readonly random: RandomSource;
   /** Native compression for book files; absent, the core compresses in plain JavaScript. */
   readonly compression?: Compression;
+  /** The memory left, which bounds what one import may unpack; absent, only the fixed bounds hold. */
+  readonly memory?: MemoryInfo;
 }

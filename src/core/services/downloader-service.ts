@@ -17,7 +17,7 @@ import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
-import { TaskStore, type LoadedTasks } from './task-store';
+import { TaskStore, type LoadedTasks, type StoredTaskName } from './task-store';
 import { recoverStoredTasks, type RecoveryResult } from './task-store-recovery';
 import { fetchChapterContent } from './book-source-content';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
@@ -96,9 +96,23 @@ export class DownloaderService extends Observable implements DownloaderContext {
       this.tasks.splice(at < 0 ? this.tasks.length : at, 0, task);
       await this._saveTasksToLocal();
     });
+    await this._taskStore.finishRecovery(() => this.tasks);
     if (options.resume !== false) this._resumeRunning(result.recovered);
     if (result.recovered.length > 0) this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Drops a task kept out of the list (set aside, or in an older list) for good; false when
+   * nothing of it is stored. A task in the list is refused: it is deleted as usual.
+   */
+  discardSetAsideTask(taskId: string): Promise<boolean> {
+    return this._taskStore.discard(taskId, () => this.tasks);
+  }
+
+  /** Tasks of this list kept out of it since start-up (unreadable, or waiting to be recovered). */
+  setAsideTasks(): readonly StoredTaskName[] {
+    return this._taskStore.setAsideTasks;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { AppException, errorText } from '../errors';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../models';
-import { NvbFormat, type NvbBook } from '../utils/nvb-format';
+import { bookByteLimit, NvbFormat, type NvbBook } from '../utils/nvb-format';
 import type { DownloaderContext } from './downloader-context';
 
 export interface NvbImportResult {
@@ -75,7 +75,7 @@ export async function importNvbFile(service: DownloaderContext, bytes: Uint8Arra
   let book: NvbBook;
   let task: NovelTask;
   try {
-    book = NvbFormat.decode(bytes.slice());
+    book = NvbFormat.decode(bytes.slice(), { maxBookBytes: bookByteLimit(service.platform.memory?.availableBytes()) });
     task = taskFromBook(book, newTaskId(service));
   } catch (error) {
     throw new AppException(`解析NVB文件失败: ${errorText(error)}`);

@@ -14,6 +14,12 @@ import {
 export const LEGACY_TASKS_KEY = 'download_tasks';
 export const GENERATION_KEY = 'task_store_generation';
 export const LEGACY_SET_ASIDE_KEY = 'task_store_legacy_set_aside';
+/**
+ * How many tasks the current list's order held when last written: lowered before an order
+ * that drops tasks is written, raised after one that adds them, so a start that reads
+ * fewer knows something is missing.
+ */
+export const COUNT_KEY = 'task_store_count';
 /** Chapter states are stored in chunks so a compaction rewrites a bounded amount. */
 export const CHUNK_SIZE = 200;
 
@@ -70,6 +76,13 @@ export class StoreLayout {
   /** Tasks that could not be read and are kept out of the list, untouched, until recovered. */
   get asideKey(): string {
     return `${this.prefix}aside`;
+  }
+  /**
+   * IDs of deleted tasks, written before the order drops them: no recovery brings one of
+   * them back from an older generation, and their entries are swept whatever else is damaged.
+   */
+  get deletedKey(): string {
+    return `${this.prefix}deleted`;
   }
   taskKey(id: string): string {
     return `${this.prefix}t/${encodeURIComponent(id)}`;
@@ -171,10 +184,15 @@ export async function readStoredTask(
   const logPrefix = `${taskKey}/d/`;
   const textSlots = new Set<number>();
   const logSeqs: number[] = [];
+  const chunkPrefix = `${taskKey}/m/`;
+  let chunksListed = 0;
   const slotsFrom = (listed: Iterable<string>) => {
     for (const key of listed) {
-      if (key.startsWith(textPrefix)) textSlots.add(Number(key.slice(textPrefix.length)));
-      else if (key.startsWith(logPrefix)) logSeqs.push(Number(key.slice(logPrefix.length)));
+      if (key.startsWith(textPrefix)) addNumber(textSlots, key.slice(textPrefix.length));
+      else if (key.startsWith(logPrefix)) {
+        const seq = keyNumber(key.slice(logPrefix.length));
+        if (seq !== null) logSeqs.push(seq);
+      } else if (key.startsWith(chunkPrefix)) chunksListed++;
     }
   };
   // A store with a cost per request reads the head, the chunks, the log and which texts
@@ -200,23 +218,31 @@ export async function readStoredTask(
   try {
     const head = asObject(JSON.parse(headText), 'task');
     const count = optionalInt(head, 'chapterCount', 0);
-    const chunkKeys = Array.from({ length: Math.ceil(count / CHUNK_SIZE) }, (_, k) =>
-      layout.chunkKey(id, k),
-    );
+    if (count < 0) throw new JsonShapeError(`chapterCount ${count} is negative`);
+    const chunkCount = Math.ceil(count / CHUNK_SIZE);
+    // The stored count is checked against the chunks stored before anything is made for it.
+    const chunksFor = (stored: number) => {
+      if (chunkCount > stored)
+        throw new JsonShapeError(`${count} chapters stored in ${stored} chapter chunks`);
+      return Array.from({ length: chunkCount }, (_, k) => layout.chunkKey(id, k));
+    };
+    let chunkKeys: string[];
     let chunkValues: (string | undefined)[];
     let logValues: (string | undefined)[];
     // Whether a listed log entry that is gone when read was folded into a chunk read after it.
     let logFolded = false;
     if (together) {
       const read = await together;
-      for (const key of read.keysUnder) textSlots.add(Number(key.slice(textPrefix.length)));
+      for (const key of read.keysUnder) addNumber(textSlots, key.slice(textPrefix.length));
       slotsFrom(read.textsUnder.keys());
       logSeqs.sort((a, b) => a - b);
+      chunkKeys = chunksFor(chunksListed);
       chunkValues = chunkKeys.map((k) => read.textsUnder.get(k));
       logValues = logSeqs.map((s) => read.textsUnder.get(layout.logKey(id, s)));
     } else if (keys !== null) {
       slotsFrom(await keys);
       logSeqs.sort((a, b) => a - b);
+      chunkKeys = chunksFor(chunksListed);
       const values = await readTexts(prefs, [
         ...chunkKeys,
         ...logSeqs.map((s) => layout.logKey(id, s)),
@@ -234,7 +260,8 @@ export async function readStoredTask(
       logSeqs.sort((a, b) => a - b);
       const logKeys = logSeqs.map((s) => layout.logKey(id, s));
       logValues = logs ? logKeys.map((k) => logs.get(k)) : await readTexts(prefs, logKeys);
-      chunkValues = await readTexts(prefs, chunkKeys);
+      chunkValues = await readChunks(prefs, layout, id, chunkCount);
+      chunkKeys = chunksFor(chunkValues.length);
       slotsFrom(await prefs.keys(textPrefix));
       logFolded = true;
     }
@@ -295,6 +322,42 @@ export async function readStoredTask(
   }
 }
 
+/** A stored key's number part, null when it is not one this store writes. */
+function keyNumber(text: string): number | null {
+  const n = Number(text);
+  return text !== '' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+function addNumber(set: Set<number>, text: string): void {
+  const n = keyNumber(text);
+  if (n !== null) set.add(n);
+}
+
+/**
+ * Reads a task's chunks in batches that double, stopping at the first one missing: a
+ * count that names more chunks than are stored costs a few reads, never one entry each.
+ * Returns the chunks read up to and including the first missing one.
+ */
+async function readChunks(
+  prefs: PreferencesStore,
+  layout: StoreLayout,
+  id: string,
+  chunkCount: number,
+): Promise<(string | undefined)[]> {
+  const values: (string | undefined)[] = [];
+  for (let batch = 8; values.length < chunkCount; batch *= 2) {
+    const first = values.length;
+    const keys: string[] = [];
+    for (let k = first; k < Math.min(chunkCount, first + batch); k++)
+      keys.push(layout.chunkKey(id, k));
+    const read = await readTexts(prefs, keys);
+    const gap = read.indexOf(undefined);
+    if (gap >= 0) return [...values, ...read.slice(0, gap)];
+    values.push(...read);
+  }
+  return values;
+}
+
 /** A task that lost chapters is no longer finished: retry, resume and the update check fetch them. */
 export function markIncomplete(task: NovelTask): void {
   if (task.status === TaskStatus.pendingSave || task.status === TaskStatus.completed) {
@@ -336,6 +399,18 @@ export function titleIn(headText: string | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+/** The task IDs in a stored ID list: none when it is not stored, null when it cannot be read. */
+export function readIdList(text: string | undefined): string[] | null {
+  if (text === undefined) return [];
+  try {
+    const ids: unknown = JSON.parse(text);
+    if (Array.isArray(ids) && ids.every((id) => typeof id === 'string')) return ids as string[];
+  } catch {
+    // unreadable, as below
+  }
+  return null;
 }
 
 /** The task IDs in a stored ID list; nothing readable reads as none. */

@@ -1,6 +1,6 @@
 import { DownloadStatus, NovelTask } from '../models';
 import type { PreferencesStore } from '../platform';
-import type { TaskStore } from './task-store';
+import type { StoredTaskName, TaskStore } from './task-store';
 import {
   generationsIn,
   groupByTask,
@@ -8,17 +8,35 @@ import {
   LEGACY_TASKS_KEY,
   markIncomplete,
   MISSING_TEXT_MESSAGE,
+  readIdList,
   readStoredTask,
   StoreLayout,
+  titleIn,
 } from './task-store-layout';
 
 export interface RecoveryResult {
   /** Tasks loaded back into the list, in the order they were found. */
   readonly recovered: NovelTask[];
-  /** Readable tasks left out because the list already holds that book. */
+  /** Readable tasks left out because the list already holds that book under another task. */
   readonly skipped: number;
+  /** Those tasks, to be discarded where they are not wanted. */
+  readonly skippedTasks: readonly StoredTaskName[];
   /** Set-aside tasks that still cannot be read. */
   readonly unreadable: number;
+  /** Those tasks. */
+  readonly unreadableTasks: readonly StoredTaskName[];
+}
+
+interface BookRef {
+  readonly id: string;
+  readonly sourceUrl: string;
+}
+
+/** Two tasks hold the same book when they are one task, or share a source address they both have. */
+function isSameBook(a: BookRef, b: BookRef): boolean {
+  if (a.id === b.id) return true;
+  const url = a.sourceUrl.trim();
+  return url !== '' && url === b.sourceUrl.trim();
 }
 
 /**
@@ -34,18 +52,24 @@ export async function recoverStoredTasks(
   inList: readonly NovelTask[],
   take: (task: NovelTask) => Promise<void>,
 ): Promise<RecoveryResult> {
+  const held: BookRef[] = [...inList];
   const ids = new Set(inList.map((t) => t.id));
-  const books = new Set(inList.map((t) => t.sourceUrl));
   const recovered: NovelTask[] = [];
-  let skipped = 0;
-  let unreadable = 0;
+  const skippedTasks: StoredTaskName[] = [];
+  const unreadableTasks = new Map<string, StoredTaskName>();
+  const heldBook = (task: NovelTask) => held.some((t) => isSameBook(t, task));
+  const skip = (task: NovelTask) => {
+    if (!skippedTasks.some((t) => t.id === task.id))
+      skippedTasks.push({ id: task.id, title: task.title });
+  };
   const offer = async (task: NovelTask): Promise<boolean> => {
-    if (ids.has(task.id) || books.has(task.sourceUrl)) {
-      skipped++;
+    if (ids.has(task.id)) return false;
+    if (heldBook(task)) {
+      skip(task);
       return false;
     }
     ids.add(task.id);
-    books.add(task.sourceUrl);
+    held.push(task);
     recovered.push(task);
     await take(task);
     return true;
@@ -56,34 +80,44 @@ export async function recoverStoredTasks(
   const generations = generationsIn(keys)
     .filter((g) => g <= current)
     .sort((a, b) => b - a);
+  // Deleted in any generation: never brought back, and remembered in this one.
+  const deleted = new Set(store.deletedIds);
+  for (const generation of generations) {
+    if (generation === current) continue;
+    const text = await prefs.getText(new StoreLayout(generation).deletedKey).catch(() => undefined);
+    for (const id of readIdList(text) ?? []) deleted.add(id);
+  }
+  if (store.staging) store.keepDeleted(deleted);
+
   for (const generation of generations) {
     const layout = generation === current ? store.layout : new StoreLayout(generation);
     const byTask = groupByTask(layout, keys);
-    let found = layout.taskIds(byTask.keys());
+    let found = layout.taskIds(byTask.keys()).filter((id) => !deleted.has(id));
     if (generation === current) found = found.filter((id) => store.asideIds.has(id));
     // Newest first, as the list is kept.
     found.sort((a, b) => (a.length === b.length ? (a < b ? 1 : -1) : b.length - a.length));
     for (const id of found) {
-      if (ids.has(id)) {
-        skipped++;
-        continue;
-      }
+      if (ids.has(id)) continue;
       let read;
       try {
         read = await readStoredTask(prefs, layout, id, byTask.get(layout.taskKey(id)) ?? []);
       } catch {
-        unreadable++;
+        if (!unreadableTasks.has(id)) {
+          const head = await prefs.getText(layout.taskKey(id)).catch(() => undefined);
+          unreadableTasks.set(id, { id, title: titleIn(head) });
+        }
         continue;
       }
       if (generation === current) {
-        if (books.has(read.task.sourceUrl)) {
-          skipped++;
+        if (heldBook(read.task)) {
+          skip(read.task);
           continue;
         }
         store.adoptAside(read);
         await offer(read.task);
         continue;
       }
+      if (!(await store.replaceAside(id))) continue;
       // A task of an older generation is copied: its texts come along into memory and are
       // stored again in this generation.
       const task = read.task;
@@ -106,23 +140,31 @@ export async function recoverStoredTasks(
     }
   }
 
+  let legacyUnreadable = 0;
   if (await prefs.getBool(LEGACY_SET_ASIDE_KEY).catch(() => undefined)) {
     let list: unknown = null;
     try {
       list = JSON.parse((await prefs.getText(LEGACY_TASKS_KEY)) ?? 'null');
     } catch {
-      unreadable++;
+      legacyUnreadable++;
     }
     for (const json of Array.isArray(list) ? list : []) {
       let task: NovelTask;
       try {
         task = NovelTask.fromJson(json);
       } catch {
-        unreadable++;
+        legacyUnreadable++;
         continue;
       }
-      await offer(task);
+      if (!deleted.has(task.id)) await offer(task);
     }
   }
-  return { recovered, skipped, unreadable };
+  const stillUnreadable = [...unreadableTasks.values()].filter((t) => !ids.has(t.id));
+  return {
+    recovered,
+    skipped: skippedTasks.length,
+    skippedTasks,
+    unreadable: stillUnreadable.length + legacyUnreadable,
+    unreadableTasks: stillUnreadable,
+  };
 }

@@ -1,16 +1,18 @@
+import { AppException } from '../errors';
 import { DownloadStatus, NovelTask, type Chapter } from '../models';
 import type { PreferencesStore } from '../platform';
 import { JsonShapeError } from '../utils/json-read';
 import { mapPooled } from '../utils/map-pooled';
 import {
   CHUNK_SIZE,
+  COUNT_KEY,
   damaged,
   GENERATION_KEY,
   generationsIn,
   groupByTask,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
-  parseIds,
+  readIdList,
   readStoredTask,
   StoreLayout,
   titleIn,
@@ -30,7 +32,16 @@ export interface LoadedTasks {
   /** Tasks that lost chapter texts; those chapters now load as not completed. */
   readonly repaired: NovelTask[];
   /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
-  readonly unreadable: { readonly id: string; readonly title: string | null }[];
+  readonly unreadable: readonly StoredTaskName[];
+  /** Tasks kept out of the list that can be read now: they wait to be recovered or discarded. */
+  readonly setAside: readonly StoredTaskName[];
+  /** Set when the order holds fewer tasks than it held when last written. */
+  readonly missing: { readonly found: number; readonly expected: number } | null;
+}
+
+export interface StoredTaskName {
+  readonly id: string;
+  readonly title: string | null;
 }
 
 /**
@@ -64,6 +75,18 @@ export class TaskStore {
   private _writtenOrder: string | null = null;
   private _aside = new Set<string>();
   private _writtenAside = '[]';
+  /** Deleted task IDs (see `StoreLayout.deletedKey`). */
+  private _deleted = new Set<string>();
+  private _writtenDeleted = '[]';
+  /** The order's length as `COUNT_KEY` last held it; null when never written. */
+  private _writtenCount: number | null = null;
+  /**
+   * Set while the list is copied into a fresh generation that is not current yet: saves
+   * write the tasks' entries but no order, and `finishGeneration` makes it current.
+   */
+  private _staging = false;
+  /** The set-aside tasks named at load. */
+  private _asideNames: StoredTaskName[] = [];
   /** Entries left by a crash (tasks not in the order, chunks past a task's end), removed at the first full save. */
   private _orphanSweep = false;
   private _queue: Promise<unknown> = Promise.resolve();
@@ -94,8 +117,15 @@ export class TaskStore {
     try {
       return (await this._prefs.getInt(GENERATION_KEY)) ?? 0;
     } catch (error) {
-      const found = generationsIn(await this._prefs.keys('tasks/'));
-      const fallback = found.length > 0 ? Math.max(...found) : 0;
+      // The newest generation with an order: one above it is a copy that was cut short.
+      const found = generationsIn(await this._prefs.keys('tasks/')).sort((a, b) => b - a);
+      let fallback = found[0] ?? 0;
+      for (const g of found) {
+        const orderKey = new StoreLayout(g).orderKey;
+        if (!(await this._prefs.keys(orderKey)).includes(orderKey)) continue;
+        fallback = g;
+        break;
+      }
       this._log(`${GENERATION_KEY} 无法读取 (${(error as Error).message})，改用 ${fallback}`);
       return fallback;
     }
@@ -107,27 +137,53 @@ export class TaskStore {
     const order = await this._prefs.getText(layout.orderKey);
     if (order === undefined) return this._loadLegacy();
 
-    let ids: unknown;
+    let listed: unknown;
     try {
-      ids = JSON.parse(order);
+      listed = JSON.parse(order);
     } catch (error) {
       throw damaged(`任务顺序 (${(error as Error).message})`);
     }
-    if (!Array.isArray(ids) || ids.some((id) => typeof id !== 'string'))
+    if (!Array.isArray(listed) || listed.some((id) => typeof id !== 'string'))
       throw damaged('任务顺序不是文本数组');
-    const [asideText] = await Promise.all([
-      this._prefs.getText(layout.asideKey).catch(() => undefined),
+    const [count, asideText, deletedText] = await Promise.all([
+      this._prefs.getInt(COUNT_KEY).catch(() => undefined),
+      this._prefs.getText(layout.asideKey).catch(() => null),
+      this._prefs.getText(layout.deletedKey).catch(() => null),
     ]);
-    this._aside = new Set(parseIds(asideText));
-    this._writtenAside = JSON.stringify([...this._aside]);
+    const aside = asideText === null ? null : readIdList(asideText);
+    const deleted = deletedText === null ? null : readIdList(deletedText);
+    if (deleted === null) this._log('已删除任务的记录无法读取，按没有记录处理');
+    this._deleted = new Set(deleted ?? []);
+    this._writtenDeleted = deletedText ?? '[]';
+    this._writtenCount = count ?? null;
+    // The order decides: a task recorded as deleted by a save that stopped before the order
+    // dropped it is still in the list.
+    const ids = listed as string[];
+    for (const id of ids) this._deleted.delete(id);
+    const missing =
+      count !== undefined && listed.length < count ? { found: listed.length, expected: count } : null;
+    this._aside = new Set(aside ?? []);
+    this._writtenAside = asideText ?? '[]';
+    // Which tasks are kept out on purpose is not known: every stored task in no list may be
+    // one, so all are kept (and named) rather than swept.
+    if (aside === null || missing) {
+      if (aside === null) this._log('搁置任务的记录无法读取，列表外的任务都按搁置处理');
+      const inOrder = new Set(listed as string[]);
+      for (const id of layout.taskIds(await this._prefs.keys(`${layout.prefix}t/`)))
+        if (!inOrder.has(id) && !this._deleted.has(id)) this._aside.add(id);
+    }
+
+    // A deleted task is swept, not named.
+    for (const id of this._deleted) this._aside.delete(id);
 
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
-    const unreadable: { id: string; title: string | null }[] = [];
+    const unreadable: StoredTaskName[] = [];
+    const setAside: StoredTaskName[] = [];
     // A few tasks are read at a time: a store whose reads wait on another thread (IndexedDB)
     // overlaps them, and what one task's reading leaves behind is garbage before the next
     // starts, not held for the whole library at once. Each task lists its own keys.
-    const reads = await mapPooled(ids as string[], READ_POOL, (id) =>
+    const reads = await mapPooled(ids, READ_POOL, (id) =>
       readStoredTask(this._prefs, layout, id, null).then(
         (read) => ({ id, read, error: null }),
         (error: unknown) => ({ id, read: null, error }),
@@ -145,15 +201,21 @@ export class TaskStore {
         this._aside.add(id);
       }
     }
-    // Set aside at an earlier start and still there: said again, so they stay within reach.
+    // Set aside at an earlier start and still there: said again, so they stay within reach,
+    // as unreadable or as readable now (recover takes them back, or discard drops them).
     for (const id of this._aside) {
       if (unreadable.some((u) => u.id === id) || !(await this._isStored(id))) continue;
-      const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
-      unreadable.push({ id, title: titleIn(head) });
+      const read = await readStoredTask(this._prefs, layout, id, null).catch(() => null);
+      if (read) setAside.push({ id, title: read.task.title });
+      else {
+        const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
+        unreadable.push({ id, title: titleIn(head) });
+      }
     }
+    this._asideNames = [...unreadable, ...setAside];
     this._writtenOrder = unreadable.length === 0 ? order : null;
     this._orphanSweep = true;
-    return { found: true, tasks, repaired, unreadable };
+    return { found: true, tasks, repaired, unreadable, setAside, missing };
   }
 
   /** Whether any entry of the task (its head or one below it) is stored. */
@@ -181,13 +243,13 @@ export class TaskStore {
       logSeqs,
       nextSeq: logSeqs.length > 0 ? logSeqs[logSeqs.length - 1] + 1 : 0,
       slots: textSlots,
-      nextSlot: Math.max(stored.length, ...textSlots) + 1,
+      nextSlot: maxOf(textSlots, stored.length) + 1,
       sweep: [...textSlots].some((s) => !referenced.has(s)),
     });
   }
 
   private async _loadLegacy(): Promise<LoadedTasks> {
-    const none = { found: false, tasks: [], repaired: [], unreadable: [] };
+    const none = { found: false, tasks: [], repaired: [], unreadable: [], setAside: [], missing: null };
     if (await this._prefs.getBool(LEGACY_SET_ASIDE_KEY)) return none;
     const text = await this._prefs.getText(LEGACY_TASKS_KEY);
     if (text === undefined) return none;
@@ -202,25 +264,121 @@ export class TaskStore {
     // The older document goes only once the new layout holds everything it held.
     await this.saveAll(() => tasks);
     await this._prefs.remove(LEGACY_TASKS_KEY);
-    return { found: true, tasks, repaired: [], unreadable: [] };
+    return { found: true, tasks, repaired: [], unreadable: [], setAside: [], missing: null };
   }
 
   /**
    * Leaves whatever is stored untouched and starts an empty list in a fresh part of the
-   * store, so the next save cannot overwrite the unreadable data.
+   * store, so the next save cannot overwrite the unreadable data. The fresh generation
+   * becomes current only in `finishRecovery`, once every readable task is copied into it:
+   * until then saves write no order there and the stored generation stays the old one, so
+   * a crash meanwhile leaves the old list (the next start copies again). Entries a copy
+   * that was cut short left there are taken as they are where they can be read.
    */
   async setAside(): Promise<void> {
     const generation = await this.readGeneration();
     if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
       await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
     this._layout = new StoreLayout(generation + 1);
-    await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     this._written.clear();
     this._slots = new WeakMap();
     this._unadopted = new WeakMap();
     this._writtenOrder = null;
-    this._aside.clear();
-    this._writtenAside = '[]';
+    this._writtenDeleted = '[]';
+    this._deleted.clear();
+    this._staging = true;
+    const earlier = await this._prefs.keys(this._layout.prefix);
+    this._aside = new Set(this._layout.taskIds(earlier));
+    this._writtenAside = this._aside.size > 0 ? '' : '[]';
+  }
+
+  /** Tasks of this generation kept out of the list, as named at load, while they stay out. */
+  get setAsideTasks(): readonly StoredTaskName[] {
+    return this._asideNames.filter((t) => this._aside.has(t.id));
+  }
+
+  /** Whether the list is being copied into a generation that is not current yet. */
+  get staging(): boolean {
+    return this._staging;
+  }
+
+  /**
+   * After a recovery: a copy into a fresh generation is made current (its order, the
+   * count, then the generation), and the count is set to the list as it stands, so a
+   * shortfall said at start is not said again once recovery has looked for what is missing.
+   */
+  finishRecovery(getTasks: () => readonly NovelTask[]): Promise<void> {
+    return this._enqueue(async () => {
+      const staging = this._staging;
+      this._staging = false;
+      const tasks = getTasks();
+      await this._writeAll(tasks);
+      if (this._writtenCount !== tasks.length) await this._writeCount(tasks.length);
+      if (staging) await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
+    });
+  }
+
+  /** IDs of deleted tasks recorded in this generation. */
+  get deletedIds(): ReadonlySet<string> {
+    return this._deleted;
+  }
+
+  /** Deleted IDs found in older generations, kept here so no later recovery revives them. */
+  keepDeleted(ids: Iterable<string>): void {
+    for (const id of ids) this._deleted.add(id);
+  }
+
+  /**
+   * Before a task of an older generation is copied over a set-aside entry of this one left
+   * by a copy cut short: that entry goes. Outside a copy a set-aside entry is the task's own
+   * data and stays; false then, and the older copy is not taken.
+   */
+  async replaceAside(id: string): Promise<boolean> {
+    if (!this._aside.has(id)) return true;
+    if (!this._staging) return false;
+    this._aside.delete(id);
+    await this._removeTask(id);
+    return true;
+  }
+
+  /**
+   * Drops a task kept out of the list for good: recorded as deleted first, then its entries
+   * removed from this generation and every older one. False when nothing of it is stored.
+   */
+  discard(id: string, getTasks: () => readonly NovelTask[]): Promise<boolean> {
+    return this._enqueue(async () => {
+      if (getTasks().some((t) => t.id === id))
+        throw new AppException(`任务 ${id} 在下载列表中，请直接删除它`);
+      const taskKeys = async (layout: StoreLayout) => {
+        const key = layout.taskKey(id);
+        return (await this._prefs.keys(key)).filter((k) => k === key || k.startsWith(`${key}/`));
+      };
+      const generations = generationsIn(await this._prefs.keys('tasks/')).filter(
+        (g) => g <= this._layout.generation,
+      );
+      const stored: string[] = [];
+      for (const g of generations) stored.push(...(await taskKeys(new StoreLayout(g))));
+      if (stored.length === 0 && !(await this._inLegacyList(id))) return false;
+      this._deleted.add(id);
+      this._aside.delete(id);
+      // The order too: a task set aside at this start is still named by it.
+      await this._writeAll(getTasks());
+      // Texts first, the head last: a crash meanwhile leaves a task that is deleted anyway.
+      stored.sort((a, b) => b.length - a.length);
+      for (const key of stored) await this._prefs.remove(key);
+      await this._pruneDeleted([id]);
+      return true;
+    });
+  }
+
+  private async _inLegacyList(id: string): Promise<boolean> {
+    if (!(await this._prefs.getBool(LEGACY_SET_ASIDE_KEY).catch(() => undefined))) return false;
+    try {
+      const list: unknown = JSON.parse((await this._prefs.getText(LEGACY_TASKS_KEY)) ?? '[]');
+      return Array.isArray(list) && list.some((t) => (t as { id?: unknown } | null)?.id === id);
+    } catch {
+      return false;
+    }
   }
 
   /** IDs of the tasks of this generation that were set aside as unreadable. */
@@ -325,7 +483,7 @@ export class TaskStore {
     return entry.job;
   }
 
-  private _enqueue(work: () => Promise<void>): Promise<void> {
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
     const job = this._queue.then(work);
     this._queue = job.catch(() => undefined);
     return job;
@@ -334,27 +492,62 @@ export class TaskStore {
   private async _writeAll(tasks: readonly NovelTask[]): Promise<void> {
     const layout = this._layout;
     for (const task of tasks) await this._writeTask(task);
-    const aside = JSON.stringify([...this._aside]);
+    const kept = new Set(tasks.map((t) => t.id));
+    const removed = [...this._written.keys()].filter((id) => !kept.has(id));
+    // Recorded as deleted before the order drops them: no crash or recovery revives one.
+    for (const id of removed) this._deleted.add(id);
+    await this._writeDeleted();
     // Before the order drops them, so a later start knows they are kept on purpose.
-    if (aside !== this._writtenAside) {
-      await this._prefs.setText(layout.asideKey, aside);
-      this._writtenAside = aside;
-    }
+    await this._writeAside();
+    if (this._staging) return;
     const order = JSON.stringify(tasks.map((t) => t.id));
     if (order !== this._writtenOrder) {
+      // The count never exceeds the order stored: lowered before, raised after.
+      if (this._writtenCount === null || tasks.length < this._writtenCount)
+        await this._writeCount(tasks.length);
       await this._prefs.setText(layout.orderKey, order);
       this._writtenOrder = order;
+      if (tasks.length > (this._writtenCount ?? 0)) await this._writeCount(tasks.length);
     }
-    const kept = new Set(tasks.map((t) => t.id));
-    for (const id of [...this._written.keys()]) {
-      if (kept.has(id)) continue;
+    for (const id of removed) {
       await this._removeTask(id);
       this._written.delete(id);
     }
+    let swept: string[] = [];
     if (this._orphanSweep) {
       this._orphanSweep = false;
-      await this._removeOrphans(kept);
+      swept = await this._removeOrphans(kept);
     }
+    await this._pruneDeleted([...removed, ...swept]);
+  }
+
+  private async _writeCount(count: number): Promise<void> {
+    await this._prefs.setInt(COUNT_KEY, count);
+    this._writtenCount = count;
+  }
+
+  private async _writeDeleted(): Promise<void> {
+    const deleted = JSON.stringify([...this._deleted]);
+    if (deleted === this._writtenDeleted) return;
+    await this._prefs.setText(this._layout.deletedKey, deleted);
+    this._writtenDeleted = deleted;
+  }
+
+  private async _writeAside(): Promise<void> {
+    const aside = JSON.stringify([...this._aside]);
+    if (aside === this._writtenAside) return;
+    await this._prefs.setText(this._layout.asideKey, aside);
+    this._writtenAside = aside;
+  }
+
+  /**
+   * Forgets deleted IDs whose entries are gone, where no older generation or set-aside
+   * document could still hold a copy (generation 0); elsewhere they are kept for good.
+   */
+  private async _pruneDeleted(gone: readonly string[]): Promise<void> {
+    if (this._layout.generation !== 0 || gone.length === 0) return;
+    for (const id of gone) this._deleted.delete(id);
+    await this._writeDeleted();
   }
 
   private async _removeTask(id: string): Promise<void> {
@@ -363,12 +556,20 @@ export class TaskStore {
     await this._prefs.remove(key);
   }
 
-  /** Entries left by a crash between writes: tasks in no list, chunks past a task's end. */
-  private async _removeOrphans(kept: ReadonlySet<string>): Promise<void> {
+  /**
+   * Entries left by a crash between writes: tasks in no list (never one set aside, unless
+   * it was deleted), chunks past a task's end. Returns the deleted tasks it removed.
+   */
+  private async _removeOrphans(kept: ReadonlySet<string>): Promise<string[]> {
     const layout = this._layout;
     const byTask = groupByTask(layout, await this._prefs.keys(layout.prefix));
+    const swept: string[] = [];
     for (const id of layout.taskIds(byTask.keys())) {
-      if (kept.has(id) || this._aside.has(id)) continue;
+      if (kept.has(id)) continue;
+      if (this._deleted.has(id)) {
+        if (this._aside.delete(id)) await this._writeAside();
+        swept.push(id);
+      } else if (this._aside.has(id)) continue;
       await this._removeTask(id);
     }
     for (const id of kept) {
@@ -383,6 +584,7 @@ export class TaskStore {
     }
     if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
       await this._prefs.remove(LEGACY_TASKS_KEY);
+    return swept;
   }
 
   private async _writeTask(
@@ -396,3 +598,9 @@ export class TaskStore {
   }
 }
 
+/** The largest number in the set, at least `floor` (a spread would overflow the stack for a long book). */
+function maxOf(values: Iterable<number>, floor: number): number {
+  let max = floor;
+  for (const v of values) if (v > max) max = v;
+  return max;
+}

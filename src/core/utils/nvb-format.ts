@@ -44,6 +44,29 @@ function strictUtf8(bytes: Uint8Array): string {
 
 /** The whole book may not inflate past this. */
 export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
+/** What a book may always inflate to, however little memory is said to be left. */
+export const MIN_BOOK_LIMIT = 32 * 1024 * 1024;
+/**
+ * Share of the free memory one import may unpack: the decoded texts are held as strings
+ * beside their bytes, then handed to the store, so an import takes a few times the book.
+ */
+const MEMORY_SHARE = 1 / 4;
+/**
+ * Texts compress to a third or so; a file that unpacks to more than this many times its
+ * own size (past the least limit) is a bomb, not a book.
+ */
+export const MAX_BOOK_EXPANSION = 64;
+
+/** The decoded size one import may reach with this much memory free (null: unknown). */
+export function bookByteLimit(availableBytes: number | null | undefined): number {
+  if (availableBytes === null || availableBytes === undefined || !(availableBytes > 0)) return MAX_BOOK_BYTES;
+  return Math.max(MIN_BOOK_LIMIT, Math.min(MAX_BOOK_BYTES, Math.floor(availableBytes * MEMORY_SHARE)));
+}
+
+export interface NvbDecodeOptions {
+  /** The most the whole book may inflate to (`bookByteLimit`); at most `MAX_BOOK_BYTES`. */
+  readonly maxBookBytes?: number;
+}
 
 interface StoredBlock {
   /** Names the block in messages. */
@@ -52,8 +75,11 @@ interface StoredBlock {
   readonly block: Uint8Array;
 }
 
-/** Refuses a book whose blocks declare more than a block or the whole book may hold, before inflating any. */
-function checkSizes(blocks: readonly StoredBlock[]): void {
+/**
+ * Refuses a book whose blocks declare more than a block, the whole book or the file's size
+ * may hold, before inflating any.
+ */
+function checkSizes(blocks: readonly StoredBlock[], fileBytes: number, maxBookBytes: number): void {
   let total = 0;
   for (const { label, declared } of blocks) {
     if (declared > MAX_INFLATED_BYTES) {
@@ -61,7 +87,12 @@ function checkSizes(blocks: readonly StoredBlock[]): void {
     }
     total += declared;
   }
-  if (total > MAX_BOOK_BYTES) throw new AppException(`NVB文件过大：解压后共 ${total} 字节，超过 ${MAX_BOOK_BYTES} 字节的上限`);
+  const limit = Math.min(MAX_BOOK_BYTES, maxBookBytes);
+  if (total > limit) throw new AppException(`NVB文件过大：解压后共 ${total} 字节，超过 ${limit} 字节的上限`);
+  if (total > MIN_BOOK_LIMIT && total > fileBytes * MAX_BOOK_EXPANSION) {
+    const times = Math.floor(total / fileBytes);
+    throw new AppException(`NVB文件异常：解压后共 ${total} 字节，是文件大小的 ${times} 倍，不像是书籍内容`);
+  }
 }
 
 /** Unscrambles and inflates one block to exactly its declared length; damage names the block. */
@@ -152,9 +183,11 @@ export class NvbFormat {
    * Reads a whole file or fails; nothing partial is returned. The layout is read first and
    * every declared length checked against the data and the size bounds, before any block
    * is inflated; each block must then inflate to exactly its declared length with a
-   * matching GZip trailer, and nothing may follow the last chapter.
+   * matching GZip trailer, and nothing may follow the last chapter. The whole book may
+   * inflate to `options.maxBookBytes` at most, and to no more than `MAX_BOOK_EXPANSION`
+   * times the file (past `MIN_BOOK_LIMIT`).
    */
-  static decode(bytes: Uint8Array): NvbBook {
+  static decode(bytes: Uint8Array, options: NvbDecodeOptions = {}): NvbBook {
     const input = new ByteReader(bytes);
     if (input.remaining < 4 || input.u32('魔数') !== NVB_MAGIC) throw new AppException('无效的NVB文件：魔数不匹配');
     const version = input.u32('版本');
@@ -180,7 +213,11 @@ export class NvbFormat {
       records.push({ title, id, wordCount, content: { label: `第${n}章“${title}”的内容块`, declared: originalSize, block } });
     }
     if (input.remaining > 0) throw new AppException(`NVB文件已损坏：最后一章之后还有 ${input.remaining} 字节`);
-    checkSizes([metadataBlock, ...(coverBlock ? [coverBlock] : []), ...records.map((r) => r.content)]);
+    checkSizes(
+      [metadataBlock, ...(coverBlock ? [coverBlock] : []), ...records.map((r) => r.content)],
+      bytes.length,
+      options.maxBookBytes ?? MAX_BOOK_BYTES,
+    );
 
     const metadata: unknown = JSON.parse(strictUtf8(unpackBlock(metadataBlock)));
     if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {

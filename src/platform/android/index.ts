@@ -68,7 +68,7 @@ export function createAndroidPlatform(
   } satisfies LinkLauncher;
 
   const version = { versionName: async () => bridge.versionName() } satisfies VersionInfo;
-  const { timers, random, debug } = windowBasics(win);
+  const { timers, random, debug, memory } = windowBasics(win);
   const http = new BridgeHttpClient(channel, timers);
   let trusted = '';
   const trustMirrors = (mirrors: readonly string[]) => {
@@ -94,6 +94,7 @@ export function createAndroidPlatform(
     random,
     // The WebView has CompressionStream; older ones fall back to fflate.
     compression: createWebCompression(),
+    memory,
   } satisfies Platform;
 
   return {

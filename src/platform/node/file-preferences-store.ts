@@ -26,6 +26,7 @@ import {
   type Kind,
   type Stored,
 } from './file-preferences-layout';
+import { openPreferencesFolder } from './file-preferences-folder';
 import { listKeysBelow } from './file-preferences-listing';
 import { errorCode, isNoSpace } from './node-errors';
 
@@ -103,11 +104,11 @@ export class FilePreferencesStore implements PreferencesStore {
     options: FilePreferencesOptions = {},
   ) {
     this._readOnly = options.readOnly ?? false;
+    openPreferencesFolder(_dir, this._readOnly);
     if (this._readOnly) {
       this._relist('', []);
       this._indexed.add('');
     } else {
-      mkdirSync(_dir, { recursive: true });
       this._scanAll();
     }
   }

@@ -12,6 +12,7 @@ import type {
   VersionInfo,
 } from '../../core/platform';
 import { FilePreferencesStore } from './file-preferences-store';
+import { nodeMemory } from './node-memory';
 import { nodeCompression } from './node-compression';
 import { NodeHttpClient } from './node-http-client';
 import { NodeSaveDialog } from './node-save-dialog';
@@ -100,5 +101,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     timers: options.timers ?? nodeTimers,
     random: options.random ?? { next: () => Math.random() },
     compression: nodeCompression,
+    memory: nodeMemory,
   };
 }

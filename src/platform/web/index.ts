@@ -60,7 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     versionName: async () => __APP_VERSION__,
   } satisfies VersionInfo;
 
-  const { timers, random, debug } = windowBasics(win);
+  const { timers, random, debug, memory } = windowBasics(win);
 
   return {
     http: new ForwardingHttpClient({ secret: options.secret ?? pageSecret(win.document), baseUrl: options.hostUrl }),
@@ -73,5 +73,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     timers,
     random,
     compression: createWebCompression(),
+    memory,
   };
 }

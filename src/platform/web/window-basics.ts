@@ -1,4 +1,5 @@
-import type { DebugConsole, RandomSource, Timers } from '../../core/platform';
+import type { DebugConsole, MemoryInfo, RandomSource, Timers } from '../../core/platform';
+import { pageMemory } from './page-memory';
 
 /**
  * The http/https address a link may open, or null: a javascript: or data: link would run
@@ -14,9 +15,10 @@ export function webLinkTarget(url: string): string | null {
   return target.protocol === 'https:' || target.protocol === 'http:' ? target.href : null;
 }
 
-/** Timers, random source and debug console of a page, the same in a browser tab and in the shell. */
-export function windowBasics(win: Window): { timers: Timers; random: RandomSource; debug: DebugConsole } {
+/** Timers, random source, debug console and memory figures of a page, the same in a browser tab and in the shell. */
+export function windowBasics(win: Window): { timers: Timers; random: RandomSource; debug: DebugConsole; memory: MemoryInfo } {
   return {
+    memory: pageMemory(win),
     timers: {
       setTimeout: (callback: () => void, ms: number) => win.setTimeout(callback, ms),
       clearTimeout: (handle: unknown) => win.clearTimeout(handle as number),

@@ -7,7 +7,7 @@ import { chapterTexts } from '../../support/chapter-texts';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { createBookService, type BookService } from '../../support/book-service';
 import { respond } from '../../support/fake-platform';
-import { craftNvb } from '../../support/nvb-bytes';
+import { craftNvb, packBlock } from '../../support/nvb-bytes';
 
 const SOURCE = 'https://fanqienovel.com/page/7000000000000000001';
 
@@ -216,5 +216,46 @@ describe('a failed NVB import', () => {
     // A failed write is reported as what it is, not as a file that could not be read.
     expect((await importFailure(service)).message).toBe('导入失败: Error: disk full');
     expect(service.tasks).toEqual(tasks);
+  });
+});
+
+describe('what one NVB import may unpack', () => {
+  const MiB = 1024 * 1024;
+  // Three chapters that declare 12 MiB each in a file of a few hundred bytes.
+  const swollen = craftNvb({
+    chapters: [1, 2, 3].map((n) => ({
+      title: `${n}`,
+      id: `${n}`,
+      block: packBlock('x'),
+      declared: 12 * MiB,
+      count: 1,
+    })),
+  });
+
+  it.each<[string, number | null, string]>([
+    [
+      'little free memory',
+      128 * MiB,
+      `NVB文件过大：解压后共 ${36 * MiB + 15} 字节，超过 ${32 * MiB} 字节的上限`,
+    ],
+    [
+      'memory the platform cannot tell',
+      null,
+      `NVB文件异常：解压后共 ${36 * MiB + 15} 字节，是文件大小的`,
+    ],
+  ])('is bounded with %s, before anything is inflated', async (_name, free, message) => {
+    const { service, platform } = await createBookService(library());
+    Object.assign(platform, { memory: { availableBytes: () => free } });
+    platform.chosenFile = async () => withBytes('a.nvb', swollen);
+    expect((await importFailure(service)).message).toContain(message);
+    expect(service.tasks.map((t) => t.id)).toEqual(['10', '5']);
+  });
+
+  it('lets a real book through with little free memory', async () => {
+    const { service, platform } = await createBookService();
+    Object.assign(platform, { memory: { availableBytes: () => 16 * MiB } });
+    platform.chosenFile = async () => withBytes('a.nvb', FILE);
+    await service.importFromNvb();
+    expect(service.tasks[0].chapters.map((c) => c.title)).toEqual(['第一章', '第三章']);
   });
 });

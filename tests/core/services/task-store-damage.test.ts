@@ -12,6 +12,7 @@ import { SettingsService } from '../../../src/core/services/settings-service';
 import { MemoryPreferencesStore } from '../../../src/platform/memory-preferences-store';
 import { chapterTexts, listJsonWithTexts } from '../../support/chapter-texts';
 import { createFakePlatform } from '../../support/fake-platform';
+import { ReadTogetherStore } from '../../support/read-together-store';
 
 function book(id: string, chapters = 3, status: TaskStatus = TaskStatus.pendingSave): NovelTask {
   return new NovelTask({
@@ -82,7 +83,8 @@ describe('one unreadable task entry', () => {
         '正文1-2',
       ]);
       expect(first.startupMessage).toContain('有 1 个下载任务无法读取');
-      expect(first.startupMessage).toContain(key.endsWith('/t/2') ? '任务 2' : '《书2》');
+      expect(first.startupMessage).toContain(key.endsWith('/t/2') ? 'ID 2）' : 'ID 2《书2》');
+      expect(first.startupMessage).toContain('quillgrab recover --discard <ID>');
       expect(first.startupMessage).toContain('quillgrab recover');
 
       // The app goes on: saves leave the damaged task exactly as it was, and it stays set aside.
@@ -210,7 +212,9 @@ describe('an unreadable task order', () => {
 
       const { downloader, startupMessage } = await start(prefs);
       expect(startupMessage).toBe(
-        '已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 2 个任务已找回。',
+        '已保存的任务列表无法读取，原有数据已原样保留；其中能读取的 2 个任务已找回。' +
+          '有 1 个任务无法读取（ID 1），已原样保留。' +
+          '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。',
       );
       const expected = (JSON.parse(withTexts) as { id: string }[]).filter((t) => t.id !== '1');
       expect(JSON.parse(await listJsonWithTexts(downloader))).toEqual(expected);
@@ -281,4 +285,53 @@ describe('recovering an older list', () => {
       ),
     ).toBe(true);
   });
+});
+
+describe('a stored chapter count larger than what is stored', () => {
+  /** Counts single reads, so a count that asks for a billion entries shows as one. */
+  class CountingStore extends ReadTogetherStore {
+    reads = 0;
+    constructor(private readonly together_: boolean) {
+      super();
+      if (!together_) Object.assign(this, { readTogether: undefined });
+    }
+    override async getText(key: string) {
+      this.reads++;
+      return super.getText(key);
+    }
+  }
+
+  it.each([
+    ['reading each entry', false],
+    ['reading a task in one request', true],
+  ])(
+    'sets the task aside at once, %s, and recovery does not take it either',
+    async (_name, together) => {
+      const { prefs } = await storedLibrary();
+      const store = new CountingStore(together);
+      for (const [k, v] of prefs.values) store.values.set(k, v);
+      const head = JSON.parse(store.values.get('tasks/0/t/2')!.v as string);
+      await store.setText('tasks/0/t/2', JSON.stringify({ ...head, chapterCount: 1_000_000_000 }));
+      // Keys a hostile store could hold beside it: numbers no slot or log entry has.
+      await store.setText('tasks/0/t/2/c/99999999999999999999', 'x');
+      await store.setText('tasks/0/t/2/d/NaN', '[]');
+
+      store.reads = 0;
+      const first = await start(store);
+      expect(first.downloader.tasks.map((t) => t.id)).toEqual(['3', '1']);
+      expect(first.startupMessage).toContain('有 1 个下载任务无法读取（ID 2《书2》）');
+      expect(store.reads).toBeLessThan(100);
+      expect(await first.downloader.recoverSetAsideTasks()).toMatchObject({
+        recovered: [],
+        unreadable: 1,
+      });
+
+      // The same task in an older generation, read from its listed keys.
+      await store.setText('tasks/0/order', '[');
+      store.reads = 0;
+      const moved = await start(store);
+      expect(moved.downloader.tasks.map((t) => t.id)).toEqual(['3', '1']);
+      expect(store.reads).toBeLessThan(100);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { AppException, errorText } from '../../../src/core/errors';
 import { DownloadStatus } from '../../../src/core/models';
 import { MAX_INFLATED_BYTES } from '../../../src/core/utils/bounded-gzip';
 import { fflateCompression } from '../../../src/core/utils/fflate-compression';
-import { MAX_BOOK_BYTES, NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
+import { bookByteLimit, MAX_BOOK_BYTES, NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
 import { nodeCompression } from '../../../src/platform/node/node-compression';
 import { bookTask, IMAGES } from '../../support/book-task';
 import { concat, craftNvb, packBlock, readU32, u32, unpackBlock, utf8 } from '../../support/nvb-bytes';
@@ -192,6 +192,26 @@ describe('NVB reader failures', async () => {
     ['a small bomb that declares a small length', craftNvb({ chapters: [{ title: 't', id: '1', block: stored(concat(bombStream.subarray(0, -4), u32(1000))), declared: 1000 }] }), /^Exception: NVB文件已损坏：第1章“t”的内容块解压后为 1001 字节，声明的是 1000 字节$/],
   ])('refuses %s before inflating it', (_name, bytes, message) => {
     expect(errorText(decodeError(bytes))).toMatch(message);
+  });
+
+  it('refuses a book that unpacks to far more than its file, however the bounds are set', () => {
+    // Zeros in four chapters, each within a block's bound: 40 MiB from some 40 KiB.
+    const block = packBlock(zeros.subarray(0, 10 << 20));
+    const chapters = [1, 2, 3, 4].map((n) => ({ title: `${n}`, id: `${n}`, block, declared: 10 << 20, count: 10 << 20 }));
+    expect(errorText(decodeError(craftNvb({ chapters })))).toMatch(/^Exception: NVB文件异常：解压后共 41943055 字节，是文件大小的 \d+ 倍，不像是书籍内容$/);
+    // The same zeros once are under the least limit: a book (of blank chapters), even with almost no memory free.
+    expect(NvbFormat.decode(craftNvb({ chapters: chapters.slice(0, 1) }), { maxBookBytes: bookByteLimit(1) }).chapters[0].content).toHaveLength(10 << 20);
+  });
+
+  it.each<[string, number | null, number]>([
+    ['unknown', null, MAX_BOOK_BYTES],
+    ['plenty', 16 * 2 ** 30, MAX_BOOK_BYTES],
+    ['1 GiB', 2 ** 30, 256 * 2 ** 20],
+    ['very little', 2 ** 20, 32 * 2 ** 20],
+    ['a figure that makes no sense', Number.NaN, MAX_BOOK_BYTES],
+    ['none at all', 0, MAX_BOOK_BYTES],
+  ])('with %s memory free, lets one import unpack %#', (_name, free, limit) => {
+    expect(bookByteLimit(free)).toBe(limit);
   });
 
   it('reads a cover only when both its lengths are non-zero', () => {

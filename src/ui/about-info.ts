@@ -9,7 +9,7 @@ export const EXTERNAL_LIBRARIES: readonly string[] = [
   'Material Color Utilities',
   'TanStack Virtual',
   'fflate',
-  'cheerio',
+  'htmlparser2',
   'idb-keyval',
 ];
 

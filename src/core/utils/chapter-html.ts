@@ -85,6 +85,8 @@ class ChapterTextBuilder {
   private _stepAt = Infinity;
   private _stepDue = false;
   private readonly _search = new ForwardSearch();
+  /** One set of callbacks for every tokenizer of the run: a chapter may need thousands. */
+  private readonly _tokenCallbacks = this._callbacks();
 
   /** Reads the whole chapter; yields after each `stepChars` of input, where the caller may pause. */
   *run(html: string, stepChars = Infinity): Generator<void, string> {
@@ -94,8 +96,7 @@ class ChapterTextBuilder {
     for (;;) {
       this._jump = null;
       this._offset = start;
-      const callbacks = this._callbacks();
-      this._tokenizer = new Tokenizer({ decodeEntities: true }, callbacks);
+      this._tokenizer = new Tokenizer({ decodeEntities: true }, this._tokenCallbacks);
       this._tokenizer.write(html.slice(start));
       while (this._stepDue && this._jump === null) {
         this._stepDue = false;

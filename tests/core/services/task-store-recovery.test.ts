@@ -193,8 +193,7 @@ describe('an order that holds fewer tasks than it did', () => {
     await prefs.setText('tasks/0/order', '["3","1"]');
     const first = await start(prefs);
     expect(first.startupMessage).toBe(
-      '任务列表只读到 2 个任务，少于上次保存时的 3 个；' +
-        '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。' +
+      '任务列表只读到 2 个任务，少于上次保存时的 3 个。' +
         '有 1 个下载任务暂不在列表里（ID 2《书2》），现在已能读取；' +
         '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。' +
         '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。',

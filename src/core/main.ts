@@ -50,8 +50,10 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
     if (recovered && recovered.unreadableTasks.length > 0)
       parts.push(`有 ${recovered.unreadableTasks.length} 个任务无法读取（${taskNames(recovered.unreadableTasks)}），已原样保留。${DISCARD_HINT}`);
   } else {
-    if (loaded.missing)
-      parts.push(`任务列表只读到 ${loaded.missing.found} 个任务，少于上次保存时的 ${loaded.missing.expected} 个；${RECOVERY_HINT}`);
+    if (loaded.missing) {
+      const named = loaded.unreadable.length + loaded.setAside.length > 0;
+      parts.push(`任务列表只读到 ${loaded.missing.found} 个任务，少于上次保存时的 ${loaded.missing.expected} 个${named ? '。' : `；${RECOVERY_HINT}`}`);
+    }
     if (loaded.unreadable.length > 0) {
       parts.push(`有 ${loaded.unreadable.length} 个下载任务无法读取（${taskNames(loaded.unreadable)}），已原样保留在存储中，暂不在列表里；${RECOVERY_HINT}${DISCARD_HINT}`);
     }

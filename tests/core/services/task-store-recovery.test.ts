@@ -81,6 +81,24 @@ describe('the copy of a list set aside whole', () => {
     expect(budget).toBeGreaterThan(10);
   });
 
+  it('cut short by a failed write, keeps what the session stores meanwhile and is finished by the next start', async () => {
+    const { prefs, withTexts } = await library(['5', '4', '3', '2', '1'].map((id) => book(id)));
+    await prefs.setText('tasks/0/order', '[garbled');
+    const failing = new CrashingStore(prefs, 12);
+    const session = await start(failing);
+    expect(session.startupMessage).toContain('找回其中的任务没有完成，下次启动会继续找回');
+    failing.budget = Infinity;
+    session.downloader.tasks.unshift(book('9'));
+    await session.downloader._saveTasksToLocal();
+    expect((await start(prefs, { write: false })).downloader.tasks).toEqual([]);
+
+    const next = await start(prefs);
+    expect(ids(next.downloader.tasks)).toEqual(['9', '5', '4', '3', '2', '1']);
+    expect(JSON.parse(await listJsonWithTexts(next.downloader)).slice(1)).toEqual(
+      JSON.parse(withTexts),
+    );
+  });
+
   it('tells apart books without a source address by their task', async () => {
     const { prefs } = await library([book('3', ''), book('2', ''), book('1', '  ')]);
     await prefs.setText('tasks/0/order', '[garbled');
@@ -175,8 +193,7 @@ describe('an order that holds fewer tasks than it did', () => {
     await prefs.setText('tasks/0/order', '["3","1"]');
     const first = await start(prefs);
     expect(first.startupMessage).toBe(
-      '任务列表只读到 2 个任务，少于上次保存时的 3 个；' +
-        '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。' +
+      '任务列表只读到 2 个任务，少于上次保存时的 3 个。' +
         '有 1 个下载任务暂不在列表里（ID 2《书2》），现在已能读取；' +
         '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。' +
         '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。',

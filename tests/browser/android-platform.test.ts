@@ -2,7 +2,25 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { BookFormat, type AppServices, type Platform } from '../../src/core';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { describeBrowser, launchApp, type AppSession } from '../support/browser';
+import type { Page } from 'playwright-core';
 import { standIn } from '../support/android-stand-in';
+import {
+  eventually,
+  openTab,
+  sheet,
+  snackbar,
+  startDownload,
+  taskCard,
+  waitForStatus,
+} from '../support/browser-screens';
+import {
+  BOOKS,
+  expectMainPage,
+  openBook,
+  snackbarText,
+  startApp,
+  waitForPages,
+} from '../support/browser-steps';
 import { DEMO, chapterTitle, expectedChapterText } from '../support/fake-source';
 
 interface StandIn {
@@ -34,10 +52,16 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
   it('is picked at start-up and searches through the bridge', async () => {
     const found = await app.page.evaluate(async () => {
       const books = await globalThis.quillgrab.services.downloader.searchBooks('修仙', 0);
-      return { count: books.length, version: await globalThis.quillgrab.platform.version.versionName() };
+      return {
+        count: books.length,
+        version: await globalThis.quillgrab.platform.version.versionName(),
+      };
     });
     expect(found).toEqual({ count: 10, version: '7.7.7' });
-    const { requests, open } = await app.page.evaluate(() => ({ requests: globalThis.standIn.requests, open: globalThis.standIn.openBlobs() }));
+    const { requests, open } = await app.page.evaluate(() => ({
+      requests: globalThis.standIn.requests,
+      open: globalThis.standIn.openBlobs(),
+    }));
     expect(requests.some((url) => url.includes('search'))).toBe(true);
     // Every answer's blob was read and freed.
     expect(open).toBe(0);
@@ -50,11 +74,21 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
       await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
       return downloader.tasks[0].id;
     }, DEMO.finished8);
-    await app.page.waitForFunction((id) => globalThis.quillgrab.services.downloader.findTask(id)?.status === 'pendingSave', taskId, { timeout: 30_000 });
+    await app.page.waitForFunction(
+      (id) => globalThis.quillgrab.services.downloader.findTask(id)?.status === 'pendingSave',
+      taskId,
+      { timeout: 30_000 },
+    );
     const notices = await app.page.evaluate(() => globalThis.standIn.notices);
     expect(notices[0]).toBe('正在下载《剑道独尊·完结篇》 0/8 章');
     expect(notices.at(-2)).toMatch(/^正在下载《剑道独尊·完结篇》 [0-8]\/8 章$/);
     expect(notices.at(-1)).toBe('');
+    // The notification's progress bar: done of all, as the text says.
+    const progress = await app.page.evaluate(
+      () => (globalThis.standIn as unknown as { progress: number[][] }).progress,
+    );
+    expect(progress[0]).toEqual([0, 8]);
+    expect(progress.at(-1)).toEqual([0, 0]);
 
     // Saving: the book's bytes reach the create-document dialog in chunks, with its name and type.
     await app.page.evaluate(
@@ -72,15 +106,24 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     const count = (urls: string[]) => urls.filter((url) => url === book.metadata.coverUrl).length;
     expect(count(requests)).toBe(count(publicRequests));
     expect(book.coverImage?.length).toBeGreaterThan(0);
-    expect(book.chapters[7]).toMatchObject({ title: chapterTitle(DEMO.finished8, 8), content: expectedChapterText(DEMO.finished8, 8) });
-    const task = await app.page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)?.savePath, taskId);
+    expect(book.chapters[7]).toMatchObject({
+      title: chapterTitle(DEMO.finished8, 8),
+      content: expectedChapterText(DEMO.finished8, 8),
+    });
+    const task = await app.page.evaluate(
+      (id) => globalThis.quillgrab.services.downloader.findTask(id)?.savePath,
+      taskId,
+    );
     expect(task).toBe(`Download/${saved.name}`);
 
     // Importing that file back through the open-document dialog.
-    const message = await app.page.evaluate(async (file) => {
-      globalThis.standIn.nextOpen = file;
-      return globalThis.quillgrab.services.downloader.importFromNvb();
-    }, { name: saved.name, base64: saved.base64 });
+    const message = await app.page.evaluate(
+      async (file) => {
+        globalThis.standIn.nextOpen = file;
+        return globalThis.quillgrab.services.downloader.importFromNvb();
+      },
+      { name: saved.name, base64: saved.base64 },
+    );
     expect(message).toBe('成功导入《剑道独尊·完结篇》，共8章');
     expect(await app.page.evaluate(() => globalThis.standIn.openBlobs())).toBe(0);
   });
@@ -102,7 +145,11 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
       await globalThis.quillgrab.platform.saveDialog.save('大书.txt', bytes);
       const saved = globalThis.standIn.saved.at(-1)!;
       const back = Uint8Array.from(atob(saved.base64), (c) => c.charCodeAt(0));
-      return { chunks: saved.chunks, mimeType: saved.mimeType, same: back.length === bytes.length && back.every((b, i) => b === bytes[i]) };
+      return {
+        chunks: saved.chunks,
+        mimeType: saved.mimeType,
+        same: back.length === bytes.length && back.every((b, i) => b === bytes[i]),
+      };
     });
     expect(result).toEqual({ chunks: 3, mimeType: 'text/plain', same: true });
   });
@@ -110,10 +157,16 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
   it('opens only web links in the system browser', async () => {
     const opened = await app.page.evaluate(async () => {
       const { links } = globalThis.quillgrab.platform;
-      return [await links.open('https://example.com/a'), await links.open('javascript:alert(1)'), await links.open('file:///etc/passwd')];
+      return [
+        await links.open('https://example.com/a'),
+        await links.open('javascript:alert(1)'),
+        await links.open('file:///etc/passwd'),
+      ];
     });
     expect(opened).toEqual([true, false, false]);
-    expect(await app.page.evaluate(() => globalThis.standIn.links)).toEqual(['https://example.com/a']);
+    expect(await app.page.evaluate(() => globalThis.standIn.links)).toEqual([
+      'https://example.com/a',
+    ]);
   });
 
   it('keeps controls clear of the bars and draws with the system colours', async () => {
@@ -142,7 +195,8 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
   it('tells the shell when the page turns dark, so the bar icons turn light, and back', async () => {
     const reported = await app.page.evaluate(async () => {
       const { settings } = globalThis.quillgrab.services;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       await settings.setThemeMode('dark');
       await frame();
       await settings.setThemeMode('system');
@@ -158,37 +212,53 @@ describeBrowser('a text shared to the Android app', () => {
   it.each([
     [`https://fanqienovel.com/page/${DEMO.ongoing30}`, 'true', '修仙从签到开始'],
     ['修仙 好书', 'false', null],
-  ])('%s fills the field and is looked up only when it names a book', async (text, lookUp, title) => {
-    const app = await launchApp({ initScripts: [standIn({ text, lookUp })] });
-    try {
-      const field = app.page.locator('mdui-text-field').first();
-      await expect.poll(() => field.evaluate((el) => (el as HTMLInputElement).value)).toBe(text);
-      if (title) {
-        await app.page.locator('.qg-page').getByText(title).first().waitFor({ state: 'visible', timeout: 15_000 });
-        await app.screenshot('android-platform-shared-book');
-      } else {
-        await app.page.waitForTimeout(300);
-        await app.screenshot('android-platform-shared-text');
-        expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
-        expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
+  ])(
+    '%s fills the field and is looked up only when it names a book',
+    async (text, lookUp, title) => {
+      const app = await launchApp({ initScripts: [standIn({ text, lookUp })] });
+      try {
+        const field = app.page.locator('mdui-text-field').first();
+        await expect.poll(() => field.evaluate((el) => (el as HTMLInputElement).value)).toBe(text);
+        if (title) {
+          await app.page
+            .locator('.qg-page')
+            .getByText(title)
+            .first()
+            .waitFor({ state: 'visible', timeout: 15_000 });
+          await app.screenshot('android-platform-shared-book');
+        } else {
+          await app.page.waitForTimeout(300);
+          await app.screenshot('android-platform-shared-text');
+          expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
+          expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
+        }
+        expect(app.pageErrors).toEqual([]);
+      } finally {
+        await app.close();
       }
-      expect(app.pageErrors).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 
   it('arriving while the app runs brings the new-task page into view and looks the book up', async () => {
     const app = await launchApp({ initScripts: [standIn()] });
     try {
       await app.page.getByText('我已知晓').click();
       await app.page.locator('mdui-navigation-bar-item').nth(2).click();
-      await app.page.waitForFunction(() => document.querySelector('mdui-navigation-bar')?.getAttribute('value') === '2');
+      await app.page.waitForFunction(
+        () => document.querySelector('mdui-navigation-bar')?.getAttribute('value') === '2',
+      );
       await app.page.evaluate((id) => {
         (globalThis.standIn as unknown as { share: unknown }).share = { text: id, lookUp: 'true' };
-        (globalThis as unknown as { quillgrabNative: { shareWaiting(): void } }).quillgrabNative.shareWaiting();
+        (
+          globalThis as unknown as { quillgrabNative: { shareWaiting(): void } }
+        ).quillgrabNative.shareWaiting();
       }, DEMO.ongoing30);
-      await app.page.locator('.qg-page').getByText('修仙从签到开始').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await app.page
+        .locator('.qg-page')
+        .getByText('修仙从签到开始')
+        .first()
+        .waitFor({ state: 'visible', timeout: 15_000 });
       const shown = await app.page.evaluate(() => ({
         tab: document.querySelector('mdui-navigation-bar')?.getAttribute('value'),
         field: document.querySelector('mdui-text-field')?.value,
@@ -200,3 +270,120 @@ describeBrowser('a text shared to the Android app', () => {
     }
   }, 60_000);
 });
+
+describeBrowser(
+  'system back, side insets, the page policy and a saved book handed on, in the Android app',
+  () => {
+    let app: AppSession;
+    let page: Page;
+    const back = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { quillgrabNative: { back(): boolean } }).quillgrabNative.back(),
+      );
+
+    beforeAll(async () => {
+      app = await startApp({ initScripts: [standIn()] });
+      page = app.page;
+    }, 120_000);
+    afterAll(async () => {
+      await app?.close();
+    });
+
+    it('closes the top layer on system back, page by page, and answers false with nothing left to close', async () => {
+      expect(await back()).toBe(false);
+      await openBook(page, BOOKS.eight);
+      expect(await back()).toBe(true);
+      await waitForPages(page, 0);
+      await openTab(page, '下载');
+      // A tab other than the first is a layer of its own.
+      expect(await back()).toBe(true);
+      await expectMainPage(page, 0);
+      expect(await back()).toBe(false);
+      expect(app.pageErrors).toEqual([]);
+    });
+
+    it('keeps every page, sheet and message bar clear of side insets', async () => {
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { quillgrabNative: { insets(i: object): void } }
+        ).quillgrabNative.insets({ top: 24, right: 48, bottom: 16, left: 32 }),
+      );
+      await openBook(page, BOOKS.eight);
+      const edges = await page.evaluate(() => {
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return [Math.round(r.left), Math.round(window.innerWidth - r.right)];
+        };
+        return {
+          main: box('.qg-stack-base'),
+          page: box('.qg-page-layer'),
+          bar: box('.qg-main-bar'),
+        };
+      });
+      await app.screenshot('android-platform-side-insets');
+      expect(edges).toEqual({ main: [32, 48], page: [32, 48], bar: [32, 48] });
+      expect(await back()).toBe(true);
+      await waitForPages(page, 0);
+      await page.evaluate(() =>
+        (
+          globalThis as unknown as { quillgrabNative: { insets(i: object): void } }
+        ).quillgrabNative.insets({ top: 31, right: 0, bottom: 22, left: 0 }),
+      );
+    });
+
+    it('runs no script injected into the page', async () => {
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'window.__injected = true';
+        const blocked = new Promise<string>((resolve) =>
+          document.addEventListener(
+            'securitypolicyviolation',
+            (e) => resolve(e.violatedDirective),
+            { once: true },
+          ),
+        );
+        document.head.append(script);
+        return {
+          injected: (window as unknown as { __injected?: boolean }).__injected ?? false,
+          directive: await blocked,
+        };
+      });
+      expect(ran).toEqual({ injected: false, directive: 'script-src-elem' });
+    });
+
+    it('offers "打开" and "分享" after a save, and says why when no app takes the book', async () => {
+      await startDownload(page, BOOKS.eight);
+      await openTab(page, '下载');
+      const card = taskCard(page, '剑道独尊·完结篇');
+      await waitForStatus(card, 'pendingSave');
+      await snackbar(page).waitFor({ state: 'detached' });
+      await card.locator('[data-action="保存"]').click();
+      await sheet(page).locator('[data-format="epub"]').click();
+      const bar = snackbar(page);
+      await bar.getByText('打开', { exact: true }).waitFor();
+      await bar.getByText('打开', { exact: true }).click();
+      await bar.waitFor({ state: 'detached' });
+      const saved = await page.evaluate(() => ({
+        mime: globalThis.standIn.saved.at(-1)!.mimeType,
+        handedOn: (globalThis.standIn as unknown as { handedOn: string[][] }).handedOn,
+      }));
+      expect(saved).toEqual({ mime: 'application/epub+zip', handedOn: [['open', 'd1']] });
+
+      await page.evaluate(
+        () =>
+          ((globalThis.standIn as unknown as { handOnProblem: string }).handOnProblem =
+            '没有可以打开此文件的应用'),
+      );
+      await waitForStatus(card, 'completed');
+      await card.locator('[data-action="重新保存"]').click();
+      await sheet(page).locator('[data-format="txt"]').click();
+      await bar.getByText('分享', { exact: true }).click();
+      await eventually(() => snackbarText(page)).toBe('没有可以打开此文件的应用');
+      expect(
+        await page.evaluate(() =>
+          (globalThis.standIn as unknown as { handedOn: string[][] }).handedOn.at(-1),
+        ),
+      ).toEqual(['share', 'd2']);
+    });
+  },
+);

@@ -1,6 +1,7 @@
 export * from './models';
 export * from './platform';
-export { AppException, errorText } from './errors';
+export { AppException, causeChain, errorText, type AppExceptionOptions, type ErrorCode } from './errors';
+export { describeError, errorCode, joinReason, type ErrorReport } from './error-report';
 export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/downloader-service';
 export { Observable, type Listener } from './services/observable';
@@ -23,5 +24,5 @@ export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
 export { cleanChapterHtml } from './utils/chapter-html';
-export { SEARCH_PAGE_SIZE } from './services/book-source-search';
+export { MAX_KEYWORD_LENGTH, SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';

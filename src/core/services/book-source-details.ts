@@ -67,7 +67,7 @@ export async function fetchBookDetails(http: HttpClient, mirror: string, input: 
   await readInfo(http, mirror, bookId, meta);
 
   const response = await http.get(pageUrl);
-  if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`);
+  if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`, { code: 'status' });
   const $ = load(response.text);
   if (meta.bookName === NO_TITLE) {
     const heading = $('.book-meta h1').first();

@@ -1,4 +1,5 @@
-import { AppException, errorText } from '../errors';
+import { describeError } from '../error-report';
+import { AppException } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { delay } from '../platform/timers';
 import type { DownloaderContext } from './downloader-context';
@@ -107,7 +108,7 @@ export class ChapterDownloader {
         chapter.retryCount = attempt;
         break;
       } catch (error) {
-        chapter.errorMessage = errorText(error);
+        chapter.errorMessage = describeError(error).reason;
         if (attempt >= maxRetries) {
           chapter.status = DownloadStatus.error;
           chapter.retryCount = attempt;

@@ -1,4 +1,4 @@
-import { errorText } from '../errors';
+import { describeError } from '../error-report';
 import type { HttpClient } from '../platform';
 import { asObject } from '../utils/json-read';
 import { MIRROR_TEST_BOOK_ID, mirrorUrl } from './api-mirrors';
@@ -26,6 +26,6 @@ export async function testMirror(http: HttpClient, clock: { now(): number }, mir
     }
     return { ok: true, ms };
   } catch (error) {
-    return { ok: false, message: `不可用：${errorText(error)}` };
+    return { ok: false, message: `不可用：${describeError(error).reason}` };
   }
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { errorText } from '../../../core/errors';
 import type { RecoveryResult } from '../../../core/services/task-store-recovery';
 import { useDownloader, useIsMounted } from '../../app/services-context';
+import { userMessage } from '../../app/user-message';
 import { useOverlays } from '../../components/overlays';
 
 /** What one recovery did, as one line. */
@@ -27,7 +27,7 @@ export function RecoverTasksSection() {
       const result = await downloader.recoverSetAsideTasks();
       if (isMounted()) overlays.showSnackbar(recoveryText(result), { durationMs: 4000 });
     } catch (error) {
-      if (isMounted()) overlays.showSnackbar(`找回失败: ${errorText(error)}`, { durationMs: 4000 });
+      if (isMounted()) overlays.showSnackbar(userMessage(error, '找回失败: '), { durationMs: 4000 });
     } finally {
       if (isMounted()) setBusy(false);
     }

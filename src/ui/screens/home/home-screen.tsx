@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState, type UIEvent } from 'react';
-import { errorText } from '../../../core/errors';
+import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import type { SearchResultBook } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
+import { useShownError } from '../../app/use-shown-error';
+import { ErrorMessage } from '../../components/error-message';
 import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
 import { BookDetailsScreen } from '../book-details/book-details-screen';
@@ -41,6 +42,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
+  const showError = useShownError();
   const [text, setText] = useState('');
   const textRef = useRef('');
   const [state, setStateRaw] = useState(INITIAL);
@@ -62,7 +64,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   };
 
   const showErrorDialog = useCallback(
-    async (message: string) => {
+    async (message: ReactNode) => {
       if (!isMounted()) return;
       await overlays.showAlert({
         title: '提示',
@@ -90,11 +92,11 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
         });
       } catch (error) {
         if (!isMounted()) return;
-        setState({ message: `搜索失败: ${errorText(error)}` });
+        setState({ message: showError(error, '搜索失败: ').message });
       }
       if (isMounted()) setState({ isLoading: false });
     },
-    [downloader, isMounted, setState],
+    [downloader, isMounted, setState, showError],
   );
 
   const fetchDetailsAndShow = useCallback(
@@ -118,11 +120,14 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
           });
         }
       } catch (error) {
-        if (isMounted()) void showErrorDialog(`无法获取书籍信息: ${errorText(error)}`);
+        if (isMounted()) {
+          const shown = showError(error, '无法获取书籍信息: ');
+          void showErrorDialog(<ErrorMessage message={shown.message} detail={shown.detail} />);
+        }
       }
       if (isMounted()) setState({ isLoading: false });
     },
-    [downloader, isMounted, navigator, onTaskAdded, setState, showErrorDialog],
+    [downloader, isMounted, navigator, onTaskAdded, setState, showErrorDialog, showError],
   );
 
   const handleSubmitted = (value: string) => {

@@ -1,4 +1,10 @@
-import { AppException, causeChain, errorText, STORAGE_FULL_MESSAGE, type ErrorCode } from './errors';
+import {
+  AppException,
+  causeChain,
+  errorText,
+  STORAGE_FULL_MESSAGE,
+  type ErrorCode,
+} from './errors';
 
 /** A caught error as the edges show it: what kind, the user's sentence, the technical text. */
 export interface ErrorReport {
@@ -22,7 +28,8 @@ export const NOT_NVB_MESSAGE = '这不是 NVB 文件';
 /** Kinds whose reason is the same whatever the message says; the message stays in the detail. */
 const CODE_REASONS: Partial<Record<ErrorCode, string>> = { notNvb: NOT_NVB_MESSAGE };
 
-const NETWORK = /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ECONNABORTED|EHOSTUNREACH|ENETUNREACH|EPIPE|socket|network|failed to fetch|load failed/i;
+const NETWORK =
+  /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ECONNABORTED|EHOSTUNREACH|ENETUNREACH|EPIPE|socket|network|failed to fetch|load failed/i;
 const TIMEOUT = /ETIMEDOUT|timed? ?out|not complete within/i;
 const STORAGE = /ENOSPC|EDQUOT|quota/i;
 
@@ -53,7 +60,8 @@ const CJK = /[\u3400-\u9fff\uf900-\ufaff]/;
 // "Exception: ", "Error: ", "RangeError: ", "SocketException: ": a nested text form's head.
 const TEXT_FORM_HEAD = /(?:^|\s*[:：]\s*)(?:[A-Z][A-Za-z]*)?(?:Exception|Error): /;
 // An English tail after a Chinese sentence: "无法连接目标: getaddrinfo ENOTFOUND x".
-const ENGLISH_TAIL = /\s*[:：]\s*(?=[^\u3400-\u9fff\uf900-\ufaff]*[A-Za-z]{2})[^\u3400-\u9fff\uf900-\ufaff]*$/;
+const ENGLISH_TAIL =
+  /\s*[:：]\s*(?=[^\u3400-\u9fff\uf900-\ufaff]*[A-Za-z]{2})[^\u3400-\u9fff\uf900-\ufaff]*$/;
 
 /**
  * The user's part of a message that may nest text forms: the innermost Chinese

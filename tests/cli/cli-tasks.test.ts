@@ -81,7 +81,7 @@ describe('update', () => {
     const result = await runCli(['update', task.id], { dataDir, source: source.current });
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(
-      '《剑道独尊·完结篇》检查更新失败: Exception: 无法访问链接，状态码: 500\n',
+      '《剑道独尊·完结篇》检查更新失败: 无法访问链接，状态码: 500，请稍后重试\n',
     );
     expect((await storedTasks(dataDir))[0]).toMatchObject({
       status: TaskStatus.completed,

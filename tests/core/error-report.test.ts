@@ -15,20 +15,85 @@ function importFailure(inner: unknown): AppException {
 
 describe('describeError', () => {
   it.each<[string, unknown, string, string]>([
-    ['an app message', new AppException('链接格式不正确', { code: 'badLink' }), 'badLink', '链接格式不正确'],
-    ['nested wrappers: the innermost reason', importFailure(new AppException('未选择文件')), 'failed', '未选择文件'],
-    ['a wrapped platform error with a Chinese message', importFailure(new RangeError('数据不完整：魔数在第 0 字节处需要 4 字节')), 'failed', '数据不完整：魔数在第 0 字节处需要 4 字节'],
-    ['an English platform error inside a wrapper: the wrapper speaks', importFailure(new RangeError('Offset is outside the bounds')), 'failed', '解析NVB文件失败'],
-    ['a DNS failure', nodeError('getaddrinfo ENOTFOUND api2.example', 'ENOTFOUND'), 'network', '无法连接服务器'],
-    ['the browser losing the connection', new TypeError('Failed to fetch'), 'network', '无法连接服务器'],
+    [
+      'an app message',
+      new AppException('链接格式不正确', { code: 'badLink' }),
+      'badLink',
+      '链接格式不正确',
+    ],
+    [
+      'nested wrappers: the innermost reason',
+      importFailure(new AppException('未选择文件')),
+      'failed',
+      '未选择文件',
+    ],
+    [
+      'a wrapped platform error with a Chinese message',
+      importFailure(new RangeError('数据不完整：魔数在第 0 字节处需要 4 字节')),
+      'failed',
+      '数据不完整：魔数在第 0 字节处需要 4 字节',
+    ],
+    [
+      'an English platform error inside a wrapper: the wrapper speaks',
+      importFailure(new RangeError('Offset is outside the bounds')),
+      'failed',
+      '解析NVB文件失败',
+    ],
+    [
+      'a DNS failure',
+      nodeError('getaddrinfo ENOTFOUND api2.example', 'ENOTFOUND'),
+      'network',
+      '无法连接服务器',
+    ],
+    [
+      'the browser losing the connection',
+      new TypeError('Failed to fetch'),
+      'network',
+      '无法连接服务器',
+    ],
     ['a time-out', new Error('Answer not complete within 60 s'), 'timeout', '连接超时'],
-    ['a full browser store', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), 'storageFull', '存储空间不足'],
-    ['a full disk of ours', storageFullError('文件 a.txt'), 'storageFull', '存储空间不足，无法写入文件 a.txt'],
-    ['a Chinese sentence with a raw system text after it', new Error('无法连接目标: getaddrinfo ENOTFOUND x.example'), 'network', '无法连接服务器'],
-    ['a sentence that ends in an English tail', new AppException('本机转发拒绝: target not allowed'), 'failed', '本机转发拒绝'],
-    ['a status code is kept', new AppException('搜索失败，状态码: 503', { code: 'status' }), 'status', '搜索失败，状态码: 503'],
-    ['an old nested message without causes', new AppException('导入失败: Exception: 解析NVB文件失败: Exception: 请选择.nvb格式的文件'), 'failed', '请选择.nvb格式的文件'],
-    ['an English platform error alone', new TypeError("Cannot read properties of undefined (reading 'x')"), 'unexpected', '发生了意外错误'],
+    [
+      'a full browser store',
+      Object.assign(new Error('quota'), { name: 'QuotaExceededError' }),
+      'storageFull',
+      '存储空间不足',
+    ],
+    [
+      'a full disk of ours',
+      storageFullError('文件 a.txt'),
+      'storageFull',
+      '存储空间不足，无法写入文件 a.txt',
+    ],
+    [
+      'a Chinese sentence with a raw system text after it',
+      new Error('无法连接目标: getaddrinfo ENOTFOUND x.example'),
+      'network',
+      '无法连接服务器',
+    ],
+    [
+      'a sentence that ends in an English tail',
+      new AppException('本机转发拒绝: target not allowed'),
+      'failed',
+      '本机转发拒绝',
+    ],
+    [
+      'a status code is kept',
+      new AppException('搜索失败，状态码: 503', { code: 'status' }),
+      'status',
+      '搜索失败，状态码: 503',
+    ],
+    [
+      'an old nested message without causes',
+      new AppException('导入失败: Exception: 解析NVB文件失败: Exception: 请选择.nvb格式的文件'),
+      'failed',
+      '请选择.nvb格式的文件',
+    ],
+    [
+      'an English platform error alone',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      'unexpected',
+      '发生了意外错误',
+    ],
     ['not an error at all', 'boom', 'unexpected', '发生了意外错误'],
   ])('%s', (_, error, code, reason) => {
     const report = describeError(error);
@@ -55,7 +120,10 @@ describe('describeError', () => {
     const dns = nodeError('getaddrinfo ENOTFOUND a.example', 'ENOTFOUND');
     const outer = new AppException(`检查更新失败: ${errorText(dns)}`, { cause: dns });
     const { detail } = describeError(new AppException('任务出错', { cause: outer }));
-    expect(detail.split('\n原因: ')).toEqual(['Exception: 任务出错', `Exception: 检查更新失败: Error: getaddrinfo ENOTFOUND a.example`]);
+    expect(detail.split('\n原因: ')).toEqual([
+      'Exception: 任务出错',
+      `Exception: 检查更新失败: Error: getaddrinfo ENOTFOUND a.example`,
+    ]);
   });
 
   it('survives a cause chain that points back at itself', () => {

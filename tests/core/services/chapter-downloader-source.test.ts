@@ -94,7 +94,7 @@ describe('download against the book source', () => {
     expect(task.chapters[1]).toMatchObject({
       status: DownloadStatus.completed,
       retryCount: 2,
-      errorMessage: 'Exception: 获取章节内容失败，状态码: 503',
+      errorMessage: '获取章节内容失败，状态码: 503',
     });
   });
 
@@ -106,7 +106,7 @@ describe('download against the book source', () => {
     const task = bookTask(service, 1);
     await service._processTask(task);
     expect(task.chapters[0]).toMatchObject({ status: DownloadStatus.completed, retryCount: 1 });
-    expect(task.chapters[0].errorMessage).toMatch(/timed out/);
+    expect(task.chapters[0].errorMessage).toBe('连接超时');
     expect(task.status).toBe(TaskStatus.pendingSave);
   });
 

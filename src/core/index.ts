@@ -23,6 +23,12 @@ export type { NvbImportResult } from './services/nvb-import';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
+export {
+  readBookInput,
+  unknownBookLinkError,
+  UNKNOWN_BOOK_LINK_MESSAGE,
+  type BookInput,
+} from './services/book-input';
 export { cleanChapterHtml } from './utils/chapter-html';
 export { MAX_KEYWORD_LENGTH, SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';

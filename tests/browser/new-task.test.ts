@@ -148,7 +148,10 @@ describeBrowser('new-task page: the road of one download', () => {
     await submit(page, BOOKS.eight);
     const dialog = await openDialog(page);
     expect(dialog.title).toBe('提示');
-    expect(dialog.text).toMatch(/^无法获取书籍信息: Exception: /);
+    // One sentence for the reader; the technical text folded under 详情.
+    expect(dialog.text).toMatch(/^无法获取书籍信息: 无法访问链接，状态码: 404，请稍后重试详情Exception: /);
+    await page.locator('mdui-dialog[open] summary', { hasText: '详情' }).click();
+    await page.locator('mdui-dialog[open] .qg-error-detail pre').waitFor();
     await press(page, 'mdui-dialog[open]', '知道了');
     await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
     expect(await page.locator('.qg-page-layer').count()).toBe(0);
@@ -270,7 +273,7 @@ describeBrowser('new-task page: keyword search', () => {
     // A failed first page.
     fakeSource.control.addFault({ endpoint: 'search', status: 503, times: 1 });
     await submit(page, '玄幻');
-    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 503').waitFor();
+    await page.getByText('搜索失败，状态码: 503，请稍后重试').waitFor();
     expect(await page.locator('.qg-book-card').count()).toBe(0);
 
     // A failed further page keeps the loaded cards; the next trigger asks for the page after it.
@@ -279,7 +282,7 @@ describeBrowser('new-task page: keyword search', () => {
     expect(await page.locator('.qg-home-message').count()).toBe(0);
     fakeSource.control.addFault({ endpoint: 'search', status: 500, times: 1 });
     await scrollToEnd(app);
-    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
+    await page.getByText('搜索失败，状态码: 500，请稍后重试').waitFor();
     expect(await cardIndexes(app)).toContain(9);
     // The message line moves the list, which the page may take as a scroll: let it settle first.
     await searchIdle(app);

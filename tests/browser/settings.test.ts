@@ -234,7 +234,7 @@ describeBrowser('settings, template, debug and About screens', () => {
     await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
     await eventually(confirmText).toContain('确定要删除《剑道独尊·完结篇》的最后 20 个已完成章节吗？');
     await sheet(page).locator('mdui-button', { hasText: '确认删除' }).click();
-    await eventually(() => snackbar(page).textContent()).toBe('删除失败: Exception: 已完成章节数量不足 20 章');
+    await eventually(() => snackbar(page).textContent()).toBe('删除失败: 已完成章节数量不足 20 章');
     expect(await row(BOOK_8).textContent()).toContain('已完成 8 章');
 
     await row(BOOK_8).locator('mdui-button', { hasText: '删除最后 5 章' }).click();

@@ -11,7 +11,8 @@ import { BookDetailsScreen } from '../book-details/book-details-screen';
 import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
 import { BookCard } from './book-card';
 import { ExamplesBox } from './examples-box';
-import { classifyInput, decideOnScroll } from './home-logic';
+import { decideOnScroll } from './home-logic';
+import { readBookInput, unknownBookLinkError } from '../../../core';
 import { IconButton } from '../../components/icon-button';
 
 const HEADER_HEIGHT = 80;
@@ -130,10 +131,15 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
     [downloader, isMounted, navigator, onTaskAdded, setState, showErrorDialog, showError],
   );
 
+  // Typed, pasted and shared texts are read alike; a link that names no book is refused before any request.
   const handleSubmitted = (value: string) => {
-    const kind = classifyInput(value);
-    if (kind === 'book') void fetchDetailsAndShow(value);
-    else if (kind === 'keyword') void searchBooks(value);
+    const input = readBookInput(value);
+    if (input.kind === 'book') void fetchDetailsAndShow(input.reference);
+    else if (input.kind === 'keyword') void searchBooks(input.keyword);
+    else if (input.kind === 'unknownLink') {
+      const shown = showError(unknownBookLinkError());
+      void showErrorDialog(<ErrorMessage message={shown.message} />);
+    }
   };
 
   // A text shared from another app is taken as if typed, and searched when it names a book.
@@ -172,7 +178,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
       max,
     );
     lastScrollOffset.current = decision.lastScrollOffset;
-    if (decision.loadMore) void searchBooks(textRef.current, true);
+    if (decision.loadMore) void searchBooks(textRef.current.trim(), true);
     if (decision.searchBarVisible !== null && decision.searchBarVisible !== stateRef.current.isSearchBarVisible) {
       setState({ isSearchBarVisible: decision.searchBarVisible });
     }

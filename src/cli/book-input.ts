@@ -14,7 +14,9 @@ export function requireBookReference(text: string): string {
     case 'none':
       throw new UsageError('请输入链接或ID');
     case 'unknownLink':
-      throw new UsageError(`${UNKNOWN_BOOK_LINK_MESSAGE}: ${input.link}，请给出书籍ID或书籍页面链接`);
+      throw new UsageError(
+        `${UNKNOWN_BOOK_LINK_MESSAGE}: ${input.link}，请给出书籍ID或书籍页面链接`,
+      );
     case 'keyword':
       throw new UsageError(
         `“${input.keyword}”不是书籍ID或链接。按关键词查找请用: quillgrab search ${JSON.stringify(input.keyword)}`,

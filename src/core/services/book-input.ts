@@ -77,7 +77,12 @@ function linksIn(text: string): Found[] {
   }
   for (const match of text.matchAll(WITHOUT_SCHEME)) {
     const inside = found.some((f) => match.index >= f.at && match.index < f.end);
-    if (!inside) found.push({ at: match.index, end: match.index + match[0].length, link: `https://${match[0]}` });
+    if (!inside)
+      found.push({
+        at: match.index,
+        end: match.index + match[0].length,
+        link: `https://${match[0]}`,
+      });
   }
   return found
     .map((f) => ({ ...f, link: f.link.replace(TRAILING_PUNCTUATION, '') }))
@@ -104,10 +109,12 @@ export function readBookInput(text: string): BookInput {
   const bookLink = links.map((f) => ({ ...f, id: bookOfLink(f.link) })).find((f) => f.id !== null);
   // An ID counts only outside links, where it would be part of some other address.
   let outside = plain;
-  for (const f of links) outside = outside.slice(0, f.at) + ' '.repeat(f.end - f.at) + outside.slice(f.end);
+  for (const f of links)
+    outside = outside.slice(0, f.at) + ' '.repeat(f.end - f.at) + outside.slice(f.end);
   const id = BOOK_ID.exec(outside);
   if (id && (!bookLink || id.index < bookLink.at)) return { kind: 'book', reference: id[0] };
   if (bookLink?.id) return { kind: 'book', reference: bookPageUrl(bookLink.id) };
-  if (links.length > 0 || /^https?:/i.test(plain)) return { kind: 'unknownLink', link: links[0]?.link ?? trimmed };
+  if (links.length > 0 || /^https?:/i.test(plain))
+    return { kind: 'unknownLink', link: links[0]?.link ?? trimmed };
   return { kind: 'keyword', keyword: trimmed };
 }

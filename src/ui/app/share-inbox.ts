@@ -19,7 +19,9 @@ const handlers = new Set<Handler>();
  */
 export function readShare(text: string): IncomingShare {
   const input = readBookInput(text);
-  return input.kind === 'book' ? { text: input.reference, lookUp: true } : { text: text.trim(), lookUp: false };
+  return input.kind === 'book'
+    ? { text: input.reference, lookUp: true }
+    : { text: text.trim(), lookUp: false };
 }
 
 /** Hands a share to the screens; one that arrives before any screen listens waits for the first. */

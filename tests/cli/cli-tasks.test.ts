@@ -193,7 +193,10 @@ describe('command line', () => {
       [['update', '1', '--all'], '请给出一个任务ID，或使用 --all'],
       [['list', 'extra'], '参数过多'],
       [['settings', 'nosuch'], '没有这个设置: nosuch'],
-      [['settings', 'maxRetryCount', 'many'], '应为正整数: many'],
+      [['settings', 'maxRetryCount', 'many'], '应为 0 到 20 之间的整数: many'],
+      [['settings', 'maxConcurrency', '999'], '应为 1 到 10 之间的整数: 999'],
+      [['settings', 'retryDelaySeconds', '2.5'], '应为 0 到 600 之间的整数: 2.5'],
+      [['download', 'https://example.com/page/1'], '无法识别的书籍链接: https://example.com/page/1，请给出书籍ID或书籍页面链接'],
       [['--hosts', 'nonsense', 'list'], '无效的 --hosts 项'],
     ];
     const dataDir = tempDir();

@@ -61,6 +61,7 @@ export function checkMirrorUrl(text: string): MirrorCheck {
   if (trimmed === '') return refuse('请输入接口地址');
   if (trimmed.length > MAX_MIRROR_URL_LENGTH)
     return refuse(`地址过长，最多 ${MAX_MIRROR_URL_LENGTH} 个字符`);
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (/[\s\u0000-\u001f\u007f-\u009f]/.test(trimmed))
     return refuse('地址不能包含空格、换行或控制字符');
   if (/%(?:[01][0-9a-f]|7f)/i.test(trimmed))

@@ -33,6 +33,8 @@ const HINTS: Partial<Record<ErrorCode, string>> = {
   notNvb: '请给出本程序导出的 .nvb 文件',
   damaged: '请换一个文件重试',
   storageFull: '请清理磁盘空间后重试',
+  notFound: '请检查文件路径',
+  noAccess: '请检查文件的权限',
   unexpected: '请重试，加 --debug 可看到详情',
 };
 

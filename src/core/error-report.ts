@@ -21,6 +21,8 @@ const PLATFORM_REASONS: Partial<Record<ErrorCode, string>> = {
   timeout: '连接超时',
   storageFull: STORAGE_FULL_MESSAGE,
   cancelled: '操作已取消',
+  notFound: '找不到该文件',
+  noAccess: '没有读写该文件的权限',
 };
 const UNEXPECTED_REASON = '发生了意外错误';
 /** What an empty file or one of another format is, whatever the reader found first. */
@@ -41,6 +43,8 @@ function platformCode(error: unknown): ErrorCode {
   if (error.name === 'AbortError') return 'cancelled';
   if (error.name === 'QuotaExceededError' || STORAGE.test(text)) return 'storageFull';
   if (error.name === 'TimeoutError' || TIMEOUT.test(text)) return 'timeout';
+  if (nodeCode === 'ENOENT' || nodeCode === 'ENOTDIR') return 'notFound';
+  if (nodeCode === 'EACCES' || nodeCode === 'EPERM' || nodeCode === 'EROFS') return 'noAccess';
   if (NETWORK.test(text)) return 'network';
   return 'unexpected';
 }

@@ -19,6 +19,9 @@ export type ErrorCode =
   /** A file or stored value that is damaged. */
   | 'damaged'
   | 'storageFull'
+  /** A file or folder that is not there, or may not be read or written. */
+  | 'notFound'
+  | 'noAccess'
   | 'cancelled'
   | 'invalidSetting'
   /** A platform error the app did not foresee. */

@@ -157,11 +157,15 @@ describe('retry, save, import, list and delete', () => {
     const damaged = path.join(out, 'damaged.nvb');
     const bytes = readFileSync(nvb);
     writeFileSync(damaged, bytes.subarray(0, bytes.length >> 1));
-    for (const file of [damaged, path.join(out, 'missing.nvb')]) {
+    const empty = path.join(out, 'empty.nvb');
+    writeFileSync(empty, '');
+    for (const file of [damaged, path.join(out, 'missing.nvb'), empty]) {
       const failed = await runCli(['import', file], { dataDir });
       expect(failed.code, file).toBe(1);
-      expect(failed.stderr, file).toMatch(/\p{Script=Han}/u);
+      expect(failed.stderr, file).toMatch(/^导入失败: \p{Script=Han}/u);
+      expect(failed.stderr, file).not.toMatch(/Exception|Error/);
     }
+    expect((await runCli(['import', empty], { dataDir })).stderr).toBe('导入失败: 这不是 NVB 文件，请给出本程序导出的 .nvb 文件\n');
     expect(await storedTasks(dataDir)).toHaveLength(1);
 
     const deleted = await runCli(['delete', task.id], { dataDir });

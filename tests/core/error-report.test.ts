@@ -51,6 +51,12 @@ describe('describeError', () => {
       'network',
       '无法连接服务器',
     ],
+    [
+      'a missing file',
+      nodeError("ENOENT: no such file or directory, open '/x/a.nvb'", 'ENOENT'),
+      'notFound',
+      '找不到该文件',
+    ],
     ['a time-out', new Error('Answer not complete within 60 s'), 'timeout', '连接超时'],
     [
       'a full browser store',

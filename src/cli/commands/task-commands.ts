@@ -3,7 +3,7 @@ import { Option, type Command } from 'commander';
 import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
-import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, UsageError, userMessage } from '../cli-errors';
+import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, userMessage } from '../cli-errors';
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
 import { resumeStoredDownloads, runWithProgress } from '../download-runner';
@@ -233,7 +233,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       try {
         writeLine(env.io.stdout, await ctx.downloader.importFromNvb());
       } catch (error) {
-        throw new CliFailure(error instanceof Error ? error.message : String(error));
+        throw failureFor(error, '导入失败: ');
       }
       writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
     });

@@ -62,7 +62,11 @@ interface NumberDialogEdit extends NumberDialogSetup {
 
 /** A row's current value at its end, as the data source shows its name. */
 function RowValue({ text }: { text: string }) {
-  return <span style={{ fontSize: 14, color: 'rgb(var(--mdui-color-secondary))' }}>{text}</span>;
+  return (
+    <span style={{ fontSize: 14, whiteSpace: 'nowrap', color: 'rgb(var(--mdui-color-secondary))' }}>
+      {text}
+    </span>
+  );
 }
 
 /** The settings page: every user setting, and the way to the template, debug and About screens. */

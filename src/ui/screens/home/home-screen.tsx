@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { readBookInput, unknownBookLinkError } from '../../../core';
 import type { SearchResultBook } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useIncomingShare } from '../../app/share-inbox';
@@ -12,7 +13,6 @@ import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
 import { BookCard } from './book-card';
 import { ExamplesBox } from './examples-box';
 import { decideOnScroll } from './home-logic';
-import { readBookInput, unknownBookLinkError } from '../../../core';
 import { IconButton } from '../../components/icon-button';
 
 const HEADER_HEIGHT = 80;

@@ -67,7 +67,7 @@ export const LAYERS = [
   {
     name: 'ui/components',
     from: 'src/ui/components/',
-    may: ['$self/', 'src/ui/app/', 'src/ui/utils/', ...CORE_API],
+    may: ['$self/', 'src/ui/app/', 'src/ui/utils/', 'src/ui/styles/', ...CORE_API],
     packages: UI_PACKAGES,
     why: 'building blocks know no screen',
   },

@@ -1,20 +1,27 @@
+import { readBookInput, UNKNOWN_BOOK_LINK_MESSAGE } from '../core';
 import type { Chapter } from '../core/models';
-import { parseLenientInt } from '../core';
 import { CliFailure, UsageError } from './cli-errors';
 
-/** As the new-task field decides: a text starting with "http" or reading as an integer names a book. */
-export function isBookReference(text: string): boolean {
-  return text.startsWith('http') || parseLenientInt(text) !== null;
-}
-
+/**
+ * The book a command argument names, read as the new-task field reads it (an ID, a book
+ * or share link with or without "https://", a pasted share text); refused before any request otherwise.
+ */
 export function requireBookReference(text: string): string {
-  if (text === '') throw new UsageError('请输入链接或ID');
-  if (!isBookReference(text)) {
-    throw new UsageError(
-      `“${text}”不是书籍ID或链接。按关键词查找请用: quillgrab search ${JSON.stringify(text)}`,
-    );
+  const input = readBookInput(text);
+  switch (input.kind) {
+    case 'book':
+      return input.reference;
+    case 'none':
+      throw new UsageError('请输入链接或ID');
+    case 'unknownLink':
+      throw new UsageError(
+        `${UNKNOWN_BOOK_LINK_MESSAGE}: ${input.link}，请给出书籍ID或书籍页面链接`,
+      );
+    case 'keyword':
+      throw new UsageError(
+        `“${input.keyword}”不是书籍ID或链接。按关键词查找请用: quillgrab search ${JSON.stringify(input.keyword)}`,
+      );
   }
-  return text;
 }
 
 export interface ChapterRange {

@@ -1,6 +1,6 @@
 import { Command, CommanderError } from 'commander';
-import { errorText } from '../core/errors';
-import { CliFailure, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError } from './cli-errors';
+import { describeError } from '../core';
+import { CliFailure, EXIT_FAILURE, EXIT_OK, EXIT_USAGE, UsageError, userMessage } from './cli-errors';
 import { writeLine, type CliIo } from './cli-io';
 import type { CommandEnv } from './command-env';
 import { registerBookCommands } from './commands/book-commands';
@@ -114,11 +114,14 @@ export async function runCli(argv: readonly string[], io: CliIo, version: string
       writeLine(io.stderr, `用法错误: ${error.message}`);
       return EXIT_USAGE;
     }
+    const debug = argv.includes('--debug');
     if (error instanceof CliFailure) {
       writeLine(io.stderr, error.message);
+      if (debug && error.cause !== undefined) writeLine(io.stderr, `[调试] ${describeError(error.cause).detail}`);
       return EXIT_FAILURE;
     }
-    writeLine(io.stderr, `发生错误: ${errorText(error)}`);
+    writeLine(io.stderr, userMessage(error, '发生错误: '));
+    if (debug) writeLine(io.stderr, `[调试] ${describeError(error).detail}`);
     return EXIT_FAILURE;
   }
 }

@@ -1,6 +1,7 @@
 export * from './models';
 export * from './platform';
-export { AppException, errorText } from './errors';
+export { AppException, causeChain, errorText, type AppExceptionOptions, type ErrorCode } from './errors';
+export { describeError, errorCode, joinReason, type ErrorReport } from './error-report';
 export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/downloader-service';
 export { Observable, type Listener } from './services/observable';
@@ -22,11 +23,18 @@ export type { NvbImportResult } from './services/nvb-import';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
+export {
+  readBookInput,
+  unknownBookLinkError,
+  UNKNOWN_BOOK_LINK_MESSAGE,
+  type BookInput,
+} from './services/book-input';
 export { cleanChapterHtml } from './utils/chapter-html';
-export { SEARCH_PAGE_SIZE } from './services/book-source-search';
+export { MAX_KEYWORD_LENGTH, SEARCH_PAGE_SIZE } from './services/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/update-service';
 export { DEFAULT_API_MIRRORS, checkMirrorUrl } from './services/api-mirrors';
 export { mirrorTestText, type MirrorTestResult } from './services/mirror-test';
 export type { RecoveryResult } from './services/task-store-recovery';
 export type { StoredTaskName } from './services/task-store';
 export { fetchCoverImage, type CoverImage } from './services/cover-image';
+export { readIntSetting, type IntRange, type IntRefusal, type RangedIntSetting } from './services/settings-ranges';

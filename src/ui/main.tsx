@@ -1,4 +1,4 @@
-import { errorText, main } from '../core';
+import { describeError, main } from '../core';
 import { createWebPlatform } from '../platform/web';
 import { androidStart, connectAndroid, trustAndroidMirrors } from './android-start';
 import { mountApp } from './mount-app';
@@ -8,7 +8,8 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   const box = document.createElement('div');
   box.className = 'qg-boot-error';
   box.setAttribute('role', 'alert');
-  box.textContent = `启动失败: ${errorText(error)}\n\n请刷新页面重试。已保存的数据没有被改动。`;
+  const { reason, detail } = describeError(error);
+  box.textContent = `启动失败: ${reason}\n\n请刷新页面重试。已保存的数据没有被改动。\n\n详情: ${detail}`;
   root.replaceChildren(box);
 }
 

@@ -209,36 +209,32 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
 });
 
 describeBrowser('a text shared to the Android app', () => {
+  const pageOf = (id: string) => `https://fanqienovel.com/page/${id}`;
   it.each([
-    [`https://fanqienovel.com/page/${DEMO.ongoing30}`, 'true', '修仙从签到开始'],
-    ['修仙 好书', 'false', null],
-  ])(
-    '%s fills the field and is looked up only when it names a book',
-    async (text, lookUp, title) => {
-      const app = await launchApp({ initScripts: [standIn({ text, lookUp })] });
-      try {
-        const field = app.page.locator('mdui-text-field').first();
-        await expect.poll(() => field.evaluate((el) => (el as HTMLInputElement).value)).toBe(text);
-        if (title) {
-          await app.page
-            .locator('.qg-page')
-            .getByText(title)
-            .first()
-            .waitFor({ state: 'visible', timeout: 15_000 });
-          await app.screenshot('android-platform-shared-book');
-        } else {
-          await app.page.waitForTimeout(300);
-          await app.screenshot('android-platform-shared-text');
-          expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
-          expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
-        }
-        expect(app.pageErrors).toEqual([]);
-      } finally {
-        await app.close();
+    [pageOf(DEMO.ongoing30), 'true', pageOf(DEMO.ongoing30), '修仙从签到开始'],
+    ['修仙 好书', 'false', '修仙 好书', null],
+    // The page reads a share again as a typed text is read, whatever the shell made of it.
+    [`《修仙从签到开始》changdunovel.com/wap/share-v2.html?book_id=${DEMO.ongoing30} 复制链接打开`, 'false', pageOf(DEMO.ongoing30), '修仙从签到开始'],
+    ['  https://changdunovel.com/wap/share-v2.html?share_type=0 ', 'false', 'https://changdunovel.com/wap/share-v2.html?share_type=0', null],
+  ])('%s fills the field and is looked up only when it names a book', async (text, lookUp, shown, title) => {
+    const app = await launchApp({ initScripts: [standIn({ text, lookUp })] });
+    try {
+      const field = app.page.locator('mdui-text-field').first();
+      await expect.poll(() => field.evaluate((el) => (el as HTMLInputElement).value)).toBe(shown);
+      if (title) {
+        await app.page.locator('.qg-page').getByText(title).first().waitFor({ state: 'visible', timeout: 15_000 });
+        await app.screenshot('android-platform-shared-book');
+      } else {
+        await app.page.waitForTimeout(300);
+        await app.screenshot('android-platform-shared-text');
+        expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
+        expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
       }
-    },
-    60_000,
-  );
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 
   it('arriving while the app runs brings the new-task page into view and looks the book up', async () => {
     const app = await launchApp({ initScripts: [standIn()] });

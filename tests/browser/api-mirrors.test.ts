@@ -53,10 +53,17 @@ describeBrowser('API mirror addresses screen', () => {
       ['ftp://mirror.example', '只支持 http 或 https 开头的地址'],
       ['http://mirror.example/api?key=1', '地址不能包含查询参数（?）'],
       ['', '请输入接口地址'],
+      [`http://mirror.example/${'x'.repeat(5000)}`, '地址过长，最多 2048 个字符'],
+      ['mirror.example', '地址格式不正确，应形如 http://example.com'],
+      ['http://example.com\\@evil.com', '地址不能包含反斜杠（\\）'],
+      ['http://example.com:99999', '端口号必须是 0 到 65535 之间的数字'],
     ]) {
       await field().fill(typed);
       await dialog().locator('mdui-button', { hasText: '确定' }).click();
       await eventually(() => dialog().getByTestId('mirror-error').textContent()).toBe(reason);
+      // Only the app's own words: the browser's URL check says nothing.
+      expect(await field().evaluate((el) => (el as HTMLInputElement).validationMessage)).toBe('');
+      expect(await dialog().getByText(/Please|URL\./).count()).toBe(0);
     }
     await app.screenshot('api-mirror-edit-error');
 

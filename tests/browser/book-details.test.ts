@@ -167,7 +167,7 @@ describeBrowser('book details: preview, cover, view-only', () => {
     await page.getByRole('button', { name: `预览 5. ${chapterTitle(BOOKS.eight, 5)}` }).click();
     const dialog = await openDialog(page);
     expect(dialog.title).toBe('预览失败');
-    expect(dialog.text).toMatch(/^Exception: \S/);
+    expect(dialog.text).toBe('获取章节内容失败，状态码: 500，请稍后重试');
     expect(await page.locator('.qg-progress-dialog[open]').count()).toBe(0);
     await press(page, 'mdui-dialog[open]', '确定');
     await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });

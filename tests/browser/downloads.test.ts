@@ -195,15 +195,16 @@ describeBrowser('downloads page: download, save, import', () => {
   });
 
   it.each([
-    ['a file that is not .nvb', 'notes.txt', Buffer.from('hello'), 'Exception: 导入失败: Exception: 请选择.nvb格式的文件'],
-    ['a damaged .nvb', 'broken.nvb', Buffer.from([1, 2, 3, 4, 5, 6, 7, 8]), 'Exception: 导入失败: Exception: 解析NVB文件失败: Exception: '],
-  ])('%s shows the nested error text', async (_name, fileName, buffer, expected) => {
+    ['a file that is not .nvb', 'notes.txt', Buffer.from('hello'), '请选择.nvb格式的文件'],
+    ['a .nvb that is no NVB file', 'broken.nvb', Buffer.from([1, 2, 3, 4, 5, 6, 7, 8]), '这不是 NVB 文件，请选择本应用导出的 .nvb 文件'],
+    ['an empty .nvb', 'empty.nvb', Buffer.alloc(0), '这不是 NVB 文件，请选择本应用导出的 .nvb 文件'],
+  ])('%s says so in one sentence', async (_name, fileName, buffer, expected) => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('header mdui-button', { hasText: '导入' }).click();
     await (await chooser).setFiles({ name: fileName, mimeType: 'application/octet-stream', buffer });
     const shown = await resultSheet(page);
     expect(shown.title).toBe('导入失败');
-    expect(shown.text).toContain(expected);
+    expect(shown.text).toBe(expected);
     await app.screenshot('import-failure');
     await closeResultSheet(page);
     expect(await page.locator('mdui-card[data-task-id]').count()).toBe(1);
@@ -396,7 +397,7 @@ describeBrowser('downloads page: update check', () => {
     await clickAction(page, TITLE_8, '检查更新');
     const shown = await resultSheet(page);
     expect(shown.title).toBe('检查更新失败');
-    expect(shown.text).toMatch(/^Exception: 检查更新失败: /);
+    expect(shown.text).toBe('无法访问链接，状态码: 500，请稍后重试');
     await closeResultSheet(page);
     app.fakeSource.control.clearFaults();
     expect(app.pageErrors).toEqual([]);

@@ -148,7 +148,10 @@ describeBrowser('new-task page: the road of one download', () => {
     await submit(page, BOOKS.eight);
     const dialog = await openDialog(page);
     expect(dialog.title).toBe('提示');
-    expect(dialog.text).toMatch(/^无法获取书籍信息: Exception: /);
+    // One sentence for the reader; the technical text folded under 详情.
+    expect(dialog.text).toMatch(/^无法获取书籍信息: 无法访问链接，状态码: 404，请稍后重试详情Exception: /);
+    await page.locator('mdui-dialog[open] summary', { hasText: '详情' }).click();
+    await page.locator('mdui-dialog[open] .qg-error-detail pre').waitFor();
     await press(page, 'mdui-dialog[open]', '知道了');
     await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
     expect(await page.locator('.qg-page-layer').count()).toBe(0);
@@ -270,7 +273,7 @@ describeBrowser('new-task page: keyword search', () => {
     // A failed first page.
     fakeSource.control.addFault({ endpoint: 'search', status: 503, times: 1 });
     await submit(page, '玄幻');
-    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 503').waitFor();
+    await page.getByText('搜索失败，状态码: 503，请稍后重试').waitFor();
     expect(await page.locator('.qg-book-card').count()).toBe(0);
 
     // A failed further page keeps the loaded cards; the next trigger asks for the page after it.
@@ -279,7 +282,7 @@ describeBrowser('new-task page: keyword search', () => {
     expect(await page.locator('.qg-home-message').count()).toBe(0);
     fakeSource.control.addFault({ endpoint: 'search', status: 500, times: 1 });
     await scrollToEnd(app);
-    await page.getByText('搜索失败: Exception: 搜索失败，状态码: 500').waitFor();
+    await page.getByText('搜索失败，状态码: 500，请稍后重试').waitFor();
     expect(await cardIndexes(app)).toContain(9);
     // The message line moves the list, which the page may take as a scroll: let it settle first.
     await searchIdle(app);
@@ -303,5 +306,53 @@ describeBrowser('new-task page: keyword search', () => {
     expect(await page.locator('.qg-book-card').count()).toBe(0);
     expect(await page.getByRole('button', { name: '清除' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '搜索' }).isDisabled()).toBe(true);
+  });
+});
+
+describeBrowser('new-task page: pasted input', () => {
+  const ID = BOOKS.thirty;
+  const TITLE = '章节列表 (共 30 章)';
+  const REFUSED = '无法识别的书籍链接，请输入书籍ID或书籍页面链接';
+  /** What the pasted text leads to: the book's details, a dialog with this text, or this message line. */
+  type Outcome = { details: true } | { dialog: string } | { line: string };
+  const cases: [string, string, Outcome][] = [
+    ['an ID with a space before it', ` ${ID}`, { details: true }],
+    ['an ID with a line feed after it', `${ID}\n`, { details: true }],
+    ['an ID in full-width digits', ID.replace(/[0-9]/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0)), { details: true }],
+    ['a book link without https://', `fanqienovel.com/page/${ID}`, { details: true }],
+    ['the source app’s share text', `《修仙从签到开始》https://changdunovel.com/wap/share-v2.html?book_id=${ID}&share_code=x 复制链接打开番茄小说`, { details: true }],
+    ['another site’s link', `https://example.com/page/${ID}`, { dialog: REFUSED }],
+    ['a share link without book_id', 'https://changdunovel.com/wap/share-v2.html?share_type=0', { dialog: REFUSED }],
+    ['a chapter reader link', `https://fanqienovel.com/reader/${ID}1`, { dialog: REFUSED }],
+    ['a keyword too long for a request', '修'.repeat(5000), { line: '搜索失败: 关键词过长，请缩短到 100 个字以内再搜索' }],
+  ];
+
+  it('reads each pasted text as the user meant it, and refuses the rest before any request', async () => {
+    app = await startApp();
+    const { page, fakeSource } = app;
+    for (const [name, text, outcome] of cases) {
+      const before = fakeSource.stats.requests;
+      const field = searchField(page);
+      await field.fill('');
+      await field.focus();
+      // One input event with the whole text, as a paste gives.
+      await page.keyboard.insertText(text);
+      await field.press('Enter');
+      if ('details' in outcome) {
+        await page.getByText(TITLE).waitFor();
+        await page.locator('.qg-details-back').click();
+        await waitForPages(page, 0);
+      } else if ('dialog' in outcome) {
+        const dialog = await openDialog(page);
+        expect([name, dialog.text]).toEqual([name, outcome.dialog]);
+        await app.screenshot('new-task-pasted-refused');
+        await press(page, 'mdui-dialog[open]', '知道了');
+        await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+        expect([name, fakeSource.stats.requests]).toEqual([name, before]);
+      } else {
+        await page.getByText(outcome.line).waitFor();
+        expect([name, fakeSource.stats.requests]).toEqual([name, before]);
+      }
+    }
   });
 });

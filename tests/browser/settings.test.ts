@@ -68,36 +68,49 @@ describeBrowser('settings, template, debug and About screens', () => {
     ['章节重试间隔时长', 'retryDelaySeconds', '设置重试间隔时长'],
   ];
 
-  it.each(numberRows)('"%s" accepts positive whole numbers only', async (row, key, title) => {
+  const ranges: Record<NumberKey, [number, number]> = { maxConcurrency: [1, 10], maxRetryCount: [0, 20], retryDelaySeconds: [0, 600] };
+  const shownValue: Record<NumberKey, (v: number) => string> = { maxConcurrency: String, maxRetryCount: (v) => `${v} 次`, retryDelaySeconds: (v) => `${v} 秒` };
+
+  it.each(numberRows)('"%s" takes whole numbers in its range, says why it refuses one, and shows its value', async (row, key, title) => {
+    const [min, max] = ranges[key];
     const field = () => openDialog(page).getByTestId('number-field').locator('input');
-    // [what is typed, button, value stored afterwards]
-    const steps: [string, '确定' | '取消', (before: number) => number][] = [
-      ['0', '确定', (v) => v],
-      ['', '确定', (v) => v],
-      ['9', '取消', (v) => v],
-      ['15', '确定', () => 15],
-      ['007', '确定', () => 7],
+    const error = () => openDialog(page).getByTestId('number-error');
+    const rowValue = async () => (await page.locator(`[data-row="${row}"]`).textContent()) ?? '';
+    // [what is typed, how it is submitted, what follows: a stored value, or the reason shown]
+    const steps: [string, '确定' | '取消' | 'Enter', number | 'unchanged' | RegExp][] = [
+      ['9', '取消', 'unchanged'],
+      ['', '确定', new RegExp(`^请输入 ${min} 到 ${max} 之间的整数$`)],
+      ['2.5', '确定', /^只能填写整数/],
+      ['abc', 'Enter', /^只能填写整数/],
+      [String(max + 1), 'Enter', new RegExp(`^超出范围：请填写 ${min} 到 ${max} 之间的整数$`)],
+      ['999', '确定', /^超出范围/],
+      [String(min - 1), '确定', /^超出范围/],
+      [` ${max} `, 'Enter', max],
+      ['007', '确定', 7],
+      [String(min), 'Enter', min],
     ];
-    for (const [typed, button, expected] of steps) {
+    for (const [typed, submit, outcome] of steps) {
       const before = (await readSetting(page, key)) as number;
+      expect(await rowValue()).toContain(shownValue[key](before));
       await page.locator(`[data-row="${row}"]`).click();
       await eventually(() => openDialog(page).getAttribute('headline')).toBe(title);
       expect(await field().inputValue()).toBe(String(before));
       await field().fill(typed);
-      await openDialog(page).locator('mdui-button', { hasText: button }).click();
+      if (submit === 'Enter') await field().press('Enter');
+      else await openDialog(page).locator('mdui-button', { hasText: submit }).click();
+      if (outcome instanceof RegExp) {
+        await eventually(() => error().textContent()).toMatch(outcome);
+        expect(await readSetting(page, key)).toBe(before);
+        await app.screenshot(`settings-number-refused-${key}`);
+        await openDialog(page).locator('mdui-button', { hasText: '取消' }).click();
+        await waitDialogsGone(page);
+        continue;
+      }
       await waitDialogsGone(page);
-      expect(await readSetting(page, key)).toBe(expected(before));
+      expect(await readSetting(page, key)).toBe(outcome === 'unchanged' ? before : outcome);
+      await eventually(rowValue).toContain(shownValue[key](outcome === 'unchanged' ? before : outcome));
     }
-
-    // Pasted text keeps its digits only.
-    await page.locator(`[data-row="${row}"]`).click();
-    await field().fill('');
-    await field().focus();
-    await page.keyboard.insertText('3a');
-    await eventually(() => field().inputValue()).toBe('3');
-    await openDialog(page).locator('mdui-button', { hasText: '确定' }).click();
-    await waitDialogsGone(page);
-    expect(await readSetting(page, key)).toBe(3);
+    expect(await page.locator('text=Please').count()).toBe(0);
   });
 
   it('keeps the data-source dialog open when the current source is tapped', async () => {
@@ -234,7 +247,7 @@ describeBrowser('settings, template, debug and About screens', () => {
     await sheet(page).locator('mdui-button', { hasText: '确认' }).click();
     await eventually(confirmText).toContain('确定要删除《剑道独尊·完结篇》的最后 20 个已完成章节吗？');
     await sheet(page).locator('mdui-button', { hasText: '确认删除' }).click();
-    await eventually(() => snackbar(page).textContent()).toBe('删除失败: Exception: 已完成章节数量不足 20 章');
+    await eventually(() => snackbar(page).textContent()).toBe('删除失败: 已完成章节数量不足 20 章');
     expect(await row(BOOK_8).textContent()).toContain('已完成 8 章');
 
     await row(BOOK_8).locator('mdui-button', { hasText: '删除最后 5 章' }).click();

@@ -46,7 +46,17 @@ describe('search and info', () => {
     source.current.control.addFault({ endpoint: 'search', status: 503 });
     const result = await runCli(['search', '修仙'], { dataDir: tempDir(), source: source.current });
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/^搜索失败: Exception: .*503/m);
+    // The service's own "搜索失败，状态码: 503" is not doubled by the command's "搜索失败: ".
+    expect(result.stderr).toBe('搜索失败，状态码: 503，请稍后重试\n');
+    const debug = await runCli(['--debug', 'search', '修仙'], { dataDir: tempDir(), source: source.current });
+    expect(debug.stderr).toContain('[调试] Exception: 搜索失败，状态码: 503');
+  });
+
+  it('refuses a keyword too long for a request before sending it', async () => {
+    const before = source.current.stats.requests;
+    const result = await runCli(['search', '长'.repeat(5000)], { dataDir: tempDir(), source: source.current });
+    expect(result).toMatchObject({ code: 1, stderr: '搜索失败: 关键词过长，请缩短到 100 个字以内再搜索\n' });
+    expect(source.current.stats.requests).toBe(before);
   });
 
   it('shows a book by ID or by link, with its chapter count', async () => {

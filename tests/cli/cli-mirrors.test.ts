@@ -19,7 +19,7 @@ describe('quillgrab mirrors', () => {
     source.current.control.addFault({ endpoint: 'info', mirror: 'api-mirror-2', status: 503 });
     const broken = await runCli(['mirrors', 'test'], opts);
     expect(broken.code).toBe(1);
-    expect(broken.stdout).toMatch(/^接口地址 1 {2}\S+ {2}不可用：Error: .+\n接口地址 2 {2}\S+ {2}不可用，状态码: 503\n$/);
+    expect(broken.stdout).toMatch(/^接口地址 1 {2}\S+ {2}不可用：无法连接服务器\n接口地址 2 {2}\S+ {2}不可用，状态码: 503\n$/);
     expect(broken.stderr).toContain('有接口地址不可用');
 
     // The fake source addressed directly is neither of the broken mirrors.

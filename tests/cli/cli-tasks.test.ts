@@ -81,7 +81,7 @@ describe('update', () => {
     const result = await runCli(['update', task.id], { dataDir, source: source.current });
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(
-      '《剑道独尊·完结篇》检查更新失败: Exception: 无法访问链接，状态码: 500\n',
+      '《剑道独尊·完结篇》检查更新失败: 无法访问链接，状态码: 500，请稍后重试\n',
     );
     expect((await storedTasks(dataDir))[0]).toMatchObject({
       status: TaskStatus.completed,
@@ -157,11 +157,15 @@ describe('retry, save, import, list and delete', () => {
     const damaged = path.join(out, 'damaged.nvb');
     const bytes = readFileSync(nvb);
     writeFileSync(damaged, bytes.subarray(0, bytes.length >> 1));
-    for (const file of [damaged, path.join(out, 'missing.nvb')]) {
+    const empty = path.join(out, 'empty.nvb');
+    writeFileSync(empty, '');
+    for (const file of [damaged, path.join(out, 'missing.nvb'), empty]) {
       const failed = await runCli(['import', file], { dataDir });
       expect(failed.code, file).toBe(1);
-      expect(failed.stderr, file).toMatch(/\p{Script=Han}/u);
+      expect(failed.stderr, file).toMatch(/^导入失败: \p{Script=Han}/u);
+      expect(failed.stderr, file).not.toMatch(/Exception|Error/);
     }
+    expect((await runCli(['import', empty], { dataDir })).stderr).toBe('导入失败: 这不是 NVB 文件，请给出本程序导出的 .nvb 文件\n');
     expect(await storedTasks(dataDir)).toHaveLength(1);
 
     const deleted = await runCli(['delete', task.id], { dataDir });
@@ -193,7 +197,10 @@ describe('command line', () => {
       [['update', '1', '--all'], '请给出一个任务ID，或使用 --all'],
       [['list', 'extra'], '参数过多'],
       [['settings', 'nosuch'], '没有这个设置: nosuch'],
-      [['settings', 'maxRetryCount', 'many'], '应为正整数: many'],
+      [['settings', 'maxRetryCount', 'many'], '应为 0 到 20 之间的整数: many'],
+      [['settings', 'maxConcurrency', '999'], '应为 1 到 10 之间的整数: 999'],
+      [['settings', 'retryDelaySeconds', '2.5'], '应为 0 到 600 之间的整数: 2.5'],
+      [['download', 'https://example.com/page/1'], '无法识别的书籍链接: https://example.com/page/1，请给出书籍ID或书籍页面链接'],
       [['--hosts', 'nonsense', 'list'], '无效的 --hosts 项'],
     ];
     const dataDir = tempDir();

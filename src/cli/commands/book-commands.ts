@@ -1,10 +1,9 @@
 import { Option, type Command } from 'commander';
-import { errorText } from '../../core/errors';
 import { BookFormat, DownloadStartResult, TaskStatus, type BookInfo } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { parseChapterRange, requireBookReference, selectChapters } from '../book-input';
 import { FORMAT_NAMES, parseFormat, parsePositiveInt } from '../book-formats';
-import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED } from '../cli-errors';
+import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor } from '../cli-errors';
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
 import { ensureNoticeAccepted } from '../download-notice';
@@ -16,7 +15,7 @@ async function fetchDetails(ctx: AppContext, reference: string): Promise<BookInf
   try {
     return await ctx.downloader.fetchBookDetails(reference);
   } catch (error) {
-    throw new CliFailure(`无法获取书籍信息: ${errorText(error)}`);
+    throw failureFor(error, '无法获取书籍信息: ');
   }
 }
 
@@ -41,7 +40,7 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
       try {
         books = await ctx.downloader.searchBooks(keyword, page);
       } catch (error) {
-        throw new CliFailure(`搜索失败: ${errorText(error)}`);
+        throw failureFor(error, '搜索失败: ');
       }
       if (books.length === 0) {
         writeLine(env.io.stdout, page === 1 ? '没有找到相关书籍' : `第 ${page} 页没有更多结果`);

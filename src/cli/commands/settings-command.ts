@@ -5,6 +5,8 @@ import {
   THEME_MODES,
   ThemeMode,
   checkMirrorUrl,
+  readIntSetting,
+  type RangedIntSetting,
   type SettingsService,
 } from '../../core';
 import { openApp } from '../app-context';
@@ -23,12 +25,12 @@ interface SettingDef {
 const THEME_NAMES: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const DATA_SOURCES = [DEFAULT_DATA_SOURCE];
 
-/** Digits only and above zero, as the settings dialogs accept. */
-function positiveInt(text: string): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value))
-    throw new UsageError(`应为正整数: ${text}`);
-  return value;
+/** A whole number within the setting's range, as the settings dialogs accept. */
+function rangedInt(name: RangedIntSetting, text: string): number {
+  const reading = readIntSetting(name, text);
+  if (reading.ok) return reading.value;
+  const { min, max } = reading.range;
+  throw new UsageError(`应为 ${min} 到 ${max} 之间的整数: ${text}`);
 }
 
 function bool(text: string): boolean {
@@ -57,7 +59,7 @@ const SETTINGS: Record<SettingName, SettingDef> = {
   maxConcurrency: {
     label: '同时下载章节数量',
     show: (s) => String(s.maxConcurrency),
-    set: (s, t) => s.setMaxConcurrency(positiveInt(t)),
+    set: (s, t) => s.setMaxConcurrency(rangedInt('maxConcurrency', t)),
   },
   replaceColonInFilename: {
     label: '自动重命名文件中的中文冒号',
@@ -80,12 +82,12 @@ const SETTINGS: Record<SettingName, SettingDef> = {
   maxRetryCount: {
     label: '章节下载失败重试次数',
     show: (s) => String(s.maxRetryCount),
-    set: (s, t) => s.setMaxRetryCount(positiveInt(t)),
+    set: (s, t) => s.setMaxRetryCount(rangedInt('maxRetryCount', t)),
   },
   retryDelaySeconds: {
     label: '章节重试间隔时长（秒）',
     show: (s) => String(s.retryDelaySeconds),
-    set: (s, t) => s.setRetryDelaySeconds(positiveInt(t)),
+    set: (s, t) => s.setRetryDelaySeconds(rangedInt('retryDelaySeconds', t)),
   },
   themeMode: {
     label: '主题模式',

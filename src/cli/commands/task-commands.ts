@@ -1,10 +1,9 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
-import { errorText } from '../../core/errors';
 import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
-import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, UsageError } from '../cli-errors';
+import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, userMessage } from '../cli-errors';
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
 import { resumeStoredDownloads, runWithProgress } from '../download-runner';
@@ -133,12 +132,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
           try {
             fresh = await ctx.downloader.checkForUpdates(task.id);
           } catch (error) {
-            // The service's message already begins with "检查更新失败: ".
-            const message =
-              error instanceof Error && error.message.startsWith('检查更新失败')
-                ? error.message
-                : `检查更新失败: ${errorText(error)}`;
-            writeLine(env.io.stderr, `《${task.title}》${message}`);
+            writeLine(env.io.stderr, `《${task.title}》${userMessage(error, '检查更新失败: ')}`);
             checkFailed = true;
             continue;
           }
@@ -239,7 +233,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       try {
         writeLine(env.io.stdout, await ctx.downloader.importFromNvb());
       } catch (error) {
-        throw new CliFailure(error instanceof Error ? error.message : String(error));
+        throw failureFor(error, '导入失败: ');
       }
       writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
     });

@@ -77,7 +77,7 @@ export async function fetchBookDetails(
 
   // The page address is the source's own or one read from a link or an imported file, never a user's server.
   const response = await http.get(pageUrl, { publicOnly: true });
-  if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`);
+  if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`, { code: 'status' });
   const page = timers
     ? await readBookPageInSteps(response.text, () => delay(timers, 0))
     : readBookPage(response.text);

@@ -17,14 +17,14 @@ export function bookPageUrl(bookId: string): string {
  */
 export function processUrl(link: string): string {
   const uri = parseUri(link);
-  if (!uri || !isAbsolute(uri)) throw new AppException(BAD_LINK_MESSAGE);
+  if (!uri || !isAbsolute(uri)) throw new AppException(BAD_LINK_MESSAGE, { code: 'badLink' });
   let bookId: string | null;
   try {
     pathSegments(uri.path);
     bookId = queryParameter(uri.query, 'book_id');
   } catch {
     // Broken percent-encoding: the link does not parse.
-    throw new AppException(BAD_LINK_MESSAGE);
+    throw new AppException(BAD_LINK_MESSAGE, { code: 'badLink' });
   }
   if (uri.host === HOSTS.shareHost && uri.path === SHARE_PATH && bookId) return bookPageUrl(bookId);
   return link;

@@ -7,6 +7,9 @@ import { mirrorUrl } from './api-mirrors';
 /** Results per page as the source pages them. */
 export const SEARCH_PAGE_SIZE = 10;
 const BOOKS_TAB = 1;
+/** Longest keyword sent: far beyond any title, far below what the request line may hold. */
+export const MAX_KEYWORD_LENGTH = 100;
+export const KEYWORD_TOO_LONG_MESSAGE = '关键词过长';
 
 function hasBooks(entry: unknown): boolean {
   const books = asObject(entry, 'search entry').book_data;
@@ -16,7 +19,8 @@ function hasBooks(entry: unknown): boolean {
 }
 
 /**
- * One page (1-based) of search results for a keyword. Wrong types in the answer fail
+ * One page (1-based) of search results for a keyword; a keyword too long to send is refused
+ * before any request. Wrong types in the answer fail
  * the search; an answer without a books tab is simply no results.
  */
 export async function searchBooks(
@@ -25,11 +29,12 @@ export async function searchBooks(
   keyword: string,
   page: number,
 ): Promise<SearchResultBook[]> {
+  if (keyword.length > MAX_KEYWORD_LENGTH) throw new AppException(KEYWORD_TOO_LONG_MESSAGE, { code: 'keywordTooLong' });
   const offset = (page - 1) * SEARCH_PAGE_SIZE;
   const response = await http.get(
     mirrorUrl(mirror, `/search?query=${encodeURIComponent(keyword)}&offset=${offset}`),
   );
-  if (response.status !== 200) throw new AppException(`搜索失败，状态码: ${response.status}`);
+  if (response.status !== 200) throw new AppException(`搜索失败，状态码: ${response.status}`, { code: 'status' });
   const tabs: unknown = asObject(JSON.parse(response.text), 'search answer').search_tabs;
   if (tabs === undefined || tabs === null) return [];
   if (!Array.isArray(tabs)) throw new TypeError('"search_tabs" is not a list');

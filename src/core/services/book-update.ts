@@ -31,7 +31,7 @@ export class BookUpdater {
       const held = new Set(task.chapters.map((c) => c.id));
       return info.chapters.filter((c) => !held.has(c.id));
     } catch (error) {
-      throw new AppException(UPDATE_TEXTS.checkFailedPrefix + errorText(error));
+      throw new AppException(UPDATE_TEXTS.checkFailedPrefix + errorText(error), { cause: error });
     }
   }
 

@@ -1,4 +1,5 @@
-import { AppException, errorText } from '../errors';
+import { describeError } from '../error-report';
+import { AppException } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import { delay } from '../platform/timers';
 import { CleanUpStopped } from './book-source-content';
@@ -109,7 +110,7 @@ export class ChapterDownloader {
         break;
       } catch (error) {
         if (error instanceof CleanUpStopped) break;
-        chapter.errorMessage = errorText(error);
+        chapter.errorMessage = describeError(error).reason;
         if (attempt >= maxRetries) {
           chapter.status = DownloadStatus.error;
           chapter.retryCount = attempt;

@@ -1,4 +1,4 @@
-import { errorText } from '../errors';
+import { describeError } from '../error-report';
 import type { HttpClient } from '../platform';
 import { asObject } from '../utils/json-read';
 import { MIRROR_TEST_BOOK_ID, mirrorUrl } from './api-mirrors';
@@ -14,6 +14,14 @@ export function mirrorTestText(result: MirrorTestResult): string {
  * One request to the mirror's info endpoint for a book. Usable means status 200 and a
  * JSON object with "data", as the API answers; the time is the whole request's.
  */
+function isApiAnswer(text: string): boolean {
+  try {
+    return 'data' in asObject(JSON.parse(text), 'info answer');
+  } catch {
+    return false;
+  }
+}
+
 export async function testMirror(http: HttpClient, clock: { now(): number }, mirror: string): Promise<MirrorTestResult> {
   const start = clock.now();
   try {
@@ -21,11 +29,8 @@ export async function testMirror(http: HttpClient, clock: { now(): number }, mir
     const ms = Math.max(0, Math.round(clock.now() - start));
     if (response.status !== 200) return { ok: false, message: `不可用，状态码: ${response.status}` };
     // An answer in the API's shape is enough: whether this one book is listed is the source's business.
-    if (!('data' in asObject(JSON.parse(response.text), 'info answer'))) {
-      return { ok: false, message: '不可用：返回的不是书源接口的数据' };
-    }
-    return { ok: true, ms };
+    return isApiAnswer(response.text) ? { ok: true, ms } : { ok: false, message: '不可用：返回的不是书源接口的数据' };
   } catch (error) {
-    return { ok: false, message: `不可用：${errorText(error)}` };
+    return { ok: false, message: `不可用：${describeError(error).reason}` };
   }
 }

@@ -23,7 +23,7 @@ export async function importFromNvb(service: DownloaderContext): Promise<string>
     const result = await service._importNvbFile(bytes);
     return `成功导入《${result.title}》，共${result.chapterCount}章`;
   } catch (error) {
-    throw new AppException(`导入失败: ${errorText(error)}`);
+    throw new AppException(`导入失败: ${errorText(error)}`, { cause: error });
   }
 }
 
@@ -78,7 +78,7 @@ export async function importNvbFile(service: DownloaderContext, bytes: Uint8Arra
     book = NvbFormat.decode(bytes.slice(), { maxBookBytes: bookByteLimit(service.platform.memory?.availableBytes()) });
     task = taskFromBook(book, newTaskId(service));
   } catch (error) {
-    throw new AppException(`解析NVB文件失败: ${errorText(error)}`);
+    throw new AppException(`解析NVB文件失败: ${errorText(error)}`, { cause: error });
   }
   const replaces = book.metadata.sourceUrl !== undefined && book.metadata.sourceUrl !== null;
   const index = replaces ? service.tasks.findIndex((t) => t.sourceUrl === task.sourceUrl) : -1;

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform';
 import { DEFAULT_API_MIRRORS, checkMirrorUrl } from './api-mirrors';
 import { Observable } from './observable';
+import { INT_SETTING_RANGES, isInRange, type RangedIntSetting } from './settings-ranges';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
@@ -51,13 +52,13 @@ export class SettingsService extends Observable {
     const prefs = this._platform.preferences;
     this._prefs = prefs;
     const k = SETTINGS_KEYS;
-    this.maxConcurrency = (await this._read(() => prefs.getInt(k.maxConcurrency))) ?? this.maxConcurrency;
+    this.maxConcurrency = this._ranged('maxConcurrency', await this._read(() => prefs.getInt(k.maxConcurrency)));
     this.replaceColonInFilename =
       (await this._read(() => prefs.getBool(k.replaceColonInFilename))) ?? this.replaceColonInFilename;
     this.txtFormatTemplate = (await this._read(() => prefs.getText(k.txtFormatTemplate))) ?? this.txtFormatTemplate;
     this.disclaimerAccepted = (await this._read(() => prefs.getBool(k.disclaimerAccepted))) ?? this.disclaimerAccepted;
-    this.maxRetryCount = (await this._read(() => prefs.getInt(k.maxRetryCount))) ?? this.maxRetryCount;
-    this.retryDelaySeconds = (await this._read(() => prefs.getInt(k.retryDelaySeconds))) ?? this.retryDelaySeconds;
+    this.maxRetryCount = this._ranged('maxRetryCount', await this._read(() => prefs.getInt(k.maxRetryCount)));
+    this.retryDelaySeconds = this._ranged('retryDelaySeconds', await this._read(() => prefs.getInt(k.retryDelaySeconds)));
     const themeIndex = await this._read(() => prefs.getInt(k.themeMode));
     this.themeMode = (themeIndex !== undefined ? THEME_MODES[themeIndex] : undefined) ?? this.themeMode;
     this.dataSource = (await this._read(() => prefs.getText(k.dataSource))) ?? this.dataSource;
@@ -80,6 +81,21 @@ export class SettingsService extends Observable {
       this._platform.debug.log(`设置读取失败，使用默认值: ${error.message}`);
       return undefined;
     }
+  }
+
+  /** A stored number outside its range (an older release's, a hand-edited file's) keeps the default. */
+  private _ranged(name: RangedIntSetting, stored: number | undefined): number {
+    if (stored === undefined) return this[name];
+    if (isInRange(name, stored)) return stored;
+    this._platform.debug.log(`设置值超出范围，使用默认值: ${SETTINGS_KEYS[name]} = ${stored}`);
+    return this[name];
+  }
+
+  /** Refuses a number outside its range before anything changes. */
+  private _checkRange(name: RangedIntSetting, value: number): void {
+    if (isInRange(name, value)) return;
+    const { min, max } = INT_SETTING_RANGES[name];
+    throw new AppException(`超出范围：应为 ${min} 到 ${max} 之间的整数`, { code: 'invalidSetting' });
   }
 
   /** A stored mirror that is no usable base URL keeps the default. */
@@ -120,6 +136,7 @@ export class SettingsService extends Observable {
   }
 
   async setMaxConcurrency(value: number): Promise<void> {
+    this._checkRange('maxConcurrency', value);
     this.maxConcurrency = value;
     await this._store.setInt(SETTINGS_KEYS.maxConcurrency, value);
     this.notifyListeners();
@@ -144,12 +161,14 @@ export class SettingsService extends Observable {
   }
 
   async setMaxRetryCount(value: number): Promise<void> {
+    this._checkRange('maxRetryCount', value);
     this.maxRetryCount = value;
     await this._store.setInt(SETTINGS_KEYS.maxRetryCount, value);
     this.notifyListeners();
   }
 
   async setRetryDelaySeconds(value: number): Promise<void> {
+    this._checkRange('retryDelaySeconds', value);
     this.retryDelaySeconds = value;
     await this._store.setInt(SETTINGS_KEYS.retryDelaySeconds, value);
     this.notifyListeners();

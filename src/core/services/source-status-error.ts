@@ -13,7 +13,7 @@ export class SourceStatusError extends AppException {
     readonly status: number,
     readonly retryAfterMs: number | null,
   ) {
-    super(message);
+    super(message, { code: 'status' });
   }
 }
 

@@ -1,3 +1,4 @@
+import { describeError } from '../error-report';
 import { errorText } from '../errors';
 import {
   DownloadStartResult,
@@ -95,7 +96,8 @@ export class TaskProcessor {
       }
     } catch (error) {
       task.status = TaskStatus.error;
-      task.statusMessage = TASK_TEXTS.failedPrefix + errorText(error);
+      task.statusMessage = TASK_TEXTS.failedPrefix + describeError(error).reason;
+      service.platform.debug.log(`任务出错: ${describeError(error).detail}`);
     }
     try {
       service.notifyListeners();

@@ -100,7 +100,7 @@ function unpackBlock({ label, declared, block }: StoredBlock): Uint8Array {
   try {
     return gunzipExact(NvbFormat._obfuscate(block), declared);
   } catch (error) {
-    if (error instanceof DamagedStreamError) throw new AppException(`NVB文件已损坏：${label}${error.message}`);
+    if (error instanceof DamagedStreamError) throw new AppException(`NVB文件已损坏：${label}${error.message}`, { code: 'damaged', cause: error });
     throw error;
   }
 }
@@ -189,7 +189,7 @@ export class NvbFormat {
    */
   static decode(bytes: Uint8Array, options: NvbDecodeOptions = {}): NvbBook {
     const input = new ByteReader(bytes);
-    if (input.remaining < 4 || input.u32('魔数') !== NVB_MAGIC) throw new AppException('无效的NVB文件：魔数不匹配');
+    if (input.remaining < 4 || input.u32('魔数') !== NVB_MAGIC) throw new AppException('无效的NVB文件：魔数不匹配', { code: 'notNvb' });
     const version = input.u32('版本');
     if (version !== NVB_VERSION) throw new AppException(`不支持的NVB文件版本：${version}`);
 
@@ -212,7 +212,7 @@ export class NvbFormat {
       const block = input.take(compressedSize, '章节内容块');
       records.push({ title, id, wordCount, content: { label: `第${n}章“${title}”的内容块`, declared: originalSize, block } });
     }
-    if (input.remaining > 0) throw new AppException(`NVB文件已损坏：最后一章之后还有 ${input.remaining} 字节`);
+    if (input.remaining > 0) throw new AppException(`NVB文件已损坏：最后一章之后还有 ${input.remaining} 字节`, { code: 'damaged' });
     checkSizes(
       [metadataBlock, ...(coverBlock ? [coverBlock] : []), ...records.map((r) => r.content)],
       bytes.length,
@@ -227,7 +227,9 @@ export class NvbFormat {
     const chapters = records.map((r): NvbChapter => {
       const content = strictUtf8(unpackBlock(r.content));
       if (content.length !== r.wordCount) {
-        throw new AppException(`NVB文件已损坏：${r.content.label}记录的字数 ${r.wordCount} 与内容的 ${content.length} 不符`);
+        throw new AppException(`NVB文件已损坏：${r.content.label}记录的字数 ${r.wordCount} 与内容的 ${content.length} 不符`, {
+          code: 'damaged',
+        });
       }
       return { title: r.title, id: r.id, content, wordCount: r.wordCount, originalSize: r.content.declared, compressedSize: r.content.block.length };
     });

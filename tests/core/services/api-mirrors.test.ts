@@ -9,16 +9,25 @@ describe('mirror address check', () => {
   it.each([
     ['http://mirror.example', 'http://mirror.example'],
     ['  https://mirror.example:8443/api/v1/  ', 'https://mirror.example:8443/api/v1'],
-    ['HTTP://Mirror.Example', 'HTTP://Mirror.Example'],
+    // What is stored is what the requests' parser makes of it: the host judged is the host asked.
+    ['HTTP://Mirror.Example', 'http://mirror.example'],
+    ['http://mirror.example:80/', 'http://mirror.example'],
+    ['http://mirror.example/a/../api', 'http://mirror.example/api'],
+    ['http://例子.example/api', 'http://xn--fsqu00a.example/api'],
     ['http://127.0.0.1:4000/_h/api-mirror-1', 'http://127.0.0.1:4000/_h/api-mirror-1'],
     ['http://[::1]:4000', 'http://[::1]:4000'],
+    ['http://[0:0:0:0:0:0:0:1]', 'http://[::1]'],
+    [`http://mirror.example/${'a'.repeat(2048 - 'http://mirror.example/'.length)}`, `http://mirror.example/${'a'.repeat(2048 - 'http://mirror.example/'.length)}`],
   ])('accepts %j as %j', (typed, stored) => {
     expect(checkMirrorUrl(typed)).toEqual({ ok: true, url: stored });
   });
 
+  const PORT = '端口号必须是 0 到 65535 之间的数字';
+  const SPACE = '地址不能包含空格、换行或控制字符';
   it.each([
     ['', '请输入接口地址'],
     ['   ', '请输入接口地址'],
+    [`http://mirror.example/${'a'.repeat(2048)}`, '地址过长，最多 2048 个字符'],
     ['mirror.example', '地址格式不正确，应形如 http://example.com'],
     ['ftp://mirror.example', '只支持 http 或 https 开头的地址'],
     ['javascript:alert(1)', '只支持 http 或 https 开头的地址'],
@@ -28,8 +37,27 @@ describe('mirror address check', () => {
     ['http://mirror.example/?key=1', '地址不能包含查询参数（?）'],
     ['http://mirror.example?', '地址不能包含查询参数（?）'],
     ['http://mirror.example/#top', '地址不能包含 # 片段'],
-    ['http://mirror .example', '地址格式不正确，应形如 http://example.com'],
-    ['http://mirror.example:port', '地址格式不正确，应形如 http://example.com'],
+    ['http://mirror .example', SPACE],
+    ['http://mirror.example/a path', SPACE],
+    ['http://mirror.example\\api', '地址不能包含反斜杠（\\）'],
+    ['http://mirror.example/line\nfeed', SPACE],
+    ['http://mirror.example/\u0007', SPACE],
+    ['http://mirror.example/\u0085', SPACE],
+    ['http://a%00b.com', '地址不能包含编码后的控制字符（如 %00）'],
+    ['http://mirror.example/%0d%0aHost:x', '地址不能包含编码后的控制字符（如 %00）'],
+    ['http://mirror.example:port', PORT],
+    ['http://example.com:99999', PORT],
+    ['http://example.com:8080:90', PORT],
+    ['http://256.1.1.1', '无效的 IPv4 地址'],
+    ['http://1.2.3.4.5', '无效的 IPv4 地址'],
+    ['http://[::1', '无效的 IPv6 地址'],
+    ['http://[:::]', '无效的 IPv6 地址'],
+    ['http://[::1]x', PORT],
+    ['http://xn--', '主机名无效'],
+    ['http://exa<mple.com', '主机名无效'],
+    // Judged as evil.com by one reading and requested from example.com by another: neither.
+    ['http://example.com\\@evil.com', '地址不能包含反斜杠（\\）'],
+    ['http://user:pass@mirror.example', '地址不能包含用户名或密码（@）'],
   ])('refuses %j: %s', (typed, message) => {
     expect(checkMirrorUrl(typed)).toEqual({ ok: false, message });
   });

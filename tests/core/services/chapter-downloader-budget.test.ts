@@ -28,8 +28,8 @@ function scriptFetch(
 
 describe('worker count', () => {
   it('starts no more workers than there are chapters to fetch, and leaves the setting as set', async () => {
-    const h = await createHarness({ settings: { maxConcurrency: 100_000_000 } });
-    await h.settings.setMaxConcurrency(100_000_000);
+    const h = await createHarness({ settings: { maxConcurrency: 10 } });
+    await h.settings.setMaxConcurrency(10);
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(8, { completed: 3 }) });
     let inFlight = 0;
     let peak = 0;
@@ -42,8 +42,8 @@ describe('worker count', () => {
     await h.service._downloadChaptersConcurrently(task);
     expect(peak).toBe(5);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
-    expect(h.settings.maxConcurrency).toBe(100_000_000);
-    expect(await h.platform.preferences.getInt(SETTINGS_KEYS.maxConcurrency)).toBe(100_000_000);
+    expect(h.settings.maxConcurrency).toBe(10);
+    expect(await h.platform.preferences.getInt(SETTINGS_KEYS.maxConcurrency)).toBe(10);
   });
 });
 

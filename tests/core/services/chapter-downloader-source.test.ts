@@ -94,7 +94,7 @@ describe('download against the book source', () => {
     expect(task.chapters[1]).toMatchObject({
       status: DownloadStatus.completed,
       retryCount: 2,
-      errorMessage: 'Exception: 获取章节内容失败，状态码: 503',
+      errorMessage: '获取章节内容失败，状态码: 503',
     });
   });
 

@@ -201,7 +201,7 @@ describe('retries', () => {
     expect(chapter.status).toBe(status);
     expect(chapter.retryCount).toBe(retryCount);
     // The last failure's text is kept, also after a later success.
-    expect(chapter.errorMessage).toBe(`Exception: 失败${Math.min(failures, attempts)}`);
+    expect(chapter.errorMessage).toBe(`失败${Math.min(failures, attempts)}`);
     // A 2 s pause before every retry, none before the first attempt or after the last failure.
     expect(attemptTimes.map((t) => t - start)).toEqual([0, 2000, 4000, 6000].slice(0, attempts));
     expect(task.overallProgress).toBe(1);
@@ -232,8 +232,8 @@ describe('retries', () => {
     expect(times.c1.map((t) => t - start)).toEqual([0, 5000]);
     expect(times.c2.map((t) => t - start - 5000)).toEqual([0, 5000, 10000]);
     expect(task.chapters.map((c) => [c.status, c.retryCount, c.errorMessage])).toEqual([
-      [DownloadStatus.error, 1, 'Error: SocketException: refused'],
-      [DownloadStatus.error, 2, 'Error: SocketException: refused'],
+      [DownloadStatus.error, 1, '无法连接服务器'],
+      [DownloadStatus.error, 2, '无法连接服务器'],
     ]);
   });
 
@@ -251,8 +251,8 @@ describe('retries', () => {
     await run;
     const texts = await chapterTexts(h.service, task);
     expect(task.chapters.map((c, i) => [c.status, c.retryCount, texts[i], c.errorMessage])).toEqual([
-      [DownloadStatus.completed, 1, '第一章正文', 'Exception: 章节内容为空'],
-      [DownloadStatus.error, 3, '', 'Exception: 章节内容为空'],
+      [DownloadStatus.completed, 1, '第一章正文', '章节内容为空'],
+      [DownloadStatus.error, 3, '', '章节内容为空'],
     ]);
     expect(task.overallProgress).toBe(1);
   });

@@ -8,9 +8,9 @@ describe('mirror test', () => {
     ['an info answer', () => respond(200, { code: 0, data: [{ book_id: '1' }] }), /^可用 · 40 ms$/],
     ['an info answer without the book', () => respond(200, { code: 0, data: [] }), /^可用 · 40 ms$/],
     ['another status', () => respond(503, { data: null }), /^不可用，状态码: 503$/],
-    ['a page that is no API answer', () => respond(200, '<html>parked</html>'), /^不可用：SyntaxError: /],
+    ['a page that is no API answer', () => respond(200, '<html>parked</html>'), /^不可用：返回的不是书源接口的数据$/],
     ['JSON of another shape', () => respond(200, { ok: true }), /^不可用：返回的不是书源接口的数据$/],
-    ['a network failure', () => Promise.reject(new Error('connect ECONNREFUSED')), /^不可用：Error: connect ECONNREFUSED$/],
+    ['a network failure', () => Promise.reject(new Error('connect ECONNREFUSED')), /^不可用：无法连接服务器$/],
   ])('%s', async (_name, answer, text) => {
     const clock = { t: 1000, now: () => clock.t };
     const requested: string[] = [];

@@ -40,7 +40,7 @@ describe('SettingsService', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-settings-'));
     const first = new SettingsService(createNodePlatform({ dataDir }));
     await first.loadSettings();
-    await first.setMaxConcurrency(12);
+    await first.setMaxConcurrency(10);
     await first.setReplaceColonInFilename(false);
     await first.setTxtFormatTemplate('{title}\n{chapters}');
     await first.setDisclaimerAccepted();
@@ -56,7 +56,7 @@ describe('SettingsService', () => {
     const second = new SettingsService(platform);
     await second.loadSettings();
     expect(values(second)).toEqual({
-      maxConcurrency: 12,
+      maxConcurrency: 10,
       replaceColonInFilename: false,
       txtFormatTemplate: '{title}\n{chapters}',
       disclaimerAccepted: true,
@@ -100,6 +100,33 @@ describe('SettingsService', () => {
     await settings.loadSettings();
     expect([settings.maxConcurrency, settings.themeMode, settings.maxRetryCount]).toEqual([5, ThemeMode.system, 6]);
     expect(platform.debugLines).toHaveLength(1);
+  });
+
+  it('keeps the default for a stored number outside its range, with a debug line, and refuses to store one', async () => {
+    const platform = createFakePlatform();
+    await platform.preferences.setInt('max_concurrency', 999);
+    await platform.preferences.setInt('max_retry_count', -1);
+    await platform.preferences.setInt('retry_delay_seconds', 9_999_999);
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    expect([settings.maxConcurrency, settings.maxRetryCount, settings.retryDelaySeconds]).toEqual([5, 3, 2]);
+    expect(platform.debugLines).toEqual([
+      '设置值超出范围，使用默认值: max_concurrency = 999',
+      '设置值超出范围，使用默认值: max_retry_count = -1',
+      '设置值超出范围，使用默认值: retry_delay_seconds = 9999999',
+    ]);
+
+    const writes = platform.preferences.writes.length;
+    await expect(settings.setMaxConcurrency(11)).rejects.toThrow('超出范围：应为 1 到 10 之间的整数');
+    await expect(settings.setMaxRetryCount(-1)).rejects.toThrow('超出范围：应为 0 到 20 之间的整数');
+    await expect(settings.setRetryDelaySeconds(2.5)).rejects.toThrow('超出范围：应为 0 到 600 之间的整数');
+    expect([settings.maxConcurrency, settings.maxRetryCount, settings.retryDelaySeconds]).toEqual([5, 3, 2]);
+    expect(platform.preferences.writes).toHaveLength(writes);
+    // Both ends of every range are values.
+    for (const [set, value] of [[settings.setMaxConcurrency, 1], [settings.setMaxConcurrency, 10], [settings.setMaxRetryCount, 0], [settings.setRetryDelaySeconds, 600]] as const) {
+      await set.call(settings, value);
+    }
+    expect([settings.maxConcurrency, settings.maxRetryCount, settings.retryDelaySeconds]).toEqual([10, 0, 600]);
   });
 
   it.each([

@@ -167,8 +167,8 @@ describe('running a task', () => {
       '部分章节下载失败，任务已结束。',
     ]);
     expect(task.chapters.map((c) => c.errorMessage)).toEqual([
-      'Exception: 章节内容为空',
-      'Exception: 章节内容为空',
+      '章节内容为空',
+      '章节内容为空',
     ]);
   });
 
@@ -181,11 +181,11 @@ describe('running a task', () => {
     await h.service._processTask(task);
     expect([task.status, task.statusMessage]).toEqual([
       TaskStatus.error,
-      '发生错误: Exception: 存储空间不足',
+      '发生错误: 存储空间不足',
     ]);
-    expect((await reloaded(h.platform.preferences))[0].statusMessage).toBe(
-      '发生错误: Exception: 存储空间不足',
-    );
+    expect((await reloaded(h.platform.preferences))[0].statusMessage).toBe('发生错误: 存储空间不足');
+    // The user reads the reason; the debug console keeps the error's own text.
+    expect(h.platform.debugLines).toContain('任务出错: Exception: 存储空间不足');
   });
 
   it('never rejects when its final save fails, and says so on the debug console', async () => {

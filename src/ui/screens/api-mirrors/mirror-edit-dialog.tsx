@@ -8,8 +8,8 @@ type TextFieldElement = HTMLElement & { value: string };
 
 /**
  * Edits one mirror address. "确定" closes only with an address the client can use (an
- * http/https URL with a host and no query); otherwise the reason shows under the field
- * and the dialog stays. "取消", a tap outside or back close with nothing.
+ * http/https URL with a host and no query, as the requests' URL parser reads it, at most
+ * 2048 characters); otherwise the reason shows under the field and the dialog stays. "取消", a tap outside or back close with nothing.
  */
 export function MirrorEditDialog({
   title,
@@ -48,12 +48,13 @@ export function MirrorEditDialog({
   return (
     <mdui-dialog ref={ref} open={open} headline={title} close-on-overlay-click close-on-esc>
       {/* Room above for the outlined field's label, and a width that fits a phone's dialog. */}
-      <div style={{ paddingTop: 8, width: 'min(440px, calc(100vw - 150px))' }}>
+      <div style={{ paddingTop: 8, width: 'min(440px, calc(100vw - 96px))' }}>
         <mdui-text-field
           ref={field}
           variant="outlined"
           label="接口地址"
-          type="url"
+          // Plain text: the browser's own URL check would add its English message beside ours.
+          type="text"
           inputmode="url"
           enterkeyhint="done"
           autocomplete="off"

@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
-import { errorText } from '../../../core/errors';
 import { DownloadStartResult, type BookInfo, type Chapter } from '../../../core/models';
 import { useNavigator, usePageClose } from '../../app/navigation';
+import { userMessage } from '../../app/user-message';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
@@ -173,7 +173,7 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
         void navigator.push(() => <ChapterPreviewScreen chapterTitle={chapter.title} chapterContent={text} />, { route: 'dialog' });
       } catch (error) {
         progress.close();
-        if (isMounted()) void showErrorDialog('预览失败', errorText(error));
+        if (isMounted()) void showErrorDialog('预览失败', userMessage(error));
       }
     },
     [downloader, overlays, navigator, isMounted, showErrorDialog],

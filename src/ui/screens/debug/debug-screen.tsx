@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../../../core/errors';
 import { DownloadStatus, type NovelTask } from '../../../core/models';
 import { usePageClose } from '../../app/navigation';
+import { userMessage } from '../../app/user-message';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { ConfirmDeleteSheet, CustomCountSheet } from './debug-sheets';
@@ -53,7 +53,7 @@ export function DebugScreen() {
           });
       } catch (error) {
         if (isMounted())
-          overlays.showSnackbar(`删除失败: ${errorText(error)}`, { durationMs: 4000 });
+          overlays.showSnackbar(userMessage(error, '删除失败: '), { durationMs: 4000 });
       }
     },
     [downloader, overlays, isMounted],

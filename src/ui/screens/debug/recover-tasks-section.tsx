@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { errorText } from '../../../core/errors';
 import type { RecoveryResult, StoredTaskName } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
+import { userMessage } from '../../app/user-message';
 import { useOverlays } from '../../components/overlays';
 
 /** What one recovery did, as one line. */
@@ -44,7 +45,7 @@ export function RecoverTasksSection() {
       setOutside(leftOut(result));
       overlays.showSnackbar(recoveryText(result), { durationMs: 4000 });
     } catch (error) {
-      if (isMounted()) overlays.showSnackbar(`找回失败: ${errorText(error)}`, { durationMs: 4000 });
+      if (isMounted()) overlays.showSnackbar(userMessage(error, '找回失败: '), { durationMs: 4000 });
     } finally {
       if (isMounted()) setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { useCallback, useReducer, useRef } from 'react';
-import { errorText } from '../../../core/errors';
 import { useDownloader, useIsMounted, useServices } from '../../app/services-context';
+import { userMessage } from '../../app/user-message';
 import { useOverlays } from '../../components/overlays';
 import { showResultSheet } from '../page-parts/result-sheet';
 import {
@@ -34,7 +34,7 @@ function useImportFlow() {
     } catch (error) {
       if (!isMounted()) return;
       bar.close();
-      await showResultSheet(overlays, 'failure', '导入失败', errorText(error));
+      await showResultSheet(overlays, 'failure', '导入失败', userMessage(error));
       return;
     }
     if (!isMounted()) return;

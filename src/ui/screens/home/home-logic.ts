@@ -1,17 +1,3 @@
-import { isLenientInt } from '../../../core';
-
-export type InputKind = 'none' | 'book' | 'keyword';
-
-/**
- * What the typed text names: a book (a link starting with "http", or a lenient
- * integer) or a search keyword. The text is not trimmed; empty text is nothing.
- */
-export function classifyInput(text: string): InputKind {
-  if (text === '') return 'none';
-  if (text.startsWith('http') || isLenientInt(text)) return 'book';
-  return 'keyword';
-}
-
 export interface ScrollState {
   isLoading: boolean;
   hasMore: boolean;

@@ -1,16 +1,18 @@
-import { useCallback, useRef, useState, type UIEvent } from 'react';
-import { errorText } from '../../../core/errors';
+import { useCallback, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { readBookInput, unknownBookLinkError } from '../../../core';
 import type { SearchResultBook } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
+import { useShownError } from '../../app/use-shown-error';
+import { ErrorMessage } from '../../components/error-message';
 import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
 import { BookDetailsScreen } from '../book-details/book-details-screen';
 import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
 import { BookCard } from './book-card';
 import { ExamplesBox } from './examples-box';
-import { classifyInput, decideOnScroll } from './home-logic';
+import { decideOnScroll } from './home-logic';
 import { IconButton } from '../../components/icon-button';
 
 const HEADER_HEIGHT = 80;
@@ -41,6 +43,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   const navigator = useNavigator();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
+  const showError = useShownError();
   const [text, setText] = useState('');
   const textRef = useRef('');
   const [state, setStateRaw] = useState(INITIAL);
@@ -62,7 +65,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   };
 
   const showErrorDialog = useCallback(
-    async (message: string) => {
+    async (message: ReactNode) => {
       if (!isMounted()) return;
       await overlays.showAlert({
         title: '提示',
@@ -90,11 +93,11 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
         });
       } catch (error) {
         if (!isMounted()) return;
-        setState({ message: `搜索失败: ${errorText(error)}` });
+        setState({ message: showError(error, '搜索失败: ').message });
       }
       if (isMounted()) setState({ isLoading: false });
     },
-    [downloader, isMounted, setState],
+    [downloader, isMounted, setState, showError],
   );
 
   const fetchDetailsAndShow = useCallback(
@@ -118,17 +121,25 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
           });
         }
       } catch (error) {
-        if (isMounted()) void showErrorDialog(`无法获取书籍信息: ${errorText(error)}`);
+        if (isMounted()) {
+          const shown = showError(error, '无法获取书籍信息: ');
+          void showErrorDialog(<ErrorMessage message={shown.message} detail={shown.detail} />);
+        }
       }
       if (isMounted()) setState({ isLoading: false });
     },
-    [downloader, isMounted, navigator, onTaskAdded, setState, showErrorDialog],
+    [downloader, isMounted, navigator, onTaskAdded, setState, showErrorDialog, showError],
   );
 
+  // Typed, pasted and shared texts are read alike; a link that names no book is refused before any request.
   const handleSubmitted = (value: string) => {
-    const kind = classifyInput(value);
-    if (kind === 'book') void fetchDetailsAndShow(value);
-    else if (kind === 'keyword') void searchBooks(value);
+    const input = readBookInput(value);
+    if (input.kind === 'book') void fetchDetailsAndShow(input.reference);
+    else if (input.kind === 'keyword') void searchBooks(input.keyword);
+    else if (input.kind === 'unknownLink') {
+      const shown = showError(unknownBookLinkError());
+      void showErrorDialog(<ErrorMessage message={shown.message} />);
+    }
   };
 
   // A text shared from another app is taken as if typed, and searched when it names a book.
@@ -167,7 +178,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
       max,
     );
     lastScrollOffset.current = decision.lastScrollOffset;
-    if (decision.loadMore) void searchBooks(textRef.current, true);
+    if (decision.loadMore) void searchBooks(textRef.current.trim(), true);
     if (decision.searchBarVisible !== null && decision.searchBarVisible !== stateRef.current.isSearchBarVisible) {
       setState({ isSearchBarVisible: decision.searchBarVisible });
     }

@@ -1,7 +1,4 @@
-/** Keeps only the ASCII digits 0-9: what a digits-only field lets through when typed or pasted. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+import type { IntRange, IntRefusal } from '../../../core';
 
 /**
  * Reads an optionally signed decimal integer, surrounding blanks allowed. Returns null for
@@ -22,4 +19,16 @@ export function parsePositiveCount(text: string | null | undefined): number | nu
   if (text == null || text === '') return null;
   const value = parseInteger(text);
   return value !== null && value > 0 ? value : null;
+}
+
+/** Why the settings screen refuses a typed number, in one sentence under the field. */
+export function intRefusalText(refusal: IntRefusal, range: IntRange): string {
+  switch (refusal) {
+    case 'empty':
+      return `请输入 ${range.min} 到 ${range.max} 之间的整数`;
+    case 'notWhole':
+      return `只能填写整数（${range.min} 到 ${range.max}），不能有小数点或其他字符`;
+    case 'outOfRange':
+      return `超出范围：请填写 ${range.min} 到 ${range.max} 之间的整数`;
+  }
 }

@@ -3,7 +3,6 @@ import { createPortal } from 'react-dom';
 import { ThemeMode } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useSettings } from '../../app/services-context';
-import { useOverlays } from '../../components/overlays';
 import { useElementEvent } from '../../components/use-element-event';
 import { AboutScreen } from '../about/about-screen';
 import { ApiMirrorsScreen } from '../api-mirrors/api-mirrors-screen';
@@ -12,21 +11,11 @@ import { FormatSettingsScreen } from '../format-settings/format-settings-screen'
 import { pageScrollStyle } from '../page-parts/scroll-away-header';
 import { DataSourceDialog } from './data-source-dialog';
 import { useInnerLabel } from '../../components/use-inner-label';
-import { NumberDialogField } from './number-dialog-field';
-import { parsePositiveCount } from '../page-parts/number-input';
+import { NumberDialog, type NumberDialogSetup } from './number-dialog';
 import { RowDivider, SettingsRow, SettingsSection } from '../page-parts/settings-parts';
 
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
-
-interface NumberDialogSetup {
-  title: string;
-  label: string;
-  helper?: string;
-  suffix?: string;
-  value: number;
-  apply: (value: number) => unknown;
-}
 
 function Switch({
   checked,
@@ -67,40 +56,26 @@ function ThemeDropdown({ mode, onPick }: { mode: ThemeMode; onPick: (mode: Theme
   );
 }
 
+interface NumberDialogEdit extends NumberDialogSetup {
+  apply: (value: number) => unknown;
+}
+
+/** A row's current value at its end, as the data source shows its name. */
+function RowValue({ text }: { text: string }) {
+  return (
+    <span style={{ fontSize: 14, whiteSpace: 'nowrap', color: 'rgb(var(--mdui-color-secondary))' }}>
+      {text}
+    </span>
+  );
+}
+
 /** The settings page: every user setting, and the way to the template, debug and About screens. */
 export function SettingsScreen() {
   const settings = useSettings();
-  const overlays = useOverlays();
   const navigator = useNavigator();
   const [sourceDialog, setSourceDialog] = useState(false);
 
-  const openNumberDialog = useCallback(
-    async (setup: NumberDialogSetup) => {
-      let text = String(setup.value);
-      const answer = await overlays.showAlert({
-        title: setup.title,
-        content: (
-          <NumberDialogField
-            label={setup.label}
-            helper={setup.helper}
-            suffix={setup.suffix}
-            initial={text}
-            onValue={(value) => {
-              text = value;
-            }}
-          />
-        ),
-        actions: [
-          { label: '取消', value: 'cancel' },
-          { label: '确定', value: 'ok' },
-        ],
-      });
-      if (answer !== 'ok') return;
-      const value = parsePositiveCount(text);
-      if (value !== null) void setup.apply(value);
-    },
-    [overlays],
-  );
+  const [numberDialog, setNumberDialog] = useState<NumberDialogEdit | null>(null);
 
   const openPage = useCallback(
     (render: () => ReactNode) => navigator.push(render, { route: 'slide' }),
@@ -194,8 +169,10 @@ export function SettingsScreen() {
               icon={<mdui-icon-sync />}
               title="同时下载章节数量"
               chevron
+              trailing={<RowValue text={String(settings.maxConcurrency)} />}
               onClick={() =>
-                void openNumberDialog({
+                setNumberDialog({
+                  setting: 'maxConcurrency',
                   title: '设置下载并发数',
                   label: '数量 (推荐 1-10)',
                   value: settings.maxConcurrency,
@@ -208,8 +185,10 @@ export function SettingsScreen() {
               icon={<mdui-icon-replay />}
               title="章节下载失败重试次数"
               chevron
+              trailing={<RowValue text={`${settings.maxRetryCount} 次`} />}
               onClick={() =>
-                void openNumberDialog({
+                setNumberDialog({
+                  setting: 'maxRetryCount',
                   title: '设置重试次数',
                   label: '次数 (推荐 1-5)',
                   helper: '章节下载失败后的重试次数',
@@ -223,8 +202,10 @@ export function SettingsScreen() {
               icon={<mdui-icon-timer />}
               title="章节重试间隔时长"
               chevron
+              trailing={<RowValue text={`${settings.retryDelaySeconds} 秒`} />}
               onClick={() =>
-                void openNumberDialog({
+                setNumberDialog({
+                  setting: 'retryDelaySeconds',
                   title: '设置重试间隔时长',
                   label: '秒数 (推荐 1-10)',
                   helper: '章节下载失败后等待多久再重试',
@@ -274,6 +255,17 @@ export function SettingsScreen() {
           </SettingsSection>
         </div>
       </div>
+      {numberDialog &&
+        createPortal(
+          <NumberDialog
+            setup={numberDialog}
+            onDone={(value) => {
+              setNumberDialog(null);
+              if (value !== undefined) void numberDialog.apply(value);
+            }}
+          />,
+          document.body,
+        )}
       {sourceDialog &&
         createPortal(
           <DataSourceDialog

@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyInput, decideOnScroll, type ScrollState } from '../../../../src/ui/screens/home/home-logic';
-
-describe('input classification', () => {
-  it.each([
-    ['', 'none'],
-    ['1145141919810', 'book'],
-    ['9223372036854775807', 'book'], // 19 digits, the largest signed 64-bit value
-    ['9223372036854775808', 'keyword'], // one more no longer reads as an integer
-    ['12345678901234567890', 'keyword'], // 20 digits
-    ['  42  ', 'book'],
-    ['-5', 'book'],
-    ['+7', 'book'],
-    ['0x1F', 'book'],
-    ['0x', 'keyword'],
-    ['1.5', 'keyword'],
-    ['12abc', 'keyword'],
-    ['http://example.com/anything', 'book'],
-    ['https://fanqienovel.com/page/7000000000000000030', 'book'],
-    ['httpfoo', 'book'], // the prefix alone decides
-    ['HTTPS://fanqienovel.com/page/1', 'keyword'], // case-sensitive
-    [' https://fanqienovel.com/page/1', 'keyword'], // not at the first character
-    ['看看 https://fanqienovel.com/page/1', 'keyword'],
-    ['fanqienovel.com/page/1', 'keyword'],
-    ['修仙', 'keyword'],
-  ])('%j is %s', (text, kind) => {
-    expect(classifyInput(text)).toBe(kind);
-  });
-});
+import { decideOnScroll, type ScrollState } from '../../../../src/ui/screens/home/home-logic';
 
 describe('search page scroll rule', () => {
   const base: ScrollState = { isLoading: false, hasMore: true, isSearchBarVisible: true, lastScrollOffset: 0 };

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, parseInteger, parsePositiveCount } from '../../../../src/ui/screens/page-parts/number-input';
+import { parseInteger, parsePositiveCount } from '../../../../src/ui/screens/page-parts/number-input';
 
 describe('number fields', () => {
-  it.each([
-    ['3a', '3'],
-    ['1 2', '12'],
-    ['-5', '5'],
-    ['１２', ''], // full-width digits are not 0-9
-    ['abc', ''],
-    ['007', '007'],
-  ])('digit filter keeps %j as %j', (input, kept) => {
-    expect(digitsOnly(input)).toBe(kept);
-  });
-
   it.each<[string | null, number | null]>([
     [null, null],
     ['', null],

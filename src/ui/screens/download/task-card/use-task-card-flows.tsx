@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { errorText } from '../../../../core/errors';
 import type { BookFormat, Chapter, NovelTask } from '../../../../core/models';
 import { useIsMounted, useServices } from '../../../app/services-context';
+import { userMessage } from '../../../app/user-message';
 import { useOverlays } from '../../../components/overlays';
 import { offerSavedBook } from '../../../app/saved-book-actions';
 import { showResultSheet } from '../../page-parts/result-sheet';
@@ -45,7 +45,7 @@ export function useTaskCardFlows(task: NovelTask) {
     } catch (error) {
       if (!isMounted()) return;
       bar.close();
-      await showResultSheet(overlays, 'failure', '检查更新失败', errorText(error));
+      await showResultSheet(overlays, 'failure', '检查更新失败', userMessage(error));
       return;
     }
     if (!isMounted()) return;

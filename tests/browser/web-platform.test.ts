@@ -27,7 +27,7 @@ async function importThroughInput(
   });
   const message = page.evaluate(() =>
     globalThis.quillgrab.services.downloader.importFromNvb().then(
-      (text) => text,
+      (text) => text ?? '未导入',
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
     ),
   );

@@ -1,6 +1,7 @@
 import type { BookInfo, Chapter, NovelTask } from '../models';
 import type { Platform } from '../platform';
 import type { MirrorHealth } from './mirror-health';
+import type { ImportOptions, NvbImportResult } from './nvb-import';
 import type { SettingsService } from './settings-service';
 
 /**
@@ -35,5 +36,6 @@ export interface DownloaderContext {
   fetchChapterContent(itemId: string, mirror?: string): Promise<string>;
   _processTask(task: NovelTask): Promise<void>;
   _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
-  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }>;
+  /** Null when the user kept the list's task of the same book. */
+  _importNvbFile(bytes: Uint8Array, options?: ImportOptions): Promise<NvbImportResult | null>;
 }

@@ -10,9 +10,9 @@ import type {
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
-import { saveTaskToFile, saveToFile } from './book-saving';
+import { saveTaskToFile, saveToFile, type SaveOutcome, type SaveTaskOptions } from './book-saving';
 import { ChapterDownloader } from './chapter-downloader';
-import { importFromNvb, importNvbFile } from './nvb-import';
+import { importFromNvb, importNvbFile, type ImportOptions, type NvbImportResult } from './nvb-import';
 import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
@@ -256,21 +256,29 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   // ---- saving and NVB import ----
 
-  /** Never fails toward the caller: the outcome is in the task's status and status text. */
-  saveTaskToFile(taskId: string, format: BookFormat): Promise<void> {
-    return saveTaskToFile(this, taskId, format);
+  /**
+   * Never fails toward the caller: the outcome is in the task's status and status text
+   * (and resolved, null for an unknown ID). `partial` saves the downloaded chapters of a
+   * task that has chapters missing, and leaves its status as it is.
+   */
+  saveTaskToFile(taskId: string, format: BookFormat, options: SaveTaskOptions = {}): Promise<SaveOutcome | null> {
+    return saveTaskToFile(this, taskId, format, options);
   }
 
   async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
     await saveToFile(this, task, format);
   }
 
-  /** Resolves with the success text; rejects with an AppException whose message begins "导入失败: ". */
-  importFromNvb(): Promise<string> {
-    return importFromNvb(this);
+  /**
+   * Resolves with the success text, or null when the user kept the list's task of the same
+   * book (`confirmReplace` is asked before it is replaced); rejects with an AppException
+   * whose message begins "导入失败: ".
+   */
+  importFromNvb(options: ImportOptions = {}): Promise<string | null> {
+    return importFromNvb(this, options);
   }
 
-  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
-    return importNvbFile(this, bytes);
+  _importNvbFile(bytes: Uint8Array, options: ImportOptions = {}): Promise<NvbImportResult | null> {
+    return importNvbFile(this, bytes, options);
   }
 }

@@ -1,7 +1,7 @@
 import type { BookInfo, Chapter, NovelTask } from '../models';
 import type { Platform } from '../platform';
 import type { MirrorHealth } from './mirror-health';
-import type { ImportOptions, NvbImportResult } from './nvb-import';
+import type { ImportOptions, NvbImportResult } from './nvb-import-options';
 import type { SettingsService } from './settings-service';
 
 /**
@@ -35,7 +35,8 @@ export interface DownloaderContext {
   /** From the given mirror, or from one the mirror record chooses. */
   fetchChapterContent(itemId: string, mirror?: string): Promise<string>;
   _processTask(task: NovelTask): Promise<void>;
-  _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
+  /** Given `only`, just those of the chapters that are not completed. */
+  _downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void>;
   /** Null when the user kept the list's task of the same book. */
   _importNvbFile(bytes: Uint8Array, options?: ImportOptions): Promise<NvbImportResult | null>;
 }

@@ -17,6 +17,8 @@ import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
+import { TaskContinuation } from './task-continuation';
+import { TaskWork } from './task-work';
 import { TaskStore, type LoadedTasks } from './task-store';
 import { recoverStoredTasks, type RecoveryResult } from './task-store-recovery';
 import { fetchChapterContent } from './book-source-content';
@@ -202,6 +204,15 @@ export class DownloaderService extends Observable implements DownloaderContext {
   // ---- task processing: create, run, resume, cancel, delete ----
 
   private readonly _taskProcessor = new TaskProcessor(this);
+  /** What runs on each task, so that a continued task waits until its cancelled run has ended. */
+  private readonly _work = new TaskWork();
+  private readonly _continuation = new TaskContinuation(this, this._work);
+
+  /** Work on the task of this ID, recorded while it runs (unrecorded when there is no such task). */
+  private _trackById<T>(taskId: string, work: Promise<T>): Promise<T> {
+    const task = this.findTask(taskId);
+    return task ? this._work.track(task, work) : work;
+  }
 
   /** Creates the task at the top of the list and starts it; a known `sourceUrl` gives alreadyExists unless forced. */
   startDownloadFromDetails(
@@ -214,7 +225,20 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   /** Runs one task to pendingSave, error or cancelled. Never rejects. */
   _processTask(task: NovelTask): Promise<void> {
-    return this._taskProcessor.processTask(task);
+    return this._work.track(task, this._taskProcessor.processTask(task));
+  }
+
+  /**
+   * Continues a cancelled task where it stopped; no chapter is fetched twice, since the
+   * cancelled run's requests still on the wire are waited for first.
+   */
+  resumeDownload(taskId: string): Promise<void> {
+    return this._continuation.resumeDownload(taskId);
+  }
+
+  /** Downloads one failed chapter (by its index) again, and only that one. */
+  retryChapter(taskId: string, chapterIndex: number): Promise<void> {
+    return this._trackById(taskId, this._continuation.retryChapter(taskId, chapterIndex));
   }
 
   cancelDownload(taskId: string): Promise<void> {
@@ -230,8 +254,8 @@ export class DownloaderService extends Observable implements DownloaderContext {
   private readonly _chapterDownloader = new ChapterDownloader(this);
 
   /** Downloads every chapter of the task that is not completed; the callers set the task's outcome. */
-  _downloadChaptersConcurrently(task: NovelTask): Promise<void> {
-    return this._chapterDownloader.downloadChaptersConcurrently(task);
+  _downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
+    return this._chapterDownloader.downloadChaptersConcurrently(task, only);
   }
 
   // ---- update and repair ----
@@ -243,11 +267,11 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
-    return this._bookUpdater.downloadNewChapters(taskId, newChapters);
+    return this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters));
   }
 
   retryFailedChapters(taskId: string): Promise<void> {
-    return this._bookUpdater.retryFailedChapters(taskId);
+    return this._trackById(taskId, this._bookUpdater.retryFailedChapters(taskId));
   }
 
   deleteLastNChapters(taskId: string, n: number): Promise<void> {

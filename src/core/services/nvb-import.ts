@@ -3,32 +3,9 @@ import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../models';
 import { NvbFormat, type NvbBook, type NvbChapter } from '../utils/nvb-format';
 import { isSameBook } from './book-identity';
 import type { DownloaderContext } from './downloader-context';
+import type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-import-options';
 
-export interface NvbImportResult {
-  readonly title: string;
-  readonly author: string;
-  readonly chapterCount: number;
-}
-
-/** What the user weighs before an import replaces the list's task of the same book. */
-export interface ImportConflict {
-  /** The list's task as it stands. */
-  readonly title: string;
-  readonly listChapters: number;
-  /** Whether the list's book, as it stands, was written to a file (a book that changed since was not). */
-  readonly listSaved: boolean;
-  readonly fileChapters: number;
-  /** Downloaded chapters of the list's task that the file does not hold: gone once replaced. */
-  readonly lostChapters: number;
-}
-
-export interface ImportOptions {
-  /**
-   * Asked when the list already holds the file's book; true replaces that task. Without
-   * it the list's task is kept and nothing is imported.
-   */
-  readonly confirmReplace?: (conflict: ImportConflict) => Promise<boolean> | boolean;
-}
+export type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-import-options';
 
 /**
  * Lets the user pick an NVB file and imports it. Resolves with the success text, or null

@@ -8,6 +8,7 @@ import { ContainerTransformPageRoute } from '../../../utils/page-transitions';
 import { BookDetailsScreen } from '../../book-details/book-details-screen';
 import { TaskDetails } from '../task-details/task-details';
 import {
+  completedChapterCount,
   isTaskActive,
   showsCancelButton,
   taskActions,
@@ -150,6 +151,24 @@ export function TaskCard({
             icon={<mdui-icon-refresh />}
             label="重试"
             onClick={() => void downloader.retryFailedChapters(task.id).catch(() => undefined)}
+          />
+        );
+      case 'savePartial':
+        return (
+          <ActionButton
+            key={action}
+            icon={<mdui-icon-save />}
+            label={`保存已下载的 ${completedChapterCount(task)} 章`}
+            onClick={() => void flows.openFormatSheet({ partial: true })}
+          />
+        );
+      case 'resume':
+        return (
+          <ActionButton
+            key={action}
+            icon={<mdui-icon-play-arrow />}
+            label="继续下载"
+            onClick={() => void downloader.resumeDownload(task.id).catch(() => undefined)}
           />
         );
       case 'resave':

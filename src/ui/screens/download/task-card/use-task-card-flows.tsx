@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { errorText } from '../../../../core/errors';
 import type { BookFormat, Chapter, NovelTask } from '../../../../core/models';
+import type { SaveTaskOptions } from '../../../../core';
 import { useIsMounted, useServices } from '../../../app/services-context';
 import { useOverlays } from '../../../components/overlays';
 import { showResultSheet } from '../../page-parts/result-sheet';
@@ -15,11 +16,11 @@ export function useTaskCardFlows(task: NovelTask) {
   const isMounted = useIsMounted();
   const { id, title } = task;
 
-  const openFormatSheet = useCallback(async () => {
+  const openFormatSheet = useCallback(async (options: SaveTaskOptions = {}) => {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) void downloader.saveTaskToFile(id, format).catch(() => undefined);
+    if (format) void downloader.saveTaskToFile(id, format, options).catch(() => undefined);
   }, [overlays, downloader, id]);
 
   const confirmDelete = useCallback(async () => {

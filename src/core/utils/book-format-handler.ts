@@ -5,7 +5,7 @@ import { DEFAULT_TXT_TEMPLATE } from '../services/settings-service';
 import { EpubFormat } from './epub-format';
 import { fitFileName } from './file-name-fit';
 import { NvbFormat } from './nvb-format';
-import { renderTxtTemplate } from './txt-template';
+import { currentTxtTemplate, renderTxtTemplate } from './txt-template';
 import { UnreadableChaptersError } from './unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
@@ -112,7 +112,7 @@ export class BookFormatHandler {
    * drives the layout; otherwise the fixed layout below.
    */
   static _generateTxt(task: NovelTask, template?: string): Uint8Array {
-    if (template !== undefined && template !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
+    if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
       return new TextEncoder().encode(renderTxtTemplate(template, task));
     }
     const parts = [

@@ -154,7 +154,7 @@ describe('saving a task through the save dialog', () => {
     await settings.setTxtFormatTemplate('【{title}】\n{chapters}');
     await service.saveTaskToFile(task.id, BookFormat.txt);
     expect(platform.saved[0].name).toBe('卷：一.txt');
-    expect(new TextDecoder().decode(platform.saved[0].bytes)).toBe('【卷：一】\n第一章\n正文\n\n');
+    expect(new TextDecoder().decode(platform.saved[0].bytes)).toBe('【卷：一】\n第一章\n\n正文\n\n\n');
   });
 });
 

@@ -299,7 +299,8 @@ export function TaskCard({
         >
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
             {taskActions(task).map(actionButton)}
           </div>
         </div>

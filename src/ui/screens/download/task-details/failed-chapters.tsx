@@ -17,6 +17,7 @@ export function FailedChaptersBar({
   onToggle(): void;
 }) {
   return (
+    // 12 px above and below: the 32 px chip's 48 px touch area stays clear of the buttons around it.
     <div
       data-testid="failed-chapters-bar"
       style={{
@@ -25,6 +26,7 @@ export function FailedChaptersBar({
         justifyContent: 'space-between',
         gap: 8,
         flexWrap: 'wrap',
+        padding: '12px 0',
       }}
     >
       <span
@@ -78,7 +80,11 @@ export function FailedChapterRows({ task }: { task: NovelTask }) {
     );
   }
   return (
-    <div data-testid="failed-chapter-rows" style={{ maxHeight: 320, overflowY: 'auto' }}>
+    // A long list scrolls; 4 px of room inside keeps the retry buttons' touch areas from being clipped.
+    <div
+      data-testid="failed-chapter-rows"
+      style={{ maxHeight: 320, overflowY: 'auto', padding: 4, margin: -4 }}
+    >
       {rows}
     </div>
   );

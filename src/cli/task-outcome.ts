@@ -1,4 +1,4 @@
-import { TaskStatus, type BookFormat, type NovelTask } from '../core/models';
+import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../core/models';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';
 import { writeLine } from './cli-io';
@@ -21,6 +21,31 @@ export async function saveBook(
     throw new CliFailure(task.statusMessage);
   writeLine(ctx.io.stdout, `已保存: ${task.savePath}`);
   return task.savePath;
+}
+
+/**
+ * A task that ended with chapters missing: saved with the chapters it has only when the
+ * user asked for that, and either way told how many are missing.
+ */
+export async function savePartialBook(
+  ctx: AppContext,
+  task: NovelTask,
+  format: BookFormat,
+  partial: boolean,
+): Promise<void> {
+  const done = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+  const missing = task.chapters.length - done;
+  if (done === 0)
+    throw new CliFailure(`任务《${task.title}》没有已下载的章节，不能保存。可用 quillgrab retry ${task.id} 重试。`);
+  if (!partial) {
+    throw new CliFailure(
+      `任务《${task.title}》有 ${missing} 章未下载（共 ${task.chapters.length} 章）。要只保存已下载的 ${done} 章，请加上 --partial；或用 quillgrab retry ${task.id} 重试。`,
+    );
+  }
+  const outcome = await ctx.downloader.saveTaskToFile(task.id, format, { partial: true });
+  if (outcome?.kind !== 'saved') throw new CliFailure(task.statusMessage);
+  writeLine(ctx.io.stdout, `已保存: ${outcome.place}`);
+  writeLine(ctx.io.stderr, `书中缺少 ${missing} 章，可用 quillgrab retry ${task.id} 重试后再保存。`);
 }
 
 /**

@@ -18,8 +18,9 @@ export { BookFormatHandler, type BookBuildContext, type FileNameOptions } from '
 export { EpubFormat } from './utils/epub-format';
 export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapter } from './utils/nvb-format';
 export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
-export type { SaveOutcome } from './services/book-saving';
-export type { NvbImportResult } from './services/nvb-import';
+export type { SaveOutcome, SaveTaskOptions } from './services/book-saving';
+export type { ImportConflict, ImportOptions, NvbImportResult } from './services/nvb-import';
+export { isSameBook } from './services/book-identity';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';
@@ -38,3 +39,4 @@ export type { RecoveryResult } from './services/task-store-recovery';
 export type { StoredTaskName } from './services/task-store';
 export { fetchCoverImage, type CoverImage } from './services/cover-image';
 export { readIntSetting, type IntRange, type IntRefusal, type RangedIntSetting } from './services/settings-ranges';
+export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template';

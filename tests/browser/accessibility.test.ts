@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeBrowser, launchApp, type AppSession } from '../support/browser';
 import { axeFindings, smallTouchTargets, type AxeExclusion, type AxeFinding, type SmallTarget } from '../support/browser-a11y';
 import { BOOK_30, BOOK_8, openTab, sheet, startDownload, taskCard, waitForStatus, type QuillgrabHandle } from '../support/browser-screens';
-import { waitForPages } from '../support/browser-steps';
+import { openBook, press, waitForPages } from '../support/browser-steps';
+import { itemIdOf, type FakeSource } from '../../tools/fake-source/fake-source.mjs';
 
 const EXCLUSIONS: AxeExclusion[] = [
   {
@@ -51,8 +53,72 @@ async function back(page: Page, count: number): Promise<void> {
   await waitForPages(page, count);
 }
 
+/**
+ * The ways on from a task that did not simply finish: the import that would replace a
+ * book, a book with failed chapters, and a cancelled one started again.
+ */
+async function tourDeadEnds(page: Page, source: FakeSource, check: (name: string) => Promise<void>): Promise<void> {
+  const card = taskCard(page, '剑道独尊·完结篇');
+  const saved = page.waitForEvent('download');
+  await card.locator('[data-action="保存"]').click();
+  await sheet(page).locator('[data-format="nvb"]').click();
+  await sheet(page).waitFor({ state: 'detached' });
+  const nvb = await (await saved).path();
+  await waitForStatus(card, 'completed');
+  // Back to the top, where the bar that scrolled away with the list comes back.
+  await page.getByTestId('download-screen').locator('[aria-label="下载任务"]').evaluate((el) => el.scrollTo(0, 0));
+  const importButton = page.locator('header mdui-button', { hasText: '导入' });
+  await page.waitForFunction((el) => el !== null && el.getBoundingClientRect().top >= 0, await importButton.elementHandle());
+  const chooser = page.waitForEvent('filechooser');
+  await importButton.click();
+  // The download's own file has no extension; the user picks it under its saved name.
+  await (await chooser).setFiles({ name: '剑道独尊·完结篇.nvb', mimeType: 'application/octet-stream', buffer: await readFile(nvb) });
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('import replace dialog');
+  await press(page, 'mdui-dialog[open]', '取消');
+  await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+
+  const twelve = '7100000000000000012';
+  await page.evaluate(async () => {
+    const { settings } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+    await settings.setMaxRetryCount(0);
+    await settings.setDisclaimerAccepted();
+  });
+  source.control.failChapter(itemIdOf(twelve, 2), 1000);
+  await startDownload(page, twelve);
+  const failed = taskCard(page, '旧城夜雨');
+  await waitForStatus(failed, 'error');
+  await failed.getByTestId('failed-filter').click();
+  await failed.getByTestId('failed-chapter-rows').waitFor();
+  // The message bar of the import left unanswered would cover the buttons.
+  await page.locator('.qg-snackbar').waitFor({ state: 'detached' });
+  await check('downloads: failed chapters');
+
+  const hold = source.control.addFault({ endpoint: 'content', bookId: BOOK_30, hold: true });
+  // Only the card checked next: cards further down would sit half under the navigation bar.
+  await page.evaluate(async () => {
+    const { downloader } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+    for (const task of [...downloader.tasks]) await downloader.deleteTask(task.id);
+  });
+  await startDownload(page, BOOK_30);
+  const cancelled = taskCard(page, '修仙从签到开始');
+  await waitForStatus(cancelled, 'downloading');
+  await cancelled.locator('mdui-button-icon[title="取消下载"]').click();
+  await waitForStatus(cancelled, 'cancelled');
+  source.control.release(hold);
+  await check('downloads: cancelled card');
+  await openTab(page, '新建任务');
+  await openBook(page, BOOK_30);
+  await page.locator('.qg-details-bottom mdui-button').click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('continue cancelled dialog');
+  await press(page, 'mdui-dialog[open]', '取消');
+  await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+  await back(page, 0);
+}
+
 /** Every screen, sheet and dialog the app has, each checked where it stands. */
-async function tour(page: Page, report: Report): Promise<void> {
+async function tour(page: Page, source: FakeSource, report: Report): Promise<void> {
   const check = (name: string) => checkHere(page, report, name);
   await check('new task: examples');
   const field = page.locator('.qg-home mdui-text-field input');
@@ -106,6 +172,7 @@ async function tour(page: Page, report: Report): Promise<void> {
   await check('delete dialog');
   await page.locator('mdui-dialog[open] mdui-button', { hasText: '取消' }).click();
   await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
+  await tourDeadEnds(page, source, check);
 
   await openTab(page, '设置');
   await page.getByTestId('settings-screen').waitFor();
@@ -124,6 +191,14 @@ async function tour(page: Page, report: Report): Promise<void> {
   await page.getByTestId('template-field').waitFor();
   await waitForPages(page, 1);
   await check('txt template');
+  await page.getByTestId('template-field').locator('textarea').fill('只有书名 {title} {unknown}');
+  await page.getByTestId('unknown-placeholders').waitFor();
+  await check('txt template: unknown placeholder');
+  await page.getByTestId('format-settings-screen').locator('mdui-button', { hasText: /^保存$/ }).click();
+  await page.locator('mdui-dialog[open]').waitFor();
+  await check('txt template: no chapters dialog');
+  await press(page, 'mdui-dialog[open]', '取消');
+  await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
   await back(page, 0);
   await page.locator('[data-row="调试工具"]').click();
   await waitForPages(page, 1);
@@ -169,7 +244,7 @@ describeBrowser('every screen at phone size', () => {
         await checkHere(app.page, report, 'first-launch sheet');
         await app.page.getByText('我已知晓').click();
         await sheet(app.page).waitFor({ state: 'detached' });
-        await tour(app.page, report);
+        await tour(app.page, app.fakeSource, report);
       }, 180_000);
       afterAll(async () => {
         await app?.close();

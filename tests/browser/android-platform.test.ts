@@ -116,14 +116,11 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     );
     expect(task).toBe(`Download/${saved.name}`);
 
-    // Importing that file back through the open-document dialog.
-    const message = await app.page.evaluate(
-      async (file) => {
-        globalThis.standIn.nextOpen = file;
-        return globalThis.quillgrab.services.downloader.importFromNvb();
-      },
-      { name: saved.name, base64: saved.base64 },
-    );
+    // Importing that file back through the open-document dialog, over the task it came from.
+    const message = await app.page.evaluate(async (file) => {
+      globalThis.standIn.nextOpen = file;
+      return globalThis.quillgrab.services.downloader.importFromNvb({ confirmReplace: () => true });
+    }, { name: saved.name, base64: saved.base64 });
     expect(message).toBe('成功导入《剑道独尊·完结篇》，共8章');
     expect(await app.page.evaluate(() => globalThis.standIn.openBlobs())).toBe(0);
   });

@@ -237,7 +237,7 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     const row = card.locator('[data-chapter-row="3"]');
     expect(await row.textContent()).toContain('失败');
     expect(await card.locator('[data-chapter-row="2"]').textContent()).toContain('已完成');
-    expect(await actionLabels(card)).toEqual(['重试', '删除']);
+    expect(await actionLabels(card)).toEqual(['重试', '保存已下载的 7 章', '删除']);
     await app.screenshot('failed-chapter');
 
     app.fakeSource.control.clearFaults();
@@ -279,7 +279,7 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     await gate.release();
     expect(await card.locator('[title="取消下载"]').count()).toBe(0);
     // The tile stays as it was built (expanded while the download ran).
-    expect(await actionLabels(card)).toEqual(['删除']);
+    expect(await actionLabels(card)).toEqual(['继续下载', '删除']);
     expect(await card.getByTestId('task-status-message').textContent()).toBe('任务已取消');
     expect(app.pageErrors).toEqual([]);
   });

@@ -26,8 +26,8 @@ async function importThroughInput(
     await chooser.setFiles(files);
   });
   const message = page.evaluate(() =>
-    globalThis.quillgrab.services.downloader.importFromNvb().then(
-      (text) => text,
+    globalThis.quillgrab.services.downloader.importFromNvb({ confirmReplace: () => true }).then(
+      (text) => text ?? '未导入',
       (error: unknown) => (error instanceof Error ? error.message : String(error)),
     ),
   );
@@ -250,7 +250,7 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     }, taskId);
     expect(task).toEqual({ status: 'completed', savePath: name });
 
-    // The import replaces the task of the same book with the file's contents.
+    // The import replaces the task of the same book with the file's contents, once agreed.
     const message = await importThroughInput(app.page, [
       { name, mimeType: 'application/octet-stream', buffer: saved },
     ]);

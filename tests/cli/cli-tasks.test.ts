@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, TaskStatus } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
@@ -111,7 +112,20 @@ describe('retry, save, import, list and delete', () => {
     expect(listed.stdout).toContain('6/8 章，失败 2');
     const notReady = await runCli(['save', task.id, '--format', 'txt'], { dataDir });
     expect(notReady.code).toBe(1);
-    expect(notReady.stderr).toContain('尚未下载完成（出错），不能保存');
+    expect(notReady.stderr).toContain(
+      `任务《剑道独尊·完结篇》有 2 章未下载（共 8 章）。要只保存已下载的 6 章，请加上 --partial`,
+    );
+    expect(notReady.stdout).toBe('');
+
+    // The chapters it has, and only those, in a book that stays in error so that retry still works.
+    const partOut = tempDir();
+    const partial = await runCli(['save', task.id, '--format', 'epub', '--partial', '--out', partOut], { dataDir });
+    expect(partial.code).toBe(0);
+    expect(partial.stderr).toContain(`书中缺少 2 章，可用 quillgrab retry ${task.id} 重试后再保存。`);
+    const nav = unzipSync(readFileSync(savedPath(partial.stdout)))['OEBPS/nav.xhtml'];
+    const titles = [...new TextDecoder().decode(nav).matchAll(/<a [^>]*>([^<]+)<\/a>/g)].map((m) => m[1]);
+    expect(titles).toEqual(['标题页', ...[1, 2, 4, 5, 7, 8].map((n) => chapterTitle(BOOK, n))]);
+    expect((await storedTasks(dataDir))[0].status).toBe(TaskStatus.error);
 
     source.current.control.resetStats();
     const out = tempDir();
@@ -177,6 +191,43 @@ describe('retry, save, import, list and delete', () => {
     const unknown = await runCli(['delete', task.id], { dataDir });
     expect(unknown.code).toBe(1);
     expect(unknown.stderr).toContain(`找不到任务: ${task.id}`);
+  });
+});
+
+describe('importing a book the list already holds', () => {
+  it('refuses with both books\' facts and what would be lost, and replaces with --replace', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    const out = tempDir();
+    const downloaded = await runCli(['download', BOOK, '--format', 'nvb', '--out', out], {
+      dataDir,
+      source: source.current,
+    });
+    expect(downloaded.code).toBe(0);
+    const nvb = savedPath(downloaded.stdout);
+    source.current.control.addChapters(BOOK, 3);
+    expect((await runCli(['update', '--all'], { dataDir, source: source.current })).code).toBe(0);
+    const [task] = await storedTasks(dataDir);
+    expect(task.chapters).toHaveLength(11);
+
+    const refused = await runCli(['import', nvb], { dataDir });
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toBe('');
+    expect(refused.stderr).toContain(
+      [
+        '列表中已有《剑道独尊·完结篇》：11 章（未保存）；文件中：8 章',
+        '替换后将丢失列表中已下载而文件中没有的 3 章。',
+        '未导入。要用文件替换列表中的书，请加上 --replace。',
+      ].join('\n'),
+    );
+    expect((await storedTasks(dataDir)).map((t) => [t.id, t.chapters.length])).toEqual([[task.id, 11]]);
+
+    const replaced = await runCli(['import', nvb, '--replace'], { dataDir });
+    expect(replaced.stderr).toBe('');
+    expect(replaced.code).toBe(0);
+    expect(replaced.stdout).toContain('成功导入《剑道独尊·完结篇》，共8章');
+    const after = await storedTasks(dataDir);
+    expect(after.map((t) => t.chapters.length)).toEqual([8]);
+    expect(after[0].id).not.toBe(task.id);
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
+import type { ImportConflict } from '../../core';
 import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
@@ -7,7 +8,7 @@ import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, use
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
 import { resumeStoredDownloads, runWithProgress } from '../download-runner';
-import { reportRunEnd, requireTask, saveBook } from '../task-outcome';
+import { reportRunEnd, requireTask, saveBook, savePartialBook } from '../task-outcome';
 import { failedChapters, formatTaskRow, statusName } from '../text-format';
 
 interface SaveOptions {
@@ -37,6 +38,18 @@ async function runAndReport(
   let ok = true;
   for (const task of tasks) ok = (await reportRunEnd(ctx, task, format)) && ok;
   if (!ok) env.exitCode = EXIT_FAILURE;
+}
+
+/** Why an import kept the list's book: both books' facts, what replacing would lose, and how to replace. */
+function importRefusal(conflict: ImportConflict): string {
+  const saved = conflict.listSaved ? '已保存' : '未保存';
+  const lines = [
+    `列表中已有《${conflict.title}》：${conflict.listChapters} 章（${saved}）；文件中：${conflict.fileChapters} 章`,
+  ];
+  if (conflict.lostChapters > 0)
+    lines.push(`替换后将丢失列表中已下载而文件中没有的 ${conflict.lostChapters} 章。`);
+  lines.push('未导入。要用文件替换列表中的书，请加上 --replace。');
+  return lines.join('\n');
 }
 
 export function registerTaskCommands(program: Command, env: CommandEnv): void {
@@ -199,10 +212,11 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         .makeOptionMandatory(),
     )
     .addOption(outOption())
+    .option('--partial', '有章节下载失败时，只保存已下载的章节')
     .action(
       async (
         taskId: string,
-        opts: Required<Pick<SaveOptions, 'format'>> & SaveOptions,
+        opts: Required<Pick<SaveOptions, 'format'>> & SaveOptions & { partial?: boolean },
         cmd: Command,
       ) => {
         const ctx = await openApp(globalsOf(cmd), env.io, {
@@ -211,6 +225,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
           saveDir: opts.out,
         });
         const task = requireTask(ctx, taskId);
+        if (task.status === TaskStatus.error) {
+          await savePartialBook(ctx, task, opts.format, Boolean(opts.partial));
+          return;
+        }
         if (task.status !== TaskStatus.pendingSave && task.status !== TaskStatus.completed) {
           throw new CliFailure(
             `任务《${task.title}》尚未下载完成（${statusName(task.status)}），不能保存。`,
@@ -224,17 +242,27 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .command('import')
     .description('导入 NVB 文件为已完成的任务')
     .argument('<file>', 'NVB 文件')
-    .action(async (file: string, _opts: unknown, cmd: Command) => {
+    .option('--replace', '列表中已有同一本书时替换它')
+    .action(async (file: string, opts: { replace?: boolean }, cmd: Command) => {
       const ctx = await openApp(globalsOf(cmd), env.io, {
         write: true,
         resume: false,
         chooseFile: async () => path.resolve(env.io.cwd, file),
       });
+      let conflict: ImportConflict | undefined;
+      let text: string | null;
       try {
-        writeLine(env.io.stdout, await ctx.downloader.importFromNvb());
+        text = await ctx.downloader.importFromNvb({
+          confirmReplace: (found) => {
+            conflict = found;
+            return Boolean(opts.replace);
+          },
+        });
       } catch (error) {
         throw failureFor(error, '导入失败: ');
       }
+      if (text === null) throw new CliFailure(importRefusal(conflict!));
+      writeLine(env.io.stdout, text);
       writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
     });
 

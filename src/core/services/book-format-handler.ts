@@ -5,7 +5,7 @@ import { DEFAULT_TXT_TEMPLATE } from './settings-service';
 import { EpubFormat } from '../utils/epub-format';
 import { fitFileName } from '../utils/file-name-fit';
 import { NvbFormat } from '../utils/nvb-format';
-import { renderTxtTemplate } from '../utils/txt-template';
+import { currentTxtTemplate, renderTxtTemplate } from '../utils/txt-template';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
@@ -112,7 +112,7 @@ export class BookFormatHandler {
    * drives the layout; otherwise the fixed layout below.
    */
   static _generateTxt(task: NovelTask, template?: string): Uint8Array {
-    if (template !== undefined && template !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
+    if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
       return new TextEncoder().encode(renderTxtTemplate(template, task));
     }
     const parts = [

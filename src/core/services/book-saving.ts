@@ -59,18 +59,36 @@ function markUnreadable(service: DownloaderContext, task: NovelTask, error: Unre
   markIncomplete(task);
 }
 
+export interface SaveTaskOptions {
+  /**
+   * Saves what a task that ended with chapters missing has: the book holds its downloaded
+   * chapters only, and the task keeps its status, so retry and update still work on it.
+   */
+  readonly partial?: boolean;
+}
+
 /**
  * Saves a task in the given format and records the result in the task. A failed build
  * or dialog leaves the task waiting to be saved, with the reason, so the user can try
- * again; it is not mistaken for a cancel. Never throws.
+ * again; it is not mistaken for a cancel. Never throws; resolves with the outcome (null
+ * when no task has the ID or the save failed unexpectedly).
  */
-export async function saveTaskToFile(service: DownloaderContext, taskId: string, format: BookFormat): Promise<void> {
+export async function saveTaskToFile(
+  service: DownloaderContext,
+  taskId: string,
+  format: BookFormat,
+  options: SaveTaskOptions = {},
+): Promise<SaveOutcome | null> {
   const task = service.findTask(taskId);
+  let result: SaveOutcome | null = null;
   try {
     if (task) {
+      const partial = options.partial === true && task.chapters.some((c) => c.status !== DownloadStatus.completed);
+      const before = task.status;
       task.statusMessage = '正在保存文件...';
       service.notifyListeners();
       const outcome = await saveToFile(service, task, format);
+      result = outcome;
       switch (outcome.kind) {
         case 'saved':
           task.status = TaskStatus.completed;
@@ -86,6 +104,7 @@ export async function saveTaskToFile(service: DownloaderContext, taskId: string,
           task.statusMessage = `保存失败: ${errorText(outcome.error)}`;
           break;
       }
+      if (partial) keepIncomplete(task, before, outcome);
     }
   } catch (error) {
     if (task) {
@@ -99,4 +118,15 @@ export async function saveTaskToFile(service: DownloaderContext, taskId: string,
   } catch (error) {
     service.platform.debug.log(`保存任务列表失败: ${errorText(error)}`);
   }
+  return result;
+}
+
+/** After a partial save the task is still missing chapters: it keeps its status, and says what the file holds. */
+function keepIncomplete(task: NovelTask, before: TaskStatus, outcome: SaveOutcome): void {
+  // Chapters found unreadable while saving made the task incomplete in any case.
+  if (outcome.kind === 'failed' && outcome.error instanceof UnreadableChaptersError) return;
+  task.status = before;
+  if (outcome.kind !== 'saved') return;
+  const saved = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+  task.statusMessage = `已保存已下载的 ${saved} 章，缺少 ${task.chapters.length - saved} 章`;
 }

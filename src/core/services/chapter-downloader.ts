@@ -35,16 +35,19 @@ export const EMPTY_CHAPTER_MESSAGE = '章节内容为空';
 export class ChapterDownloader {
   constructor(private readonly _service: DownloaderContext) {}
 
-  /** Resolves once every worker has stopped; rejects with the first error that escaped one. */
-  async downloadChaptersConcurrently(task: NovelTask): Promise<void> {
+  /**
+   * Resolves once every worker has stopped; rejects with the first error that escaped one.
+   * Given `only`, just those of the chapters are fetched.
+   */
+  async downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
     const service = this._service;
     const chapters = task.chapters;
-    const queue = chapters.filter((c) => c.status !== DownloadStatus.completed);
+    const queue = chapters.filter((c) => c.status !== DownloadStatus.completed && (!only || only.includes(c)));
     // More workers than chapters would only idle (and a huge setting would exhaust memory).
     const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
     const run: DownloadRun = {
       task,
-      processed: chapters.length - queue.length,
+      processed: chapters.filter((c) => c.status === DownloadStatus.completed).length,
       total: chapters.length,
       queue,
       budget: new RateBudget(workerCount, (limit, max) => {
@@ -53,7 +56,7 @@ export class ChapterDownloader {
         service.notifyListeners();
       }),
     };
-    if (run.processed === run.total) return;
+    if (queue.length === 0) return;
 
     task.overallProgress = run.processed / run.total;
     service.notifyListeners();

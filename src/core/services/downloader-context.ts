@@ -1,6 +1,7 @@
 import type { BookInfo, Chapter, NovelTask } from '../models';
 import type { Platform } from '../platform';
 import type { MirrorHealth } from './mirror-health';
+import type { ImportOptions, NvbImportResult } from './nvb-import-options';
 import type { SettingsService } from './settings-service';
 
 /**
@@ -34,6 +35,8 @@ export interface DownloaderContext {
   /** From the given mirror, or from one the mirror record chooses; a long clean-up ends once `stopped` says so. */
   fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string>;
   _processTask(task: NovelTask): Promise<void>;
-  _downloadChaptersConcurrently(task: NovelTask): Promise<void>;
-  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }>;
+  /** Given `only`, just those of the chapters that are not completed. */
+  _downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void>;
+  /** Null when the user kept the list's task of the same book. */
+  _importNvbFile(bytes: Uint8Array, options?: ImportOptions): Promise<NvbImportResult | null>;
 }

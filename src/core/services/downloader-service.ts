@@ -10,13 +10,15 @@ import type {
 import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
-import { saveTaskToFile, saveToFile } from './book-saving';
+import { saveTaskToFile, saveToFile, type SaveOutcome, type SaveTaskOptions } from './book-saving';
 import { ChapterDownloader } from './chapter-downloader';
-import { importFromNvb, importNvbFile } from './nvb-import';
+import { importFromNvb, importNvbFile, type ImportOptions, type NvbImportResult } from './nvb-import';
 import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from './settings-service';
 import { TaskProcessor } from './task-processing';
+import { TaskContinuation } from './task-continuation';
+import { TaskWork } from './task-work';
 import { TaskStore, type LoadedTasks, type StoredTaskName } from './task-store';
 import { recoverStoredTasks, type RecoveryResult } from './task-store-recovery';
 import { fetchChapterContent } from './book-source-content';
@@ -217,6 +219,15 @@ export class DownloaderService extends Observable implements DownloaderContext {
   // ---- task processing: create, run, resume, cancel, delete ----
 
   private readonly _taskProcessor = new TaskProcessor(this);
+  /** What runs on each task, so that a continued task waits until its cancelled run has ended. */
+  private readonly _work = new TaskWork();
+  private readonly _continuation = new TaskContinuation(this, this._work);
+
+  /** Work on the task of this ID, recorded while it runs (unrecorded when there is no such task). */
+  private _trackById<T>(taskId: string, work: Promise<T>): Promise<T> {
+    const task = this.findTask(taskId);
+    return task ? this._work.track(task, work) : work;
+  }
 
   /** Creates the task at the top of the list and starts it; a known `sourceUrl` gives alreadyExists unless forced. */
   startDownloadFromDetails(
@@ -229,7 +240,20 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   /** Runs one task to pendingSave, error or cancelled. Never rejects. */
   _processTask(task: NovelTask): Promise<void> {
-    return this._taskProcessor.processTask(task);
+    return this._work.track(task, this._taskProcessor.processTask(task));
+  }
+
+  /**
+   * Continues a cancelled task where it stopped; no chapter is fetched twice, since the
+   * cancelled run's requests still on the wire are waited for first.
+   */
+  resumeDownload(taskId: string): Promise<void> {
+    return this._continuation.resumeDownload(taskId);
+  }
+
+  /** Downloads one failed chapter (by its index) again, and only that one. */
+  retryChapter(taskId: string, chapterIndex: number): Promise<void> {
+    return this._trackById(taskId, this._continuation.retryChapter(taskId, chapterIndex));
   }
 
   cancelDownload(taskId: string): Promise<void> {
@@ -245,8 +269,8 @@ export class DownloaderService extends Observable implements DownloaderContext {
   private readonly _chapterDownloader = new ChapterDownloader(this);
 
   /** Downloads every chapter of the task that is not completed; the callers set the task's outcome. */
-  _downloadChaptersConcurrently(task: NovelTask): Promise<void> {
-    return this._chapterDownloader.downloadChaptersConcurrently(task);
+  _downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
+    return this._chapterDownloader.downloadChaptersConcurrently(task, only);
   }
 
   // ---- update and repair ----
@@ -258,11 +282,11 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
-    return this._bookUpdater.downloadNewChapters(taskId, newChapters);
+    return this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters));
   }
 
   retryFailedChapters(taskId: string): Promise<void> {
-    return this._bookUpdater.retryFailedChapters(taskId);
+    return this._trackById(taskId, this._bookUpdater.retryFailedChapters(taskId));
   }
 
   deleteLastNChapters(taskId: string, n: number): Promise<void> {
@@ -271,21 +295,29 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   // ---- saving and NVB import ----
 
-  /** Never fails toward the caller: the outcome is in the task's status and status text. */
-  saveTaskToFile(taskId: string, format: BookFormat): Promise<void> {
-    return saveTaskToFile(this, taskId, format);
+  /**
+   * Never fails toward the caller: the outcome is in the task's status and status text
+   * (and resolved, null for an unknown ID). `partial` saves the downloaded chapters of a
+   * task that has chapters missing, and leaves its status as it is.
+   */
+  saveTaskToFile(taskId: string, format: BookFormat, options: SaveTaskOptions = {}): Promise<SaveOutcome | null> {
+    return saveTaskToFile(this, taskId, format, options);
   }
 
   async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
     await saveToFile(this, task, format);
   }
 
-  /** Resolves with the success text; rejects with an AppException whose message begins "导入失败: ". */
-  importFromNvb(): Promise<string> {
-    return importFromNvb(this);
+  /**
+   * Resolves with the success text, or null when the user kept the list's task of the same
+   * book (`confirmReplace` is asked before it is replaced); rejects with an AppException
+   * whose message begins "导入失败: ".
+   */
+  importFromNvb(options: ImportOptions = {}): Promise<string | null> {
+    return importFromNvb(this, options);
   }
 
-  _importNvbFile(bytes: Uint8Array): Promise<{ title: string; author: string; chapterCount: number }> {
-    return importNvbFile(this, bytes);
+  _importNvbFile(bytes: Uint8Array, options: ImportOptions = {}): Promise<NvbImportResult | null> {
+    return importNvbFile(this, bytes, options);
   }
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import type { PreferencesStore } from '../platform';
 import { DEFAULT_API_MIRRORS, checkMirrorUrl } from './api-mirrors';
 import { Observable } from './observable';
+import { DEFAULT_TXT_TEMPLATE, currentTxtTemplate } from '../utils/txt-template';
 import { INT_SETTING_RANGES, isInRange, type RangedIntSetting } from './settings-ranges';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
@@ -10,7 +11,7 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 /** Stored by index: 0 system, 1 light, 2 dark. */
 export const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
-export const DEFAULT_TXT_TEMPLATE = '{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}';
+export { DEFAULT_TXT_TEMPLATE };
 export const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
 
 export const SETTINGS_KEYS = {
@@ -55,7 +56,8 @@ export class SettingsService extends Observable {
     this.maxConcurrency = this._ranged('maxConcurrency', await this._read(() => prefs.getInt(k.maxConcurrency)));
     this.replaceColonInFilename =
       (await this._read(() => prefs.getBool(k.replaceColonInFilename))) ?? this.replaceColonInFilename;
-    this.txtFormatTemplate = (await this._read(() => prefs.getText(k.txtFormatTemplate))) ?? this.txtFormatTemplate;
+    const template = await this._read(() => prefs.getText(k.txtFormatTemplate));
+    this.txtFormatTemplate = template !== undefined ? currentTxtTemplate(template) : this.txtFormatTemplate;
     this.disclaimerAccepted = (await this._read(() => prefs.getBool(k.disclaimerAccepted))) ?? this.disclaimerAccepted;
     this.maxRetryCount = this._ranged('maxRetryCount', await this._read(() => prefs.getInt(k.maxRetryCount)));
     this.retryDelaySeconds = this._ranged('retryDelaySeconds', await this._read(() => prefs.getInt(k.retryDelaySeconds)));

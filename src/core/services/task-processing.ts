@@ -8,6 +8,7 @@ import {
   type BookInfo,
   type Chapter,
 } from '../models';
+import { isSameBook } from './book-identity';
 import type { DownloaderContext } from './downloader-context';
 
 export const TASK_TEXTS = {
@@ -34,7 +35,7 @@ export class TaskProcessor {
   ): Promise<DownloadStartResult> {
     const service = this._service;
     try {
-      const existing = service.tasks.find((t) => t.sourceUrl === info.sourceUrl);
+      const existing = service.tasks.find((t) => isSameBook(t, info));
       if (existing && !forceReDownload) return DownloadStartResult.alreadyExists;
       // The old task is not cancelled: its run ends on the removed object and is no longer stored.
       if (existing) service.tasks.splice(service.tasks.indexOf(existing), 1);

@@ -1,11 +1,70 @@
 import { DownloadStatus, type NovelTask } from '../models';
 
+/** The placeholders a template may hold, by name, in the order the editor offers them. */
+export const TXT_PLACEHOLDER_NAMES = [
+  'title',
+  'author',
+  'summary',
+  'category',
+  'status',
+  'wordCount',
+  'sourceUrl',
+  'chapters',
+] as const;
+
 const PLACEHOLDER = /\{(title|author|summary|category|status|wordCount|sourceUrl|chapters)\}/g;
+/** Anything in braces on one line, as a user would write a placeholder. */
+const BRACED = /\{[^{}\n]*\}/g;
 
 /**
- * Fills a user's TXT template. Each completed chapter becomes its title, a line break,
- * its trimmed text and a blank line. Replacement is one pass over the template, so a
- * placeholder that appears inside a book's own text stays as it is.
+ * The layout of a TXT book as a template: what a TXT file holds when the user has
+ * changed nothing. Filled in, it gives exactly the writer's fixed layout, so editing it
+ * changes only what the user edits.
+ */
+export const DEFAULT_TXT_TEMPLATE = [
+  '书名：{title}',
+  '作者：{author}',
+  '分类：{category}',
+  '状态：{status}',
+  '字数：{wordCount}',
+  '',
+  '简介：',
+  '{summary}',
+  '',
+  '来源：{sourceUrl}',
+  '',
+  '='.repeat(50),
+  '',
+  '{chapters}',
+].join('\n');
+
+/**
+ * The default that earlier versions showed in the editor while writing the fixed layout;
+ * a stored copy of it still means "unchanged".
+ */
+export const EARLIER_DEFAULT_TXT_TEMPLATE =
+  '{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}';
+
+/** A stored template as it is meant: the earlier default is the default of now. */
+export function currentTxtTemplate(stored: string): string {
+  return stored === EARLIER_DEFAULT_TXT_TEMPLATE ? DEFAULT_TXT_TEMPLATE : stored;
+}
+
+/** Whether the template places the chapters' text; without it a book holds only its header. */
+export function hasChapterPlaceholder(template: string): boolean {
+  return template.includes('{chapters}');
+}
+
+/** The braced words of a template that are no placeholder, each once, in order: they are written as they are. */
+export function unknownPlaceholders(template: string): string[] {
+  const known = new Set(TXT_PLACEHOLDER_NAMES.map((name) => `{${name}}`));
+  return [...new Set(template.match(BRACED) ?? [])].filter((token) => !known.has(token));
+}
+
+/**
+ * Fills a user's TXT template. Each completed chapter becomes its title, an empty line,
+ * its trimmed text and two empty lines, as in the fixed layout. Replacement is one pass
+ * over the template, so a placeholder that appears inside a book's own text stays as it is.
  */
 export function renderTxtTemplate(template: string, task: NovelTask): string {
   const values: Record<string, () => string> = {
@@ -19,7 +78,7 @@ export function renderTxtTemplate(template: string, task: NovelTask): string {
     chapters: () =>
       task.chapters
         .filter((c) => c.status === DownloadStatus.completed)
-        .map((c) => `${c.title}\n${c.content.trim()}\n\n`)
+        .map((c) => `${c.title}\n\n${c.content.trim()}\n\n\n`)
         .join(''),
   };
   return template.replace(PLACEHOLDER, (_match, name: string) => values[name]());

@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { DEFAULT_TXT_TEMPLATE } from '../../../src/core/services/settings-service';
 import { BookFormatHandler } from '../../../src/core/services/book-format-handler';
+import {
+  EARLIER_DEFAULT_TXT_TEMPLATE,
+  hasChapterPlaceholder,
+  renderTxtTemplate,
+  unknownPlaceholders,
+} from '../../../src/core/utils/txt-template';
 import { bookTask } from '../../support/book-task';
 
 const HEADER = [
@@ -71,16 +77,47 @@ describe('TXT writer, user template', () => {
     const template = '《{title}》{author}|{summary}|{category}|{status}|{wordCount}|{sourceUrl}|{unknown}\n{chapters}END';
     expect(text(txt(task, template))).toBe(
       '《测试之书》某作者|简介里写着 {author}|都市|连载中|12.5万字|https://fanqienovel.com/page/7000000000000000001|{unknown}\n' +
-        '第一章\n正文一\n\n第三章\n正文三\n\nEND',
+        '第一章\n\n正文一\n\n\n第三章\n\n正文三\n\n\nEND',
     );
   });
 
   it.each([
     ['no template', undefined],
     ['the default template', DEFAULT_TXT_TEMPLATE],
+    ['the earlier default template', EARLIER_DEFAULT_TXT_TEMPLATE],
     ['a blank template', '  \n'],
   ])('keeps the fixed layout with %s', (_name, template) => {
     expect(txt(task, template)).toEqual(txt(task));
     expect(text(txt(task, template)).startsWith('书名：测试之书\n')).toBe(true);
+  });
+});
+
+describe('the default template', () => {
+  const books = [
+    bookTask({}, [['第一章 起', '\n    第一段。\n\n    第二段。  \n'], ['第二章', '缺', DownloadStatus.error], ['第三章', '结尾😀']]),
+    bookTask({ summary: '第一行\n第二行\n', title: '', sourceUrl: '' }, []),
+    bookTask({}, [['空章', ' \n']]),
+  ];
+
+  it.each(books.map((book, i) => [i, book] as const))('filled in, is exactly the fixed layout (book %i)', (_i, book) => {
+    expect(renderTxtTemplate(DEFAULT_TXT_TEMPLATE, book)).toBe(text(txt(book)));
+  });
+
+  it('edited by one character, changes the book by that character only', () => {
+    const edited = DEFAULT_TXT_TEMPLATE.replace('作者：', '作者:');
+    expect(text(txt(books[0], edited))).toBe(text(txt(books[0])).replace('作者：', '作者:'));
+  });
+});
+
+describe('checking a template', () => {
+  it.each([
+    ['the default', DEFAULT_TXT_TEMPLATE, true, []],
+    ['no chapters', '只有书名 {title} {unknown}', false, ['{unknown}']],
+    ['unknown words, each once, in order', '{chapter_title}{x}{title}{x}{ }\n{chapters}', true, ['{chapter_title}', '{x}', '{ }']],
+    ['braces across lines are no placeholder', '{\n}{chapters}', true, []],
+    ['a wrong letter case', '{Title}{chapters}', true, ['{Title}']],
+  ])('%s', (_name, template, chapters, unknown) => {
+    expect(hasChapterPlaceholder(template)).toBe(chapters);
+    expect(unknownPlaceholders(template)).toEqual(unknown);
   });
 });

@@ -140,7 +140,7 @@ describe('saving a task through the save dialog', () => {
     const task = completedTask();
     const { service, platform, texts } = await createBookService([task]);
     const persist = vi.spyOn(service, '_saveTasksToLocal');
-    await expect(service.saveTaskToFile('nope', BookFormat.txt)).resolves.toBeUndefined();
+    await expect(service.saveTaskToFile('nope', BookFormat.txt)).resolves.toBeNull();
     expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存', savePath: '/old/place.txt' });
     expect(texts).toEqual(['文件已成功保存']);
     expect(platform.saved).toEqual([]);
@@ -157,6 +157,68 @@ describe('saving a task through the save dialog', () => {
     await settings.setTxtFormatTemplate('【{title}】\n{chapters}');
     await service.saveTaskToFile(task.id, BookFormat.txt);
     expect(platform.saved[0].name).toBe('卷：一.txt');
-    expect(new TextDecoder().decode(platform.saved[0].bytes)).toBe('【卷：一】\n第一章\n正文\n\n');
+    expect(new TextDecoder().decode(platform.saved[0].bytes)).toBe('【卷：一】\n第一章\n\n正文\n\n\n');
+  });
+});
+
+describe('saving the downloaded chapters of a book with chapters missing', () => {
+  const brokenBook = () =>
+    bookTask({ status: TaskStatus.error, statusMessage: '部分章节下载失败，任务已结束。' }, [
+      ['第一章', '甲'],
+      ['第二章', '', DownloadStatus.error],
+      ['第三章', '丙'],
+      ['第四章', '', DownloadStatus.queued],
+    ]);
+
+  it.each([BookFormat.epub, BookFormat.nvb, BookFormat.txt])(
+    'writes only the downloaded chapters (%s), whose contents list only them, and leaves the task in error',
+    async (format) => {
+      const task = brokenBook();
+      const { service, platform, reload } = await createBookService([task]);
+      const outcome = await service.saveTaskToFile(task.id, format, { partial: true });
+      expect(outcome).toEqual({ kind: 'saved', place: `/saved/测试之书.${format.extension}` });
+      expect(task).toMatchObject({
+        status: TaskStatus.error,
+        statusMessage: '已保存已下载的 2 章，缺少 2 章',
+        savePath: `/saved/测试之书.${format.extension}`,
+      });
+      const { bytes } = platform.saved[0];
+      if (format === BookFormat.nvb) {
+        expect(NvbFormat.decode(bytes).chapters.map((c) => [c.title, c.content])).toEqual([
+          ['第一章', '甲'],
+          ['第三章', '丙'],
+        ]);
+      } else if (format === BookFormat.epub) {
+        const entries = zipEntries(bytes);
+        const nav = entries.find((e) => e.name.endsWith('nav.xhtml'))!.text;
+        expect(nav).toContain('第一章');
+        expect(nav).toContain('第三章');
+        expect(nav).not.toContain('第二章');
+        expect(entries.filter((e) => /chapter.*\.xhtml$/.test(e.name))).toHaveLength(2);
+      } else {
+        const text = new TextDecoder().decode(bytes);
+        expect(text).toContain('第一章\n\n甲');
+        expect(text).not.toContain('第二章');
+      }
+      expect((await reload())[0]).toMatchObject({ status: TaskStatus.error, savePath: `/saved/测试之书.${format.extension}` });
+    },
+  );
+
+  it('keeps the task in error when the dialog is cancelled or fails', async () => {
+    const task = brokenBook();
+    const { service, platform } = await createBookService([task]);
+    platform.saveAnswer = async () => null;
+    expect(await service.saveTaskToFile(task.id, BookFormat.txt, { partial: true })).toEqual({ kind: 'cancelled' });
+    expect(task).toMatchObject({ status: TaskStatus.error, statusMessage: '用户取消了保存操作', savePath: null });
+    platform.saveAnswer = () => Promise.reject(new Error('disk full'));
+    await service.saveTaskToFile(task.id, BookFormat.txt, { partial: true });
+    expect(task).toMatchObject({ status: TaskStatus.error, statusMessage: '保存失败: Error: disk full' });
+  });
+
+  it('saves a book that is whole as usual', async () => {
+    const task = bookTask({ status: TaskStatus.pendingSave }, [['一', '甲']]);
+    const { service } = await createBookService([task]);
+    await service.saveTaskToFile(task.id, BookFormat.txt, { partial: true });
+    expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存' });
   });
 });

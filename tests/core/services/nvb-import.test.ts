@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/errors';
 import { BookFormat, DownloadStatus, NovelTask, TaskStatus } from '../../../src/core/models';
 import type { ChosenFile } from '../../../src/core/platform';
+import type { ImportOptions } from '../../../src/core/services/nvb-import';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
 import { chapterTexts } from '../../support/chapter-texts';
 import { bookTask, IMAGES } from '../../support/book-task';
@@ -29,9 +30,9 @@ function library(): NovelTask[] {
 
 const withBytes = (name: string, bytes: Uint8Array): ChosenFile => ({ name, bytes });
 
-async function importFailure(service: BookService['service']): Promise<AppException> {
+async function importFailure(service: BookService['service'], options?: ImportOptions): Promise<AppException> {
   try {
-    await service.importFromNvb();
+    await service.importFromNvb(options);
   } catch (error) {
     expect(error).toBeInstanceOf(AppException);
     return error as AppException;
@@ -54,7 +55,7 @@ describe('importing an NVB file', () => {
     });
     service.addListener(() => order.push('notified'));
 
-    expect(await service.importFromNvb()).toBe('成功导入《测试之书》，共2章');
+    expect(await service.importFromNvb({ confirmReplace: () => true })).toBe('成功导入《测试之书》，共2章');
     expect(order).toEqual(['stored', 'notified']);
     const imported = service.tasks[0];
     expect(service.tasks).toEqual([imported, tasks[1]]);
@@ -94,7 +95,7 @@ describe('importing an NVB file', () => {
     await service.saveTaskToFile(written.id, BookFormat.nvb);
     const [{ name, bytes }] = platform.saved;
     platform.chosenFile = async () => withBytes(name, bytes);
-    expect(await service.importFromNvb()).toBe('成功导入《测试之书》，共2章');
+    expect(await service.importFromNvb({ confirmReplace: () => true })).toBe('成功导入《测试之书》，共2章');
     expect(service.tasks).toHaveLength(1);
     expect(await chapterTexts(service, service.tasks[0])).toEqual(['甲', '丙\n    丁']);
     expect(service.tasks[0].coverUrl).toBe(written.coverUrl);
@@ -113,7 +114,7 @@ describe('importing an NVB file', () => {
     platform.chosenFile = async () => withBytes('book.nvb', FILE);
     await service.importFromNvb();
     const first = service.tasks[0];
-    await service.importFromNvb();
+    await service.importFromNvb({ confirmReplace: () => true });
     expect(service.tasks.map((t) => t.sourceUrl)).toEqual([SOURCE, 'https://fanqienovel.com/page/5']);
     expect(service.tasks[0]).not.toBe(first);
     expect(service.tasks[0].id).not.toBe(first.id);
@@ -138,16 +139,96 @@ describe('importing an NVB file', () => {
   });
 
   it.each([
-    ['a file without "sourceUrl" replaces nothing', '{"title":"甲"}', ['甲', '空链接一', '空链接二']],
-    ['a file whose "sourceUrl" is empty replaces the first task without one', '{"title":"乙","sourceUrl":""}', ['乙', '空链接二']],
-  ])('%s', async (_name, metadata, titles) => {
+    ['without "sourceUrl"', '{"title":"甲"}'],
+    ['with an empty "sourceUrl"', '{"title":"甲","sourceUrl":""}'],
+    ['with a blank "sourceUrl"', '{"title":"甲","sourceUrl":"  "}'],
+  ])('a file %s replaces no task and asks nothing, even a task without one', async (_name, metadata) => {
     const { service, platform } = await createBookService([
       bookTask({ id: '2', title: '空链接一', sourceUrl: '' }),
-      bookTask({ id: '1', title: '空链接二', sourceUrl: '' }),
+      bookTask({ id: '1', title: '空链接二', sourceUrl: '  ' }),
     ]);
+    const confirmReplace = vi.fn(() => true);
     platform.chosenFile = async () => withBytes('x.nvb', craftNvb({ metadata }));
-    await service.importFromNvb();
-    expect(service.tasks.map((t) => t.title)).toEqual(titles);
+    await service.importFromNvb({ confirmReplace });
+    await service.importFromNvb({ confirmReplace });
+    expect(service.tasks.map((t) => t.title)).toEqual(['甲', '甲', '空链接一', '空链接二']);
+    expect(new Set(service.tasks.map((t) => t.id)).size).toBe(4);
+    expect(confirmReplace).not.toHaveBeenCalled();
+  });
+});
+
+describe('an import of a book the list already holds', () => {
+  /** The list's download of the file's book: chapters 1 and 3 as in the file, 4 and 5 beyond it, 6 not fetched. */
+  const longer = () =>
+    bookTask({ id: '10', title: '列表里的同一本书', sourceUrl: SOURCE, status: TaskStatus.error }, [
+      ['第一章', '甲'],
+      ['第三章', '丙'],
+      ['第四章', '丁'],
+      ['第五章', '戊'],
+      ['第六章', '', DownloadStatus.error],
+    ]);
+  const withIds = (task: NovelTask, ids: string[]) => {
+    task.chapters.forEach((c, i) => Object.assign(c, { id: ids[i] }));
+    return task;
+  };
+
+  it('asks with both books\' facts and keeps the list as it was when the user says no', async () => {
+    const tasks = [withIds(longer(), ['7100', '7102', '7103', '7104', '7105']), ...library().slice(1)];
+    const { service, platform, texts, reload } = await createBookService(tasks);
+    const before = snapshot(tasks);
+    platform.chosenFile = async () => withBytes('book.nvb', FILE);
+    const asked: unknown[] = [];
+    const answer = await service.importFromNvb({
+      confirmReplace: (conflict) => {
+        asked.push(conflict);
+        return false;
+      },
+    });
+    expect(answer).toBeNull();
+    // The file holds 第一章 and 第三章: 第四章 and 第五章 would be lost; 第六章 was never fetched.
+    expect(asked).toEqual([{ title: '列表里的同一本书', listChapters: 5, listSaved: false, fileChapters: 2, lostChapters: 2 }]);
+    expect(snapshot(service.tasks)).toEqual(before);
+    expect(snapshot(await reload())).toEqual(before);
+    expect(texts).toEqual([]);
+  });
+
+  it('keeps the list\'s task when no one can be asked', async () => {
+    const { service, platform } = await createBookService(library());
+    platform.chosenFile = async () => withBytes('book.nvb', FILE);
+    expect(await service.importFromNvb()).toBeNull();
+    expect(service.tasks.map((t) => t.id)).toEqual(['10', '5']);
+  });
+
+  it('replaces it once the user agrees, and says a saved book was saved', async () => {
+    const saved = Object.assign(withIds(longer(), ['7100', '7102', 'a', 'b', 'c']), {
+      savePath: '/books/x.txt',
+      status: TaskStatus.completed,
+    });
+    const { service, platform, reload } = await createBookService([saved]);
+    platform.chosenFile = async () => withBytes('book.nvb', FILE);
+    const confirmReplace = vi.fn(() => Promise.resolve(true));
+    expect(await service.importFromNvb({ confirmReplace })).toBe('成功导入《测试之书》，共2章');
+    expect(confirmReplace).toHaveBeenCalledWith(expect.objectContaining({ listSaved: true, lostChapters: 2 }));
+    expect((await reload()).map((t) => [t.title, t.chapters.length])).toEqual([['测试之书', 2]]);
+  });
+
+  it('asks again about a task of the book that appeared while the question was open, and never keeps two', async () => {
+    const { service, platform } = await createBookService([longer()]);
+    platform.chosenFile = async () => withBytes('book.nvb', FILE);
+    let questions = 0;
+    const result = await service.importFromNvb({
+      confirmReplace: async () => {
+        questions += 1;
+        if (questions === 1) {
+          // Meanwhile the first task went and another download of the book came.
+          service.tasks.splice(0, 1, bookTask({ id: '11', title: '新的下载', sourceUrl: SOURCE }));
+        }
+        return true;
+      },
+    });
+    expect(result).toBe('成功导入《测试之书》，共2章');
+    expect(questions).toBe(2);
+    expect(service.tasks.map((t) => t.title)).toEqual(['测试之书']);
   });
 });
 
@@ -213,8 +294,9 @@ describe('a failed NVB import', () => {
     const { service, platform } = await createBookService(tasks);
     platform.chosenFile = async () => withBytes('a.nvb', FILE);
     vi.spyOn(service, '_saveTasksToLocal').mockRejectedValue(new Error('disk full'));
+    const replace = { confirmReplace: () => true };
     // A failed write is reported as what it is, not as a file that could not be read.
-    expect((await importFailure(service)).message).toBe('导入失败: Error: disk full');
+    expect((await importFailure(service, replace)).message).toBe('导入失败: Error: disk full');
     expect(service.tasks).toEqual(tasks);
   });
 });

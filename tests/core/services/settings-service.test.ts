@@ -33,7 +33,15 @@ describe('SettingsService', () => {
     expect(values(settings)).toEqual(defaults);
     expect(platform.preferences.writes).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(DEFAULT_TXT_TEMPLATE).toBe('{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}');
+    expect(DEFAULT_TXT_TEMPLATE.startsWith('书名：{title}\n作者：{author}\n')).toBe(true);
+  });
+
+  it('reads a stored copy of the earlier default template as the default', async () => {
+    const platform = createFakePlatform();
+    await platform.preferences.setText('txt_format_template', '{title}\n作者：{author}\n简介：{summary}\n——\n\n{chapters}');
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    expect(settings.txtFormatTemplate).toBe(DEFAULT_TXT_TEMPLATE);
   });
 
   it('round-trips every value through a real store on disk', async () => {

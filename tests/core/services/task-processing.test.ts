@@ -91,6 +91,15 @@ describe('starting a download', () => {
     expect(h.platform.preferences.writes).toEqual([]);
   });
 
+  it('never takes a book without a source URL for one already in the list', async () => {
+    const h = await createHarness();
+    const old = addTask(h.service, { id: '100', chapters: chapters(2, { completed: 2 }) });
+    old.sourceUrl = '';
+    const info = Object.assign(bookInfo('7'), { sourceUrl: '' });
+    expect(await h.service.startDownloadFromDetails(info, chapters(1))).toBe(DownloadStartResult.success);
+    expect(h.service.tasks.map((t) => t.id)).toEqual([expect.not.stringMatching(/^100$/), '100']);
+  });
+
   it('replaces the old task on a forced download, whose run then stores nothing of it', async () => {
     vi.useFakeTimers({ now: 5000 });
     const held = deferred<string>();

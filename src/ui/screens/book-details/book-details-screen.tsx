@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
-import { DownloadStartResult, type BookInfo, type Chapter } from '../../../core/models';
+import { isSameBook } from '../../../core';
+import { DownloadStartResult, TaskStatus, type BookInfo, type Chapter } from '../../../core/models';
 import { useNavigator, usePageClose } from '../../app/navigation';
 import { userMessage } from '../../app/user-message';
 import { useIsMounted, useServices } from '../../app/services-context';
@@ -7,6 +8,7 @@ import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
 import { BookDetailsHeader } from './book-details-header';
 import { DownloadNoticeSheet, NoChaptersSheet } from './details-sheets';
+import { askContinueCancelled } from './continue-cancelled';
 import { ChapterPreviewScreen } from '../chapter-preview/chapter-preview-screen';
 import { HeaderBackground } from './header-background';
 import { IconButton } from '../../components/icon-button';
@@ -141,10 +143,18 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
         await showErrorDialog('错误', '无法添加任务，请稍后重试。');
         return;
       }
-      const again = await showRedownloadConfirmationDialog();
-      if (again !== true || !isMounted()) return;
-      setIsProcessing(true);
-      await downloader.startDownloadFromDetails(bookInfo, list, { forceReDownload: true });
+      // A cancelled task lost nothing: starting its book again continues it.
+      const cancelled = downloader.tasks.find((t) => isSameBook(t, bookInfo) && t.status === TaskStatus.cancelled);
+      if (cancelled) {
+        if (!(await askContinueCancelled(overlays, cancelled)) || !isMounted()) return;
+        setIsProcessing(true);
+        void downloader.resumeDownload(cancelled.id).catch(() => undefined);
+      } else {
+        const again = await showRedownloadConfirmationDialog();
+        if (again !== true || !isMounted()) return;
+        setIsProcessing(true);
+        await downloader.startDownloadFromDetails(bookInfo, list, { forceReDownload: true });
+      }
     }
     onTaskAdded?.();
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -14,6 +14,7 @@ import { VirtualList } from '../../components/virtual-list';
 import { isTaskActive } from './task-card/task-actions';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import { TaskCard } from './task-card/task-card';
+import { askReplaceOnImport } from './import-conflict';
 import '../../styles/task-screens.css';
 
 const grey = 'rgb(var(--mdui-color-on-surface-variant))';
@@ -28,9 +29,14 @@ function useImportFlow() {
     const bar = overlays.showSnackbar(<SnackbarLine text="正在导入文件..." />, {
       durationMs: 30_000,
     });
-    let text: string;
+    let text: string | null;
     try {
-      text = await downloader.importFromNvb();
+      text = await downloader.importFromNvb({
+        confirmReplace: async (conflict) => {
+          bar.close();
+          return isMounted() && (await askReplaceOnImport(overlays, conflict));
+        },
+      });
     } catch (error) {
       if (!isMounted()) return;
       bar.close();
@@ -39,6 +45,10 @@ function useImportFlow() {
     }
     if (!isMounted()) return;
     bar.close();
+    if (text === null) {
+      overlays.showSnackbar('未导入，列表中的书保持不变');
+      return;
+    }
     await showResultSheet(overlays, 'success', '导入成功', text);
   }, [downloader, overlays, isMounted]);
 }

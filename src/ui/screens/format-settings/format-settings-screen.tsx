@@ -1,10 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { DEFAULT_TXT_TEMPLATE } from '../../../core';
+import { unknownPlaceholders } from '../../../core';
 import { usePageClose } from '../../app/navigation';
 import { useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { TEMPLATE_PLACEHOLDERS, insertPlaceholder } from './insert-placeholder';
 import { PageBody, PageTopBar, pageColumnStyle } from '../page-parts/page-top-bar';
+import { UnknownPlaceholders, confirmTemplateWithoutChapters } from './template-checks';
 
 type TextFieldElement = HTMLElement & { value: string };
 
@@ -33,6 +36,8 @@ export function FormatSettingsScreen() {
   useInnerLabel(field, 'TXT 文件格式模板');
   // Until the field has been focused it has no cursor of the user's; chips then append.
   const focused = useRef(false);
+  // The text as the user edits it, for the checks shown under the field.
+  const [text, setText] = useState(settings.txtFormatTemplate);
 
   useEffect(() => {
     const el = field.current;
@@ -41,8 +46,13 @@ export function FormatSettingsScreen() {
     const onFocus = () => {
       focused.current = true;
     };
+    const onInput = () => setText(el.value);
     el.addEventListener('focus', onFocus);
-    return () => el.removeEventListener('focus', onFocus);
+    el.addEventListener('input', onInput);
+    return () => {
+      el.removeEventListener('focus', onFocus);
+      el.removeEventListener('input', onInput);
+    };
     // Read once when the screen opens, not watched.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -57,6 +67,7 @@ export function FormatSettingsScreen() {
         : null;
     const edit = insertPlaceholder(el.value, selection, placeholder);
     el.value = edit.text;
+    setText(edit.text);
     // The new value reaches the textarea on the field's next update; place the cursor after it.
     const place = () => nativeControl(el)?.setSelectionRange(edit.cursor, edit.cursor);
     place();
@@ -64,10 +75,20 @@ export function FormatSettingsScreen() {
     focused.current = true;
   };
 
-  const save = () => {
-    void settings.setTxtFormatTemplate(field.current?.value ?? '');
+  const save = async () => {
+    const template = field.current?.value ?? '';
+    if (!(await confirmTemplateWithoutChapters(overlays, template))) return;
+    void settings.setTxtFormatTemplate(template);
     overlays.showSnackbar('已保存');
     close();
+  };
+
+  /** The template an untouched install writes; stored only with "保存", like any edit. */
+  const restoreDefault = () => {
+    const el = field.current;
+    if (!el) return;
+    el.value = DEFAULT_TXT_TEMPLATE;
+    setText(DEFAULT_TXT_TEMPLATE);
   };
 
   return (
@@ -79,7 +100,7 @@ export function FormatSettingsScreen() {
         title="自定义TXT格式"
         onBack={() => close()}
         actions={
-          <mdui-button variant="text" onClick={save}>
+          <mdui-button variant="text" onClick={() => void save()}>
             保存
           </mdui-button>
         }
@@ -94,8 +115,23 @@ export function FormatSettingsScreen() {
           min-rows={5}
           enterkeyhint="enter"
           data-testid="template-field"
+          // mdui draws the helper slot only while the field has a helper text of its own.
+          helper={unknownPlaceholders(text).length > 0 ? '无法识别的占位符' : undefined}
           style={{ width: '100%' }}
-        />
+        >
+          <UnknownPlaceholders template={text} />
+        </mdui-text-field>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
+          <mdui-button
+            variant="text"
+            data-testid="restore-default-template"
+            disabled={text === DEFAULT_TXT_TEMPLATE || undefined}
+            onClick={restoreDefault}
+          >
+            <mdui-icon-restore slot="icon" />
+            恢复默认
+          </mdui-button>
+        </div>
         <div style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface))' }}>
           点击下方标签可快速插入占位符：
         </div>

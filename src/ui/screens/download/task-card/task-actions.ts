@@ -1,6 +1,6 @@
 import { DownloadStatus, TaskStatus, isTaskUnderWay, type NovelTask } from '../../../../core/models';
 
-export type TaskAction = 'checkUpdate' | 'retry' | 'resave' | 'save' | 'saving' | 'delete';
+export type TaskAction = 'checkUpdate' | 'retry' | 'savePartial' | 'resave' | 'save' | 'saving' | 'resume' | 'delete';
 
 type TaskView = Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'>;
 
@@ -36,6 +36,20 @@ function isUpdatableError(task: TaskView): boolean {
   );
 }
 
+/** Chapters of the task that are downloaded. */
+export function completedChapterCount(task: Pick<NovelTask, 'chapters'>): number {
+  return task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+}
+
+/**
+ * A task that ended with chapters missing and some downloaded: what it has can be saved
+ * beside the retry, so a chapter that always fails does not keep the whole book back.
+ */
+function isPartlySavable(task: TaskView): boolean {
+  const done = completedChapterCount(task);
+  return task.status === TaskStatus.error && done > 0 && done < task.chapters.length;
+}
+
 /** The action row's buttons, in the order they are drawn. */
 export function taskActions(task: TaskView): TaskAction[] {
   const actions: TaskAction[] = [];
@@ -49,9 +63,12 @@ export function taskActions(task: TaskView): TaskAction[] {
   ) {
     actions.push('retry');
   }
+  if (isPartlySavable(task)) actions.push('savePartial');
   if (status === TaskStatus.completed) actions.push('resave');
   if (status === TaskStatus.pendingSave)
     actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');
+  // Nothing is lost by cancelling: the task goes on from where it stopped.
+  if (status === TaskStatus.cancelled) actions.push('resume');
   actions.push('delete');
   return actions;
 }

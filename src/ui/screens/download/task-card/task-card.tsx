@@ -8,6 +8,7 @@ import { ContainerTransformPageRoute } from '../../../utils/page-transitions';
 import { BookDetailsScreen } from '../../book-details/book-details-screen';
 import { TaskDetails } from '../task-details/task-details';
 import {
+  completedChapterCount,
   isTaskActive,
   showsCancelButton,
   taskActions,
@@ -152,6 +153,24 @@ export function TaskCard({
             onClick={() => void downloader.retryFailedChapters(task.id).catch(() => undefined)}
           />
         );
+      case 'savePartial':
+        return (
+          <ActionButton
+            key={action}
+            icon={<mdui-icon-save />}
+            label={`保存已下载的 ${completedChapterCount(task)} 章`}
+            onClick={() => void flows.openFormatSheet({ partial: true })}
+          />
+        );
+      case 'resume':
+        return (
+          <ActionButton
+            key={action}
+            icon={<mdui-icon-play-arrow />}
+            label="继续下载"
+            onClick={() => void downloader.resumeDownload(task.id).catch(() => undefined)}
+          />
+        );
       case 'resave':
         return (
           <ActionButton
@@ -280,7 +299,8 @@ export function TaskCard({
         >
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
             {taskActions(task).map(actionButton)}
           </div>
         </div>

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import type { BookFormat, Chapter, NovelTask } from '../../../../core/models';
+import type { SaveTaskOptions } from '../../../../core';
 import { useIsMounted, useServices } from '../../../app/services-context';
 import { userMessage } from '../../../app/user-message';
 import { useOverlays } from '../../../components/overlays';
@@ -16,11 +17,11 @@ export function useTaskCardFlows(task: NovelTask) {
   const isMounted = useIsMounted();
   const { id, title } = task;
 
-  const openFormatSheet = useCallback(async () => {
+  const openFormatSheet = useCallback(async (options: SaveTaskOptions = {}) => {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) void downloader.saveTaskToFile(id, format).then(() => offerSavedBook(overlays), () => undefined);
+    if (format) void downloader.saveTaskToFile(id, format, options).then(() => offerSavedBook(overlays), () => undefined);
   }, [overlays, downloader, id]);
 
   const confirmDelete = useCallback(async () => {

@@ -1,8 +1,10 @@
-import type { NovelTask } from '../../../../core/models';
+import { useState } from 'react';
+import { DownloadStatus, type NovelTask } from '../../../../core/models';
 import { useOverlays } from '../../../components/overlays';
 import { AllChaptersSheet } from './all-chapters-sheet';
 import { ChapterRow } from './chapter-row';
 import { chapterWindow } from './chapter-window';
+import { FailedChapterRows, FailedChaptersBar } from './failed-chapters';
 import { shownChapterState } from './shown-chapter-state';
 
 const muted = 'rgb(var(--mdui-color-on-surface-variant))';
@@ -12,6 +14,10 @@ export function TaskDetails({ task }: { task: NovelTask }) {
   const overlays = useOverlays();
   const { chapters } = task;
   const { current, statusOf } = shownChapterState(task);
+  const [onlyFailed, setOnlyFailed] = useState(false);
+  const failed = chapters.filter((c) => c.status === DownloadStatus.error).length;
+  // The filter ends by itself once no chapter has failed.
+  const filtering = onlyFailed && failed > 0;
 
   if (chapters.length === 0) {
     return (
@@ -78,8 +84,13 @@ export function TaskDetails({ task }: { task: NovelTask }) {
           展开全部
         </mdui-button>
       </div>
+      {failed > 0 && (
+        <FailedChaptersBar failed={failed} filtering={filtering} onToggle={() => setOnlyFailed(!filtering)} />
+      )}
       <mdui-divider />
-      {rows.length > 0 ? (
+      {filtering ? (
+        <FailedChapterRows task={task} />
+      ) : rows.length > 0 ? (
         rows
       ) : (
         <div style={{ textAlign: 'center', padding: 8, color: muted, fontSize: 14 }}>

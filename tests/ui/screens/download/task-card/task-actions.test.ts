@@ -40,8 +40,10 @@ describe('task card actions', () => {
     ],
     // Every chapter finished but the task in error (chapters deleted on the debug screen):
     // the update check fetches them again.
-    [TaskStatus.error, false, ['checkUpdate', 'delete'], ['retry', 'delete']],
-    [TaskStatus.cancelled, false, ['delete'], ['delete']],
+    // One chapter failed, one is there: what is there can be saved beside the retry.
+    [TaskStatus.error, false, ['checkUpdate', 'delete'], ['retry', 'savePartial', 'delete']],
+    // Cancelling loses nothing: the task continues from where it stopped.
+    [TaskStatus.cancelled, false, ['resume', 'delete'], ['resume', 'delete']],
   ])('%s', (status, cancel, plain, withFailure) => {
     expect(showsCancelButton({ status })).toBe(cancel);
     expect(taskActions(task(status, false))).toEqual(plain);
@@ -51,8 +53,14 @@ describe('task card actions', () => {
   it('offers no update check on a task in error that has unfinished chapters or none', () => {
     const waiting = task(TaskStatus.error, false);
     waiting.chapters[1].status = DownloadStatus.queued;
-    expect(taskActions(waiting)).toEqual(['delete']);
+    expect(taskActions(waiting)).toEqual(['savePartial', 'delete']);
     expect(taskActions({ status: TaskStatus.error, statusMessage: '', chapters: [] })).toEqual(['delete']);
+  });
+
+  it('offers no partial save when nothing is downloaded', () => {
+    const none = task(TaskStatus.error, true);
+    none.chapters[0].status = DownloadStatus.error;
+    expect(taskActions(none)).toEqual(['retry', 'delete']);
   });
 
   it('turns the save button into the saving chip while a save runs', () => {

@@ -1,0 +1,53 @@
+import { hasChapterPlaceholder, unknownPlaceholders } from '../../../core';
+import type { Overlays } from '../../components/overlays';
+
+/** The field's supporting line: each braced word that is no placeholder, marked, since it is written as it is. */
+export function UnknownPlaceholders({ template }: { template: string }) {
+  const unknown = unknownPlaceholders(template);
+  if (unknown.length === 0) return null;
+  return (
+    <span
+      slot="helper"
+      data-testid="unknown-placeholders"
+      style={{ color: 'rgb(var(--mdui-color-error))' }}
+    >
+      无法识别的占位符，将按原样写入：
+      {unknown.map((token) => (
+        <mark
+          key={token}
+          data-unknown-placeholder={token}
+          style={{
+            background: 'rgb(var(--mdui-color-error-container))',
+            color: 'rgb(var(--mdui-color-on-error-container))',
+            borderRadius: 4,
+            padding: '0 4px',
+            marginInlineEnd: 4,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {token}
+        </mark>
+      ))}
+    </span>
+  );
+}
+
+/**
+ * Before a template that would write books without their text is stored: true saves it.
+ * An empty template asks nothing (books then keep the default layout).
+ */
+export async function confirmTemplateWithoutChapters(
+  overlays: Overlays,
+  template: string,
+): Promise<boolean> {
+  if (template.trim() === '' || hasChapterPlaceholder(template)) return true;
+  const answer = await overlays.showAlert({
+    title: '保存这个模板？',
+    content: '模板中没有章节内容 {chapters}，保存的书将只有标题。',
+    actions: [
+      { label: '取消', value: 'no' },
+      { label: '仍然保存', value: 'yes', variant: 'filled' },
+    ],
+  });
+  return answer === 'yes';
+}

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useElementEvent } from './use-element-event';
+import { useFocusTrap } from './use-focus-trap';
 
 export interface AlertAction {
   label: string;
@@ -24,6 +25,9 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
   // Overlay clicks and Escape make mdui emit "close"; the dialog stays open until we say so.
   useElementEvent(ref, 'close', () => onAnswer(undefined));
   useElementEvent(ref, 'closed', onClosed);
+  useFocusTrap(ref, open, () => {
+    if (dismissible) onAnswer(undefined);
+  });
   return (
     <mdui-dialog
       ref={ref}
@@ -48,6 +52,7 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
 export function ProgressDialog({ open, onClosed }: { open: boolean; onClosed(): void }) {
   const ref = useRef<HTMLElement>(null);
   useElementEvent(ref, 'closed', onClosed);
+  useFocusTrap(ref, open, () => undefined);
   return (
     <mdui-dialog ref={ref} open={open} className="qg-progress-dialog" aria-label="加载中">
       <div className="qg-progress-dialog-body">

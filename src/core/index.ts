@@ -18,6 +18,7 @@ export { EpubFormat } from './utils/epub-format';
 export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapter } from './utils/nvb-format';
 export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
 export type { SaveOutcome } from './services/book-saving';
+export { ExportCancelledError, type CancelSignal, type ExportOptions, type ExportProgress } from './utils/export-options';
 export type { NvbImportResult } from './services/nvb-import';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';

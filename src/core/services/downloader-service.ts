@@ -11,6 +11,7 @@ import { TaskStatus } from '../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../platform';
 import { BookUpdater } from './book-update';
 import { saveTaskToFile, saveToFile } from './book-saving';
+import type { ExportOptions } from '../utils/export-options';
 import { ChapterDownloader } from './chapter-downloader';
 import { importFromNvb, importNvbFile } from './nvb-import';
 import type { DownloaderContext } from './downloader-context';
@@ -256,9 +257,12 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   // ---- saving and NVB import ----
 
-  /** Never fails toward the caller: the outcome is in the task's status and status text. */
-  saveTaskToFile(taskId: string, format: BookFormat): Promise<void> {
-    return saveTaskToFile(this, taskId, format);
+  /**
+   * Never fails toward the caller: the outcome is in the task's status and status text.
+   * `options` report the build's progress and can cancel it before the save dialog opens.
+   */
+  saveTaskToFile(taskId: string, format: BookFormat, options?: ExportOptions): Promise<void> {
+    return saveTaskToFile(this, taskId, format, options);
   }
 
   async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {

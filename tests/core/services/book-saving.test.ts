@@ -161,7 +161,7 @@ describe('saving a task through the save dialog', () => {
 });
 
 describe('save progress and cancel', () => {
-  const longTask = (status = TaskStatus.pendingSave) =>
+  const longTask = (status: TaskStatus = TaskStatus.pendingSave) =>
     bookTask(
       { status },
       Array.from({ length: 12 }, (_, i): [string, string, DownloadStatus?] => [

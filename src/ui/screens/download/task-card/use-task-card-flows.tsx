@@ -6,6 +6,7 @@ import { useOverlays } from '../../../components/overlays';
 import { showResultSheet } from '../../page-parts/result-sheet';
 import { SnackbarLine } from '../../page-parts/snackbar-content';
 import { FormatSheet } from './format-sheet';
+import { saveWithProgress } from './save-with-progress';
 import { NewChaptersSheet } from './new-chapters-sheet';
 
 /** The card's one-shot sequences: format choice, delete confirmation and the update check. */
@@ -19,8 +20,8 @@ export function useTaskCardFlows(task: NovelTask) {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) void downloader.saveTaskToFile(id, format).catch(() => undefined);
-  }, [overlays, downloader, id]);
+    if (format) await saveWithProgress(overlays, downloader, { id, title }, format);
+  }, [overlays, downloader, id, title]);
 
   const confirmDelete = useCallback(async () => {
     const answer = await overlays.showAlert({

@@ -2,8 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import { chapterTitle, expectedChapterText, itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import type { AppSession } from '../support/browser';
 import { describeBrowser } from '../support/browser';
-import { BOOKS, expectMainPage, openBook, openDialog, press, snackbarText, startApp, waitForPages } from '../support/browser-steps';
-import { clickHandled, markSnackbars, newSnackbar } from '../support/browser-settle';
+import { BOOKS, expectMainPage, openBook, openDialog, press, startApp, waitForPages } from '../support/browser-steps';
+import { clickHandled } from '../support/browser-settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -53,19 +53,14 @@ describeBrowser('book details: choosing chapters', () => {
     expect(await ticks(app)).toEqual(Array(8).fill(true));
     expect(await downloadLabel(app)).toBe('下载 8 章');
 
-    // Nothing selected: the button stays enabled; after the first notice a message bar refuses.
+    // Nothing selected: nothing to download, and the button says so by being disabled.
     await press(page, '.qg-chapters-heading', '取消全选');
-    await press(page, '.qg-details-bottom', '下载 0 章');
-    await page.getByText('提醒').waitFor();
-    await press(page, '.qg-sheet', '继续下载');
-    await expect.poll(() => snackbarText(page)).toBe('请至少选择一个章节');
-    await waitForPages(page, 1);
+    const button = page.locator('.qg-details-bottom mdui-button');
+    await expect.poll(() => button.evaluate((el) => el.hasAttribute('disabled'))).toBe(true);
+    expect(await downloadLabel(app)).toBe('下载 0 章');
+    await page.locator('.qg-chapter-title', { hasText: '3. ' }).click();
+    await expect.poll(() => button.evaluate((el) => el.hasAttribute('disabled'))).toBe(false);
     expect(await page.evaluate(() => (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: unknown[] } } } }).quillgrab.services.downloader.tasks.length)).toBe(0);
-    // The notice was accepted once: the next press goes straight to the check, and its message bar is the sign it ran.
-    await markSnackbars(page);
-    await press(page, '.qg-details-bottom', '下载 0 章');
-    await newSnackbar(page).getByText('请至少选择一个章节').waitFor();
-    expect(await page.locator('.qg-sheet').count()).toBe(0);
 
     await expectMainPage(page, 0);
   });

@@ -6,6 +6,8 @@ export interface AlertAction {
   label: string;
   value: string;
   variant?: 'text' | 'tonal' | 'filled' | 'outlined';
+  /** Drawn in the error colour: the action destroys something. */
+  danger?: boolean;
 }
 
 interface AlertDialogProps {
@@ -40,7 +42,13 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
       {icon && <span slot="icon">{icon}</span>}
       <div className="qg-alert-content">{content}</div>
       {actions.map((action) => (
-        <mdui-button key={action.value} slot="action" variant={action.variant ?? 'text'} onClick={() => onAnswer(action.value)}>
+        <mdui-button
+          key={action.value}
+          slot="action"
+          variant={action.variant ?? 'text'}
+          className={action.danger ? 'qg-danger-button' : undefined}
+          onClick={() => onAnswer(action.value)}
+        >
           {action.label}
         </mdui-button>
       ))}

@@ -204,7 +204,13 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
       </div>
       {!viewOnly && (
         <div className="qg-details-bottom">
-          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
+          {/* Nothing to download when nothing is selected; a book without chapters keeps it, to say why. */}
+          <mdui-button
+            variant="filled"
+            full-width
+            disabled={isProcessing || (chapters.length > 0 && selectedCount === 0) || undefined}
+            onClick={() => void promptAndDownload()}
+          >
             {isProcessing ? (
               <span className="qg-processing">
                 <mdui-circular-progress className="qg-spinner-white" />

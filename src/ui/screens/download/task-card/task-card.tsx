@@ -280,7 +280,7 @@ export function TaskCard({
         >
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
             {taskActions(task).map(actionButton)}
           </div>
         </div>

@@ -8,6 +8,7 @@ import { SnackbarLine } from '../../page-parts/snackbar-content';
 import { FormatSheet } from './format-sheet';
 import { saveWithProgress } from './save-with-progress';
 import { NewChaptersSheet } from './new-chapters-sheet';
+import { DeleteText } from './delete-text';
 
 /** The card's one-shot sequences: format choice, delete confirmation and the update check. */
 export function useTaskCardFlows(task: NovelTask) {
@@ -26,14 +27,14 @@ export function useTaskCardFlows(task: NovelTask) {
   const confirmDelete = useCallback(async () => {
     const answer = await overlays.showAlert({
       title: '删除确认',
-      content: `确定要删除下载记录 "${title}" 吗？此操作不可恢复。`,
+      content: <DeleteText task={task} />,
       actions: [
         { label: '取消', value: 'cancel', variant: 'text' },
-        { label: '删除', value: 'delete', variant: 'filled' },
+        { label: '删除', value: 'delete', variant: 'filled', danger: true },
       ],
     });
     if (answer === 'delete') void downloader.deleteTask(id).catch(() => undefined);
-  }, [overlays, downloader, id, title]);
+  }, [overlays, downloader, id, task]);
 
   const checkForUpdates = useCallback(async () => {
     let bar = overlays.showSnackbar(<SnackbarLine text={`正在检查《${title}》的更新...`} />, {

@@ -21,6 +21,7 @@ export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bou
 export type { SaveOutcome, SaveTaskOptions } from './services/book-saving';
 export type { ImportConflict, ImportOptions, NvbImportResult } from './services/nvb-import';
 export { isSameBook } from './services/book-identity';
+export { ExportCancelledError, type CancelSignal, type ExportOptions, type ExportProgress } from './utils/export-options';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
 export { bookPageUrl, bookIdOf, BAD_LINK_MESSAGE } from './services/book-source-reference';

@@ -2,8 +2,8 @@ import { afterEach, expect, it } from 'vitest';
 import { chapterTitle, expectedChapterText, itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import type { AppSession } from '../support/browser';
 import { describeBrowser } from '../support/browser';
-import { BOOKS, expectMainPage, openBook, openDialog, press, snackbarText, startApp, waitForPages } from '../support/browser-steps';
-import { clickHandled, markSnackbars, newSnackbar } from '../support/browser-settle';
+import { BOOKS, expectMainPage, openBook, openDialog, press, startApp, waitForPages } from '../support/browser-steps';
+import { clickHandled } from '../support/browser-settle';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -25,7 +25,7 @@ function downloadLabel(session: AppSession): Promise<string | null> {
 }
 
 function toggleLabel(session: AppSession): Promise<string[]> {
-  return session.page.locator('.qg-chapters-heading mdui-button').allTextContents();
+  return session.page.locator('.qg-chapters-heading mdui-button', { hasNotText: '选择范围' }).allTextContents();
 }
 
 describeBrowser('book details: choosing chapters', () => {
@@ -53,19 +53,14 @@ describeBrowser('book details: choosing chapters', () => {
     expect(await ticks(app)).toEqual(Array(8).fill(true));
     expect(await downloadLabel(app)).toBe('下载 8 章');
 
-    // Nothing selected: the button stays enabled; after the first notice a message bar refuses.
+    // Nothing selected: nothing to download, and the button says so by being disabled.
     await press(page, '.qg-chapters-heading', '取消全选');
-    await press(page, '.qg-details-bottom', '下载 0 章');
-    await page.getByText('提醒').waitFor();
-    await press(page, '.qg-sheet', '继续下载');
-    await expect.poll(() => snackbarText(page)).toBe('请至少选择一个章节');
-    await waitForPages(page, 1);
+    const button = page.locator('.qg-details-bottom mdui-button');
+    await expect.poll(() => button.evaluate((el) => el.hasAttribute('disabled'))).toBe(true);
+    expect(await downloadLabel(app)).toBe('下载 0 章');
+    await page.locator('.qg-chapter-title', { hasText: '3. ' }).click();
+    await expect.poll(() => button.evaluate((el) => el.hasAttribute('disabled'))).toBe(false);
     expect(await page.evaluate(() => (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: unknown[] } } } }).quillgrab.services.downloader.tasks.length)).toBe(0);
-    // The notice was accepted once: the next press goes straight to the check, and its message bar is the sign it ran.
-    await markSnackbars(page);
-    await press(page, '.qg-details-bottom', '下载 0 章');
-    await newSnackbar(page).getByText('请至少选择一个章节').waitFor();
-    expect(await page.locator('.qg-sheet').count()).toBe(0);
 
     await expectMainPage(page, 0);
   });
@@ -139,6 +134,94 @@ describeBrowser('book details: choosing chapters', () => {
     await press(page, '.qg-sheet', '我明白了');
     await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
     await waitForPages(page, 1);
+  });
+});
+
+/** Holds a finger on the element until `done` says the press has had its effect, then lifts it. */
+async function longPress(session: AppSession, selector: string, done: () => Promise<boolean>): Promise<void> {
+  const { page } = session;
+  const box = (await page.locator(selector).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect.poll(done, { timeout: 5000 }).toBe(true);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describeBrowser('book details: picking a range of chapters at phone size', () => {
+  const row = (n: number) => `.qg-chapter-row:has(.qg-chapter-title:text-is("${n}. ${chapterTitle(BOOKS.thirty, n)}"))`;
+  /** The numbers (from 1) of the ticked chapters among the built rows. */
+  const tickedNumbers = async (session: AppSession) =>
+    (await ticks(session)).flatMap((ticked, i) => (ticked ? [i + 1] : []));
+
+  it('shift-click and long press select the span from the chapter picked before, either way round', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.thirty);
+    await press(page, '.qg-chapters-heading', '取消全选');
+    await page.locator(row(3)).click();
+    await page.locator(row(7)).click({ modifiers: ['Shift'] });
+    expect(await tickedNumbers(app)).toEqual([3, 4, 5, 6, 7]);
+    expect(await downloadLabel(app)).toBe('下载 5 章');
+    // Backwards, starting from a chapter that was just unticked: the span is unticked with it.
+    await page.locator(row(6)).locator('.qg-check input').click();
+    await page.locator(row(4)).locator('.qg-check input').click({ modifiers: ['Shift'] });
+    expect(await tickedNumbers(app)).toEqual([3, 7]);
+
+    // A long press on a row selects from the chapter tapped before it; lifting the finger flips nothing more.
+    await page.locator(row(9)).tap();
+    const session = app;
+    await longPress(session, row(12), async () => (await downloadLabel(session)) === '下载 6 章');
+    expect(await tickedNumbers(app)).toEqual([3, 7, 9, 10, 11, 12]);
+    expect(await downloadLabel(app)).toBe('下载 6 章');
+  });
+
+  it('"选择第 __ 到 __ 章" selects only that span, and says why a span is refused', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.thirty);
+    await press(page, '.qg-chapters-heading', '选择范围');
+    const sheet = page.getByTestId('chapter-range-sheet');
+    await sheet.waitFor();
+    const fields = sheet.locator('mdui-text-field input');
+    expect(await fields.evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value))).toEqual(['1', '30']);
+    const message = sheet.locator('.qg-range-message');
+    for (const [from, to, said] of [
+      ['0', '5', '章节序号应在 1 到 30 之间'],
+      ['12', '31', '章节序号应在 1 到 30 之间'],
+      ['12', '10', '起始章节不能大于结束章节'],
+      ['', '10', '请输入两个章节序号'],
+      ['2.5', '10', '请输入两个章节序号'],
+    ]) {
+      await fields.nth(0).fill(from);
+      await fields.nth(1).fill(to);
+      await press(page, '[data-testid=chapter-range-sheet]', '选择');
+      await expect.poll(() => message.textContent()).toBe(said);
+    }
+    // Full-width digits count, and Enter in a field chooses.
+    await fields.nth(0).fill('１０');
+    await fields.nth(1).fill('12');
+    await fields.nth(1).press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await tickedNumbers(app)).toEqual([10, 11, 12]);
+    expect(await downloadLabel(app)).toBe('下载 3 章');
+  });
+
+  it('picks the last chapters of a 50 000-chapter book while building only the rows in view', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, '7000000000000050000');
+    await page.getByText('章节列表 (共 50000 章)').waitFor();
+    expect(await page.locator('.qg-chapter-row').count()).toBeLessThan(60);
+    await press(page, '.qg-chapters-heading', '选择范围');
+    const fields = page.getByTestId('chapter-range-sheet').locator('mdui-text-field input');
+    await fields.nth(0).fill('49990');
+    await fields.nth(1).press('Enter');
+    await page.getByTestId('chapter-range-sheet').waitFor({ state: 'detached' });
+    expect(await downloadLabel(app)).toBe('下载 11 章');
+    await page.locator('.qg-details-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByText(/^50000\. /).waitFor();
+    expect(await page.locator('.qg-chapter-row').count()).toBeLessThan(60);
   });
 });
 

@@ -15,7 +15,7 @@ describeBrowser('the app in the browser', () => {
       const handle = (globalThis as unknown as { quillgrab: { services: { downloader: { tasks: unknown[] } } } }).quillgrab;
       return { tasks: handle.services.downloader.tasks.length, title: document.title };
     });
-    expect(state).toEqual({ tasks: 0, title: 'Quillgrab' });
+    expect(state).toEqual({ tasks: 0, title: 'Quillgrab 小说下载' });
     await app.screenshot('boot-phone');
     expect(app.pageErrors).toEqual([]);
   });

@@ -51,8 +51,8 @@ describeBrowser('the road of one download by keyboard alone', () => {
     await page.locator('.qg-book-card').first().waitFor();
     const firstTitle = (await page.locator('.qg-book-card-title').first().textContent()) ?? '';
 
-    // The card itself takes Enter; its thumbnail button comes first and keeps its own keys.
-    await tabTo(page, new RegExp(`^mdui-card ${firstTitle.slice(0, 4)}`));
+    // Focus lands on the first result; the card itself takes Enter, its thumbnail button keeps its own keys.
+    await expect.poll(() => focused(page)).toMatch(new RegExp(`^mdui-card ${firstTitle.slice(0, 4)}`));
     expect(await focusRing(page)).toEqual({ style: 'solid', width: '3px' });
     await page.keyboard.press('Enter');
     await waitForPages(page, 1);
@@ -95,6 +95,7 @@ describeBrowser('the road of one download by keyboard alone', () => {
     await page.keyboard.type('都市');
     await page.keyboard.press('Enter');
     await page.locator('.qg-book-card').first().waitFor();
+    await expect.poll(() => focused(page)).toMatch(/^mdui-card /);
     await tabTo(page, /^mdui-card /);
     const card = await focused(page);
     await page.keyboard.press(' ');

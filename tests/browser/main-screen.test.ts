@@ -60,13 +60,18 @@ describeBrowser('application root', () => {
     const { page } = app;
     const seedPrimary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--mdui-color-primary-light').trim());
     expect(seedPrimary).toBe('54, 97, 142'); // #36618E, the tonal-spot primary of #2196F3
-    expect(await page.evaluate(() => document.title)).toBe('Quillgrab');
+    expect(await page.evaluate(() => document.title)).toBe('Quillgrab 小说下载');
+    // The bar colour follows the system's scheme while the app does, and is the page's surface.
+    const themeColors = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((m) => `${m.media} ${m.content}`));
+    expect(await themeColors()).toEqual(['(prefers-color-scheme: light) #F8F9FF', '(prefers-color-scheme: dark) #111418']);
 
     await page.evaluate(() => (globalThis as unknown as Handle).quillgrab.services.settings.setThemeMode('dark'));
     await page.reload();
     await app.waitForApp();
     const dark = await drawnTheme(page);
     expect(dark.themeClass).toBe('mdui-theme-dark');
+    expect(await themeColors()).toEqual(['(prefers-color-scheme: light) #111418', '(prefers-color-scheme: dark) #111418']);
     expect(isDark(dark.background)).toBe(true);
 
     // Light ignores a dark system; system follows it.

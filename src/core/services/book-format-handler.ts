@@ -3,6 +3,7 @@ import { BookFormat, Chapter, DownloadStatus, NovelTask } from '../models';
 import type { Compression, DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from './settings-service';
 import { EpubFormat } from '../utils/epub-format';
+import { stepExport, throwIfCancelled, type ExportOptions } from '../utils/export-options';
 import { fitFileName } from '../utils/file-name-fit';
 import { NvbFormat } from '../utils/nvb-format';
 import { currentTxtTemplate, renderTxtTemplate } from '../utils/txt-template';
@@ -39,16 +40,19 @@ export interface FileNameOptions {
 
 /** Builds a book file from a task in any format and proposes its name. */
 export class BookFormatHandler {
-  static async generateBook(stored: NovelTask, format: BookFormat, context: BookBuildContext): Promise<Uint8Array> {
-    const task = await BookFormatHandler._withTexts(stored, context.readChapterText);
+  /** `options` report progress chapter by chapter and can stop the export between chapters. */
+  static async generateBook(stored: NovelTask, format: BookFormat, context: BookBuildContext, options?: ExportOptions): Promise<Uint8Array> {
+    throwIfCancelled(options);
+    const task = await BookFormatHandler._withTexts(stored, context.readChapterText, options);
     const cover = await BookFormatHandler._fetchCover(task, context);
+    throwIfCancelled(options);
     switch (format.name) {
       case 'txt':
-        return BookFormatHandler._generateTxt(task, context.txtTemplate);
+        return BookFormatHandler._generateTxt(task, context.txtTemplate, options);
       case 'nvb':
-        return NvbFormat.encode(task, cover, context.compression);
+        return NvbFormat.encode(task, cover, context.compression, options);
       case 'epub':
-        return EpubFormat.encode(task, cover, context.now, context.compression);
+        return EpubFormat.encode(task, cover, context.now, context.compression, options);
     }
   }
 
@@ -57,10 +61,16 @@ export class BookFormatHandler {
    * read one by one. Fails, naming them, when any completed chapter has no readable text:
    * a book is never written with a chapter missing.
    */
-  static async _withTexts(task: NovelTask, read?: (chapter: Chapter) => Promise<string | null>): Promise<NovelTask> {
+  static async _withTexts(
+    task: NovelTask,
+    read?: (chapter: Chapter) => Promise<string | null>,
+    options?: ExportOptions,
+  ): Promise<NovelTask> {
     if (!read) return task;
     const unreadable: Chapter[] = [];
     const chapters: Chapter[] = [];
+    const total = options?.onProgress ? task.chapters.filter((c) => c.status === DownloadStatus.completed).length : 0;
+    let done = 0;
     for (const c of task.chapters) {
       if (c.status !== DownloadStatus.completed) {
         chapters.push(c);
@@ -69,6 +79,7 @@ export class BookFormatHandler {
       const text = await read(c);
       if (text === null) unreadable.push(c);
       else chapters.push(new Chapter({ ...c, content: text }));
+      stepExport(options, 'reading', ++done, total);
     }
     if (unreadable.length > 0) throw new UnreadableChaptersError(unreadable);
     return new NovelTask({ ...task, chapters });
@@ -111,9 +122,9 @@ export class BookFormatHandler {
    * UTF-8 without a byte-order mark, "\n" line ends. A template that the user changed
    * drives the layout; otherwise the fixed layout below.
    */
-  static _generateTxt(task: NovelTask, template?: string): Uint8Array {
+  static _generateTxt(task: NovelTask, template?: string, options?: ExportOptions): Uint8Array {
     if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
-      return new TextEncoder().encode(renderTxtTemplate(template, task));
+      return new TextEncoder().encode(renderTxtTemplate(template, task, options));
     }
     const parts = [
       `书名：${task.title}`,
@@ -130,10 +141,11 @@ export class BookFormatHandler {
       RULE,
       '',
     ].map((line) => `${line}\n`);
-    for (const chapter of task.chapters) {
-      if (chapter.status !== DownloadStatus.completed) continue;
+    const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+    chapters.forEach((chapter, index) => {
       parts.push(`${chapter.title}\n\n${chapter.content.trim()}\n\n\n`);
-    }
+      if (options) stepExport(options, 'writing', index + 1, chapters.length);
+    });
     return new TextEncoder().encode(parts.join(''));
   }
 }

@@ -2,6 +2,7 @@ import { errorText } from '../errors';
 import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../models';
 import { BookFormatHandler } from './book-format-handler';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
+import { ExportCancelledError, type ExportOptions } from '../utils/export-options';
 import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';
 
@@ -14,18 +15,28 @@ export type SaveOutcome =
  * Builds the book and hands it to the save dialog. Never throws: the outcome is recorded
  * in the task (and returned, so that the caller can tell a failure from a cancel).
  */
-export async function saveToFile(service: DownloaderContext, task: NovelTask, format: BookFormat): Promise<SaveOutcome> {
+export async function saveToFile(
+  service: DownloaderContext,
+  task: NovelTask,
+  format: BookFormat,
+  options?: ExportOptions,
+): Promise<SaveOutcome> {
   let outcome: SaveOutcome;
   try {
     const { platform, settings } = service;
-    const bytes = await BookFormatHandler.generateBook(task, format, {
-      http: platform.http,
-      debug: platform.debug,
-      txtTemplate: settings.txtFormatTemplate,
-      now: new Date(platform.timers.now()),
-      readChapterText: (chapter) => service.readChapterText(task, chapter),
-      compression: platform.compression,
-    });
+    const bytes = await BookFormatHandler.generateBook(
+      task,
+      format,
+      {
+        http: platform.http,
+        debug: platform.debug,
+        txtTemplate: settings.txtFormatTemplate,
+        now: new Date(platform.timers.now()),
+        readChapterText: (chapter) => service.readChapterText(task, chapter),
+        compression: platform.compression,
+      },
+      options,
+    );
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
     });
@@ -42,6 +53,12 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
   } catch (error) {
     task.savePath = null;
     task.statusMessage = `保存文件失败: ${errorText(error)}`;
+    // Stopped by the user before the dialog: the same as closing the dialog.
+    if (error instanceof ExportCancelledError) {
+      task.statusMessage = '用户取消了保存操作。';
+      service.notifyListeners();
+      return { kind: 'cancelled' };
+    }
     if (error instanceof UnreadableChaptersError) markUnreadable(service, task, error);
     outcome = { kind: 'failed', error };
   }
@@ -59,7 +76,7 @@ function markUnreadable(service: DownloaderContext, task: NovelTask, error: Unre
   markIncomplete(task);
 }
 
-export interface SaveTaskOptions {
+export interface SaveTaskOptions extends ExportOptions {
   /**
    * Saves what a task that ended with chapters missing has: the book holds its downloaded
    * chapters only, and the task keeps its status, so retry and update still work on it.
@@ -87,7 +104,7 @@ export async function saveTaskToFile(
       const before = task.status;
       task.statusMessage = '正在保存文件...';
       service.notifyListeners();
-      const outcome = await saveToFile(service, task, format);
+      const outcome = await saveToFile(service, task, format, options);
       result = outcome;
       switch (outcome.kind) {
         case 'saved':

@@ -298,7 +298,8 @@ export class DownloaderService extends Observable implements DownloaderContext {
   /**
    * Never fails toward the caller: the outcome is in the task's status and status text
    * (and resolved, null for an unknown ID). `partial` saves the downloaded chapters of a
-   * task that has chapters missing, and leaves its status as it is.
+   * task that has chapters missing, and leaves its status as it is; `onProgress` and
+   * `signal` report the build's progress and can cancel it before the save dialog opens.
    */
   saveTaskToFile(taskId: string, format: BookFormat, options: SaveTaskOptions = {}): Promise<SaveOutcome | null> {
     return saveTaskToFile(this, taskId, format, options);

@@ -1,5 +1,6 @@
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
+import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType, type ImageType } from './image-type';
 import { escapeXml } from './xml-text';
@@ -88,7 +89,7 @@ function pageHead(titleLine: string): string[] {
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE html>',
-    `<html xmlns="${NS_XHTML}">`,
+    `<html xmlns="${NS_XHTML}" lang="zh-CN" xml:lang="zh-CN">`,
     '<head>',
     titleLine,
     '  <meta charset="UTF-8"/>',
@@ -125,6 +126,7 @@ export class EpubFormat {
     coverImage?: Uint8Array | null,
     now: Date = new Date(),
     compression: Compression = fflateCompression,
+    options?: ExportOptions,
   ): Promise<Uint8Array> {
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
@@ -146,7 +148,10 @@ export class EpubFormat {
       await add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
     }
     await add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
-    for (let i = 0; i < chapters.length; i++) await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1));
+    for (let i = 0; i < chapters.length; i++) {
+      await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1));
+      if (options) stepExport(options, 'writing', i + 1, chapters.length);
+    }
     return zip.toBytes();
   }
 
@@ -237,7 +242,7 @@ export class EpubFormat {
     const lines = [
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<!DOCTYPE html>',
-      `<html xmlns="${NS_XHTML}" xmlns:epub="${NS_EPUB}">`,
+      `<html xmlns="${NS_XHTML}" xmlns:epub="${NS_EPUB}" lang="zh-CN" xml:lang="zh-CN">`,
       '<head>',
       '  <title>目录</title>',
       '  <meta charset="UTF-8"/>',

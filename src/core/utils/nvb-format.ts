@@ -2,6 +2,7 @@ import { AppException } from '../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { DamagedStreamError, gunzipExact, MAX_INFLATED_BYTES } from './bounded-gzip';
+import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType } from './image-type';
 import { ByteReader, ByteWriter } from './byte-io';
@@ -114,7 +115,12 @@ export class NvbFormat {
    * Blocks are compressed a few at a time, in the platform's compressor when it has one.
    * Cover bytes that are no known image format are left out.
    */
-  static async encode(task: NovelTask, coverImage?: Uint8Array | null, compression: Compression = fflateCompression): Promise<Uint8Array> {
+  static async encode(
+    task: NovelTask,
+    coverImage?: Uint8Array | null,
+    compression: Compression = fflateCompression,
+    options?: ExportOptions,
+  ): Promise<Uint8Array> {
     const encoder = new TextEncoder();
     const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
     // Room for the texts as plain UTF-8 at most: compressed, they are about half of that.
@@ -170,6 +176,7 @@ export class NvbFormat {
       out.u32(block.length);
       out.u32(chapter.content.length);
       out.bytes(block);
+      if (options) stepExport(options, 'writing', written, chapters.length);
     };
     for (const chapter of chapters) {
       inFlight.push(pack(chapter));

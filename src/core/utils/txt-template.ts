@@ -1,4 +1,5 @@
 import { DownloadStatus, type NovelTask } from '../models';
+import { stepExport, type ExportOptions } from './export-options';
 
 /** The placeholders a template may hold, by name, in the order the editor offers them. */
 export const TXT_PLACEHOLDER_NAMES = [
@@ -66,7 +67,7 @@ export function unknownPlaceholders(template: string): string[] {
  * its trimmed text and two empty lines, as in the fixed layout. Replacement is one pass
  * over the template, so a placeholder that appears inside a book's own text stays as it is.
  */
-export function renderTxtTemplate(template: string, task: NovelTask): string {
+export function renderTxtTemplate(template: string, task: NovelTask, options?: ExportOptions): string {
   const values: Record<string, () => string> = {
     title: () => task.title,
     author: () => task.author,
@@ -75,11 +76,15 @@ export function renderTxtTemplate(template: string, task: NovelTask): string {
     status: () => task.bookStatus,
     wordCount: () => task.wordCount,
     sourceUrl: () => task.sourceUrl,
-    chapters: () =>
-      task.chapters
-        .filter((c) => c.status === DownloadStatus.completed)
-        .map((c) => `${c.title}\n\n${c.content.trim()}\n\n\n`)
-        .join(''),
+    chapters: () => {
+      const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+      return chapters
+        .map((c, index) => {
+          if (options) stepExport(options, 'writing', index + 1, chapters.length);
+          return `${c.title}\n\n${c.content.trim()}\n\n\n`;
+        })
+        .join('');
+    },
   };
   return template.replace(PLACEHOLDER, (_match, name: string) => values[name]());
 }

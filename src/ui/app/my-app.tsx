@@ -5,6 +5,7 @@ import { NavigatorProvider } from './navigation';
 import { useSettings } from './services-context';
 import { chooseSchemes, schemesToCss, type SystemPalettes } from './theme';
 import { OverlaysProvider } from '../components/overlays';
+import { APP_TITLE, applyThemeColor } from './theme-color';
 
 const THEME_CLASSES = { system: 'mdui-theme-auto', light: 'mdui-theme-light', dark: 'mdui-theme-dark' } as const;
 const THEME_CHANGE_MS = 200;
@@ -34,7 +35,7 @@ export function MyApp({ systemPalettes = null }: { systemPalettes?: SystemPalett
   const applied = useRef<string | null>(null);
 
   useLayoutEffect(() => {
-    document.title = 'Quillgrab';
+    document.title = APP_TITLE;
     const { light, dark } = chooseSchemes(useDynamicColor, systemPalettes);
     const css = schemesToCss(light, dark);
     const themeClass = THEME_CLASSES[themeMode];
@@ -47,6 +48,7 @@ export function MyApp({ systemPalettes = null }: { systemPalettes?: SystemPalett
       const root = document.documentElement;
       root.classList.remove(...Object.values(THEME_CLASSES));
       root.classList.add(themeClass);
+      applyThemeColor(light, dark, themeMode);
     };
     const doc = document as unknown as StartViewTransition;
     const reduced = matchMedia('(prefers-reduced-motion: reduce)').matches;

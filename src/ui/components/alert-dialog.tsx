@@ -1,10 +1,13 @@
 import { useRef, type ReactNode } from 'react';
 import { useElementEvent } from './use-element-event';
+import { useFocusTrap } from './use-focus-trap';
 
 export interface AlertAction {
   label: string;
   value: string;
   variant?: 'text' | 'tonal' | 'filled' | 'outlined';
+  /** Drawn in the error colour: the action destroys something. */
+  danger?: boolean;
 }
 
 interface AlertDialogProps {
@@ -24,6 +27,9 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
   // Overlay clicks and Escape make mdui emit "close"; the dialog stays open until we say so.
   useElementEvent(ref, 'close', () => onAnswer(undefined));
   useElementEvent(ref, 'closed', onClosed);
+  useFocusTrap(ref, open, () => {
+    if (dismissible) onAnswer(undefined);
+  });
   return (
     <mdui-dialog
       ref={ref}
@@ -36,7 +42,13 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
       {icon && <span slot="icon">{icon}</span>}
       <div className="qg-alert-content">{content}</div>
       {actions.map((action) => (
-        <mdui-button key={action.value} slot="action" variant={action.variant ?? 'text'} onClick={() => onAnswer(action.value)}>
+        <mdui-button
+          key={action.value}
+          slot="action"
+          variant={action.variant ?? 'text'}
+          className={action.danger ? 'qg-danger-button' : undefined}
+          onClick={() => onAnswer(action.value)}
+        >
           {action.label}
         </mdui-button>
       ))}
@@ -48,6 +60,7 @@ export function AlertDialog({ title, content, actions, icon, dismissible = true,
 export function ProgressDialog({ open, onClosed }: { open: boolean; onClosed(): void }) {
   const ref = useRef<HTMLElement>(null);
   useElementEvent(ref, 'closed', onClosed);
+  useFocusTrap(ref, open, () => undefined);
   return (
     <mdui-dialog ref={ref} open={open} className="qg-progress-dialog" aria-label="加载中">
       <div className="qg-progress-dialog-body">

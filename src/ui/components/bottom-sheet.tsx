@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { restoreFocus } from '../app/page-focus';
+import { rememberFocus, restoreFocus } from '../app/page-focus';
+import { useFocusTrap } from './use-focus-trap';
 
 export interface BottomSheetProps {
   /** Heights as fractions of the viewport; absent: as tall as the content. */
@@ -61,12 +62,16 @@ export function BottomSheet({ snapPoints, initialSnap, dismissible, closing, onD
     };
   }, [closing, onClosed]);
 
-  // Focus moves into the sheet and, once it has gone, back to the control that opened it.
+  // Focus moves into the sheet, stays there while it is open and, once it has gone, goes
+  // back to the control that opened it.
   useEffect(() => {
-    const opener = document.activeElement;
+    const opener = rememberFocus();
     panelRef.current?.focus({ preventScroll: true });
     return () => restoreFocus(opener);
   }, []);
+  useFocusTrap(panelRef, !closing, () => {
+    if (dismissible) onDismiss();
+  });
 
   const onPointerDown = (e: React.PointerEvent) => {
     if (!dismissible && !snapPoints) return;
@@ -136,9 +141,6 @@ export function BottomSheet({ snapPoints, initialSnap, dismissible, closing, onD
           drag.current = null;
           setDragOffset(null);
           setDragHeight(null);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape' && dismissible) onDismiss();
         }}
       >
         <div className="qg-sheet-handle" aria-hidden="true" />

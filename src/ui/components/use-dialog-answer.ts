@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { pushBackLayer, type BackLayer } from '../app/back-stack';
 import { useElementEvent } from './use-element-event';
+import { useFocusTrap } from './use-focus-trap';
 
 /**
  * An mdui-dialog that opens when it mounts, closes on back, and hands its answer to
@@ -35,5 +36,6 @@ export function useDialogAnswer<T>(
   };
   useElementEvent(ref, 'close', () => close(undefined));
   useElementEvent(ref, 'closed', () => onDone(answer.current));
+  useFocusTrap(ref, open, () => close(undefined));
   return { open, close };
 }

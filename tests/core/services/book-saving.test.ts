@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import type { ExportOptions, ExportProgress } from '../../../src/core/utils/export-options';
 import { BookFormat, DownloadStatus, TaskStatus, type NovelTask } from '../../../src/core/models';
 import { BookFormatHandler } from '../../../src/core/services/book-format-handler';
 import { NvbFormat } from '../../../src/core/utils/nvb-format';
@@ -222,3 +224,83 @@ describe('saving the downloaded chapters of a book with chapters missing', () =>
     expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存' });
   });
 });
+
+describe('save progress and cancel', () => {
+  const longTask = (status: TaskStatus = TaskStatus.pendingSave) =>
+    bookTask(
+      { status },
+      Array.from({ length: 12 }, (_, i): [string, string, DownloadStatus?] => [
+        `第${i + 1}章`,
+        `正文${i + 1}`,
+        i === 4 ? DownloadStatus.error : DownloadStatus.completed,
+      ]),
+    );
+
+  it.each([BookFormat.txt, BookFormat.epub, BookFormat.nvb])(
+    'counts the completed chapters read and then written up to their total (%s)',
+    async (format) => {
+      const task = longTask();
+      const { service } = await createBookService([task]);
+      const seen: ExportProgress[] = [];
+      await service.saveTaskToFile(task.id, format, { onProgress: (p) => seen.push(p) });
+      expect(task.status).toBe(TaskStatus.completed);
+      const stage = (name: string) => seen.filter((p) => p.stage === name).map((p) => `${p.done}/${p.total}`);
+      const counted = Array.from({ length: 11 }, (_, i) => `${i + 1}/11`);
+      expect(stage('reading')).toEqual(counted);
+      expect(stage('writing')).toEqual(counted);
+      // Reading comes first, all of it.
+      expect(seen.findIndex((p) => p.stage === 'writing')).toBe(11);
+    },
+  );
+
+  it.each([
+    ['before it starts', 0],
+    ['while reading the texts', 3],
+    ['while writing the chapters', 14],
+  ])('cancelled %s, hands nothing to the dialog and leaves the book ready to save', async (_when, after) => {
+    for (const format of [BookFormat.txt, BookFormat.epub, BookFormat.nvb]) {
+      const task = longTask(TaskStatus.completed);
+      const { service, platform, texts, reload } = await createBookService([task]);
+      const control = new AbortController();
+      let steps = 0;
+      if (after === 0) control.abort();
+      await service.saveTaskToFile(task.id, format, {
+        signal: control.signal,
+        onProgress: () => {
+          if (++steps === after) control.abort();
+        },
+      });
+      // TXT writes all its chapters in one go, so a cancel while writing comes too late for it.
+      if (format === BookFormat.txt && after > 11) continue;
+      expect(platform.saved).toEqual([]);
+      expect(task).toMatchObject({ status: TaskStatus.pendingSave, statusMessage: '用户取消了保存操作', savePath: null });
+      expect(texts).toEqual(['正在保存文件...', '用户取消了保存操作。', '用户取消了保存操作']);
+      expect(task.chapters.filter((c) => c.status === DownloadStatus.completed)).toHaveLength(11);
+      expect((await reload())[0]).toMatchObject({ status: TaskStatus.pendingSave });
+    }
+  });
+
+  it.each([BookFormat.txt, BookFormat.epub, BookFormat.nvb])(
+    'writes the same bytes whether progress is asked for or not (%s)',
+    async (format) => {
+      const build = (options?: ExportOptions) =>
+        BookFormatHandler.generateBook(
+          longTask(),
+          format,
+          { ...createFakePlatform(), now: new Date('2024-05-01T08:09:10Z'), readChapterText: async (c) => c.content },
+          options,
+        );
+      const plain = await build();
+      expect(await build({ onProgress: () => undefined, signal: new AbortController().signal })).toEqual(plain);
+      // Pinned: a change to any writer's bytes shows here.
+      expect(createHash('sha256').update(plain).digest('hex')).toBe(PINNED[format.name]);
+    },
+  );
+});
+
+/** The writers' output for the task above; the EPUB's pages carry lang="zh-CN". */
+const PINNED: Record<string, string> = {
+  txt: '503b9b9871654ab1289fcfbad242a3ae249cd99fd4d1d662418a07764caa305e',
+  epub: '7661c40b06c138824928a560d2b852e407fab718ee54ddcc55eeeb11fb6f2206',
+  nvb: '2d468ad1ebcc6c161bb4d20903eb1c2318868a622c5faebd43937dbf4e9bead6',
+};

@@ -90,6 +90,13 @@ describe('EPUB documents', () => {
     );
   });
 
+  it('marks every page as Chinese, for readers that pick fonts and hyphenation by language', async () => {
+    const { names, doc } = await book(fiveChapters, IMAGES.png);
+    const pages = names.filter((n) => n.endsWith('.xhtml')).map((n) => n.slice('OEBPS/'.length));
+    expect(pages).toHaveLength(6);
+    for (const page of pages) expect(doc(page)).toMatch(/^<html xmlns="[^"]+"(?: xmlns:epub="[^"]+")? lang="zh-CN" xml:lang="zh-CN">$/m);
+  });
+
   it('holds only the title page when no chapter is complete', async () => {
     const { names, doc } = await book(bookTask({}, [['一', '甲', DownloadStatus.error]]));
     expect(names.at(-1)).toBe('OEBPS/titlepage.xhtml');

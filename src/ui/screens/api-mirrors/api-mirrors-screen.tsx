@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Words } from '../../components/words';
 import { createPortal } from 'react-dom';
 import { DEFAULT_API_MIRRORS, mirrorTestText, type MirrorTestResult } from '../../../core';
 import { usePageClose } from '../../app/navigation';
@@ -35,6 +36,7 @@ function MirrorRow({
       role="group"
       aria-label={name}
       data-testid={`mirror-row-${index + 1}`}
+      className="qg-mirror-row"
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -46,17 +48,23 @@ function MirrorRow({
       <SettingsIcon>
         <mdui-icon-dns />
       </SettingsIcon>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}>{name}</span>
-        <span style={{ fontSize: 12, color: 'rgb(var(--mdui-color-on-surface-variant))' }}>
-          {MIRROR_ROLES[index]}
+      <div className="qg-mirror-text" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}>
+          <Words text={name} />
         </span>
+        <span style={{ fontSize: 12, color: 'rgb(var(--mdui-color-on-surface-variant))' }}>
+          <Words text={MIRROR_ROLES[index]} />
+        </span>
+        {/* One line, however long: the edit dialog shows the whole address. */}
         <span
           data-testid="mirror-url"
+          title={url}
           style={{
             fontSize: 14,
             color: 'rgb(var(--mdui-color-secondary))',
-            overflowWrap: 'anywhere',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
           }}
         >
           {url}

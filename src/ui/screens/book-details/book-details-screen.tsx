@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useRef, useState, type UIEvent } from 'react';
 import { isSameBook } from '../../../core';
 import { DownloadStartResult, TaskStatus, type BookInfo, type Chapter } from '../../../core/models';
 import { useNavigator, usePageClose } from '../../app/navigation';
@@ -11,7 +11,10 @@ import { DownloadNoticeSheet, NoChaptersSheet } from './details-sheets';
 import { askContinueCancelled } from './continue-cancelled';
 import { ChapterPreviewScreen } from '../chapter-preview/chapter-preview-screen';
 import { HeaderBackground } from './header-background';
+import { ChapterRangeSheet } from './chapter-range-sheet';
+import { selectOnly, selectSpan } from './chapter-selection';
 import { IconButton } from '../../components/icon-button';
+import { ChapterRow } from './chapter-row';
 
 export interface BookDetailsScreenProps {
   bookInfo: BookInfo;
@@ -23,62 +26,6 @@ export interface BookDetailsScreenProps {
 const EXPANDED = 250;
 const COLLAPSED = 56;
 const ROW_HEIGHT = 48;
-
-/** Material's "visibility" glyph, drawn inline: rows come and go while scrolling, and plain SVG costs nothing to build. */
-const EYE_PATH =
-  'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5zm0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3z';
-
-/**
- * One chapter row. Built from native controls styled as Material ones rather than mdui's
- * components: thousands of rows scroll past, and a shadow-DOM component per check box and
- * button made every scrolled frame build dozens of them.
- */
-const ChapterRow = memo(function ChapterRow({
-  chapter,
-  index,
-  selected,
-  viewOnly,
-  onFlip,
-  onPreview,
-}: {
-  chapter: Chapter;
-  index: number;
-  selected: boolean;
-  viewOnly: boolean;
-  onFlip(index: number): void;
-  onPreview(chapter: Chapter): void;
-}) {
-  const label = `${index + 1}. ${chapter.title}`;
-  return (
-    <div className="qg-chapter-row" data-view-only={viewOnly || undefined} onClick={viewOnly ? undefined : () => onFlip(index)}>
-      {!viewOnly && (
-        // A label, so its whole 48 × 48 touch area ticks the box; its own click stops here (the
-        // box gets the one the browser passes on), so the row does not flip it a second time.
-        <label className="qg-check" onClick={(e) => e.stopPropagation()}>
-          <input type="checkbox" checked={selected} aria-label={label} onClick={(e) => e.stopPropagation()} onChange={() => onFlip(index)} />
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
-          </svg>
-        </label>
-      )}
-      <span className="qg-chapter-title">{label}</span>
-      <button
-        type="button"
-        className="qg-row-icon-button"
-        aria-label={`预览 ${label}`}
-        title="预览"
-        onClick={(e) => {
-          e.stopPropagation();
-          onPreview(chapter);
-        }}
-      >
-        <svg viewBox="0 0 24 24" aria-hidden="true">
-          <path d={EYE_PATH} />
-        </svg>
-      </button>
-    </div>
-  );
-});
 
 /** One book: header, synopsis and chapter list; in selection mode it starts a download. */
 export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: BookDetailsScreenProps) {
@@ -97,11 +44,36 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
   const selectedCount = selectedChapters.filter(Boolean).length;
   const allSelected = chapters.length > 0 && selectedCount === chapters.length;
 
-  const flip = useCallback((index: number) => {
-    setSelectedChapters((list) => list.map((v, i) => (i === index ? !v : v)));
+  // The chapter picked last: a shift-click or long press selects from it to the one picked next.
+  const anchor = useRef<number | null>(null);
+  const pick = useCallback((index: number, span: boolean) => {
+    const from = anchor.current;
+    if (span && from !== null && from !== index) setSelectedChapters((list) => selectSpan(list, from, index));
+    else setSelectedChapters((list) => list.map((v, i) => (i === index ? !v : v)));
+    anchor.current = index;
   }, []);
 
   const toggleAll = () => setSelectedChapters(chapters.map(() => !allSelected));
+
+  const pickRange = async () => {
+    const selected = selectedRef.current;
+    const first = selected.indexOf(true);
+    const last = selected.lastIndexOf(true);
+    const range = await overlays.showSheet<{ from: number; to: number }>(
+      (answer) => (
+        <ChapterRangeSheet
+          count={chapters.length}
+          initialFrom={first < 0 ? 1 : first + 1}
+          initialTo={last < 0 ? chapters.length : last + 1}
+          onAnswer={answer}
+        />
+      ),
+      { label: '选择章节范围' },
+    );
+    if (!range || !isMounted()) return;
+    setSelectedChapters(selectOnly(chapters.length, range.from, range.to));
+    anchor.current = null;
+  };
 
   const showErrorDialog = useCallback(
     async (title: string, message: string) => {
@@ -217,9 +189,14 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
       <div className="qg-chapters-heading">
         <span className="qg-section-title">章节列表 (共 {chapters.length} 章)</span>
         {!viewOnly && chapters.length > 0 && (
-          <mdui-button variant="text" onClick={toggleAll}>
-            {allSelected ? '取消全选' : '全部选择'}
-          </mdui-button>
+          <span className="qg-chapters-actions">
+            <mdui-button variant="text" onClick={() => void pickRange()}>
+              选择范围
+            </mdui-button>
+            <mdui-button variant="text" onClick={toggleAll}>
+              {allSelected ? '取消全选' : '全部选择'}
+            </mdui-button>
+          </span>
         )}
       </div>
     </>
@@ -237,7 +214,13 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
       </div>
       {!viewOnly && (
         <div className="qg-details-bottom">
-          <mdui-button variant="filled" full-width disabled={isProcessing} onClick={() => void promptAndDownload()}>
+          {/* Nothing to download when nothing is selected; a book without chapters keeps it, to say why. */}
+          <mdui-button
+            variant="filled"
+            full-width
+            disabled={isProcessing || (chapters.length > 0 && selectedCount === 0) || undefined}
+            onClick={() => void promptAndDownload()}
+          >
             {isProcessing ? (
               <span className="qg-processing">
                 <mdui-circular-progress className="qg-spinner-white" />
@@ -265,7 +248,7 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
             index={index}
             selected={selectedChapters[index]}
             viewOnly={viewOnly}
-            onFlip={flip}
+            onPick={pick}
             onPreview={previewChapter}
           />
         )}

@@ -12,7 +12,14 @@ export function CoverViewerScreen({ imageUrl, heroTag }: { imageUrl: string; her
   const areaRef = useRef<HTMLDivElement>(null);
   const [zoom, setZoom] = useState<ZoomState>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; scale: number; x: number; y: number; cx: number; cy: number } | null>(null);
+  const gesture = useRef<{
+    distance: number;
+    scale: number;
+    x: number;
+    y: number;
+    cx: number;
+    cy: number;
+  } | null>(null);
 
   const bounds = () => {
     const r = areaRef.current?.getBoundingClientRect();
@@ -48,7 +55,10 @@ export function CoverViewerScreen({ imageUrl, heroTag }: { imageUrl: string; her
           const [a, b] = pts;
           const cx = b ? (a.x + b.x) / 2 : a.x;
           const cy = b ? (a.y + b.y) / 2 : a.y;
-          const scale = b && g.distance > 0 ? g.scale * (Math.hypot(a.x - b.x, a.y - b.y) / g.distance) : g.scale;
+          const scale =
+            b && g.distance > 0
+              ? g.scale * (Math.hypot(a.x - b.x, a.y - b.y) / g.distance)
+              : g.scale;
           apply({ scale, x: g.x + (cx - g.cx), y: g.y + (cy - g.cy) });
         }}
         onPointerUp={(e) => {
@@ -64,25 +74,38 @@ export function CoverViewerScreen({ imageUrl, heroTag }: { imageUrl: string; her
           const factor = Math.exp(-e.deltaY / 300);
           apply({ ...zoom, scale: zoom.scale * factor });
         }}
-        onDoubleClick={() => apply(zoom.scale > MIN_ZOOM ? { scale: 1, x: 0, y: 0 } : { scale: MAX_ZOOM, x: 0, y: 0 })}
+        onDoubleClick={() =>
+          apply(zoom.scale > MIN_ZOOM ? { scale: 1, x: 0, y: 0 } : { scale: MAX_ZOOM, x: 0, y: 0 })
+        }
       >
-        <div className="qg-cover-transform" style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}>
+        <div
+          className="qg-cover-transform"
+          style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+        >
           <div ref={heroRef} className="qg-cover-hero">
-            <NetworkImage
-              src={imageUrl}
-              width="100%"
-              height="100%"
-              fit="contain"
-              alt="封面大图"
-              fadeMs={0}
-              className="qg-cover-image"
-              placeholder={
-                <div className="qg-netimg-placeholder">
-                  <mdui-circular-progress aria-label="加载中" />
-                </div>
-              }
-              errorIcon={<mdui-icon-error className="qg-cover-error" />}
-            />
+            {imageUrl === '' ? (
+              // A book without a cover: say so, rather than show a load error.
+              <div className="qg-cover-none" role="img" aria-label="暂无封面">
+                <mdui-icon-book--outlined aria-hidden="true" />
+                <span aria-hidden="true">暂无封面</span>
+              </div>
+            ) : (
+              <NetworkImage
+                src={imageUrl}
+                width="100%"
+                height="100%"
+                fit="contain"
+                alt="封面大图"
+                fadeMs={0}
+                className="qg-cover-image"
+                placeholder={
+                  <div className="qg-netimg-placeholder">
+                    <mdui-circular-progress aria-label="加载中" />
+                  </div>
+                }
+                errorIcon={<mdui-icon-error className="qg-cover-error" />}
+              />
+            )}
           </div>
         </div>
       </div>

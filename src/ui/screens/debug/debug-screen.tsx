@@ -120,7 +120,7 @@ export function DebugScreen() {
                 style={{ fontSize: 24, color: 'rgb(var(--mdui-color-error))', flex: 'none' }}
               />
               <div>
-                <div style={{ fontWeight: 700 }}>⚠️ 调试功能</div>
+                <div style={{ fontWeight: 700 }}>调试功能</div>
                 <div style={{ fontSize: 14, marginTop: 4 }}>
                   此界面用于测试功能，删除操作不可恢复！
                 </div>

@@ -96,15 +96,7 @@ export function DownloadScreen() {
   const bar = (
     <TopBar hidden={barHidden}>
       <div className="qg-downloads-bar">
-        <h1
-          style={{
-            flex: 1,
-            margin: 0,
-            fontSize: 30,
-            fontWeight: 700,
-            color: 'rgb(var(--mdui-color-on-surface))',
-          }}
-        >
+        <h1 className="qg-page-title" style={{ flex: 1 }}>
           下载管理
         </h1>
         <mdui-button variant="tonal" onClick={onImport}>
@@ -125,12 +117,13 @@ export function DownloadScreen() {
           background: 'rgb(var(--mdui-color-surface))',
         }}
       >
+        {/* The bar comes first in the tab order, as it comes first on screen (it sits above, z-index). */}
+        {bar}
         <div ref={scroller} style={pageScrollStyle}>
           <div style={barPageContentStyle}>
             <EmptyState onImport={onImport} />
           </div>
         </div>
-        {bar}
       </div>
     );
   }
@@ -140,6 +133,7 @@ export function DownloadScreen() {
       data-testid="download-screen"
       style={{ position: 'relative', height: '100%', background: 'rgb(var(--mdui-color-surface))' }}
     >
+      {bar}
       <VirtualList
         items={tasks}
         estimateSize={(i) => (expanded.current.get(tasks[i]?.id) ? 420 : 110)}
@@ -170,7 +164,6 @@ export function DownloadScreen() {
           </div>
         )}
       />
-      {bar}
     </div>
   );
 }

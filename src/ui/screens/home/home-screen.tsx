@@ -17,6 +17,19 @@ import { IconButton } from '../../components/icon-button';
 
 const HEADER_HEIGHT = 80;
 
+/**
+ * After a search, keyboard focus goes to its first result, or to the message saying why
+ * there is none, once they are drawn; unless the user has put it somewhere else meanwhile.
+ */
+function focusFirstResult(list: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    if (!list || list.closest('[inert]')) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && !list.parentElement?.contains(active)) return;
+    list.querySelector<HTMLElement>('.qg-book-card, .qg-home-message')?.focus({ preventScroll: true });
+  });
+}
+
 interface HomeState {
   isLoading: boolean;
   message: string | null;
@@ -56,6 +69,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   }, []);
   const fieldRef = useRef<HTMLElement & { value: string; blur(): void }>(null);
   const headerRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const lastScrollOffset = useRef(0);
   const headerShift = useRef(0);
 
@@ -96,6 +110,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
         setState({ message: showError(error, '搜索失败: ').message });
       }
       if (isMounted()) setState({ isLoading: false });
+      if (!loadMore && isMounted()) focusFirstResult(listRef.current);
     },
     [downloader, isMounted, setState, showError],
   );
@@ -189,7 +204,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
   const header = (
     <div style={{ paddingTop: HEADER_HEIGHT }}>
       {state.message !== null && (
-        <p className="qg-home-message" role="alert">
+        <p className="qg-home-message" role="alert" tabIndex={-1}>
           {state.message}
         </p>
       )}
@@ -253,6 +268,7 @@ export function HomeScreen({ onTaskAdded }: { onTaskAdded: () => void }) {
         header={header}
         footer={footer}
         onScroll={onScroll}
+        scrollRef={listRef}
         label="搜索结果"
       />
     </div>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { emphasized } from '../../app/curves';
 import { pushBackLayer } from '../../app/back-stack';
+import { focusWhenShown } from '../../app/page-focus';
 import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
@@ -74,7 +75,11 @@ export function MainScreen() {
   const animateTo = usePagedView(pagerRef);
   const wide = useMediaQuery(RAIL_QUERY);
 
-  const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
+  // A started download shows its card, which takes keyboard focus once the details page has gone.
+  const onTaskAdded = useCallback(() => {
+    animateTo(1);
+    focusWhenShown(() => pagerRef.current?.children[1]?.querySelector<HTMLElement>('.qg-task-card-toggle') ?? null);
+  }, [animateTo]);
 
   const onPagerScroll = () => {
     const pager = pagerRef.current;

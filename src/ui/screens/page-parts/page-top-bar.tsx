@@ -8,51 +8,43 @@ export const pageColumnStyle: CSSProperties = {
   background: 'rgb(var(--mdui-color-surface))',
 };
 
-/** Top bar of a page opened over the main screen: back arrow, title and optional actions. */
+/**
+ * Top bar of a page opened over the main screen: back arrow, title and optional actions.
+ * Its class lets a wide window keep the navigation rail beside such a page.
+ */
 export function PageTopBar({
   title,
   onBack,
   actions,
-  large,
   transparent,
+  columnWidth = 720,
 }: {
   title: string;
   onBack: () => void;
   actions?: ReactNode;
+  /** Kept for callers: every page title now has the one style. */
   large?: boolean;
   transparent?: boolean;
+  /** The width of the page's content column (PageBody's maxWidth). */
+  columnWidth?: number;
 }) {
   return (
     <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 64,
-        padding: '0 8px 0 4px',
-        background: transparent ? 'transparent' : 'rgb(var(--mdui-color-surface))',
-      }}
+      className="qg-page-top-bar"
+      style={{ background: transparent ? 'transparent' : 'rgb(var(--mdui-color-surface))' }}
     >
+      {/* As wide as the page's column, so the actions stand beside the content on a wide window. */}
+      <div className="qg-page-top-bar-row" style={{ maxWidth: columnWidth }}>
       <mdui-button-icon aria-label="返回" onClick={onBack}>
         <mdui-icon-arrow-back />
         {/* The host's label does not reach the inner button in shadow DOM; this text does. */}
         <span className="qg-visually-hidden">返回</span>
       </mdui-button-icon>
-      <h1
-        style={{
-          flex: 1,
-          margin: '0 0 0 4px',
-          fontSize: large ? 28 : 22,
-          fontWeight: large ? 700 : 500,
-          color: 'rgb(var(--mdui-color-on-surface))',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <h1 className="qg-page-title" style={{ flex: 1, margin: '0 0 0 4px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {title}
       </h1>
       {actions}
+      </div>
     </header>
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Overlays } from '../../components/overlays';
 
-/** Green of a success mark, the same in light and dark mode. */
-export const SUCCESS_GREEN = '#66BB6A';
+/** Green of a success mark: darker on light surfaces, so its text reads at 4.5:1 in both schemes. */
+export const SUCCESS_GREEN = 'rgb(var(--qg-success))';
 
 /**
  * Body of the one-message sheets (success, failure, nothing new): a large icon, a bold

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Words } from '../../components/words';
 
 /** A section title over a rounded card whose rows are split by thin lines. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
@@ -77,9 +78,10 @@ export function SettingsRow({
     <>
       <SettingsIcon>{icon}</SettingsIcon>
       <span
-        style={{ flex: 1, minWidth: 0, fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}
+        // Its own width first: a value beside it gives way before the title wraps.
+        style={{ flex: '1 1 auto', minWidth: 0, fontSize: 16, color: 'rgb(var(--mdui-color-on-surface))' }}
       >
-        {title}
+        <Words text={title} />
       </span>
       {trailing}
       {chevron && (

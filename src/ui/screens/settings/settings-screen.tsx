@@ -99,14 +99,7 @@ export function SettingsScreen() {
             margin: '0 auto',
           }}
         >
-          <h1
-            style={{
-              margin: 0,
-              fontSize: 22,
-              fontWeight: 500,
-              color: 'rgb(var(--mdui-color-on-surface))',
-            }}
-          >
+          <h1 className="qg-page-title">
             设置
           </h1>
         </header>
@@ -152,7 +145,7 @@ export function SettingsScreen() {
               chevron
               onClick={() => setSourceDialog(true)}
               trailing={
-                <span style={{ fontSize: 14, color: 'rgb(var(--mdui-color-secondary))' }}>
+                <span className="qg-row-value" style={{ fontSize: 14, color: 'rgb(var(--mdui-color-secondary))' }}>
                   {settings.dataSource}
                 </span>
               }

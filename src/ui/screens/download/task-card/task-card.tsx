@@ -300,7 +300,7 @@ export function TaskCard({
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
           {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
+          <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
             {taskActions(task).map(actionButton)}
           </div>
         </div>

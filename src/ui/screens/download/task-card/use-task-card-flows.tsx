@@ -8,7 +8,9 @@ import { offerSavedBook } from '../../../app/saved-book-actions';
 import { showResultSheet } from '../../page-parts/result-sheet';
 import { SnackbarLine } from '../../page-parts/snackbar-content';
 import { FormatSheet } from './format-sheet';
+import { saveWithProgress } from './save-with-progress';
 import { NewChaptersSheet } from './new-chapters-sheet';
+import { DeleteText } from './delete-text';
 
 /** The card's one-shot sequences: format choice, delete confirmation and the update check. */
 export function useTaskCardFlows(task: NovelTask) {
@@ -21,20 +23,22 @@ export function useTaskCardFlows(task: NovelTask) {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) void downloader.saveTaskToFile(id, format, options).then(() => offerSavedBook(overlays), () => undefined);
-  }, [overlays, downloader, id]);
+    if (!format) return;
+    await saveWithProgress(overlays, downloader, { id, title }, format, options);
+    offerSavedBook(overlays);
+  }, [overlays, downloader, id, title]);
 
   const confirmDelete = useCallback(async () => {
     const answer = await overlays.showAlert({
       title: '删除确认',
-      content: `确定要删除下载记录 "${title}" 吗？此操作不可恢复。`,
+      content: <DeleteText task={task} />,
       actions: [
         { label: '取消', value: 'cancel', variant: 'text' },
-        { label: '删除', value: 'delete', variant: 'filled' },
+        { label: '删除', value: 'delete', variant: 'filled', danger: true },
       ],
     });
     if (answer === 'delete') void downloader.deleteTask(id).catch(() => undefined);
-  }, [overlays, downloader, id, title]);
+  }, [overlays, downloader, id, task]);
 
   const checkForUpdates = useCallback(async () => {
     let bar = overlays.showSnackbar(<SnackbarLine text={`正在检查《${title}》的更新...`} />, {

@@ -1,0 +1,21 @@
+import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core/models';
+
+/** Whether the book has chapters that exist nowhere but in this task: never saved, or changed since. */
+export function isUnsaved(task: Pick<NovelTask, 'status' | 'savePath' | 'chapters'>): boolean {
+  return task.status !== TaskStatus.completed && task.chapters.some((c) => c.status === DownloadStatus.completed);
+}
+
+/** The delete confirmation's text; a book that was never saved says what is lost with it. */
+export function DeleteText({ task }: { task: Pick<NovelTask, 'title' | 'status' | 'savePath' | 'chapters'> }) {
+  const downloaded = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+  return (
+    <>
+      <p className="qg-alert-paragraph">{`确定要删除下载记录 "${task.title}" 吗？此操作不可恢复。`}</p>
+      {isUnsaved(task) && (
+        <p className="qg-alert-paragraph qg-alert-warning" data-testid="delete-unsaved">
+          {`《${task.title}》还没有保存为文件，已下载的 ${downloaded} 章将一并删除。`}
+        </p>
+      )}
+    </>
+  );
+}

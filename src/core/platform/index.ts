@@ -7,6 +7,6 @@ export type { LinkLauncher } from './link-launcher';
 export type { Platform } from './platform';
 export type { PreferencesStore, ReadTogether, ReadTogetherResult } from './preferences-store';
 export { randomIndex, type RandomSource } from './random-source';
-export type { SaveDialog } from './save-dialog';
+export type { KeptSave, RewriteRefusal, RewriteResult, SaveDialog } from './save-dialog';
 export { delay, type TimerHandle, type Timers } from './timers';
 export type { VersionInfo } from './version-info';

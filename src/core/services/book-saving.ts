@@ -4,6 +4,7 @@ import { BookFormatHandler } from '../utils/book-format-handler';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';
+import { saveKeepingPlace, savedFileAfter } from './saved-file-place';
 
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly place: string }
@@ -29,9 +30,11 @@ export async function saveToFile(service: DownloaderContext, task: NovelTask, fo
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
     });
-    const place = await platform.saveDialog.save(name, bytes);
-    if (place !== null) {
+    const kept = await saveKeepingPlace(platform.saveDialog, name, bytes);
+    const place = kept?.place ?? null;
+    if (kept !== null && place !== null) {
       task.savePath = place;
+      task.savedFile = savedFileAfter(task, format, kept);
       task.statusMessage = '文件已成功保存至指定位置';
       outcome = { kind: 'saved', place };
     } else {

@@ -14,6 +14,7 @@ import { VirtualList } from '../../components/virtual-list';
 import { isTaskActive } from './task-card/task-actions';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import { TaskCard } from './task-card/task-card';
+import { LibraryUpdateBar } from './library-update-bar';
 import '../../styles/task-screens.css';
 
 const grey = 'rgb(var(--mdui-color-on-surface-variant))';
@@ -138,7 +139,12 @@ export function DownloadScreen() {
         scrollRef={scroller}
         label="下载任务"
         style={{ ...pageScrollStyle, contain: 'strict' }}
-        header={<div style={{ height: BAR_HEIGHT }} />}
+        header={
+          <>
+            <div style={{ height: BAR_HEIGHT }} />
+            <LibraryUpdateBar />
+          </>
+        }
         footer={<div style={{ height: 24 }} />}
         renderItem={(task) => (
           <div

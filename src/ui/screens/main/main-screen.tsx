@@ -5,6 +5,8 @@ import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { DownloadScreen } from '../download/download-screen';
+import { DownloadsBadge } from '../download/library-update-bar';
+import { useAutoUpdateCheck } from './use-auto-update-check';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { FirstLaunchSheet } from './first-launch-sheet';
@@ -33,6 +35,8 @@ const DESTINATIONS = [
   { label: '下载', icon: <mdui-icon-download--outlined slot="icon" />, active: <mdui-icon-download slot="active-icon" /> },
   { label: '设置', icon: <mdui-icon-settings--outlined slot="icon" />, active: <mdui-icon-settings slot="active-icon" /> },
 ] as const;
+
+const DOWNLOADS_INDEX = 1;
 
 /** Animates a scroller's horizontal position to one page with the emphasized curve. */
 function usePagedView(pagerRef: React.RefObject<HTMLDivElement | null>) {
@@ -73,6 +77,7 @@ export function MainScreen() {
   const mainRef = useRef<HTMLDivElement>(null);
   const animateTo = usePagedView(pagerRef);
   const wide = useMediaQuery(RAIL_QUERY);
+  useAutoUpdateCheck();
 
   const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
 
@@ -168,6 +173,7 @@ export function MainScreen() {
             <mdui-navigation-rail-item key={d.label} {...destinationProps(index)}>
               {d.icon}
               {d.active}
+              {index === DOWNLOADS_INDEX && <DownloadsBadge />}
               {d.label}
             </mdui-navigation-rail-item>
           ))}
@@ -186,6 +192,7 @@ export function MainScreen() {
             <mdui-navigation-bar-item key={d.label} {...destinationProps(index)}>
               {d.icon}
               {d.active}
+              {index === DOWNLOADS_INDEX && <DownloadsBadge />}
               {d.label}
             </mdui-navigation-bar-item>
           ))}

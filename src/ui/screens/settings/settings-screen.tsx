@@ -15,6 +15,7 @@ import { useInnerLabel } from '../../components/use-inner-label';
 import { NumberDialogField } from './number-dialog-field';
 import { parsePositiveCount } from './number-input';
 import { RowDivider, SettingsRow, SettingsSection } from './settings-parts';
+import { AutoUpdateCheckRow, OverwriteSavedRow } from './update-settings-rows';
 
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
@@ -234,6 +235,7 @@ export function SettingsScreen() {
                 })
               }
             />
+            <AutoUpdateCheckRow />
           </SettingsSection>
 
           <SettingsSection title="导出设置">
@@ -255,6 +257,7 @@ export function SettingsScreen() {
               chevron
               onClick={() => void openPage(() => <FormatSettingsScreen />)}
             />
+            <OverwriteSavedRow />
           </SettingsSection>
 
           <SettingsSection title="其他">

@@ -14,6 +14,8 @@ import {
   type TaskAction,
 } from './task-actions';
 import { useTaskCardFlows } from './use-task-card-flows';
+import { SavedFileAction } from './saved-file-action';
+import { UpdateChip } from '../library-update-bar';
 
 function ActionButton({
   icon,
@@ -216,17 +218,20 @@ export function TaskCard({
         >
           <Cover task={task} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <div
-              style={{
-                fontSize: 16,
-                fontWeight: 700,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                color: 'rgb(var(--mdui-color-on-surface))',
-              }}
-            >
-              {task.title}
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+              <div
+                style={{
+                  fontSize: 16,
+                  fontWeight: 700,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  color: 'rgb(var(--mdui-color-on-surface))',
+                }}
+              >
+                {task.title}
+              </div>
+              <UpdateChip task={task} />
             </div>
             <div
               data-testid="task-status-message"
@@ -281,6 +286,7 @@ export function TaskCard({
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+            <SavedFileAction task={task} />
             {taskActions(task).map(actionButton)}
           </div>
         </div>

@@ -1,6 +1,6 @@
 // The library check on the downloads page: progress and cancel, the chips, the badge,
 // "全部更新", failed checks and their retry, and the check at start.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { describeBrowser, type AppSession } from '../support/browser';
@@ -22,6 +22,14 @@ const BOOKS = ['7000000000000000005', '7000000000000000006', '700000000000000000
 const bar = (page: Page) => page.getByTestId('library-update-bar');
 const badge = (page: Page) =>
   page.locator('mdui-navigation-bar-item', { hasText: '下载' }).getByTestId('downloads-badge');
+
+/** A card further down sits below the fold of the lazily built list: bring it up first. */
+async function clickInCard(card: Locator, action: string): Promise<void> {
+  await card.page().locator('.qg-sheet-root').waitFor({ state: 'detached' });
+  const button = card.locator(`[data-action="${action}"]`);
+  await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await button.click();
+}
 
 function titles(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -141,5 +149,30 @@ describeBrowser('downloads page: library update check', () => {
     await expect.poll(() => badge(page).textContent(), { timeout: 15_000 }).toBe('2');
     await openTab(page, '下载');
     expect(await chips(page)).toEqual({ [ids[1]]: '有 3 章更新', [ids[2]]: '有 4 章更新' });
+  });
+
+  it('"更新已保存的文件" where the browser cannot write the file again says so and saves it anew', async () => {
+    const [, middle] = await titles(page);
+    const card = taskCard(page, middle);
+    await snackbar(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await clickInCard(card, '保存');
+    const first = page.waitForEvent('download');
+    await sheet(page).locator('[data-format="txt"]').click();
+    await first;
+    await waitForStatus(card, 'completed');
+    // A sheet still sliding away would take the tap, and the retries would move the pager.
+    await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
+
+    await bar(page).locator('mdui-button', { hasText: '全部更新 (2 本)' }).click();
+    await eventually(() => chips(page)).toEqual({});
+    await waitForStatus(card, 'pendingSave');
+    await snackbar(page).waitFor({ state: 'detached', timeout: 15_000 });
+    const again = page.waitForEvent('download');
+    await clickInCard(card, '更新已保存的文件');
+    await eventually(() => snackbar(page).textContent()).toBe(
+      '此浏览器无法直接覆盖原文件，请重新保存',
+    );
+    expect((await again).suggestedFilename()).toMatch(/\.txt$/);
+    await waitForStatus(card, 'completed');
   });
 });

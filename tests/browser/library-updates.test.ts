@@ -175,4 +175,27 @@ describeBrowser('downloads page: library update check', () => {
     expect((await again).suggestedFilename()).toMatch(/\.txt$/);
     await waitForStatus(card, 'completed');
   });
+
+  it('the two settings: "自动检查更新" picks 每 6 小时, "更新后自动覆盖已保存文件" turns on', async () => {
+    await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
+    await openTab(page, '设置');
+    const trigger = page.getByTestId('auto-update-check');
+    await expect.poll(() => trigger.textContent()).toContain('启动时');
+    await trigger.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await trigger.click();
+    await page.locator('mdui-menu-item', { hasText: '每 6 小时' }).click();
+    await expect.poll(() => trigger.textContent()).toContain('每 6 小时');
+    const overwrite = page.locator('mdui-switch[aria-label="更新后自动覆盖已保存文件"]');
+    await overwrite.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await overwrite.click();
+    const stored = () =>
+      page.evaluate(() => {
+        const { settings } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+        return [settings.autoUpdateCheck, settings.overwriteSavedAfterUpdate];
+      });
+    await expect.poll(stored).toEqual(['every6Hours', true]);
+    await page.reload();
+    await app.waitForApp();
+    await expect.poll(stored).toEqual(['every6Hours', true]);
+  });
 });

@@ -239,6 +239,34 @@ describe('library check', () => {
     expect(source.current.stats.byEndpoint.page).toBe(8);
   });
 
+  it('shares the mirror record with the downloads: a mirror it finds down is left out, a Retry-After is waited out', async () => {
+    const ids = bookIds(6);
+    const timers = quickPauses();
+    const { service, settings } = await library(ids, timers);
+    const infoMirror = settings.apiMirrors[1];
+    source.current.control.addChapters(ids[5], 2);
+    source.current.control.setMirror('api-mirror-2', { down: true });
+
+    // The chapter lists come from the book pages, so the check still finds the update.
+    const down = await service.libraryCheck.checkAll();
+    expect(down.failed).toEqual([]);
+    expect(down.withUpdates.map((t) => t.id)).toEqual([service.tasks[5].id]);
+    expect(service.mirrorHealth.isUp(infoMirror)).toBe(false);
+
+    source.current.control.setMirror('api-mirror-2', { down: null });
+    service.mirrorHealth.succeeded(infoMirror);
+    source.current.control.addFault({
+      endpoint: 'info',
+      status: 503,
+      retryAfterSeconds: 30,
+      times: 1,
+    });
+    await service.libraryCheck.checkAll();
+    // The source's wait holds for every request to that mirror, the downloads' included.
+    expect(service.mirrorHealth.waitMs(infoMirror)).toBeGreaterThan(20_000);
+    expect(timers.pauses.some((ms) => ms > 20_000)).toBe(true);
+  });
+
   it('stops taking books when cancelled; the books not reached keep no outcome', async () => {
     const ids = bookIds(10);
     const { service } = await library(ids);

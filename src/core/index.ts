@@ -7,6 +7,8 @@ export { DownloaderService } from './services/downloader-service';
 export { Observable, type Listener } from './services/observable';
 export {
   DEFAULT_DATA_SOURCE,
+  AUTO_UPDATE_CHECKS,
+  AutoUpdateCheck,
   DEFAULT_TXT_TEMPLATE,
   SETTINGS_KEYS,
   SettingsService,
@@ -41,3 +43,6 @@ export type { StoredTaskName } from './services/task-store';
 export { fetchCoverImage, type CoverImage } from './services/cover-image';
 export { readIntSetting, type IntRange, type IntRefusal, type RangedIntSetting } from './services/settings-ranges';
 export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template';
+export type { SavedFileUpdate, SavedFileUnavailable } from './services/saved-file-update';
+export type { LibraryUpdateCheck } from './services/library-update-check';
+export { AutoUpdateChecker } from './services/auto-update-check';

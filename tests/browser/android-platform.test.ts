@@ -32,6 +32,10 @@ interface StandIn {
   saved: { name: string; mimeType: string; base64: string; chunks: number }[];
   nextOpen: { name: string; base64: string } | null;
   cancelNext: boolean;
+  documents: Record<string, { name: string; base64: string }>;
+  revoked: string[];
+  failNextWrite: boolean;
+  overwrites: number;
   openBlobs(): number;
 }
 declare global {
@@ -123,6 +127,52 @@ describeBrowser('the Android adapter in Chromium, over a stand-in bridge', () =>
     }, { name: saved.name, base64: saved.base64 });
     expect(message).toBe('成功导入《剑道独尊·完结篇》，共8章');
     expect(await app.page.evaluate(() => globalThis.standIn.openBlobs())).toBe(0);
+  });
+
+  it('writes a saved book again into the same document, keeps it under a failed write, and says when it is gone', async () => {
+    const BOOK = '7000000000000000006';
+    app.fakeSource.control.setBook(BOOK, { creationStatus: '1' });
+    const page = app.page;
+    const taskId = await page.evaluate(async (id) => {
+      const { downloader } = globalThis.quillgrab.services;
+      const info = await downloader.fetchBookDetails(id);
+      await downloader.startDownloadFromDetails(info, info.chapters);
+      return downloader.tasks[0].id;
+    }, BOOK);
+    await page.waitForFunction((id) => globalThis.quillgrab.services.downloader.findTask(id)?.status === 'pendingSave', taskId, { timeout: 30_000 });
+    await page.evaluate(([id, format]) => globalThis.quillgrab.services.downloader.saveTaskToFile(id, format), [taskId, BookFormat.txt] as const);
+    const uri = await page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)!.savedFile!.location, taskId);
+    expect(uri).toMatch(/^content:\/\/stand-in\/document\//);
+    const savedCount = await page.evaluate(() => globalThis.standIn.saved.length);
+    const text = () => page.evaluate((u) => new TextDecoder().decode(Uint8Array.from(atob(globalThis.standIn.documents[u].base64), (c) => c.charCodeAt(0))), uri);
+
+    /** The book gains chapters, the library check finds them and they are fetched; then the saved file is updated. */
+    const growAndUpdate = (count: number) => {
+      app.fakeSource.control.addChapters(BOOK, count);
+      return page.evaluate(async (id) => {
+        const { downloader } = globalThis.quillgrab.services;
+        await downloader.libraryCheck.checkAll();
+        await downloader.libraryCheck.downloadAll();
+        const outcome = await downloader.updateSavedFile(id);
+        return { kind: outcome.kind, reason: 'reason' in outcome ? outcome.reason : null, text: downloader.findTask(id)!.statusMessage };
+      }, taskId);
+    };
+
+    expect(await growAndUpdate(2)).toEqual({ kind: 'rewritten', reason: null, text: '已更新《' + (await page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)!.title, taskId)) + '》.txt，新增 2 章' });
+    expect(await text()).toContain(chapterTitle(BOOK, 8));
+    // The same document: no dialog was opened for it.
+    expect(await page.evaluate(() => [globalThis.standIn.saved.length, globalThis.standIn.overwrites])).toEqual([savedCount, 1]);
+
+    await page.evaluate(() => (globalThis.standIn.failNextWrite = true));
+    expect((await growAndUpdate(1)).kind).toBe('failed');
+    const kept = await text();
+    expect(kept).toContain(chapterTitle(BOOK, 8));
+    expect(kept).not.toContain(chapterTitle(BOOK, 9));
+
+    await page.evaluate((u) => globalThis.standIn.revoked.push(u), uri);
+    expect(await growAndUpdate(1)).toMatchObject({ kind: 'unavailable', reason: 'denied' });
+    await page.evaluate((u) => delete globalThis.standIn.documents[u], uri);
+    expect(await growAndUpdate(0)).toMatchObject({ kind: 'unavailable', reason: 'missing' });
   });
 
   it('reports a cancelled save and a cancelled import as cancelled', async () => {

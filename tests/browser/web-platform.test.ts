@@ -385,6 +385,50 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     if (pending) expect([...(await readFile(await (await pending).path()))]).toEqual([7, 8, 9]);
   });
 
+  it('keeps the picked file\'s handle and writes the same file again, all or nothing', async () => {
+    const result = await app.page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      const file = await dir.getFileHandle('kept-book.txt', { create: true });
+      const w = window as unknown as { showSaveFilePicker?: unknown };
+      w.showSaveFilePicker = async () => file;
+      const dialog = globalThis.quillgrab.platform.saveDialog;
+      const read = async () => (await file.getFile()).text();
+      const enc = (t: string) => new TextEncoder().encode(t);
+      try {
+        const kept = (await dialog.saveKept!('book.txt', enc('旧的一版')))!;
+        const rewritten = await dialog.rewrite!(kept.location!, enc('新的一版'));
+        const afterRewrite = await read();
+        // A write that fails half way leaves the file as it was.
+        const write = FileSystemWritableFileStream.prototype.write;
+        FileSystemWritableFileStream.prototype.write = async function () {
+          throw new DOMException('disk went away', 'InvalidStateError');
+        };
+        const failed = await dialog.rewrite!(kept.location!, enc('第三版')).then(String, (e) => `rejected: ${String(e)}`);
+        FileSystemWritableFileStream.prototype.write = write;
+        const afterFailure = await read();
+        await dir.removeEntry('kept-book.txt');
+        const gone = await dialog.rewrite!(kept.location!, enc('第四版'));
+        const unknown = await dialog.rewrite!('handle:no-such-key', enc('x'));
+        delete w.showSaveFilePicker;
+        const downloaded = (await dialog.saveKept!('book.txt', enc('下载')))!;
+        const download = await dialog.rewrite!(downloaded.location!, enc('x'));
+        return { kept, rewritten, afterRewrite, failed, afterFailure, gone, unknown, downloaded, download };
+      } finally {
+        delete w.showSaveFilePicker;
+      }
+    });
+    expect(result.kept).toMatchObject({ place: 'kept-book.txt', location: expect.stringMatching(/^handle:/) });
+    expect(result.rewritten).toEqual({ kind: 'rewritten', place: 'kept-book.txt' });
+    expect(result.afterRewrite).toBe('新的一版');
+    expect(result.failed).toMatch(/^rejected: /);
+    expect(result.afterFailure).toBe('新的一版');
+    expect(result.gone).toEqual({ kind: 'unavailable', reason: 'missing' });
+    expect(result.unknown).toEqual({ kind: 'unavailable', reason: 'missing' });
+    // Without a picker the book is a download, which the browser cannot write again.
+    expect(result.downloaded).toEqual({ place: 'book.txt', location: 'download' });
+    expect(result.download).toEqual({ kind: 'unavailable', reason: 'unsupported' });
+  });
+
   it('says the storage is full when the browser refuses a write for lack of space', async () => {
     const messages = await app.page.evaluate(async () => {
       const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');

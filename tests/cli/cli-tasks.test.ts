@@ -305,11 +305,14 @@ describe('command line', () => {
     expect(all.stdout).toContain('maxConcurrency (max_concurrency) = 5    同时下载章节数量');
     expect(all.stdout).toContain('themeMode (theme_mode) = system (跟随系统)    主题模式');
     expect(all.stdout).toContain('apiMirror1 (api_mirror_1) = http://api1.skerryapi.com');
-    expect(all.stdout.trim().split('\n')).toHaveLength(11);
+    expect(all.stdout).toContain('autoUpdateCheck (auto_update_check) = onStart (启动时)    自动检查更新');
+    expect(all.stdout.trim().split('\n')).toHaveLength(13);
     for (const [args, shown] of [
       [['max_concurrency', '3'], 'maxConcurrency (max_concurrency) = 3'],
       [['api_mirror_2', ' https://mirror.example/api/ '], 'apiMirror2 (api_mirror_2) = https://mirror.example/api '],
       [['themeMode', 'dark'], 'themeMode (theme_mode) = dark (深色)'],
+      [['autoUpdateCheck', '每 6 小时'], 'autoUpdateCheck (auto_update_check) = every6Hours (每 6 小时)'],
+      [['overwrite_saved_after_update', 'on'], 'overwriteSavedAfterUpdate (overwrite_saved_after_update) = true'],
       [
         ['txtFormatTemplate', '{title}\n{chapters}'],
         'txtFormatTemplate (txt_format_template) = "{title}\\n{chapters}"',

@@ -12,6 +12,8 @@ const STAND_IN_SCRIPT = `(() => {
   const state = (window.standIn = {
     requests: [], publicRequests: [], notices: [], progress: [], darkPage: [], links: [], saved: [], nextOpen: null, cancelNext: false,
     aborted: [], trusted: [], handedOn: [], handOnProblem: '', holdReplies: false, heldReplies: [],
+    // Saved documents by URI as the provider holds them; a test deletes, revokes or fails one.
+    documents: {}, revoked: [], failNextWrite: false, overwrites: 0,
     share: ${'${SHARE}'},
     openBlobs: () => blobs.size + uploads.size,
   });
@@ -62,7 +64,23 @@ const STAND_IN_SCRIPT = `(() => {
       const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
       let o = 0; for (const p of parts) { all.set(p, o); o += p.length; }
       state.saved.push({ name, mimeType, base64: toBase64(all), chunks: parts.length });
-      reply(callId, { name: 'Download/' + name, document: 'd' + state.saved.length });
+      const uri = 'content://stand-in/document/' + next++;
+      state.documents[uri] = { name, base64: toBase64(all) };
+      reply(callId, { name: 'Download/' + name, document: 'd' + state.saved.length, uri });
+    },
+    overwriteDocument(callId, uploadId, uri) {
+      const parts = uploads.get(uploadId).map(fromBase64);
+      uploads.delete(uploadId);
+      const doc = state.documents[uri];
+      if (!doc) return reply(callId, { unavailable: 'missing' });
+      if (state.revoked.includes(uri)) return reply(callId, { unavailable: 'denied' });
+      // A failed write leaves the old bytes, as the shell puts them back.
+      if (state.failNextWrite) { state.failNextWrite = false; return reply(callId, { error: 'java.io.IOException: write failed' }); }
+      const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let o = 0; for (const p of parts) { all.set(p, o); o += p.length; }
+      doc.base64 = toBase64(all);
+      state.overwrites++;
+      reply(callId, { name: 'Download/' + doc.name, uri });
     },
     openDocument(callId) {
       const file = state.nextOpen;

@@ -44,6 +44,8 @@ export interface FaultRule {
   times?: number;
   /** Keep matching requests open until `release(id)` (or removeFault, clearFaults, reset). */
   hold?: boolean;
+  /** Sent as Retry-After with the `status` answer. */
+  retryAfterSeconds?: number;
 }
 
 export interface MirrorFaults {
@@ -78,6 +80,10 @@ export interface FakeSourceStats {
   refused: number;
   /** Requests to a mirror that is down (connection dropped). */
   dropped: number;
+  /** Requests of each endpoint being answered now. */
+  inFlightByEndpoint: Record<Endpoint, number>;
+  /** The most requests of each endpoint answered at once since the last reset. */
+  maxInFlightByEndpoint: Record<Endpoint, number>;
 }
 
 export interface FakeSourceControl {

@@ -54,6 +54,8 @@ function emptyStats() {
     contentMaxInFlight: 0,
     refused: 0,
     dropped: 0,
+    inFlightByEndpoint: Object.fromEntries(ENDPOINTS.map((e) => [e, 0])),
+    maxInFlightByEndpoint: Object.fromEntries(ENDPOINTS.map((e) => [e, 0])),
   };
 }
 
@@ -100,6 +102,8 @@ export async function startFakeSource(options = {}) {
   const state = { ...initial, ...fresh(), nextFaultId: 1 };
   const stats = emptyStats();
   let inFlight = 0;
+  // Requests of each endpoint being answered now, kept apart from the counters a reset clears.
+  const inFlightBy = {};
   // Content requests taken on (not refused), per mirror and in all, for the in-flight limits.
   const accepted = { all: 0 };
   // Held requests wait here until their rule is released.
@@ -116,6 +120,10 @@ export async function startFakeSource(options = {}) {
     // Requests still running are still in flight.
     stats.contentInFlight = inFlight;
     stats.contentMaxInFlight = inFlight;
+    for (const [endpoint, n] of Object.entries(inFlightBy)) {
+      stats.inFlightByEndpoint[endpoint] = n;
+      stats.maxInFlightByEndpoint[endpoint] = n;
+    }
   }
 
   const control = {
@@ -219,11 +227,12 @@ export async function startFakeSource(options = {}) {
     res.end(bytes);
   }
 
-  function sendError(res, info, status) {
+  function sendError(res, info, status, retryAfterSeconds) {
+    const extra = retryAfterSeconds !== undefined ? { 'retry-after': String(retryAfterSeconds) } : {};
     if (['info', 'search', 'content', 'release'].includes(info.endpoint)) {
-      send(res, status, { code: status, message: http.STATUS_CODES[status] ?? 'error', data: null });
+      send(res, status, { code: status, message: http.STATUS_CODES[status] ?? 'error', data: null }, JSON_TYPE, extra);
     } else {
-      send(res, status, notFoundHtml());
+      send(res, status, notFoundHtml(), HTML_TYPE, extra);
     }
   }
 
@@ -240,6 +249,12 @@ export async function startFakeSource(options = {}) {
     stats.requests++;
     stats.byEndpoint[info.endpoint]++;
     stats.byMirror[mirror]++;
+    inFlightBy[info.endpoint] = (inFlightBy[info.endpoint] ?? 0) + 1;
+    stats.inFlightByEndpoint[info.endpoint] = inFlightBy[info.endpoint];
+    stats.maxInFlightByEndpoint[info.endpoint] = Math.max(stats.maxInFlightByEndpoint[info.endpoint], inFlightBy[info.endpoint]);
+    res.on('close', () => {
+      stats.inFlightByEndpoint[info.endpoint] = --inFlightBy[info.endpoint];
+    });
     const mirrorFaults = state.mirrors[mirror] ?? {};
     if (mirrorFaults.down) {
       // A mirror that is down: the connection closes without an answer.
@@ -295,7 +310,7 @@ export async function startFakeSource(options = {}) {
       await gate.opened;
     }
     const failing = faults.find((f) => f.status !== undefined);
-    if (failing) return sendError(res, info, failing.status);
+    if (failing) return sendError(res, info, failing.status, failing.retryAfterSeconds);
     if (isContent && state.failRate > 0 && state.random() < state.failRate) return sendError(res, info, 500);
     if (isContent && mirrorFaults.failRate > 0 && state.random() < mirrorFaults.failRate) return sendError(res, info, 500);
     const empty = faults.some((f) => f.empty);

@@ -1,5 +1,7 @@
 import type { Command } from 'commander';
 import {
+  AUTO_UPDATE_CHECKS,
+  AutoUpdateCheck,
   DEFAULT_DATA_SOURCE,
   SETTINGS_KEYS,
   THEME_MODES,
@@ -45,6 +47,21 @@ function theme(text: string): ThemeMode {
   );
   if (!found)
     throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
+  return found;
+}
+
+const AUTO_CHECK_NAMES: Record<AutoUpdateCheck, string> = {
+  off: '关闭',
+  onStart: '启动时',
+  every6Hours: '每 6 小时',
+};
+
+function autoCheck(text: string): AutoUpdateCheck {
+  const found = AUTO_UPDATE_CHECKS.find(
+    (m, i) => m.toLowerCase() === text.toLowerCase() || AUTO_CHECK_NAMES[m] === text || String(i) === text,
+  );
+  if (!found)
+    throw new UsageError(`自动检查更新只能是 off、onStart 或 every6Hours（关闭、启动时、每 6 小时）: ${text}`);
   return found;
 }
 
@@ -117,6 +134,16 @@ const SETTINGS: Record<SettingName, SettingDef> = {
     label: '接口地址 2（书籍信息、搜索和章节内容）',
     show: (s) => s.apiMirror2,
     set: (s, t) => s.setApiMirror(1, mirrorUrl(t)),
+  },
+  autoUpdateCheck: {
+    label: '自动检查更新',
+    show: (s) => `${s.autoUpdateCheck} (${AUTO_CHECK_NAMES[s.autoUpdateCheck]})`,
+    set: (s, t) => s.setAutoUpdateCheck(autoCheck(t)),
+  },
+  overwriteSavedAfterUpdate: {
+    label: '更新后自动覆盖已保存文件',
+    show: (s) => String(s.overwriteSavedAfterUpdate),
+    set: (s, t) => s.setOverwriteSavedAfterUpdate(bool(t)),
   },
 };
 

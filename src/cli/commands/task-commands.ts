@@ -8,6 +8,7 @@ import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, use
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
 import { resumeStoredDownloads, runWithProgress } from '../download-runner';
+import { checkLibrary, listUpdates, saveInPlace } from '../library-check-output';
 import { reportRunEnd, requireTask, saveBook, savePartialBook } from '../task-outcome';
 import { failedChapters, formatTaskRow, statusName } from '../text-format';
 
@@ -29,6 +30,8 @@ async function runAndReport(
   tasks: NovelTask[],
   work: Promise<unknown>,
   format: BookFormat | undefined,
+  /** Takes over a book that ended waiting to be saved (`update --save`). */
+  saveFinished?: (task: NovelTask) => Promise<boolean>,
 ): Promise<void> {
   const run = await runWithProgress(ctx, tasks, work);
   if (run.interrupted) {
@@ -36,7 +39,10 @@ async function runAndReport(
     return;
   }
   let ok = true;
-  for (const task of tasks) ok = (await reportRunEnd(ctx, task, format)) && ok;
+  for (const task of tasks) {
+    const saved = saveFinished && task.status === TaskStatus.pendingSave;
+    ok = (saved ? await saveFinished(task) : await reportRunEnd(ctx, task, format)) && ok;
+  }
   if (!ok) env.exitCode = EXIT_FAILURE;
 }
 
@@ -56,8 +62,13 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
   program
     .command('list')
     .description('列出全部下载任务')
-    .action(async (_opts: unknown, cmd: Command) => {
+    .option('--updates', '只列出上次检查发现新章节的书（quillgrab update --all --check）')
+    .action(async (opts: { updates?: boolean }, cmd: Command) => {
       const ctx = await openApp(globalsOf(cmd), env.io, { write: false, resume: false });
+      if (opts.updates) {
+        listUpdates(ctx);
+        return;
+      }
       if (ctx.downloader.tasks.length === 0) {
         writeLine(env.io.stdout, '没有下载任务');
         return;
@@ -112,17 +123,29 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .description('检查书籍的新章节并下载')
     .argument('[task-id]', '任务ID')
     .option('--all', '检查全部已完成和待保存的任务')
+    .option('--check', '只检查并记录结果，不下载（quillgrab list --updates 查看）')
+    .option('--save', '下载新章节后覆盖每本书上次保存的文件')
     .addOption(formatOption())
     .addOption(outOption())
     .action(
-      async (taskId: string | undefined, opts: SaveOptions & { all?: boolean }, cmd: Command) => {
+      async (
+        taskId: string | undefined,
+        opts: SaveOptions & { all?: boolean; check?: boolean; save?: boolean },
+        cmd: Command,
+      ) => {
         if ((taskId === undefined) === !opts.all)
           throw new UsageError('请给出一个任务ID，或使用 --all');
+        if (opts.check && (taskId !== undefined || opts.save || opts.format))
+          throw new UsageError('--check 只能与 --all 一起使用');
         const ctx = await openApp(globalsOf(cmd), env.io, {
           write: true,
           resume: false,
           saveDir: opts.out,
         });
+        if (opts.check) {
+          if (!(await checkLibrary(ctx))) env.exitCode = EXIT_FAILURE;
+          return;
+        }
         const updatable = (t: NovelTask) =>
           t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
         let targets: NovelTask[];
@@ -166,8 +189,9 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
           resumed.done,
           ...found.map((f) => ctx.downloader.downloadNewChapters(f.task.id, f.fresh)),
         ];
+        const inPlace = opts.save ? (task: NovelTask) => saveInPlace(ctx, task) : undefined;
         if (running.length > 0)
-          await runAndReport(env, ctx, running, Promise.all(works), opts.format);
+          await runAndReport(env, ctx, running, Promise.all(works), opts.format, inPlace);
         if (checkFailed && env.exitCode === 0) env.exitCode = EXIT_FAILURE;
       },
     );

@@ -6,3 +6,5 @@ export { DownloadStatus, DOWNLOAD_STATUSES } from './download-status';
 export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task';
 export { SearchResultBook } from './search-result-book';
 export { TaskStatus, TASK_STATUSES, isTaskUnderWay } from './task-status';
+export { SavedFile, type SavedFileJson } from './saved-file';
+export { UpdateCheckRecord, UpdateCheckFailure, type FoundChapter, type UpdateCheckJson } from './update-check-record';

@@ -11,6 +11,8 @@ import {
 } from '../utils/json-read';
 import { BookInfo } from './book-info';
 import { Chapter, type ChapterJson } from './chapter';
+import { SavedFile, type SavedFileJson } from './saved-file';
+import { UpdateCheckRecord, type UpdateCheckJson } from './update-check-record';
 import { TASK_STATUSES, TaskStatus } from './task-status';
 
 export interface NovelTaskJson {
@@ -30,6 +32,10 @@ export interface NovelTaskJson {
   wordCount: string;
   category: string;
   bookStatus: string;
+  /** Present once the book was saved where it can be written again. */
+  savedFile?: SavedFileJson;
+  /** Present once the book's update was checked. */
+  lastUpdateCheck?: UpdateCheckJson;
 }
 
 export interface NovelTaskInit {
@@ -49,6 +55,8 @@ export interface NovelTaskInit {
   wordCount?: string;
   category?: string;
   bookStatus?: string;
+  savedFile?: SavedFile | null;
+  lastUpdateCheck?: UpdateCheckRecord | null;
 }
 
 /** One book being downloaded or already downloaded. */
@@ -69,6 +77,10 @@ export class NovelTask {
   wordCount: string;
   category: string;
   bookStatus: string;
+  /** Where the book was last saved so that it can be written again in place; null when nowhere. */
+  savedFile: SavedFile | null;
+  /** The last update check's outcome; null before the first. */
+  lastUpdateCheck: UpdateCheckRecord | null;
 
   constructor(init: NovelTaskInit) {
     this.id = init.id;
@@ -87,6 +99,8 @@ export class NovelTask {
     this.wordCount = init.wordCount ?? '未知';
     this.category = init.category ?? '未知';
     this.bookStatus = init.bookStatus ?? '未知';
+    this.savedFile = init.savedFile ?? null;
+    this.lastUpdateCheck = init.lastUpdateCheck ?? null;
   }
 
   toJson(): NovelTaskJson {
@@ -95,7 +109,7 @@ export class NovelTask {
 
   /** The stored form with the given chapter objects in place of the task's own. */
   toJsonWith<C>(chapters: C[]): Omit<NovelTaskJson, 'chapters'> & { chapters: C[] } {
-    return {
+    const json: Omit<NovelTaskJson, 'chapters'> & { chapters: C[] } = {
       id: this.id,
       title: this.title,
       author: this.author,
@@ -113,6 +127,10 @@ export class NovelTask {
       category: this.category,
       bookStatus: this.bookStatus,
     };
+    // Written only when set, so a task without them keeps the form it always had.
+    if (this.savedFile) json.savedFile = this.savedFile.toJson();
+    if (this.lastUpdateCheck) json.lastUpdateCheck = this.lastUpdateCheck.toJson();
+    return json;
   }
 
   static fromJson(json: unknown): NovelTask {
@@ -135,6 +153,8 @@ export class NovelTask {
       wordCount: optionalString(obj, 'wordCount', '未知'),
       category: optionalString(obj, 'category', '未知'),
       bookStatus: optionalString(obj, 'bookStatus', '未知'),
+      savedFile: obj.savedFile === undefined ? null : SavedFile.fromJson(obj.savedFile),
+      lastUpdateCheck: obj.lastUpdateCheck === undefined ? null : UpdateCheckRecord.fromJson(obj.lastUpdateCheck),
     });
   }
 

@@ -1,7 +1,29 @@
+/** Where a saved file went, and how to reach it again. */
+export interface KeptSave {
+  /** What the user is told: a path or a file name. */
+  readonly place: string;
+  /** Opaque to the core: what `rewrite` needs to write the same file again; null when the platform cannot. */
+  readonly location: string | null;
+}
+
+/** Why a kept file could not be written in place; the book then goes through the save dialog again. */
+export type RewriteRefusal = 'missing' | 'denied' | 'unsupported';
+
+export type RewriteResult =
+  | { readonly kind: 'rewritten'; readonly place: string }
+  | { readonly kind: 'unavailable'; readonly reason: RewriteRefusal };
+
 /**
  * Hands bytes to the user's choice of place. Resolves with a description of where the
  * file went (a path or a file name), or null when the user cancelled.
  */
 export interface SaveDialog {
   save(suggestedName: string, bytes: Uint8Array): Promise<string | null>;
+  /** As `save`, also keeping what it takes to write the same file again later. */
+  saveKept?(suggestedName: string, bytes: Uint8Array): Promise<KeptSave | null>;
+  /**
+   * Writes a kept file again with new bytes, all or nothing: the new bytes go to a
+   * temporary place first, so a failed write (it rejects) leaves the old file as it was.
+   */
+  rewrite?(location: string, bytes: Uint8Array): Promise<RewriteResult>;
 }

@@ -5,6 +5,7 @@ import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 import { ExportCancelledError, type ExportOptions } from '../utils/export-options';
 import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';
+import { saveKeepingPlace, savedFileAfter } from './saved-file-place';
 
 export type SaveOutcome =
   | { readonly kind: 'saved'; readonly place: string }
@@ -40,9 +41,11 @@ export async function saveToFile(
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
     });
-    const place = await platform.saveDialog.save(name, bytes);
-    if (place !== null) {
+    const kept = await saveKeepingPlace(platform.saveDialog, name, bytes);
+    const place = kept?.place ?? null;
+    if (kept !== null && place !== null) {
       task.savePath = place;
+      task.savedFile = savedFileAfter(task, format, kept);
       task.statusMessage = '文件已成功保存至指定位置';
       outcome = { kind: 'saved', place };
     } else {

@@ -1,5 +1,5 @@
 import { AppException, errorText } from '../errors';
-import { DownloadStatus, TaskStatus, type Chapter, type NovelTask } from '../models';
+import { DownloadStatus, TaskStatus, type BookInfo, type Chapter, type NovelTask } from '../models';
 import type { DownloaderContext } from './downloader-context';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 
@@ -23,11 +23,18 @@ export class BookUpdater {
     return task;
   }
 
-  /** The chapters the source lists that the task lacks, in source order; compared by chapter ID only. */
-  async checkForUpdates(taskId: string): Promise<Chapter[]> {
+  /**
+   * The chapters the source lists that the task lacks, in source order; compared by chapter
+   * ID only. `fetchDetails` replaces the plain details request (the library check's goes
+   * through its own rate budget).
+   */
+  async checkForUpdates(
+    taskId: string,
+    fetchDetails: (sourceUrl: string) => Promise<BookInfo> = (url) => this._service.fetchBookDetails(url),
+  ): Promise<Chapter[]> {
     try {
       const task = this._requireTask(taskId);
-      const info = await this._service.fetchBookDetails(task.sourceUrl);
+      const info = await fetchDetails(task.sourceUrl);
       const held = new Set(task.chapters.map((c) => c.id));
       return info.chapters.filter((c) => !held.has(c.id));
     } catch (error) {

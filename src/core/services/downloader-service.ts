@@ -28,6 +28,8 @@ import { testMirror, type MirrorTestResult } from './mirror-test';
 import { fetchBookDetails } from './book-source-details';
 import { processUrl } from './book-source-reference';
 import { searchBooks } from './book-source-search';
+import { LibraryUpdateCheck } from './library-update-check';
+import { rewriteAfterUpdate, updateSavedFile, type SavedFileUpdate } from './saved-file-update';
 
 const THROTTLE_MS = 500;
 
@@ -281,9 +283,14 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return this._bookUpdater.checkForUpdates(taskId);
   }
 
-  downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
-    return this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters));
+  /** Then, with "更新后自动覆盖已保存文件" on, writes the book over its saved file. */
+  async downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
+    await this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters));
+    await rewriteAfterUpdate(this, taskId);
   }
+
+  /** Every book of the library checked for new chapters, and their download. */
+  readonly libraryCheck: LibraryUpdateCheck = new LibraryUpdateCheck(this);
 
   retryFailedChapters(taskId: string): Promise<void> {
     return this._trackById(taskId, this._bookUpdater.retryFailedChapters(taskId));
@@ -307,6 +314,11 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
     await saveToFile(this, task, format);
+  }
+
+  /** Writes the book over the file it was last saved to; opens no dialog. Never throws. */
+  updateSavedFile(taskId: string): Promise<SavedFileUpdate> {
+    return updateSavedFile(this, taskId);
   }
 
   /**

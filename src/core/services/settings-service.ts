@@ -11,6 +11,16 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 /** Stored by index: 0 system, 1 light, 2 dark. */
 export const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
+/** When the library is checked for new chapters by itself. */
+export const AutoUpdateCheck = { off: 'off', onStart: 'onStart', every6Hours: 'every6Hours' } as const;
+export type AutoUpdateCheck = (typeof AutoUpdateCheck)[keyof typeof AutoUpdateCheck];
+/** Stored by index: 0 off, 1 at start, 2 every six hours. */
+export const AUTO_UPDATE_CHECKS: readonly AutoUpdateCheck[] = [
+  AutoUpdateCheck.off,
+  AutoUpdateCheck.onStart,
+  AutoUpdateCheck.every6Hours,
+];
+
 export { DEFAULT_TXT_TEMPLATE };
 export const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
 
@@ -26,6 +36,8 @@ export const SETTINGS_KEYS = {
   useDynamicColor: 'use_dynamic_color',
   apiMirror1: 'api_mirror_1',
   apiMirror2: 'api_mirror_2',
+  autoUpdateCheck: 'auto_update_check',
+  overwriteSavedAfterUpdate: 'overwrite_saved_after_update',
 } as const;
 
 /** The user's settings: loaded once at start-up, each written back the moment it changes. */
@@ -42,6 +54,9 @@ export class SettingsService extends Observable {
   /** Base URLs of the book-source API's two mirrors. */
   apiMirror1 = DEFAULT_API_MIRRORS[0];
   apiMirror2 = DEFAULT_API_MIRRORS[1];
+  autoUpdateCheck: AutoUpdateCheck = AutoUpdateCheck.onStart;
+  /** After new chapters are downloaded, the book's saved file is written again in place. */
+  overwriteSavedAfterUpdate = false;
 
   private _prefs: PreferencesStore | null = null;
 
@@ -67,6 +82,10 @@ export class SettingsService extends Observable {
     this.useDynamicColor = (await this._read(() => prefs.getBool(k.useDynamicColor))) ?? this.useDynamicColor;
     this.apiMirror1 = this._mirror(await this._read(() => prefs.getText(k.apiMirror1))) ?? this.apiMirror1;
     this.apiMirror2 = this._mirror(await this._read(() => prefs.getText(k.apiMirror2))) ?? this.apiMirror2;
+    const autoIndex = await this._read(() => prefs.getInt(k.autoUpdateCheck));
+    this.autoUpdateCheck = (autoIndex !== undefined ? AUTO_UPDATE_CHECKS[autoIndex] : undefined) ?? this.autoUpdateCheck;
+    this.overwriteSavedAfterUpdate =
+      (await this._read(() => prefs.getBool(k.overwriteSavedAfterUpdate))) ?? this.overwriteSavedAfterUpdate;
     this.notifyListeners();
   }
 
@@ -191,6 +210,18 @@ export class SettingsService extends Observable {
   async setUseDynamicColor(value: boolean): Promise<void> {
     this.useDynamicColor = value;
     await this._store.setBool(SETTINGS_KEYS.useDynamicColor, value);
+    this.notifyListeners();
+  }
+
+  async setAutoUpdateCheck(value: AutoUpdateCheck): Promise<void> {
+    this.autoUpdateCheck = value;
+    await this._store.setInt(SETTINGS_KEYS.autoUpdateCheck, AUTO_UPDATE_CHECKS.indexOf(value));
+    this.notifyListeners();
+  }
+
+  async setOverwriteSavedAfterUpdate(value: boolean): Promise<void> {
+    this.overwriteSavedAfterUpdate = value;
+    await this._store.setBool(SETTINGS_KEYS.overwriteSavedAfterUpdate, value);
     this.notifyListeners();
   }
 }

@@ -1,4 +1,10 @@
-import type { ChosenFile, FileChooser, SaveDialog } from '../../core/platform';
+import type {
+  ChosenFile,
+  FileChooser,
+  KeptSave,
+  RewriteResult,
+  SaveDialog,
+} from '../../core/platform';
 import type { BridgeChannel } from './bridge-channel';
 
 const TYPES: Record<string, string> = {
@@ -36,6 +42,11 @@ export class BridgeSaveDialog implements SaveDialog {
   }
 
   async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
+    return (await this.saveKept(suggestedName, bytes))?.place ?? null;
+  }
+
+  /** The document's URI is what a later rewrite needs (an older shell sends none). */
+  async saveKept(suggestedName: string, bytes: Uint8Array): Promise<KeptSave | null> {
     const uploadId = this._channel.upload(bytes);
     const reply = await this._channel.call((callId) =>
       this._channel.bridge.saveDocument(
@@ -48,7 +59,19 @@ export class BridgeSaveDialog implements SaveDialog {
     if (reply.cancelled !== undefined) return null;
     if (reply.error !== undefined) throw new Error(reply.error);
     this._lastSaved = reply.document ?? null;
-    return reply.name || suggestedName;
+    return { place: reply.name || suggestedName, location: reply.uri || null };
+  }
+
+  /** The same document written again through the shell, which keeps the old bytes until the new ones are in. */
+  async rewrite(location: string, bytes: Uint8Array): Promise<RewriteResult> {
+    const uploadId = this._channel.upload(bytes);
+    const reply = await this._channel.call((callId) =>
+      this._channel.bridge.overwriteDocument(callId, uploadId, location),
+    );
+    if (reply.unavailable !== undefined)
+      return { kind: 'unavailable', reason: reply.unavailable === 'denied' ? 'denied' : 'missing' };
+    if (reply.error !== undefined) throw new Error(reply.error);
+    return { kind: 'rewritten', place: reply.name || location };
   }
 }
 

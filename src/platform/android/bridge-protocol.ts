@@ -18,6 +18,8 @@ export interface AndroidBridgeObject {
   beginUpload(): string;
   appendUpload(uploadId: string, base64: string): void;
   saveDocument(callId: string, uploadId: string, name: string, mimeType: string): void;
+  /** Writes a document saved before (by its URI) again, with no dialog. */
+  overwriteDocument(callId: string, uploadId: string, uri: string): void;
   openDocument(callId: string): void;
   openLink(url: string): boolean;
   versionName(): string;
@@ -46,6 +48,7 @@ export const BRIDGE_METHODS = [
   'beginUpload',
   'appendUpload',
   'saveDocument',
+  'overwriteDocument',
   'openDocument',
   'openLink',
   'versionName',
@@ -82,6 +85,10 @@ export interface BridgeReply {
   readonly name?: string;
   /** A saved book's ID, for opening or sharing it. */
   readonly document?: string;
+  /** A saved document's URI, kept with a lasting permission where the provider gives one. */
+  readonly uri?: string;
+  /** Why a document saved before cannot be written: "missing" or "denied". */
+  readonly unavailable?: string;
 }
 
 export interface Insets {

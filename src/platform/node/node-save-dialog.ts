@@ -1,8 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import {
+  access,
+  constants,
+  mkdir,
+  open,
+  rename,
+  rm,
+  stat,
+  type FileHandle,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { storageFullError } from '../../core/errors';
-import type { SaveDialog } from '../../core/platform';
+import type { KeptSave, RewriteResult, SaveDialog } from '../../core/platform';
 import { isNoSpace } from './node-errors';
 
 export interface NodeSaveDialogOptions {
@@ -36,10 +45,41 @@ export class NodeSaveDialog implements SaveDialog {
   async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
     const dir = path.resolve(this._options.saveDir ?? '.');
     const file = path.join(dir, safeFileName(suggestedName));
+    await mkdir(dir, { recursive: true }).catch((error: unknown) => {
+      if (isNoSpace(error)) throw storageFullError(`文件 ${file}`);
+      throw error;
+    });
+    return this._replace(file, bytes);
+  }
+
+  /** The path is what a later rewrite needs. */
+  async saveKept(suggestedName: string, bytes: Uint8Array): Promise<KeptSave | null> {
+    const file = await this.save(suggestedName, bytes);
+    return file === null ? null : { place: file, location: file };
+  }
+
+  /** Writes the file at the path again, the same way; a file gone or no longer writable is refused unwritten. */
+  async rewrite(location: string, bytes: Uint8Array): Promise<RewriteResult> {
+    const file = path.resolve(location);
+    try {
+      if (!(await stat(file)).isFile()) return { kind: 'unavailable', reason: 'missing' };
+    } catch {
+      return { kind: 'unavailable', reason: 'missing' };
+    }
+    try {
+      await access(file, constants.W_OK);
+      await access(path.dirname(file), constants.W_OK);
+    } catch {
+      return { kind: 'unavailable', reason: 'denied' };
+    }
+    return { kind: 'rewritten', place: await this._replace(file, bytes) };
+  }
+
+  private async _replace(file: string, bytes: Uint8Array): Promise<string> {
+    const dir = path.dirname(file);
     let temp = '';
     let handle: FileHandle | null = null;
     try {
-      await mkdir(dir, { recursive: true });
       for (let attempt = 0; handle === null; attempt++) {
         temp = path.join(dir, (this._options.tempName ?? randomTempName)());
         try {

@@ -15,6 +15,7 @@ import { isTaskActive } from './task-card/task-actions';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import { TaskCard } from './task-card/task-card';
 import { askReplaceOnImport } from './import-conflict';
+import { LibraryUpdateBar } from './library-update-bar';
 import '../../styles/task-screens.css';
 
 const grey = 'rgb(var(--mdui-color-on-surface-variant))';
@@ -142,7 +143,12 @@ export function DownloadScreen() {
         scrollRef={scroller}
         label="下载任务"
         style={{ ...pageScrollStyle, contain: 'strict' }}
-        header={<div style={{ height: BAR_HEIGHT }} />}
+        header={
+          <>
+            <div style={{ height: BAR_HEIGHT }} />
+            <LibraryUpdateBar />
+          </>
+        }
         footer={<div style={{ height: 24 }} />}
         renderItem={(task) => (
           <div

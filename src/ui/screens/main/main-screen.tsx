@@ -6,6 +6,8 @@ import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { DownloadScreen } from '../download/download-screen';
+import { DownloadsBadge } from '../page-parts/downloads-badge';
+import { useAutoUpdateCheck } from './use-auto-update-check';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
 import { FirstLaunchSheet } from './first-launch-sheet';
@@ -34,6 +36,8 @@ const DESTINATIONS = [
   { label: '下载', icon: <mdui-icon-download--outlined slot="icon" />, active: <mdui-icon-download slot="active-icon" /> },
   { label: '设置', icon: <mdui-icon-settings--outlined slot="icon" />, active: <mdui-icon-settings slot="active-icon" /> },
 ] as const;
+
+const DOWNLOADS_INDEX = 1;
 
 /** Animates a scroller's horizontal position to one page with the emphasized curve. */
 function usePagedView(pagerRef: React.RefObject<HTMLDivElement | null>) {
@@ -74,6 +78,7 @@ export function MainScreen() {
   const mainRef = useRef<HTMLDivElement>(null);
   const animateTo = usePagedView(pagerRef);
   const wide = useMediaQuery(RAIL_QUERY);
+  useAutoUpdateCheck();
 
   // A started download shows its card, which takes keyboard focus once the details page has gone.
   const onTaskAdded = useCallback(() => {
@@ -173,6 +178,7 @@ export function MainScreen() {
             <mdui-navigation-rail-item key={d.label} {...destinationProps(index)}>
               {d.icon}
               {d.active}
+              {index === DOWNLOADS_INDEX && <DownloadsBadge />}
               {d.label}
             </mdui-navigation-rail-item>
           ))}
@@ -191,6 +197,7 @@ export function MainScreen() {
             <mdui-navigation-bar-item key={d.label} {...destinationProps(index)}>
               {d.icon}
               {d.active}
+              {index === DOWNLOADS_INDEX && <DownloadsBadge />}
               {d.label}
             </mdui-navigation-bar-item>
           ))}

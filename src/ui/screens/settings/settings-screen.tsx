@@ -13,6 +13,7 @@ import { DataSourceDialog } from './data-source-dialog';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { NumberDialog, type NumberDialogSetup } from './number-dialog';
 import { RowDivider, SettingsRow, SettingsSection } from '../page-parts/settings-parts';
+import { AutoUpdateCheckRow, OverwriteSavedRow } from './update-settings-rows';
 
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
@@ -208,6 +209,7 @@ export function SettingsScreen() {
                 })
               }
             />
+            <AutoUpdateCheckRow />
           </SettingsSection>
 
           <SettingsSection title="导出设置">
@@ -229,6 +231,7 @@ export function SettingsScreen() {
               chevron
               onClick={() => void openPage(() => <FormatSettingsScreen />)}
             />
+            <OverwriteSavedRow />
           </SettingsSection>
 
           <SettingsSection title="其他">

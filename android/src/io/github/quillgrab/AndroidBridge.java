@@ -263,4 +263,17 @@ public final class AndroidBridge implements BridgeCore.Host {
         MainActivity a = activity;
         return a != null ? SavedDocuments.share(a, documentId) : "应用不在前台";
     }
+
+    /** Writes a document saved before again; the reply is {name, uri}, {unavailable: missing|denied} or {error}. */
+    @JavascriptInterface
+    public void overwriteDocument(final String callId, final String uploadId, final String uri) {
+        check();
+        final MainActivity a = activityOrFail();
+        main.post(new Runnable() {
+            @Override
+            public void run() {
+                a.documents.overwrite(callId, uploadId, uri);
+            }
+        });
+    }
 }

@@ -9,7 +9,12 @@ import android.net.Uri;
 import android.provider.DocumentsContract;
 import android.provider.OpenableColumns;
 import android.util.Log;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileNotFoundException;
+import java.io.FileOutputStream;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -122,8 +127,7 @@ final class DocumentDialogs {
                             out.close();
                         }
                         written = true;
-                        Map<String, String> reply = new LinkedHashMap<String, String>();
-                        reply.put("name", name);
+                        Map<String, String> reply = keptFields(resolver, uri, name);
                         reply.put("document", SavedDocuments.remember(uri, mimeTypeOf(resolver, uri)));
                         bridge.reply(callId, Json.object(reply));
                     } else {
@@ -179,6 +183,113 @@ final class DocumentDialogs {
             DocumentsContract.deleteDocument(resolver, uri);
         } catch (Exception e) {
             Log.w("Quillgrab", "could not remove the unwritten document: " + e);
+        }
+    }
+
+    /**
+     * A saved document's reply: its name and its URI, with the write permission kept across
+     * restarts so that a later overwriteDocument can reach it again. A provider that gives no
+     * lasting permission still gets the URI; the later write then finds it refused.
+     */
+    private static String keptReply(android.content.ContentResolver resolver, Uri uri, String name) {
+        return Json.object(keptFields(resolver, uri, name));
+    }
+
+    /** The reply's name and URI, with the lasting permission to write it again taken where the provider gives one. */
+    private static Map<String, String> keptFields(android.content.ContentResolver resolver, Uri uri, String name) {
+        try {
+            resolver.takePersistableUriPermission(uri, Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION);
+        } catch (SecurityException e) {
+            // Not persistable here: the URI lasts as long as this process's grant.
+        }
+        Map<String, String> m = new LinkedHashMap<String, String>();
+        m.put("name", name);
+        m.put("uri", uri.toString());
+        return m;
+    }
+
+    /**
+     * Writes a document saved before again, with no dialog. A document that is gone answers
+     * {unavailable: "missing"}, one whose permission is gone {unavailable: "denied"}. The old
+     * bytes are copied to the app's cache first and put back when the write fails, so a
+     * failure leaves the old document as it was; the reply is then {error}.
+     */
+    void overwrite(final String callId, final String uploadId, final String uriText) {
+        final android.content.ContentResolver resolver = activity.getContentResolver();
+        final File cache = activity.getCacheDir();
+        bridge.runInBackground(new Runnable() {
+            @Override
+            public void run() {
+                BridgeCore.Upload upload = bridge.core.takeUpload(uploadId);
+                File backup = null;
+                try {
+                    if (upload == null) throw new IOException("nothing to write");
+                    Uri uri = Uri.parse(uriText);
+                    backup = File.createTempFile("rewrite-", ".bak", cache);
+                    InputStream old;
+                    try {
+                        old = resolver.openInputStream(uri);
+                    } catch (FileNotFoundException e) {
+                        bridge.reply(callId, fields("unavailable", "missing"));
+                        return;
+                    } catch (SecurityException e) {
+                        bridge.reply(callId, fields("unavailable", "denied"));
+                        return;
+                    }
+                    if (old == null) {
+                        bridge.reply(callId, fields("unavailable", "missing"));
+                        return;
+                    }
+                    copy(old, new FileOutputStream(backup));
+                    try {
+                        writeUpload(resolver, uri, upload);
+                    } catch (IOException e) {
+                        restore(resolver, uri, backup);
+                        throw e;
+                    }
+                    bridge.reply(callId, keptReply(resolver, uri, displayName(uri)));
+                } catch (SecurityException e) {
+                    bridge.reply(callId, fields("unavailable", "denied"));
+                } catch (IOException e) {
+                    bridge.reply(callId, BridgeCore.errorReply(String.valueOf(e.getMessage())));
+                } catch (RuntimeException e) {
+                    bridge.reply(callId, BridgeCore.errorReply(e.toString()));
+                } finally {
+                    if (backup != null && !backup.delete()) backup.deleteOnExit();
+                }
+            }
+        });
+    }
+
+    private static void writeUpload(android.content.ContentResolver resolver, Uri uri, BridgeCore.Upload upload) throws IOException {
+        OutputStream out = resolver.openOutputStream(uri, "wt");
+        if (out == null) throw new IOException("cannot write the document");
+        try {
+            upload.writeTo(out);
+        } finally {
+            out.close();
+        }
+    }
+
+    private static void restore(android.content.ContentResolver resolver, Uri uri, File backup) {
+        try {
+            OutputStream out = resolver.openOutputStream(uri, "wt");
+            if (out != null) copy(new FileInputStream(backup), out);
+        } catch (IOException e) {
+            // The write's own failure is the one reported.
+        } catch (RuntimeException e) {
+            // Likewise.
+        }
+    }
+
+    private static void copy(InputStream in, OutputStream out) throws IOException {
+        try {
+            byte[] buffer = new byte[64 * 1024];
+            for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
+            out.flush();
+        } finally {
+            in.close();
+            out.close();
         }
     }
 }

@@ -15,6 +15,8 @@ import {
   type TaskAction,
 } from './task-actions';
 import { useTaskCardFlows } from './use-task-card-flows';
+import { SavedFileAction } from './saved-file-action';
+import { UpdateChip } from '../library-update-bar';
 
 function ActionButton({
   icon,
@@ -235,17 +237,20 @@ export function TaskCard({
         >
           <Cover task={task} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <div
-              style={{
-                fontSize: 16,
-                fontWeight: 700,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                color: 'rgb(var(--mdui-color-on-surface))',
-              }}
-            >
-              {task.title}
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+              <div
+                style={{
+                  fontSize: 16,
+                  fontWeight: 700,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  color: 'rgb(var(--mdui-color-on-surface))',
+                }}
+              >
+                {task.title}
+              </div>
+              <UpdateChip task={task} />
             </div>
             <div
               data-testid="task-status-message"
@@ -301,6 +306,7 @@ export function TaskCard({
           <mdui-divider style={{ margin: '8px 0 4px' }} />
           {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
           <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
+            <SavedFileAction task={task} />
             {taskActions(task).map(actionButton)}
           </div>
         </div>

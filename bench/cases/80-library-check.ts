@@ -1,0 +1,173 @@
+// A 30-book library checked for new chapters against the fake source (20 ms per request,
+// in a child process), 5 of the books grown since their download. Side by side in the
+// same run: the library check (3 books at a time, its own rate budget) and the way it
+// was done before, one card's "检查更新" after another. Then the same library check with
+// the source refusing (429, Retry-After: 1) its first 6 page requests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+import { DownloaderService } from '../../src/core/services/downloader-service';
+import { SettingsService } from '../../src/core/services/settings-service';
+import { createNodePlatform } from '../../src/platform/node';
+import { parseHostOverrides } from '../../src/platform/node/host-overrides-arg';
+import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
+
+const BOOKS = Array.from(
+  { length: 30 },
+  (_, i) => `7000000000000000${String(40 + i).padStart(3, '0')}`,
+);
+const GROWN = new Map([
+  [BOOKS[2], 1],
+  [BOOKS[9], 3],
+  [BOOKS[15], 2],
+  [BOOKS[21], 5],
+  [BOOKS[28], 4],
+]);
+const LATENCY_MS = 20;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Stats {
+  requests: number;
+  byEndpoint: Record<string, number>;
+  maxInFlightByEndpoint: Record<string, number>;
+}
+
+async function startSource(): Promise<{
+  child: ChildProcess;
+  hosts: Record<string, string>;
+  control: (c: string, b?: object) => Promise<unknown>;
+}> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'tools/fake-source/server.mjs'),
+      '--port',
+      '0',
+      '--latency-ms',
+      String(LATENCY_MS),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let port = 0;
+  for await (const line of createInterface({ input: child.stdout! })) {
+    if (line.startsWith('port ')) port = Number(line.slice(5));
+    if (line.startsWith('hosts ')) {
+      const hosts = parseHostOverrides(line.slice('hosts '.length));
+      const control = async (command: string, body: object = {}) => {
+        const answer = await fetch(`http://127.0.0.1:${port}/__control/${command}`, {
+          method: command === 'stats' ? 'GET' : 'POST',
+          body: command === 'stats' ? undefined : JSON.stringify(body),
+        });
+        return answer.json();
+      };
+      return { child, hosts, control };
+    }
+  }
+  throw new Error('fake source ended before it listed its hosts');
+}
+
+/** A library of the 30 books as first downloaded (before they grew). */
+async function library(hosts: Record<string, string>, dataDir: string): Promise<DownloaderService> {
+  const platform = createNodePlatform({ dataDir, hostOverrides: hosts, debug: () => {} });
+  const settings = new SettingsService(platform);
+  await settings.loadSettings();
+  const service = new DownloaderService(settings, platform);
+  await service.loadHistory();
+  BOOKS.forEach((book, i) => {
+    const count = Number(book.slice(4));
+    service.tasks.push(
+      new NovelTask({
+        id: String(1000 + i),
+        title: `书${i}`,
+        author: '作者',
+        sourceUrl: `https://fanqienovel.com/page/${book}`,
+        status: TaskStatus.completed,
+        bookStatus: '连载中',
+        chapters: Array.from(
+          { length: count },
+          (_, k) =>
+            new Chapter({
+              title: `第${k + 1}章`,
+              id: itemIdOf(book, k + 1),
+              status: DownloadStatus.completed,
+              content: '正文',
+            }),
+        ),
+      }),
+    );
+  });
+  await service._saveTasksToLocal();
+  return service;
+}
+
+type Way = 'library' | 'one by one';
+
+async function check(source: Awaited<ReturnType<typeof startSource>>, way: Way) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-library-'));
+  try {
+    const service = await library(source.hosts, dataDir);
+    await source.control('reset-stats');
+    const start = performance.now();
+    const found = new Map<string, number>();
+    if (way === 'library') {
+      const summary = await service.libraryCheck.checkAll();
+      for (const task of summary.withUpdates)
+        found.set(task.sourceUrl.slice(-19), service.libraryCheck.pendingCount(task));
+      if (summary.failed.length > 0) throw new Error(`${summary.failed.length} checks failed`);
+    } else {
+      for (const task of service.tasks) {
+        const fresh = await service.checkForUpdates(task.id);
+        if (fresh.length > 0) found.set(task.sourceUrl.slice(-19), fresh.length);
+      }
+    }
+    const wall = performance.now() - start;
+    const stats = (await source.control('stats')) as Stats;
+    const exact =
+      found.size === GROWN.size && [...GROWN].every(([book, n]) => found.get(book) === n);
+    return { wall, stats, found, exact };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function line(label: string, r: Awaited<ReturnType<typeof check>>): string {
+  const { stats } = r;
+  const inFlight = Math.max(stats.maxInFlightByEndpoint.info, stats.maxInFlightByEndpoint.page);
+  const chapters = [...r.found.values()].reduce((a, b) => a + b, 0);
+  return `  ${label.padEnd(24)} requests ${String(stats.requests).padStart(3)} (info ${stats.byEndpoint.info}, page ${stats.byEndpoint.page}), most in flight ${inFlight}, wall ${(r.wall / 1000).toFixed(2)} s, found ${r.found.size} books / ${chapters} chapters${r.exact ? ' (exactly the grown ones)' : ' (WRONG)'}`;
+}
+
+export async function run(): Promise<void> {
+  const source = await startSource();
+  try {
+    await source.control('reset');
+    for (const book of BOOKS)
+      await source.control('book', { bookId: book, fields: { creationStatus: '1' } });
+    for (const [book, count] of GROWN)
+      await source.control('add-chapters', { bookId: book, count });
+    console.log(`30 books, 5 grown by 15 chapters in all, ${LATENCY_MS} ms per request`);
+    await check(source, 'library'); // warm-up
+    const before = await check(source, 'one by one');
+    const now = await check(source, 'library');
+    console.log(line('before (card by card)', before));
+    console.log(line('now (library check)', now));
+    console.log(`  wall ratio now/before ${(now.wall / before.wall).toFixed(2)}`);
+
+    await source.control('fault', {
+      endpoint: 'page',
+      status: 429,
+      retryAfterSeconds: 1,
+      times: 6,
+    });
+    console.log(
+      'the first 6 page requests refused (429, Retry-After: 1); goal: no failed check, the same books found',
+    );
+    console.log(line('now (library check)', await check(source, 'library')));
+  } finally {
+    source.child.kill('SIGTERM');
+  }
+}

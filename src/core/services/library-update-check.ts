@@ -1,0 +1,280 @@
+import {
+  Chapter,
+  TaskStatus,
+  UpdateCheckFailure,
+  UpdateCheckRecord,
+  type BookInfo,
+  type NovelTask,
+} from '../models';
+import { delay } from '../platform/timers';
+import { INFO_MIRROR_INDEX } from './api-mirrors';
+import { fetchBookDetails } from './book-source-details';
+import { FINISHED, UNKNOWN } from '../utils/book-source-fields';
+import { BookUpdater } from './book-update';
+import type { DownloaderContext } from './downloader-context';
+import { Observable } from './observable';
+import { PoliteHttp, isRefusal, type LastRequest, type RequestWatch } from './polite-http';
+import { RateBudget } from './rate-budget';
+
+/** Books checked at once; each check is an info request and a page request, one after the other. */
+export const LIBRARY_CHECK_CONCURRENCY = 3;
+/** Further tries of a book whose check the source refused (429, 503), after a pause. */
+export const REFUSED_CHECK_RETRIES = 2;
+/** The pause before the first such try without a `Retry-After`; doubled for the next. */
+export const REFUSED_CHECK_PAUSE_MS = 2_000;
+
+/** What the library check needs of the downloader: its context and the download of new chapters. */
+export interface LibraryCheckHost extends DownloaderContext {
+  downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void>;
+}
+
+export interface LibraryCheckOptions {
+  /** Check finished books too (only on demand: they rarely grow). */
+  readonly includeFinished?: boolean;
+  /** Check only these tasks (a retry of the failed ones). */
+  readonly taskIds?: readonly string[];
+}
+
+/** The end of one run over the library. */
+export interface LibraryCheckSummary {
+  readonly checked: number;
+  readonly total: number;
+  /** Tasks with chapters to fetch, in list order. */
+  readonly withUpdates: readonly NovelTask[];
+  readonly failed: readonly NovelTask[];
+  readonly cancelled: boolean;
+}
+
+export interface LibraryCheckProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** A task that can be checked: downloaded (or ended), not running and not cancelled. */
+export function isCheckable(task: NovelTask): boolean {
+  return (
+    task.chapters.length > 0 &&
+    (task.status === TaskStatus.completed ||
+      task.status === TaskStatus.pendingSave ||
+      task.status === TaskStatus.error)
+  );
+}
+
+function failureOf(last: LastRequest | null): UpdateCheckFailure {
+  if (last === null) return UpdateCheckFailure.other;
+  if (last.kind === 'network') return UpdateCheckFailure.network;
+  if (last.kind === 'ok') return UpdateCheckFailure.other;
+  if (isRefusal(last.status)) return UpdateCheckFailure.busy;
+  if (last.status === 404) return UpdateCheckFailure.notFound;
+  return UpdateCheckFailure.status;
+}
+
+/**
+ * Checks every book of the library for new chapters, a few at a time through a rate
+ * budget of its own and the mirror record the downloads share. Each book's outcome goes
+ * into its task (`lastUpdateCheck`) and is stored; the chapters it found are fetched by
+ * `downloadAll`. Screens watch this object for the run's progress and the downloader for
+ * the outcomes.
+ */
+export class LibraryUpdateCheck extends Observable {
+  private _progress: LibraryCheckProgress | null = null;
+  private _cancelled = false;
+  private _downloading = false;
+  private _run: Promise<LibraryCheckSummary> | null = null;
+  private readonly _updater: BookUpdater;
+
+  constructor(private readonly _host: LibraryCheckHost) {
+    super();
+    this._updater = new BookUpdater(_host);
+  }
+
+  /** While a run is on: how many books it has checked of how many; null otherwise. */
+  get progress(): LibraryCheckProgress | null {
+    return this._progress;
+  }
+
+  get running(): boolean {
+    return this._progress !== null;
+  }
+
+  /** True while `downloadAll` is fetching the books' new chapters. */
+  get downloading(): boolean {
+    return this._downloading;
+  }
+
+  /** The tasks a run would check, in list order. */
+  checkable(options: LibraryCheckOptions = {}): NovelTask[] {
+    const only = options.taskIds ? new Set(options.taskIds) : null;
+    return this._host.tasks.filter(
+      (t) =>
+        isCheckable(t) &&
+        (only ? only.has(t.id) : options.includeFinished === true || t.bookStatus !== FINISHED),
+    );
+  }
+
+  /** The chapters the last check found that the task still lacks. */
+  pendingChapters(task: NovelTask): Chapter[] {
+    const record = task.lastUpdateCheck;
+    if (!record || record.found.length === 0) return [];
+    const held = new Set(task.chapters.map((c) => c.id));
+    return record.found
+      .filter((c) => !held.has(c.id))
+      .map((c) => new Chapter({ id: c.id, title: c.title }));
+  }
+
+  /** How many chapters the last check found that the task still lacks. */
+  pendingCount(task: NovelTask): number {
+    const record = task.lastUpdateCheck;
+    if (!record || record.found.length === 0) return 0;
+    const held = new Set(task.chapters.map((c) => c.id));
+    let n = 0;
+    for (const c of record.found) if (!held.has(c.id)) n++;
+    return n;
+  }
+
+  /** Tasks with chapters waiting to be fetched, in list order. */
+  tasksWithUpdates(): NovelTask[] {
+    return this._host.tasks.filter((t) => this.pendingCount(t) > 0);
+  }
+
+  /** Tasks whose last check failed, in list order. */
+  failedTasks(): NovelTask[] {
+    return this._host.tasks.filter((t) => t.lastUpdateCheck?.failure);
+  }
+
+  /** The newest check time of any task; null before the first. */
+  lastCheckedAt(): number | null {
+    let newest: number | null = null;
+    for (const t of this._host.tasks) {
+      const at = t.lastUpdateCheck?.checkedAt;
+      if (at !== undefined && (newest === null || at > newest)) newest = at;
+    }
+    return newest;
+  }
+
+  /** Stops taking books; those on their way finish. The run's promise resolves then. */
+  cancel(): void {
+    if (!this.running) return;
+    this._cancelled = true;
+    this._progress = null;
+    this.notifyListeners();
+  }
+
+  /** Checks the library; a second call during a run gets the same run. */
+  checkAll(options: LibraryCheckOptions = {}): Promise<LibraryCheckSummary> {
+    this._run ??= this._checkAll(options).finally(() => {
+      this._run = null;
+    });
+    return this._run;
+  }
+
+  /** Checks again the books whose last check failed. */
+  retryFailed(): Promise<LibraryCheckSummary> {
+    return this.checkAll({ taskIds: this.failedTasks().map((t) => t.id) });
+  }
+
+  private async _checkAll(options: LibraryCheckOptions): Promise<LibraryCheckSummary> {
+    const host = this._host;
+    const targets = this.checkable(options);
+    const queue = [...targets];
+    const total = targets.length;
+    let done = 0;
+    this._cancelled = false;
+    this._progress = { done, total };
+    this.notifyListeners();
+    const budget = new RateBudget(LIBRARY_CHECK_CONCURRENCY);
+    const polite = new PoliteHttp(
+      host.platform.http,
+      budget,
+      host.mirrorHealth,
+      () => host.settings.apiMirrors[INFO_MIRROR_INDEX],
+      host.platform.timers,
+    );
+    const worker = async (): Promise<void> => {
+      while (queue.length > 0 && !this._cancelled) {
+        const task = queue.shift()!;
+        task.lastUpdateCheck = await this._checkOne(task, polite);
+        done += 1;
+        if (!this._cancelled) this._progress = { done, total };
+        this.notifyListeners();
+        host.notifyListeners();
+      }
+    };
+    const workers: Promise<void>[] = [];
+    for (let i = 0; i < Math.min(LIBRARY_CHECK_CONCURRENCY, total); i++) workers.push(worker());
+    await Promise.all(workers);
+    const cancelled = this._cancelled;
+    this._progress = null;
+    this._cancelled = false;
+    this.notifyListeners();
+    if (done > 0) await host._saveTasksToLocal();
+    const ids = new Set(targets.map((t) => t.id));
+    const inRun = (t: NovelTask) => ids.has(t.id);
+    return {
+      checked: done,
+      total,
+      withUpdates: this.tasksWithUpdates().filter(inRun),
+      failed: this.failedTasks().filter(inRun),
+      cancelled,
+    };
+  }
+
+  private async _checkOne(task: NovelTask, polite: PoliteHttp): Promise<UpdateCheckRecord> {
+    const host = this._host;
+    const timers = host.platform.timers;
+    for (let attempt = 0; ; attempt++) {
+      const watch: RequestWatch = { last: null };
+      const http = polite.watched(watch);
+      let info: BookInfo | null = null;
+      try {
+        const fresh = await this._updater.checkForUpdates(task.id, async (url) => {
+          info = await fetchBookDetails(http, host.settings.apiMirrors[INFO_MIRROR_INDEX], url);
+          return info;
+        });
+        const status = (info as BookInfo | null)?.bookStatus;
+        if (status !== undefined && status !== UNKNOWN) task.bookStatus = status;
+        return new UpdateCheckRecord(
+          timers.now(),
+          fresh.map((c) => ({ id: c.id, title: c.title })),
+        );
+      } catch (error) {
+        const reason = failureOf(watch.last);
+        if (
+          reason === UpdateCheckFailure.busy &&
+          attempt < REFUSED_CHECK_RETRIES &&
+          !this._cancelled
+        ) {
+          const asked = watch.last?.kind === 'status' ? watch.last.retryAfterMs : null;
+          await delay(timers, Math.max(asked ?? 0, REFUSED_CHECK_PAUSE_MS * 2 ** attempt));
+          continue;
+        }
+        const message = error instanceof Error ? error.message : String(error);
+        return new UpdateCheckRecord(timers.now(), [], { reason, message });
+      }
+    }
+  }
+
+  /**
+   * Downloads the new chapters the last check found, book after book in list order, so
+   * that the source sees one download at a time. Resolves once all have ended.
+   */
+  async downloadAll(): Promise<number> {
+    if (this._downloading) return 0;
+    const books = this.tasksWithUpdates();
+    if (books.length === 0) return 0;
+    this._downloading = true;
+    this.notifyListeners();
+    try {
+      for (const task of books) {
+        const fresh = this.pendingChapters(task);
+        if (fresh.length === 0 || this._host.findTask(task.id) !== task || !isCheckable(task))
+          continue;
+        await this._host.downloadNewChapters(task.id, fresh);
+      }
+    } finally {
+      this._downloading = false;
+      this.notifyListeners();
+    }
+    return books.length;
+  }
+}

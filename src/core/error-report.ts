@@ -7,7 +7,7 @@ import {
 } from './errors';
 
 /** A caught error as the edges show it: what kind, the user's sentence, the technical text. */
-export interface ErrorReport {
+interface ErrorReport {
   readonly code: ErrorCode;
   /** One Chinese sentence saying what happened; no text-form prefixes, no English system text. */
   readonly reason: string;
@@ -26,7 +26,7 @@ const PLATFORM_REASONS: Partial<Record<ErrorCode, string>> = {
 };
 const UNEXPECTED_REASON = '发生了意外错误';
 /** What an empty file or one of another format is, whatever the reader found first. */
-export const NOT_NVB_MESSAGE = '这不是 NVB 文件';
+const NOT_NVB_MESSAGE = '这不是 NVB 文件';
 /** Kinds whose reason is the same whatever the message says; the message stays in the detail. */
 const CODE_REASONS: Partial<Record<ErrorCode, string>> = { notNvb: NOT_NVB_MESSAGE };
 

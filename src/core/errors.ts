@@ -27,7 +27,7 @@ export type ErrorCode =
   /** A platform error the app did not foresee. */
   | 'unexpected';
 
-export interface AppExceptionOptions {
+interface AppExceptionOptions {
   readonly code?: ErrorCode;
   /** The error this one was raised for; its technical text goes to the debug console, not the user. */
   readonly cause?: unknown;

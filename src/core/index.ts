@@ -1,7 +1,7 @@
 export * from './models';
 export * from './platform';
-export { AppException, causeChain, errorText, type AppExceptionOptions, type ErrorCode } from './errors';
-export { describeError, errorCode, joinReason, type ErrorReport } from './error-report';
+export { AppException, errorText, type ErrorCode } from './errors';
+export { describeError, joinReason } from './error-report';
 export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/downloader-service';
 export { Observable, type Listener } from './services/observable';
@@ -31,7 +31,6 @@ export {
   readBookInput,
   unknownBookLinkError,
   UNKNOWN_BOOK_LINK_MESSAGE,
-  type BookInput,
 } from './services/book-input';
 export { cleanChapterHtml } from './utils/chapter-html';
 export { MAX_KEYWORD_LENGTH, SEARCH_PAGE_SIZE } from './services/book-source-search';

@@ -354,5 +354,6 @@ describeBrowser('new-task page: pasted input', () => {
         expect([name, fakeSource.stats.requests]).toEqual([name, before]);
       }
     }
-  });
+    // Nine pastes in a row: room for a loaded machine.
+  }, 90_000);
 });

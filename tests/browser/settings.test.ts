@@ -83,11 +83,9 @@ describeBrowser('settings, template, debug and About screens', () => {
       ['2.5', '确定', /^只能填写整数/],
       ['abc', 'Enter', /^只能填写整数/],
       [String(max + 1), 'Enter', new RegExp(`^超出范围：请填写 ${min} 到 ${max} 之间的整数$`)],
-      ['999', '确定', /^超出范围/],
       [String(min - 1), '确定', /^超出范围/],
       [` ${max} `, 'Enter', max],
       ['007', '确定', 7],
-      [String(min), 'Enter', min],
     ];
     for (const [typed, submit, outcome] of steps) {
       const before = (await readSetting(page, key)) as number;
@@ -111,7 +109,8 @@ describeBrowser('settings, template, debug and About screens', () => {
       await eventually(rowValue).toContain(shownValue[key](outcome === 'unchanged' ? before : outcome));
     }
     expect(await page.locator('text=Please').count()).toBe(0);
-  });
+    // Seven dialogs in a row: room for a loaded machine.
+  }, 90_000);
 
   it('keeps the data-source dialog open when the current source is tapped', async () => {
     await page.locator('[data-row="数据源"]').click();

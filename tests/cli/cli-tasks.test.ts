@@ -178,8 +178,8 @@ describe('retry, save, import, list and delete', () => {
       expect(failed.code, file).toBe(1);
       expect(failed.stderr, file).toMatch(/^导入失败: \p{Script=Han}/u);
       expect(failed.stderr, file).not.toMatch(/Exception|Error/);
+      if (file === empty) expect(failed.stderr).toBe('导入失败: 这不是 NVB 文件，请给出本程序导出的 .nvb 文件\n');
     }
-    expect((await runCli(['import', empty], { dataDir })).stderr).toBe('导入失败: 这不是 NVB 文件，请给出本程序导出的 .nvb 文件\n');
     expect(await storedTasks(dataDir)).toHaveLength(1);
 
     const deleted = await runCli(['delete', task.id], { dataDir });

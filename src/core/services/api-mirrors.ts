@@ -13,9 +13,9 @@ export const INFO_MIRROR_INDEX = 1;
 export const MIRROR_TEST_BOOK_ID = '7000000000000000030';
 
 /** Longest mirror address stored; longer ones are no base anyone types. */
-export const MAX_MIRROR_URL_LENGTH = 2048;
+const MAX_MIRROR_URL_LENGTH = 2048;
 
-export type MirrorCheck = { ok: true; url: string } | { ok: false; message: string };
+type MirrorCheck = { ok: true; url: string } | { ok: false; message: string };
 
 const FORMAT = '地址格式不正确，应形如 http://example.com';
 const refuse = (message: string): MirrorCheck => ({ ok: false, message });

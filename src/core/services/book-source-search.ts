@@ -9,7 +9,7 @@ export const SEARCH_PAGE_SIZE = 10;
 const BOOKS_TAB = 1;
 /** Longest keyword sent: far beyond any title, far below what the request line may hold. */
 export const MAX_KEYWORD_LENGTH = 100;
-export const KEYWORD_TOO_LONG_MESSAGE = '关键词过长';
+const KEYWORD_TOO_LONG_MESSAGE = '关键词过长';
 
 function hasBooks(entry: unknown): boolean {
   const books = asObject(entry, 'search entry').book_data;

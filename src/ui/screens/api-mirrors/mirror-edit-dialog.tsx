@@ -48,7 +48,7 @@ export function MirrorEditDialog({
   return (
     <mdui-dialog ref={ref} open={open} headline={title} close-on-overlay-click close-on-esc>
       {/* Room above for the outlined field's label, and a width that fits a phone's dialog. */}
-      <div style={{ paddingTop: 8, width: 'min(440px, calc(100vw - 96px))' }}>
+      <div style={{ paddingTop: 8, width: 'min(440px, calc(100vw - 150px))' }}>
         <mdui-text-field
           ref={field}
           variant="outlined"

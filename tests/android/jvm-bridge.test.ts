@@ -248,13 +248,14 @@ describe.skipIf(!present)("the shell's Java on the JVM, compiled as for the APK"
       expect((await get(`${base}/trickle`)).reply.error).toBe(
         `请求在 3 秒内未完成: ${base}/trickle`,
       );
-      // Aborted while reading, and before the connection was even made.
+      // Aborted while reading, and around the moment the connection is made (where an abort
+      // that came before the connection opened once left the deadline without effect).
+      const waits = ['300', ...Array.from({ length: 12 }, (_, i) => String(i % 3))];
       const answers = await script(jvm, [
         trustBase(),
-        ['abortAfter', b64(`${base}/trickle`), '300'],
-        ['abortAfter', b64(`${base}/trickle`), '0'],
+        ...waits.map((ms) => ['abortAfter', b64(`${base}/trickle`), ms]),
       ]);
-      expect(answers.slice(1)).toEqual([{ error: '请求已取消' }, { error: '请求已取消' }]);
+      expect(answers.slice(1)).toEqual(waits.map(() => ({ error: '请求已取消' })));
     });
   });
 
@@ -284,6 +285,22 @@ describe.skipIf(!present)("the shell's Java on the JVM, compiled as for the APK"
         ).reply.error,
       ).toMatch(/^Refused/);
       expect(new Set(seen)).toEqual(new Set([`cover.test:${port()}/gbk`]));
+    });
+
+    it("in a debug build, goes to the smoke test's server for an overridden host name, its path and query kept", async () => {
+      seen.length = 0;
+      const setup = [['hosts', b64(`api.example.test=${base}/hop,fanqienovel.example=${base}/`)]];
+      const { reply, body } = await get('https://api.example.test/2?x=1', '', { setup });
+      expect(reply).toMatchObject({ status: '200', finalUrl: `${base}/hop/0` });
+      expect(body?.toString()).toBe('arrived');
+      expect(
+        (await get('https://fanqienovel.example/gbk', '', { setup, publicOnly: true })).reply
+          .status,
+      ).toBe('200');
+      // Hosts not overridden keep the rule.
+      expect((await get(`http://localhost:${port()}/gbk`, '', { setup })).reply.error).toMatch(
+        /^Refused non-public/,
+      );
     });
 
     it("refuses a mirror's redirect to an address that is not public", async () => {

@@ -374,6 +374,29 @@ describeBrowser(
       );
     });
 
+    it('redraws with the new system palette once the system says its configuration changed', async () => {
+      const primary = () =>
+        page.evaluate(() =>
+          getComputedStyle(document.documentElement)
+            .getPropertyValue('--mdui-color-primary-light')
+            .trim()
+            .split(',')
+            .map(Number),
+        );
+      const [r0, g0] = await primary();
+      expect(g0).toBeGreaterThan(r0);
+      await page.evaluate(() => {
+        (globalThis.standIn as unknown as { redPalette: boolean }).redPalette = true;
+        (
+          globalThis as unknown as { quillgrabNative: { configurationChanged(): void } }
+        ).quillgrabNative.configurationChanged();
+      });
+      await eventually(async () => {
+        const [r, g] = await primary();
+        return r > g;
+      }).toBe(true);
+    });
+
     it('runs no script injected into the page', async () => {
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');

@@ -92,9 +92,13 @@ const STAND_IN_SCRIPT = `(() => {
     versionName() { return '7.7.7'; },
     insets() { return JSON.stringify({ top: 31, right: 0, bottom: 22, left: 0 }); },
     systemPalettes() {
-      // A green system palette: shades from tone 100 down to tone 0.
+      // A green system palette (a red one once the test sets redPalette): shades from tone 100 down to tone 0.
       const tones = [100, 99, 95, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0];
-      const shade = (t, c) => { const l = Math.round(t * 2.55); return (0xff000000 | (Math.round(l * (1 - c)) << 16) | (l << 8) | Math.round(l * (1 - c))) >>> 0; };
+      const shade = (t, c) => {
+        const l = Math.round(t * 2.55);
+        const low = Math.round(l * (1 - c));
+        return (state.redPalette ? 0xff000000 | (l << 16) | (low << 8) | low : 0xff000000 | (low << 16) | (l << 8) | low) >>> 0;
+      };
       const palette = (c) => tones.map((t) => shade(t, c));
       return JSON.stringify({ accent1: palette(0.6), accent2: palette(0.3), accent3: palette(0.4), neutral1: palette(0.05), neutral2: palette(0.1) });
     },

@@ -116,6 +116,10 @@ public final class BridgeCheck {
                 core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "", f[0].equals("getPublic"));
                 return "{\"call\":" + Json.quote(lastCall) + ",\"reply\":" + lastReply + "}";
             }
+            case "hosts":
+                // Host overrides as a debug build takes them for the smoke test.
+                core.setHostOverrides(text(f[1]));
+                return "{}";
             case "trust":
                 // The trusted hosts and origins, one a line, as the page sets them.
                 core.setTrustedOrigins(text(f[1]));

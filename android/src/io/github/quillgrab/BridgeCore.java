@@ -156,6 +156,11 @@ public final class BridgeCore {
         fetcher.setTrusted(lines);
     }
 
+    /** Debug builds: the app's host names pointed at a test server, "host=base,…". */
+    public void setHostOverrides(String text) {
+        fetcher.setHostOverrides(text);
+    }
+
     /** Ends the GET started as `callId`, if it is still on its way; its reply is an error. */
     public void abortHttp(String callId) {
         HttpFetcher.Call call;

@@ -43,12 +43,15 @@ public final class HttpFetcher {
         private HttpURLConnection connection;
         private String ended;
 
-        /** Ends the request with `reason`; a read or connect in progress fails at once. */
+        /**
+         * Ends the request with `reason` (the first reason given stays); a read or connect in
+         * progress fails at once, and the read loop stops at its next turn should the
+         * connection not have been open yet to be closed.
+         */
         public void abort(String reason) {
             HttpURLConnection current;
             synchronized (this) {
-                if (ended != null) return;
-                ended = reason;
+                if (ended == null) ended = reason;
                 current = connection;
             }
             if (current != null) current.disconnect();
@@ -101,6 +104,7 @@ public final class HttpFetcher {
     private final Resolver resolver;
     private final int deadlineMs;
     private volatile Set<String> trusted = Collections.emptySet();
+    private volatile HostOverrides overrides = HostOverrides.NONE;
 
     public HttpFetcher() {
         this(MAX_BODY_BYTES, TIMEOUT_MS, SYSTEM_RESOLVER);
@@ -130,6 +134,11 @@ public final class HttpFetcher {
             }
         }
         trusted = Collections.unmodifiableSet(next);
+    }
+
+    /** Debug builds: host names pointed at a test server (see HostOverrides). */
+    public void setHostOverrides(String text) {
+        overrides = HostOverrides.parse(text);
     }
 
     boolean isTrusted(URL url) {
@@ -207,21 +216,30 @@ public final class HttpFetcher {
         } catch (IOException e) {
             String ended = call.ended();
             throw ended != null ? new IOException(ended) : e;
+        } catch (RuntimeException e) {
+            // A connection closed under it can fail inside the HTTP stack in other ways too.
+            String ended = call.ended();
+            if (ended != null) throw new IOException(ended);
+            throw e;
         } finally {
             deadline.cancel();
         }
     }
 
     private Response fetch(String address, Map<String, String> headers, boolean publicOnly, Call call) throws IOException {
+        long deadlineAt = System.nanoTime() / 1000000 + deadlineMs;
         URL url = webUrl(address);
         for (int redirects = 0; ; redirects++) {
-            if (publicOnly || !isTrusted(url)) requirePublic(url);
+            url = overrides.apply(url);
+            if (!overrides.isTarget(url) && (publicOnly || !isTrusted(url))) requirePublic(url);
             HttpURLConnection connection = (HttpURLConnection) url.openConnection();
             try {
                 call.attach(connection);
                 connection.setInstanceFollowRedirects(false);
-                connection.setConnectTimeout(timeoutMs);
-                connection.setReadTimeout(timeoutMs);
+                // Never past the deadline, even should nothing arrive to wake the read loop.
+                int left = (int) Math.max(1, Math.min(timeoutMs, deadlineAt - System.nanoTime() / 1000000));
+                connection.setConnectTimeout(left);
+                connection.setReadTimeout(left);
                 connection.setUseCaches(false);
                 if (headers != null) {
                     for (Map.Entry<String, String> h : headers.entrySet()) connection.setRequestProperty(h.getKey(), h.getValue());
@@ -235,7 +253,7 @@ public final class HttpFetcher {
                 }
                 long declared = declaredLength(connection);
                 if (declared > maxBodyBytes) throw tooLarge(url);
-                byte[] body = readBody(connection, status, url);
+                byte[] body = readBody(connection, status, url, call);
                 // A server that closes early must not pass for a whole answer. With a content
                 // coding the declared length is that of the coded bytes, which are not counted here.
                 boolean coded = connection.getHeaderField("Content-Encoding") != null;
@@ -278,7 +296,7 @@ public final class HttpFetcher {
         return out;
     }
 
-    private byte[] readBody(HttpURLConnection connection, int status, URL url) throws IOException {
+    private byte[] readBody(HttpURLConnection connection, int status, URL url, Call call) throws IOException {
         InputStream in;
         try {
             in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
@@ -291,6 +309,8 @@ public final class HttpFetcher {
             byte[] buffer = new byte[64 * 1024];
             int total = 0;
             for (int n; (n = in.read(buffer)) != -1; ) {
+                String ended = call.ended();
+                if (ended != null) throw new IOException(ended);
                 total += n;
                 if (total > maxBodyBytes) throw tooLarge(url);
                 out.write(buffer, 0, n);

@@ -43,6 +43,8 @@ import java.util.Map;
 public final class MainActivity extends Activity {
     private static final String PREFS = "quillgrab";
     private static final String ASKED_NOTIFICATIONS = "askedNotifications";
+    /** Debug builds: "host=base,…" overrides for the device smoke test (adb shell am start --es). */
+    static final String HOSTS_EXTRA = "io.github.quillgrab.HOSTS";
     private static final int NOTIFICATION_REQUEST = 7;
     private static final int LIGHT_STATUS_BAR = 0x2000; // View.SYSTEM_UI_FLAG_LIGHT_STATUS_BAR, API 23
     private static final int LIGHT_NAVIGATION_BAR = 0x10; // View.SYSTEM_UI_FLAG_LIGHT_NAVIGATION_BAR, API 26
@@ -212,6 +214,22 @@ public final class MainActivity extends Activity {
         webView.setBackgroundColor(darkShown() ? Color.BLACK : Color.WHITE);
         if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) WebView.setWebContentsDebuggingEnabled(true);
         bridge = new AndroidBridge(webView, versionName());
+        if ((getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0) {
+            // The device smoke test points the app's hosts at the project's fake book source.
+            final Intent intent = getIntent();
+            String hosts = intent == null ? null : SafeExtras.text(new SafeExtras.Read() {
+                @Override
+                public CharSequence read() {
+                    return intent.getStringExtra(HOSTS_EXTRA);
+                }
+            }, new SafeExtras.Log() {
+                @Override
+                public void line(String line) {
+                    Log.d("Quillgrab", line);
+                }
+            });
+            if (hosts != null) bridge.core.setHostOverrides(hosts);
+        }
         final AppAssets assets = new AppAssets(getAssets());
         webView.setWebViewClient(new WebViewClient() {
             @Override

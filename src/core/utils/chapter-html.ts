@@ -84,6 +84,8 @@ class ChapterTextBuilder {
   /** The tokenizer pauses once it has read past this position, so the caller can pause too. */
   private _stepAt = Infinity;
   private _stepDue = false;
+  /** Where the last step ended; a raw text element may have carried the reading far past its bound. */
+  private _stepEnd = 0;
   private readonly _search = new ForwardSearch();
   /** One set of callbacks for every tokenizer of the run: a chapter may need thousands. */
   private readonly _tokenCallbacks = this._callbacks();
@@ -100,7 +102,7 @@ class ChapterTextBuilder {
       this._tokenizer.write(html.slice(start));
       while (this._stepDue && this._jump === null) {
         this._stepDue = false;
-        this._stepAt += stepChars;
+        this._stepAt = Math.max(this._stepAt, this._stepEnd) + stepChars;
         yield;
         this._tokenizer.resume();
       }
@@ -114,6 +116,7 @@ class ChapterTextBuilder {
   /** Called with the end of each token read: past the next step, the tokenizer stops for the caller. */
   private _step(end: number): void {
     if (this._offset + end < this._stepAt || this._jump !== null) return;
+    this._stepEnd = this._offset + end;
     this._stepDue = true;
     this._tokenizer?.pause();
   }
@@ -626,7 +629,8 @@ function joinedLines(text: string): string {
 }
 
 /**
- * Plain text of a chapter's HTML: the h1 heading goes, every br and every end of a
+ * Plain text of a chapter's HTML: the h1 heading goes, and script, style and template
+ * content with it (never text); every br and every end of a
  * paragraph, div or h2–h6 heading becomes a line break, lines are trimmed, empty ones
  * dropped, and the rest joined with a line break and a four-space indent. Fails with
  * "章节内容过大" above MAX_CHAPTER_HTML_LENGTH.

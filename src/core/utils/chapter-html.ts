@@ -1,5 +1,6 @@
 import { decodeHTML } from 'entities';
 import { AppException } from '../errors';
+import { FormattingList } from './chapter-html-formatting';
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import {
   BLOCK_END_TAGS,
@@ -37,24 +38,13 @@ const DROPPED = new Set(['h1', 'script', 'style', 'template']);
 
 export { MAX_OPEN_ELEMENTS, STEP_CHARS };
 
-/** Formatting elements remembered for reopening, past the last marker; the oldest go first. */
-const MAX_FORMATTING = 32;
-/** The browser keeps at most three formatting entries of one name and the same attributes. */
-const NOAH_ARK = 3;
-
-interface FormattingEntry {
-  readonly name: string;
-  /** The element's attributes, sorted, as one text: entries are alike when names and attributes are. */
-  readonly attributes: string;
-}
-
 class ChapterTextBuilder {
   private readonly _out: string[] = [];
   private readonly _stack: string[] = [];
   /** How many elements of each name are open, so most scope questions need no walk over the stack. */
   private readonly _openCount = new Map<string, number>();
   /** Formatting elements to reopen when content follows after a block closed them; null marks a boundary. */
-  private readonly _formatting: (FormattingEntry | null)[] = [];
+  private readonly _formatting = new FormattingList();
   /** The attributes of the start tag being read. */
   private _attributes: [string, string][] = [];
   private _attributeName = '';
@@ -84,6 +74,8 @@ class ChapterTextBuilder {
   /** The tokenizer pauses once it has read past this position, so the caller can pause too. */
   private _stepAt = Infinity;
   private _stepDue = false;
+  /** Where the last step ended; a raw text element may have carried the reading far past its bound. */
+  private _stepEnd = 0;
   private readonly _search = new ForwardSearch();
   /** One set of callbacks for every tokenizer of the run: a chapter may need thousands. */
   private readonly _tokenCallbacks = this._callbacks();
@@ -100,7 +92,7 @@ class ChapterTextBuilder {
       this._tokenizer.write(html.slice(start));
       while (this._stepDue && this._jump === null) {
         this._stepDue = false;
-        this._stepAt += stepChars;
+        this._stepAt = Math.max(this._stepAt, this._stepEnd) + stepChars;
         yield;
         this._tokenizer.resume();
       }
@@ -114,6 +106,7 @@ class ChapterTextBuilder {
   /** Called with the end of each token read: past the next step, the tokenizer stops for the caller. */
   private _step(end: number): void {
     if (this._offset + end < this._stepAt || this._jump !== null) return;
+    this._stepEnd = this._offset + end;
     this._stepDue = true;
     this._tokenizer?.pause();
   }
@@ -285,7 +278,7 @@ class ChapterTextBuilder {
       this._dropChildLf = false;
       if (this._droppedLf && this._droppedLf.depth > this._stack.length) this._droppedLf = null;
     }
-    if (MARKERS.has(name)) this._formatting.splice(this._formatting.lastIndexOf(null));
+    if (MARKERS.has(name)) this._formatting.clearToMarker();
   }
 
   /** Keeps the counts of open elements when `name` opens (+1) or closes (-1). */
@@ -325,59 +318,11 @@ class ChapterTextBuilder {
 
   /** Formatting elements that a block end closed are opened again where content goes on. */
   private _reopenFormatting(): void {
-    let from = this._formatting.length;
-    while (from > 0) {
-      const entry = this._formatting[from - 1];
-      if (entry === null || this._isOpen(entry.name)) break;
-      from--;
-    }
-    if (from < this._formatting.length && !this._suppressed) this._dropChildLf = false;
-    for (let i = from; i < this._formatting.length; i++) {
-      // Those that find no room below the depth limit are forgotten, so no later token tries again.
-      if (!this._push(this._formatting[i]!.name)) {
-        this._formatting.length = i;
-        return;
-      }
-    }
-  }
-
-  /** Where the last formatting entry of `name` after the last marker is, or -1. */
-  private _formattingIndex(name: string): number {
-    for (let i = this._formatting.length - 1; i >= 0; i--) {
-      const entry = this._formatting[i];
-      if (entry === null) return -1;
-      if (entry.name === name) return i;
-    }
-    return -1;
-  }
-
-  private _forgetFormatting(name: string): void {
-    const at = this._formattingIndex(name);
-    if (at >= 0) this._formatting.splice(at, 1);
-  }
-
-  /**
-   * Remembers a formatting element for reopening. A fourth alike entry (same name and
-   * attributes) replaces the oldest of the three, as in the browser; beyond the limit the
-   * oldest entry of all goes.
-   */
-  private _rememberFormatting(name: string): void {
-    const attributes = this._attributes
-      .map(([key, value]) => `${key}\u0000${value}`)
-      .sort()
-      .join('\u0001');
-    let alike = 0;
-    let first = this._formatting.length;
-    while (first > 0 && this._formatting[first - 1] !== null) first--;
-    for (let i = this._formatting.length - 1; i >= first; i--) {
-      const entry = this._formatting[i]!;
-      if (entry.name === name && entry.attributes === attributes && ++alike >= NOAH_ARK) {
-        this._formatting.splice(i, 1);
-        break;
-      }
-    }
-    if (this._formatting.length - first >= MAX_FORMATTING) this._formatting.splice(first, 1);
-    this._formatting.push({ name, attributes });
+    const reopened = this._formatting.reopen(
+      (name) => this._isOpen(name),
+      (name) => this._push(name),
+    );
+    if (reopened && !this._suppressed) this._dropChildLf = false;
   }
 
   private _closeP(): void {
@@ -428,7 +373,7 @@ class ChapterTextBuilder {
       this._pop();
     }
     if (VOID.has(name)) return;
-    if (name === 'a' && this._formattingIndex('a') >= 0) {
+    if (name === 'a' && this._formatting.has('a')) {
       this._formattingEnd('a');
       this._reopenFormatting();
     } else if (name === 'nobr' && this._inScope(['nobr'], (n) => n === 'nobr')) {
@@ -436,8 +381,8 @@ class ChapterTextBuilder {
       this._reopenFormatting();
     }
     const opened = this._push(name, name === 'h1' || name === 'template');
-    if (opened && FORMATTING.has(name)) this._rememberFormatting(name);
-    else if (opened && MARKERS.has(name)) this._formatting.push(null);
+    if (opened && FORMATTING.has(name)) this._formatting.remember(name, this._attributes);
+    else if (opened && MARKERS.has(name)) this._formatting.addMarker();
     if (name === 'pre' || name === 'listing') {
       if (!opened) return;
       this._dropTokenLf = true;
@@ -456,7 +401,7 @@ class ChapterTextBuilder {
   private _headTemplateTag(name: string, after: number): void {
     if (name === 'template') {
       this._push(name, true);
-      this._formatting.push(null);
+      this._formatting.addMarker();
     } else if (RAW_TEXT.has(name)) {
       this._skipRawText(name, after, false);
     }
@@ -561,13 +506,13 @@ class ChapterTextBuilder {
    */
   private _formattingEnd(name: string): void {
     // An element that no entry remembers any more (three alike were newer) closes as any other.
-    if (this._formattingIndex(name) < 0) {
+    if (!this._formatting.has(name)) {
       this._otherEnd(name);
       return;
     }
     let at = this._stack.lastIndexOf(name);
     if (at < 0) {
-      this._forgetFormatting(name);
+      this._formatting.forget(name);
       return;
     }
     if (!this._inScope([name], (n) => n === name)) return;
@@ -576,7 +521,7 @@ class ChapterTextBuilder {
       while (block < this._stack.length && !SPECIAL.has(this._stack[block])) block++;
       if (block === this._stack.length) {
         while (this._stack.length > at) this._pop();
-        this._forgetFormatting(name);
+        this._formatting.forget(name);
         return;
       }
       const blockName = this._stack[block];
@@ -626,7 +571,8 @@ function joinedLines(text: string): string {
 }
 
 /**
- * Plain text of a chapter's HTML: the h1 heading goes, every br and every end of a
+ * Plain text of a chapter's HTML: the h1 heading goes, and script, style and template
+ * content with it (never text); every br and every end of a
  * paragraph, div or h2–h6 heading becomes a line break, lines are trimmed, empty ones
  * dropped, and the rest joined with a line break and a four-space indent. Fails with
  * "章节内容过大" above MAX_CHAPTER_HTML_LENGTH.

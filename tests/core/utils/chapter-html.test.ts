@@ -173,6 +173,16 @@ describe('cleanChapterHtmlInSteps', () => {
     expect(pauses).toBe(Math.floor(long.length / STEP_CHARS));
   });
 
+  it('pauses once after a raw text element that spans many steps, not once per step it spans', async () => {
+    const html = `<p>a</p><textarea>${'x'.repeat(STEP_CHARS * 5)}</textarea>${'<p>b</p>'.repeat(STEP_CHARS / 16)}`;
+    let pauses = 0;
+    const text = await cleanChapterHtmlInSteps(html, async () => {
+      pauses++;
+    });
+    expect(text).toBe(cleanChapterHtml(html));
+    expect(pauses).toBe(1);
+  });
+
   it('stops at the first pause that throws, and never pauses for a short chapter', async () => {
     let pauses = 0;
     const stop = async () => {

@@ -582,7 +582,11 @@ export class TaskStore {
           await this._prefs.remove(key);
       }
     }
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+    // Left by a migration cut short; one set aside as unreadable stays for recovery.
+    if (
+      (await this._prefs.getText(LEGACY_TASKS_KEY).catch(() => undefined)) !== undefined &&
+      !(await this._prefs.getBool(LEGACY_SET_ASIDE_KEY).catch(() => true))
+    )
       await this._prefs.remove(LEGACY_TASKS_KEY);
     return swept;
   }

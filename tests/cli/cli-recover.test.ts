@@ -1,7 +1,10 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../../src/platform/node';
+import { main } from '../../src/core/main';
+import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+import { createNodePlatform, FilePreferencesStore } from '../../src/platform/node';
 import { DEMO, useFakeSource } from '../support/fake-source';
-import { prepareDataDir, runCli, storedTasks, tempDirs } from '../support/cli-harness';
+import { prepareDataDir, runCli, startCli, storedTasks, tempDirs } from '../support/cli-harness';
 
 const source = useFakeSource();
 const tempDir = tempDirs();
@@ -96,4 +99,77 @@ describe('recover', () => {
     const list = await runCli(['list'], { dataDir });
     expect([list.code, list.stdout.trim(), list.stderr]).toEqual([0, '没有下载任务', '']);
   }, 120_000);
+});
+
+describe('the copy of a list set aside whole, killed part way', () => {
+  const BOOKS = 20;
+
+  /** A library of 20 books, six chapters each, whose task order is unreadable. */
+  async function damagedLibrary(): Promise<string> {
+    const dataDir = await prepareDataDir(tempDir());
+    const services = await main(
+      createNodePlatform({ dataDir, debug: () => undefined }),
+      () => undefined,
+      { resume: false },
+    );
+    for (let b = 0; b < BOOKS; b++) {
+      const id = String(1_700_000_000_000 + b);
+      services.downloader.tasks.unshift(
+        new NovelTask({
+          id,
+          title: `书${b}`,
+          author: '作者',
+          sourceUrl: `https://fanqienovel.com/page/${id}`,
+          status: TaskStatus.pendingSave,
+          chapters: Array.from(
+            { length: 6 },
+            (_, i) =>
+              new Chapter({
+                title: `第${i + 1}章`,
+                id: `${id}-${i}`,
+                content: `正文${b}-${i}`.repeat(200),
+                status: DownloadStatus.completed,
+              }),
+          ),
+        }),
+      );
+    }
+    await services.downloader._saveTasksToLocal();
+    await replaceValue(dataDir, 'tasks/0/order', '[');
+    return dataDir;
+  }
+
+  const rows = (stdout: string) =>
+    stdout.split('\n').filter((line) => /^\d+ {2}\[/.test(line)).length;
+
+  it.each([1, 30, 90])(
+    'once %i entries of the new list are written, leaves the old list or all of the new one, and the next command finishes it',
+    async (written) => {
+      const dataDir = await damagedLibrary();
+      const running = startCli(['recover'], { dataDir });
+      let ended = false;
+      void running.result.then(() => (ended = true));
+      const newEntries = () =>
+        new FilePreferencesStore(path.join(dataDir, 'prefs'), { readOnly: true }).keys('tasks/1/');
+      while (!ended && (await newEntries()).length < written)
+        await new Promise((r) => setTimeout(r, 5));
+      running.child.kill('SIGKILL');
+      await running.result;
+
+      const list = await runCli(['list'], { dataDir });
+      if (rows(list.stdout) === 0) expect(list.stderr).toContain('quillgrab recover');
+      else expect([rows(list.stdout), list.stderr]).toEqual([BOOKS, '']);
+
+      expect((await runCli(['recover'], { dataDir })).code).toBe(0);
+      const after = await runCli(['list'], { dataDir });
+      expect([rows(after.stdout), after.stderr]).toEqual([BOOKS, '']);
+      const stored = await storedTasks(dataDir);
+      expect(
+        stored.every((t) =>
+          t.chapters.every((c, i) => c.content === `正文${t.title.slice(1)}-${i}`.repeat(200)),
+        ),
+      ).toBe(true);
+    },
+    120_000,
+  );
 });

@@ -41,10 +41,12 @@ function isSameBook(a: BookRef, b: BookRef): boolean {
 
 /**
  * Finds every readable task that is stored but not in the list: tasks of this generation
- * set aside as unreadable, every task of older generations (lists set aside whole), and
- * the tasks of a set-aside document of the older layout. Each one found is handed to
- * `take` at once, with the texts of an older generation in memory, so the caller stores
- * it (and its texts leave memory) before the next is read. Nothing stored is changed here.
+ * set aside, every task of older generations (lists set aside whole), and the tasks of a
+ * set-aside document of the older layout; none recorded as deleted in any generation, and
+ * none whose book the list holds under another task. Each one found is handed to `take`
+ * at once, with the texts of an older generation in memory, so the caller stores it (and
+ * its texts leave memory) before the next is read. Nothing stored is changed here, but
+ * for the entries of a copy into a fresh generation that was cut short (`replaceAside`).
  */
 export async function recoverStoredTasks(
   prefs: PreferencesStore,

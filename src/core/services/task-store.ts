@@ -5,19 +5,19 @@ import { JsonShapeError } from '../utils/json-read';
 import { mapPooled } from '../utils/map-pooled';
 import {
   CHUNK_SIZE,
-  COUNT_KEY,
   damaged,
   GENERATION_KEY,
   generationsIn,
   groupByTask,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
-  readIdList,
   readStoredTask,
   StoreLayout,
   titleIn,
   type StoredChapter,
 } from './task-store-layout';
+import { inSetAsideDocument, keysOfEveryCopy } from './task-store-copies';
+import { SideLists } from './task-store-side-lists';
 import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
 export { LEGACY_TASKS_KEY } from './task-store-layout';
@@ -73,13 +73,7 @@ export class TaskStore {
     { chapters: readonly Chapter[]; stored: readonly StoredChapter[] }
   >();
   private _writtenOrder: string | null = null;
-  private _aside = new Set<string>();
-  private _writtenAside = '[]';
-  /** Deleted task IDs (see `StoreLayout.deletedKey`). */
-  private _deleted = new Set<string>();
-  private _writtenDeleted = '[]';
-  /** The order's length as `COUNT_KEY` last held it; null when never written. */
-  private _writtenCount: number | null = null;
+  private readonly _lists: SideLists;
   /**
    * Set while the list is copied into a fresh generation that is not current yet: saves
    * write the tasks' entries but no order, and `finishGeneration` makes it current.
@@ -101,6 +95,7 @@ export class TaskStore {
     private readonly _prefs: PreferencesStore,
     private readonly _log: (line: string) => void = () => undefined,
   ) {
+    this._lists = new SideLists(_prefs);
     this._writer = new TaskEntryWriter(
       _prefs,
       () => this._layout,
@@ -145,36 +140,25 @@ export class TaskStore {
     }
     if (!Array.isArray(listed) || listed.some((id) => typeof id !== 'string'))
       throw damaged('任务顺序不是文本数组');
-    const [count, asideText, deletedText] = await Promise.all([
-      this._prefs.getInt(COUNT_KEY).catch(() => undefined),
-      this._prefs.getText(layout.asideKey).catch(() => null),
-      this._prefs.getText(layout.deletedKey).catch(() => null),
-    ]);
-    const aside = asideText === null ? null : readIdList(asideText);
-    const deleted = deletedText === null ? null : readIdList(deletedText);
-    if (deleted === null) this._log('已删除任务的记录无法读取，按没有记录处理');
-    this._deleted = new Set(deleted ?? []);
-    this._writtenDeleted = deletedText ?? '[]';
-    this._writtenCount = count ?? null;
+    const { asideReadable, deletedReadable } = await this._lists.read(layout);
+    if (!deletedReadable) this._log('已删除任务的记录无法读取，按没有记录处理');
+    const count = this._lists.count;
     // The order decides: a task recorded as deleted by a save that stopped before the order
     // dropped it is still in the list.
     const ids = listed as string[];
-    for (const id of ids) this._deleted.delete(id);
+    for (const id of ids) this._lists.deleted.ids.delete(id);
     const missing =
-      count !== undefined && listed.length < count ? { found: listed.length, expected: count } : null;
-    this._aside = new Set(aside ?? []);
-    this._writtenAside = asideText ?? '[]';
+      count !== null && listed.length < count ? { found: listed.length, expected: count } : null;
     // Which tasks are kept out on purpose is not known: every stored task in no list may be
     // one, so all are kept (and named) rather than swept.
-    if (aside === null || missing) {
-      if (aside === null) this._log('搁置任务的记录无法读取，列表外的任务都按搁置处理');
-      const inOrder = new Set(listed as string[]);
+    if (!asideReadable || missing) {
+      if (!asideReadable) this._log('搁置任务的记录无法读取，列表外的任务都按搁置处理');
+      const inOrder = new Set(ids);
       for (const id of layout.taskIds(await this._prefs.keys(`${layout.prefix}t/`)))
-        if (!inOrder.has(id) && !this._deleted.has(id)) this._aside.add(id);
+        if (!inOrder.has(id) && !this._lists.deleted.ids.has(id)) this._lists.aside.ids.add(id);
     }
-
     // A deleted task is swept, not named.
-    for (const id of this._deleted) this._aside.delete(id);
+    for (const id of this._lists.deleted.ids) this._lists.aside.ids.delete(id);
 
     const tasks: NovelTask[] = [];
     const repaired: NovelTask[] = [];
@@ -198,12 +182,12 @@ export class TaskStore {
         this._log(`${(error as Error).message}`);
         const head = await this._prefs.getText(layout.taskKey(id)).catch(() => undefined);
         unreadable.push({ id, title: titleIn(head) });
-        this._aside.add(id);
+        this._lists.aside.ids.add(id);
       }
     }
     // Set aside at an earlier start and still there: said again, so they stay within reach,
     // as unreadable or as readable now (recover takes them back, or discard drops them).
-    for (const id of this._aside) {
+    for (const id of this._lists.aside.ids) {
       if (unreadable.some((u) => u.id === id) || !(await this._isStored(id))) continue;
       const read = await readStoredTask(this._prefs, layout, id, null).catch(() => null);
       if (read) setAside.push({ id, title: read.task.title });
@@ -249,7 +233,14 @@ export class TaskStore {
   }
 
   private async _loadLegacy(): Promise<LoadedTasks> {
-    const none = { found: false, tasks: [], repaired: [], unreadable: [], setAside: [], missing: null };
+    const none = {
+      found: false,
+      tasks: [],
+      repaired: [],
+      unreadable: [],
+      setAside: [],
+      missing: null,
+    };
     if (await this._prefs.getBool(LEGACY_SET_ASIDE_KEY)) return none;
     const text = await this._prefs.getText(LEGACY_TASKS_KEY);
     if (text === undefined) return none;
@@ -284,17 +275,16 @@ export class TaskStore {
     this._slots = new WeakMap();
     this._unadopted = new WeakMap();
     this._writtenOrder = null;
-    this._writtenDeleted = '[]';
-    this._deleted.clear();
+    this._lists.clear();
     this._staging = true;
-    const earlier = await this._prefs.keys(this._layout.prefix);
-    this._aside = new Set(this._layout.taskIds(earlier));
-    this._writtenAside = this._aside.size > 0 ? '' : '[]';
+    const earlier = this._layout.taskIds(await this._prefs.keys(this._layout.prefix));
+    for (const id of earlier) this._lists.aside.ids.add(id);
+    if (earlier.length > 0) this._lists.aside.unwritten();
   }
 
   /** Tasks of this generation kept out of the list, as named at load, while they stay out. */
   get setAsideTasks(): readonly StoredTaskName[] {
-    return this._asideNames.filter((t) => this._aside.has(t.id));
+    return this._asideNames.filter((t) => this._lists.aside.ids.has(t.id));
   }
 
   /** Whether the list is being copied into a generation that is not current yet. */
@@ -313,19 +303,19 @@ export class TaskStore {
       this._staging = false;
       const tasks = getTasks();
       await this._writeAll(tasks);
-      if (this._writtenCount !== tasks.length) await this._writeCount(tasks.length);
+      if (this._lists.count !== tasks.length) await this._lists.writeCount(tasks.length);
       if (staging) await this._prefs.setInt(GENERATION_KEY, this._layout.generation);
     });
   }
 
   /** IDs of deleted tasks recorded in this generation. */
   get deletedIds(): ReadonlySet<string> {
-    return this._deleted;
+    return this._lists.deleted.ids;
   }
 
   /** Deleted IDs found in older generations, kept here so no later recovery revives them. */
   keepDeleted(ids: Iterable<string>): void {
-    for (const id of ids) this._deleted.add(id);
+    for (const id of ids) this._lists.deleted.ids.add(id);
   }
 
   /**
@@ -334,9 +324,9 @@ export class TaskStore {
    * data and stays; false then, and the older copy is not taken.
    */
   async replaceAside(id: string): Promise<boolean> {
-    if (!this._aside.has(id)) return true;
+    if (!this._lists.aside.ids.has(id)) return true;
     if (!this._staging) return false;
-    this._aside.delete(id);
+    this._lists.aside.ids.delete(id);
     await this._removeTask(id);
     return true;
   }
@@ -349,41 +339,22 @@ export class TaskStore {
     return this._enqueue(async () => {
       if (getTasks().some((t) => t.id === id))
         throw new AppException(`任务 ${id} 在下载列表中，请直接删除它`);
-      const taskKeys = async (layout: StoreLayout) => {
-        const key = layout.taskKey(id);
-        return (await this._prefs.keys(key)).filter((k) => k === key || k.startsWith(`${key}/`));
-      };
-      const generations = generationsIn(await this._prefs.keys('tasks/')).filter(
-        (g) => g <= this._layout.generation,
-      );
-      const stored: string[] = [];
-      for (const g of generations) stored.push(...(await taskKeys(new StoreLayout(g))));
-      if (stored.length === 0 && !(await this._inLegacyList(id))) return false;
-      this._deleted.add(id);
-      this._aside.delete(id);
+      const stored = await keysOfEveryCopy(this._prefs, id, this._layout.generation);
+      if (stored.length === 0 && !(await inSetAsideDocument(this._prefs, id))) return false;
+      this._lists.deleted.ids.add(id);
+      this._lists.aside.ids.delete(id);
       // The order too: a task set aside at this start is still named by it.
       await this._writeAll(getTasks());
-      // Texts first, the head last: a crash meanwhile leaves a task that is deleted anyway.
-      stored.sort((a, b) => b.length - a.length);
+      // A crash meanwhile leaves entries of a task that is deleted anyway.
       for (const key of stored) await this._prefs.remove(key);
-      await this._pruneDeleted([id]);
+      await this._lists.pruneDeleted(this._layout, [id]);
       return true;
     });
   }
 
-  private async _inLegacyList(id: string): Promise<boolean> {
-    if (!(await this._prefs.getBool(LEGACY_SET_ASIDE_KEY).catch(() => undefined))) return false;
-    try {
-      const list: unknown = JSON.parse((await this._prefs.getText(LEGACY_TASKS_KEY)) ?? '[]');
-      return Array.isArray(list) && list.some((t) => (t as { id?: unknown } | null)?.id === id);
-    } catch {
-      return false;
-    }
-  }
-
   /** IDs of the tasks of this generation that were set aside as unreadable. */
   get asideIds(): ReadonlySet<string> {
-    return this._aside;
+    return this._lists.aside.ids;
   }
 
   /** Takes a task of this generation back from the set-aside ones, as read by the caller. */
@@ -394,7 +365,7 @@ export class TaskStore {
     logSeqs: number[];
     textSlots: Set<number>;
   }): void {
-    this._aside.delete(read.task.id);
+    this._lists.aside.ids.delete(read.task.id);
     this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
   }
 
@@ -495,19 +466,19 @@ export class TaskStore {
     const kept = new Set(tasks.map((t) => t.id));
     const removed = [...this._written.keys()].filter((id) => !kept.has(id));
     // Recorded as deleted before the order drops them: no crash or recovery revives one.
-    for (const id of removed) this._deleted.add(id);
-    await this._writeDeleted();
+    for (const id of removed) this._lists.deleted.ids.add(id);
+    await this._lists.writeDeleted(this._layout);
     // Before the order drops them, so a later start knows they are kept on purpose.
-    await this._writeAside();
+    await this._lists.writeAside(this._layout);
     if (this._staging) return;
     const order = JSON.stringify(tasks.map((t) => t.id));
     if (order !== this._writtenOrder) {
       // The count never exceeds the order stored: lowered before, raised after.
-      if (this._writtenCount === null || tasks.length < this._writtenCount)
-        await this._writeCount(tasks.length);
+      if (this._lists.count === null || tasks.length < this._lists.count)
+        await this._lists.writeCount(tasks.length);
       await this._prefs.setText(layout.orderKey, order);
       this._writtenOrder = order;
-      if (tasks.length > (this._writtenCount ?? 0)) await this._writeCount(tasks.length);
+      if (tasks.length > (this._lists.count ?? 0)) await this._lists.writeCount(tasks.length);
     }
     for (const id of removed) {
       await this._removeTask(id);
@@ -518,36 +489,7 @@ export class TaskStore {
       this._orphanSweep = false;
       swept = await this._removeOrphans(kept);
     }
-    await this._pruneDeleted([...removed, ...swept]);
-  }
-
-  private async _writeCount(count: number): Promise<void> {
-    await this._prefs.setInt(COUNT_KEY, count);
-    this._writtenCount = count;
-  }
-
-  private async _writeDeleted(): Promise<void> {
-    const deleted = JSON.stringify([...this._deleted]);
-    if (deleted === this._writtenDeleted) return;
-    await this._prefs.setText(this._layout.deletedKey, deleted);
-    this._writtenDeleted = deleted;
-  }
-
-  private async _writeAside(): Promise<void> {
-    const aside = JSON.stringify([...this._aside]);
-    if (aside === this._writtenAside) return;
-    await this._prefs.setText(this._layout.asideKey, aside);
-    this._writtenAside = aside;
-  }
-
-  /**
-   * Forgets deleted IDs whose entries are gone, where no older generation or set-aside
-   * document could still hold a copy (generation 0); elsewhere they are kept for good.
-   */
-  private async _pruneDeleted(gone: readonly string[]): Promise<void> {
-    if (this._layout.generation !== 0 || gone.length === 0) return;
-    for (const id of gone) this._deleted.delete(id);
-    await this._writeDeleted();
+    await this._lists.pruneDeleted(this._layout, [...removed, ...swept]);
   }
 
   private async _removeTask(id: string): Promise<void> {
@@ -566,10 +508,10 @@ export class TaskStore {
     const swept: string[] = [];
     for (const id of layout.taskIds(byTask.keys())) {
       if (kept.has(id)) continue;
-      if (this._deleted.has(id)) {
-        if (this._aside.delete(id)) await this._writeAside();
+      if (this._lists.deleted.ids.has(id)) {
+        if (this._lists.aside.ids.delete(id)) await this._lists.writeAside(this._layout);
         swept.push(id);
-      } else if (this._aside.has(id)) continue;
+      } else if (this._lists.aside.ids.has(id)) continue;
       await this._removeTask(id);
     }
     for (const id of kept) {
@@ -582,7 +524,11 @@ export class TaskStore {
           await this._prefs.remove(key);
       }
     }
-    if ((await this._prefs.getText(LEGACY_TASKS_KEY)) !== undefined)
+    // Left by a migration cut short; one set aside as unreadable stays for recovery.
+    if (
+      (await this._prefs.getText(LEGACY_TASKS_KEY).catch(() => undefined)) !== undefined &&
+      !(await this._prefs.getBool(LEGACY_SET_ASIDE_KEY).catch(() => true))
+    )
       await this._prefs.remove(LEGACY_TASKS_KEY);
     return swept;
   }

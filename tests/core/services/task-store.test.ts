@@ -360,6 +360,10 @@ describe('older whole-list document', () => {
       // The next start begins from the new list, without the message.
       const next = await main(createFakePlatform({ preferences: prefs }), () => undefined);
       expect([next.startupMessage, next.downloader.tasks.map((t) => t.id)]).toEqual([null, ['7']]);
+      // Its saves leave the document set aside for recovery.
+      next.downloader.tasks.push(book('8', 1));
+      await next.downloader._saveTasksToLocal();
+      expect(await prefs.getText('download_tasks')).toBe(text);
     },
   );
 });

@@ -5,6 +5,8 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus, TaskStatus } from '../../src/core/models';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
+import { main } from '../../src/core/main';
+import { createNodePlatform } from '../../src/platform/node';
 import {
   DEMO,
   chapterTitle,
@@ -191,6 +193,33 @@ describe('retry, save, import, list and delete', () => {
     const unknown = await runCli(['delete', task.id], { dataDir });
     expect(unknown.code).toBe(1);
     expect(unknown.stderr).toContain(`找不到任务: ${task.id}`);
+  });
+});
+
+describe('a cancelled task', () => {
+  it('resume <id> continues it from where it stopped, fetching only the chapters it lacks', async () => {
+    const dataDir = await prepareDataDir(tempDir());
+    expect((await runCli(['download', BOOK], { dataDir, source: source.current })).code).toBe(0);
+    // Cancelled halfway, as the app leaves a task: chapters 5 to 8 not there.
+    const platform = createNodePlatform({ dataDir, debug: () => undefined });
+    const services = await main(platform, () => undefined, { resume: false });
+    const [task] = services.downloader.tasks;
+    task.chapters.slice(4).forEach((c) => (c.status = DownloadStatus.queued));
+    Object.assign(task, { status: TaskStatus.cancelled, isCancelled: true, statusMessage: '任务已取消' });
+    await services.downloader._saveTasksToLocal();
+
+    source.current.control.resetStats();
+    const resumed = await runCli(['resume', task.id], { dataDir, source: source.current });
+    expect(resumed.stderr).toBe('');
+    expect(resumed.code).toBe(0);
+    expect(Object.keys(source.current.stats.contentByItem).sort()).toEqual(
+      [5, 6, 7, 8].map((n) => itemIdOf(BOOK, n)),
+    );
+    const [after] = await storedTasks(dataDir);
+    expect(after).toMatchObject({ id: task.id, status: TaskStatus.pendingSave, isCancelled: false });
+    expect(after.chapters.map((c) => c.content)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => expectedChapterText(BOOK, n)),
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { Option, type Command } from 'commander';
 import { BookFormat, DownloadStartResult, TaskStatus, type BookInfo } from '../../core/models';
+import { isSameBook } from '../../core/services/book-identity';
 import { openApp, type AppContext } from '../app-context';
 import { parseChapterRange, requireBookReference, selectChapters } from '../book-input';
 import { FORMAT_NAMES, parseFormat, parsePositiveInt } from '../book-formats';
@@ -105,7 +106,7 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
         forceReDownload: Boolean(opts.force),
       });
       if (result === DownloadStartResult.alreadyExists) {
-        const existing = ctx.downloader.tasks.find((t) => t.sourceUrl === info.sourceUrl);
+        const existing = ctx.downloader.tasks.find((t) => isSameBook(t, info));
         throw new CliFailure(
           `任务已存在: 该链接的下载任务已在列表中（任务 ${existing?.id ?? '?'}）。要重新下载请加上 --force。`,
         );

@@ -7,7 +7,7 @@ import { FORMAT_NAMES, parseFormat } from '../book-formats';
 import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, userMessage } from '../cli-errors';
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
-import { resumeStoredDownloads, runWithProgress } from '../download-runner';
+import { resumeStoredDownloads, runWithProgress, whenRunEnds } from '../download-runner';
 import { checkLibrary, listUpdates, saveInPlace } from '../library-check-output';
 import { reportRunEnd, requireTask, saveBook, savePartialBook } from '../task-outcome';
 import { failedChapters, formatTaskRow, statusName } from '../text-format';
@@ -78,7 +78,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
 
   program
     .command('resume')
-    .description('继续被中断的下载（不给任务ID时继续全部）')
+    .description('继续被中断的下载（不给任务ID时继续全部）；给出已取消任务的ID时，从中断处继续它')
     .argument('[task-id]', '任务ID')
     .addOption(formatOption())
     .addOption(outOption())
@@ -91,6 +91,14 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       let tasks: NovelTask[];
       if (taskId !== undefined) {
         const task = requireTask(ctx, taskId);
+        if (task.status === TaskStatus.cancelled) {
+          // A cancelled task goes on from where it stopped.
+          const work = ctx.downloader
+            .resumeDownload(task.id)
+            .then(() => whenRunEnds(ctx.downloader, task));
+          await runAndReport(env, ctx, [task], work, opts.format);
+          return;
+        }
         if (task.status !== TaskStatus.downloading && task.status !== TaskStatus.queued) {
           throw new CliFailure(
             `任务《${task.title}》的状态是“${statusName(task.status)}”，没有中断的下载。`,

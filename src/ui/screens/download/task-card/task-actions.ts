@@ -63,7 +63,7 @@ export function taskActions(task: TaskView): TaskAction[] {
   ) {
     actions.push('retry');
   }
-  if (isPartlySavable(task)) actions.push('savePartial');
+  if (isPartlySavable(task)) actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'savePartial');
   if (status === TaskStatus.completed) actions.push('resave');
   if (status === TaskStatus.pendingSave)
     actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');

@@ -57,6 +57,10 @@ describe('task card actions', () => {
     expect(taskActions({ status: TaskStatus.error, statusMessage: '', chapters: [] })).toEqual(['delete']);
   });
 
+  it('shows the saving chip in place of the partial save while it runs', () => {
+    expect(taskActions(task(TaskStatus.error, true, '正在保存文件...'))).toEqual(['retry', 'saving', 'delete']);
+  });
+
   it('offers no partial save when nothing is downloaded', () => {
     const none = task(TaskStatus.error, true);
     none.chapters[0].status = DownloadStatus.error;

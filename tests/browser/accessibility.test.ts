@@ -7,15 +7,7 @@ import { BOOK_30, BOOK_8, openTab, sheet, startDownload, taskCard, waitForStatus
 import { openBook, press, waitForPages } from '../support/browser-steps';
 import { itemIdOf, type FakeSource } from '../../tools/fake-source/fake-source.mjs';
 
-const EXCLUSIONS: AxeExclusion[] = [
-  {
-    rule: 'color-contrast',
-    node: /已完成/,
-    // The finished-chapter green (#66BB6A) is the app's fixed success colour in both themes;
-    // it always stands beside its check icon and the row's own text, which carry the meaning.
-    reason: 'fixed success green of "已完成"',
-  },
-];
+const EXCLUSIONS: AxeExclusion[] = [];
 
 interface Report {
   axe: Record<string, AxeFinding[]>;
@@ -40,6 +32,24 @@ async function checkHere(page: Page, report: Report, name: string): Promise<void
   if (axe.length > 0) report.axe[name] = axe;
   const touch = await smallTouchTargets(page);
   if (touch.length > 0) report.touch[name] = touch;
+}
+
+/** Holds back the text of the `nth` chapter a save reads, until `release()` is called in the page. */
+async function holdChapterText(page: Page, nth: number): Promise<void> {
+  await page.evaluate((held) => {
+    const handle = globalThis as unknown as {
+      quillgrab: { services: { downloader: { readChapterText: (...args: unknown[]) => Promise<unknown> } } };
+      release?: () => void;
+    };
+    const downloader = handle.quillgrab.services.downloader;
+    const read = downloader.readChapterText.bind(downloader);
+    const gate = new Promise<void>((resolve) => (handle.release = resolve));
+    let count = 0;
+    downloader.readChapterText = async (...args: unknown[]) => {
+      if (++count === held) await gate;
+      return read(...args);
+    };
+  }, nth);
 }
 
 async function closeSheet(page: Page): Promise<void> {
@@ -130,6 +140,10 @@ async function tour(page: Page, source: FakeSource, report: Report): Promise<voi
   await page.locator('.qg-book-card-title').first().click();
   await waitForPages(page, 1);
   await check('book details');
+  await page.locator('.qg-chapters-heading mdui-button', { hasText: '选择范围' }).click();
+  await page.getByTestId('chapter-range-sheet').waitFor();
+  await check('chapter range sheet');
+  await closeSheet(page);
   await page.locator('.qg-details-bottom mdui-button').click();
   await sheet(page).getByText('提醒').waitFor();
   await check('download notice sheet');
@@ -158,6 +172,15 @@ async function tour(page: Page, source: FakeSource, report: Report): Promise<voi
   await sheet(page).getByText('选择保存格式').waitFor();
   await check('format sheet');
   await closeSheet(page);
+  // The save's progress sheet, held open by holding back one chapter's text.
+  await holdChapterText(page, 3);
+  await taskCard(page, '修仙从签到开始').locator('[data-action="保存"]').click();
+  await sheet(page).locator('[data-format="txt"]').click();
+  await page.getByTestId('save-progress-text').getByText('正在读取章节 2 / 30').waitFor();
+  await check('save progress sheet');
+  await page.getByTestId('save-progress').getByText('取消保存').click();
+  await page.getByTestId('save-progress').waitFor({ state: 'detached' });
+  await page.evaluate(() => (globalThis as unknown as { release: () => void }).release());
   await card.getByText('展开全部').click();
   await sheet(page).getByText('章节列表').first().waitFor();
   await check('all chapters sheet');

@@ -295,6 +295,21 @@ describeBrowser('book details: preview, cover, view-only', () => {
     expect(page.url()).toBe(app.appUrl);
   });
 
+  it('a book without a cover opens a viewer that says so: the book icon and 暂无封面', async () => {
+    app = await startApp();
+    const { page } = app;
+    await openBook(page, BOOKS.empty);
+    await page.locator('.qg-details-cover').click();
+    await waitForPages(page, 2);
+    const none = page.locator('.qg-cover-viewer .qg-cover-none');
+    expect(await none.getAttribute('aria-label')).toBe('暂无封面');
+    expect(await none.textContent()).toBe('暂无封面');
+    expect(await none.locator('mdui-icon-book--outlined').count()).toBe(1);
+    expect(await page.locator('.qg-cover-viewer .qg-cover-error').count()).toBe(0);
+    await page.locator('.qg-cover-close').click();
+    await waitForPages(page, 1);
+  });
+
   it('a cover that fails shows the white error icon on black, and the close button still works', async () => {
     app = await startApp();
     const { page } = app;

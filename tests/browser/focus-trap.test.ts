@@ -110,6 +110,22 @@ describeBrowser('keyboard focus in sheets and dialogs at phone size', () => {
     await remove.evaluate((el: HTMLElement) => el.focus());
     await page.keyboard.press('Enter');
     await page.locator('mdui-dialog[open]').waitFor();
+    // The book was never saved: the dialog says what goes with it, and 删除 is drawn in the error colour.
+    expect(await page.getByTestId('delete-unsaved').textContent()).toBe(
+      '《剑道独尊·完结篇》还没有保存为文件，已下载的 8 章将一并删除。',
+    );
+    const colours = await page.evaluate(() => {
+      const button = [...document.querySelectorAll('mdui-dialog[open] mdui-button')].find(
+        (b) => b.textContent === '删除',
+      )!;
+      return {
+        fill: getComputedStyle(button).backgroundColor,
+        error: getComputedStyle(document.documentElement)
+          .getPropertyValue('--mdui-color-error')
+          .trim(),
+      };
+    });
+    expect(colours.fill).toBe(`rgb(${colours.error})`);
     await eventually(async () => (await focusState(page)).inDialog).toBe(true);
     const forward = await pressAndTrack(page, 'Tab', 4, 'inDialog');
     expect(forward.filter((t) => t.startsWith('OUTSIDE'))).toEqual([]);
@@ -118,6 +134,24 @@ describeBrowser('keyboard focus in sheets and dialogs at phone size', () => {
     await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
     await eventually(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await card.count()).toBe(1);
+  });
+
+  it('reaches 导入 before the task cards, as they are drawn', async () => {
+    app = await startApp();
+    const { page } = app;
+    await startDownload(page, BOOK_8);
+    await openTab(page, '下载');
+    await waitForStatus(taskCard(page, '剑道独尊·完结篇'), 'pendingSave');
+    await page.locator('[data-testid=download-screen]').evaluate((el) => {
+      el.setAttribute('tabindex', '-1');
+      (el as HTMLElement).focus();
+    });
+    await page.keyboard.press('Tab');
+    expect((await focusState(page)).text).toBe('导入');
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.classList.contains('qg-task-card-toggle')),
+    ).toBe(true);
   });
 
   it('puts focus on the first result after a search and on the new card after a started download', async () => {

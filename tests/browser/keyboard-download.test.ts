@@ -139,6 +139,21 @@ describeBrowser('navigation adapts to the window', () => {
     expect(column.width).toBeLessThanOrEqual(720);
     await app.screenshot('rail-desktop');
 
+    // A page opened from the settings leaves the rail in view, its actions over its own column.
+    await page.locator('[data-row="接口地址"]').click();
+    await waitForPages(page, 1);
+    // No layer of the page covers the rail (hit-testing skips the inert screen beneath, so boxes tell).
+    const layer = await page.evaluate(() => document.querySelector('.qg-page-layer')!.getBoundingClientRect().left);
+    expect(layer).toBeGreaterThanOrEqual(rail.x + rail.width);
+    expect(await page.locator('mdui-navigation-rail').isVisible()).toBe(true);
+    const subPage = (await page.getByTestId('api-mirrors-screen').boundingBox())!;
+    expect(subPage.x).toBeCloseTo(rail.width, 0);
+    const action = (await page.locator('.qg-page-top-bar mdui-button').last().boundingBox())!;
+    const body = (await page.getByTestId('mirror-row-1').boundingBox())!;
+    expect(action.x + action.width).toBeLessThanOrEqual(body.x + body.width + 16);
+    await page.goBack();
+    await waitForPages(page, 0);
+
     // Narrower than 840 px the rail gives way to the bar, on the same page.
     await page.setViewportSize({ width: 839, height: 800 });
     await page.locator('mdui-navigation-bar').waitFor();

@@ -197,16 +197,20 @@ export function AboutScreen() {
           <InfoRow label="开发者">{DEVELOPER_INFO.name}</InfoRow>
           <InfoRow label="交流 QQ 群">{DEVELOPER_INFO.chatGroup}</InfoRow>
           <InfoRow label="仓库地址">
+            <span className="qg-address">
             <a
               href={DEVELOPER_INFO.repositoryUrl}
               onClick={(e) => {
                 e.preventDefault();
                 void openRepository();
               }}
+              title={DEVELOPER_INFO.repositoryUrl}
+              className="qg-touch"
               style={{ color: 'rgb(var(--mdui-color-primary))', textDecoration: 'underline' }}
             >
               {DEVELOPER_INFO.repositoryUrl}
             </a>
+            </span>
           </InfoRow>
         </InfoCard>
         <InfoCard title="免责声明" warning icon={<mdui-icon-gavel style={{ fontSize: 20 }} />}>

@@ -1,12 +1,15 @@
 import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core/models';
 
-/** Whether the book has chapters that exist nowhere but in this task: never saved, or changed since. */
-export function isUnsaved(task: Pick<NovelTask, 'status' | 'savePath' | 'chapters'>): boolean {
-  return task.status !== TaskStatus.completed && task.chapters.some((c) => c.status === DownloadStatus.completed);
+/** Whether the book has downloaded chapters that no saved file holds yet: it is not in the saved state. */
+export function isUnsaved(task: Pick<NovelTask, 'status' | 'chapters'>): boolean {
+  return (
+    task.status !== TaskStatus.completed &&
+    task.chapters.some((c) => c.status === DownloadStatus.completed)
+  );
 }
 
 /** The delete confirmation's text; a book that was never saved says what is lost with it. */
-export function DeleteText({ task }: { task: Pick<NovelTask, 'title' | 'status' | 'savePath' | 'chapters'> }) {
+export function DeleteText({ task }: { task: Pick<NovelTask, 'title' | 'status' | 'chapters'> }) {
   const downloaded = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
   return (
     <>

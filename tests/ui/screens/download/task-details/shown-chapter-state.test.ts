@@ -21,4 +21,10 @@ describe('chapter states shown on a task card', () => {
       DownloadStatus.error,
     ]);
   });
+
+  it.each([TaskStatus.pendingSave, TaskStatus.completed, TaskStatus.error])('highlights no chapter once a task has ended (%s)', (status) => {
+    const shown = shownChapterState({ status, currentChapterIndex: 29 });
+    expect(shown.current).toBe(-1);
+    expect(all.map((s) => shown.statusOf({ status: s }))).toEqual(all);
+  });
 });

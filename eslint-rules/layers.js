@@ -3,7 +3,7 @@
 
 /** What callers outside the core may use of it: its index and the records, errors and contracts it re-exports. */
 const CORE_API = ['src/core', 'src/core/models', 'src/core/errors', 'src/core/platform', 'src/core/hosts'];
-const CORE_PACKAGES = ['htmlparser2', 'entities', 'fflate', 'cheerio'];
+const CORE_PACKAGES = ['htmlparser2', 'entities', 'fflate'];
 const UI_PACKAGES = ['react', 'react-dom', 'mdui', '@mdui/icons', '@material/material-color-utilities', '@tanstack/react-virtual'];
 
 export const LAYERS = [
@@ -119,6 +119,13 @@ export const LAYERS = [
     node: true,
     why: 'benchmarks measure the app and import no test',
   },
-  { name: 'scripts', from: 'scripts/', may: ['scripts/', 'src/host/', 'android/build/'], packages: ['tsx', 'typescript', 'vite'], node: true, why: 'entry points, build plugins and checks of the tree' },
+  {
+    name: 'scripts',
+    from: 'scripts/',
+    may: ['scripts/', 'src/host/', 'android/build/', 'tools/', 'package.json'],
+    packages: ['tsx', 'typescript', 'vite', 'playwright-core'],
+    node: true,
+    why: 'entry points, build plugins, the device smoke test and checks of the tree',
+  },
   { name: 'android build', from: 'android/build/', may: ['$self/', 'scripts/', 'src/host/ensure-build'], node: true, why: 'the APK build' },
 ];

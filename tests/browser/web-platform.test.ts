@@ -396,22 +396,22 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       const enc = (t: string) => new TextEncoder().encode(t);
       try {
         const kept = (await dialog.saveKept!('book.txt', enc('旧的一版')))!;
-        const rewritten = await dialog.rewrite!(kept.location!, enc('新的一版'));
+        const rewritten = await dialog.rewrite!(kept.location!, async () => enc('新的一版'));
         const afterRewrite = await read();
         // A write that fails half way leaves the file as it was.
         const write = FileSystemWritableFileStream.prototype.write;
         FileSystemWritableFileStream.prototype.write = async function () {
           throw new DOMException('disk went away', 'InvalidStateError');
         };
-        const failed = await dialog.rewrite!(kept.location!, enc('第三版')).then(String, (e) => `rejected: ${String(e)}`);
+        const failed = await dialog.rewrite!(kept.location!, async () => enc('第三版')).then(String, (e) => `rejected: ${String(e)}`);
         FileSystemWritableFileStream.prototype.write = write;
         const afterFailure = await read();
         await dir.removeEntry('kept-book.txt');
-        const gone = await dialog.rewrite!(kept.location!, enc('第四版'));
-        const unknown = await dialog.rewrite!('handle:no-such-key', enc('x'));
+        const gone = await dialog.rewrite!(kept.location!, async () => enc('第四版'));
+        const unknown = await dialog.rewrite!('handle:no-such-key', async () => enc('x'));
         delete w.showSaveFilePicker;
         const downloaded = (await dialog.saveKept!('book.txt', enc('下载')))!;
-        const download = await dialog.rewrite!(downloaded.location!, enc('x'));
+        const download = await dialog.rewrite!(downloaded.location!, async () => enc('x'));
         return { kept, rewritten, afterRewrite, failed, afterFailure, gone, unknown, downloaded, download };
       } finally {
         delete w.showSaveFilePicker;

@@ -1,6 +1,6 @@
 import { Option, type Command } from 'commander';
 import { BookFormat, DownloadStartResult, TaskStatus, type BookInfo } from '../../core/models';
-import { isSameBook } from '../../core/services/book-identity';
+import { isSameBook } from '../../core';
 import { openApp, type AppContext } from '../app-context';
 import { parseChapterRange, requireBookReference, selectChapters } from '../book-input';
 import { FORMAT_NAMES, parseFormat, parsePositiveInt } from '../book-formats';

@@ -24,6 +24,8 @@ export interface SaveDialog {
   /**
    * Writes a kept file again with new bytes, all or nothing: the new bytes go to a
    * temporary place first, so a failed write (it rejects) leaves the old file as it was.
+   * The bytes are asked for once the file is found writable (a permission prompt comes
+   * while the user's tap still counts, and a book is not built for a file that is gone).
    */
-  rewrite?(location: string, bytes: Uint8Array): Promise<RewriteResult>;
+  rewrite?(location: string, bytes: () => Promise<Uint8Array>): Promise<RewriteResult>;
 }

@@ -50,6 +50,10 @@ export interface LibraryCheckProgress {
   readonly total: number;
 }
 
+interface RunToken {
+  cancelled: boolean;
+}
+
 /** A task that can be checked: downloaded (or ended), not running and not cancelled. */
 export function isCheckable(task: NovelTask): boolean {
   return (
@@ -78,7 +82,8 @@ function failureOf(last: LastRequest | null): UpdateCheckFailure {
  */
 export class LibraryUpdateCheck extends Observable {
   private _progress: LibraryCheckProgress | null = null;
-  private _cancelled = false;
+  /** The current run's mark; a cancelled run's late results never touch the next run's state. */
+  private _token: RunToken = { cancelled: false };
   private _downloading = false;
   private _run: Promise<LibraryCheckSummary> | null = null;
   private readonly _updater: BookUpdater;
@@ -155,17 +160,32 @@ export class LibraryUpdateCheck extends Observable {
   /** Stops taking books; those on their way finish. The run's promise resolves then. */
   cancel(): void {
     if (!this.running) return;
-    this._cancelled = true;
+    this._token.cancelled = true;
     this._progress = null;
     this.notifyListeners();
   }
 
-  /** Checks the library; a second call during a run gets the same run. */
+  /**
+   * Checks the library; a second call during a run gets the same run. A call after a
+   * cancel starts a new run at once, which sends its first request once the cancelled
+   * run's last ones have come back.
+   */
   checkAll(options: LibraryCheckOptions = {}): Promise<LibraryCheckSummary> {
-    this._run ??= this._checkAll(options).finally(() => {
-      this._run = null;
-    });
-    return this._run;
+    if (this._run && !this._token.cancelled) return this._run;
+    const previous = this._run ?? Promise.resolve();
+    const token: RunToken = { cancelled: false };
+    this._token = token;
+    const targets = this.checkable(options);
+    this._progress = { done: 0, total: targets.length };
+    this.notifyListeners();
+    const run: Promise<LibraryCheckSummary> = previous
+      .catch(() => undefined)
+      .then(() => this._checkAll(targets, token))
+      .finally(() => {
+        if (this._run === run) this._run = null;
+      });
+    this._run = run;
+    return run;
   }
 
   /** Checks again the books whose last check failed. */
@@ -173,15 +193,14 @@ export class LibraryUpdateCheck extends Observable {
     return this.checkAll({ taskIds: this.failedTasks().map((t) => t.id) });
   }
 
-  private async _checkAll(options: LibraryCheckOptions): Promise<LibraryCheckSummary> {
+  private async _checkAll(
+    targets: readonly NovelTask[],
+    token: RunToken,
+  ): Promise<LibraryCheckSummary> {
     const host = this._host;
-    const targets = this.checkable(options);
     const queue = [...targets];
     const total = targets.length;
     let done = 0;
-    this._cancelled = false;
-    this._progress = { done, total };
-    this.notifyListeners();
     const budget = new RateBudget(LIBRARY_CHECK_CONCURRENCY);
     const polite = new PoliteHttp(
       host.platform.http,
@@ -191,11 +210,11 @@ export class LibraryUpdateCheck extends Observable {
       host.platform.timers,
     );
     const worker = async (): Promise<void> => {
-      while (queue.length > 0 && !this._cancelled) {
+      while (queue.length > 0 && !token.cancelled) {
         const task = queue.shift()!;
-        task.lastUpdateCheck = await this._checkOne(task, polite);
+        task.lastUpdateCheck = await this._checkOne(task, polite, token);
         done += 1;
-        if (!this._cancelled) this._progress = { done, total };
+        if (!token.cancelled) this._progress = { done, total };
         this.notifyListeners();
         host.notifyListeners();
       }
@@ -203,9 +222,8 @@ export class LibraryUpdateCheck extends Observable {
     const workers: Promise<void>[] = [];
     for (let i = 0; i < Math.min(LIBRARY_CHECK_CONCURRENCY, total); i++) workers.push(worker());
     await Promise.all(workers);
-    const cancelled = this._cancelled;
-    this._progress = null;
-    this._cancelled = false;
+    const cancelled = token.cancelled;
+    if (this._token === token) this._progress = null;
     this.notifyListeners();
     if (done > 0) await host._saveTasksToLocal();
     const ids = new Set(targets.map((t) => t.id));
@@ -219,7 +237,11 @@ export class LibraryUpdateCheck extends Observable {
     };
   }
 
-  private async _checkOne(task: NovelTask, polite: PoliteHttp): Promise<UpdateCheckRecord> {
+  private async _checkOne(
+    task: NovelTask,
+    polite: PoliteHttp,
+    token: RunToken,
+  ): Promise<UpdateCheckRecord> {
     const host = this._host;
     const timers = host.platform.timers;
     for (let attempt = 0; ; attempt++) {
@@ -242,7 +264,7 @@ export class LibraryUpdateCheck extends Observable {
         if (
           reason === UpdateCheckFailure.busy &&
           attempt < REFUSED_CHECK_RETRIES &&
-          !this._cancelled
+          !token.cancelled
         ) {
           const asked = watch.last?.kind === 'status' ? watch.last.retryAfterMs : null;
           await delay(timers, Math.max(asked ?? 0, REFUSED_CHECK_PAUSE_MS * 2 ** attempt));

@@ -66,15 +66,16 @@ export async function updateSavedFile(
     task.statusMessage = SAVED_FILE_TEXTS.rewriting;
     service.notifyListeners();
     const { platform, settings } = service;
-    const bytes = await BookFormatHandler.generateBook(task, saved.format, {
-      http: platform.http,
-      debug: platform.debug,
-      txtTemplate: settings.txtFormatTemplate,
-      now: new Date(platform.timers.now()),
-      readChapterText: (chapter) => service.readChapterText(task, chapter),
-      compression: platform.compression,
-    });
-    const result = await dialog.rewrite(saved.location, bytes);
+    const build = () =>
+      BookFormatHandler.generateBook(task, saved.format, {
+        http: platform.http,
+        debug: platform.debug,
+        txtTemplate: settings.txtFormatTemplate,
+        now: new Date(platform.timers.now()),
+        readChapterText: (chapter) => service.readChapterText(task, chapter),
+        compression: platform.compression,
+      });
+    const result = await dialog.rewrite(saved.location, build);
     if (result.kind === 'rewritten') {
       const count = completedCount(task);
       const added = Math.max(0, count - saved.chapterCount);

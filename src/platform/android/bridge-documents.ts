@@ -63,8 +63,8 @@ export class BridgeSaveDialog implements SaveDialog {
   }
 
   /** The same document written again through the shell, which keeps the old bytes until the new ones are in. */
-  async rewrite(location: string, bytes: Uint8Array): Promise<RewriteResult> {
-    const uploadId = this._channel.upload(bytes);
+  async rewrite(location: string, bytes: () => Promise<Uint8Array>): Promise<RewriteResult> {
+    const uploadId = this._channel.upload(await bytes());
     const reply = await this._channel.call((callId) =>
       this._channel.bridge.overwriteDocument(callId, uploadId, location),
     );

@@ -59,7 +59,7 @@ export class NodeSaveDialog implements SaveDialog {
   }
 
   /** Writes the file at the path again, the same way; a file gone or no longer writable is refused unwritten. */
-  async rewrite(location: string, bytes: Uint8Array): Promise<RewriteResult> {
+  async rewrite(location: string, bytes: () => Promise<Uint8Array>): Promise<RewriteResult> {
     const file = path.resolve(location);
     try {
       if (!(await stat(file)).isFile()) return { kind: 'unavailable', reason: 'missing' };
@@ -72,7 +72,7 @@ export class NodeSaveDialog implements SaveDialog {
     } catch {
       return { kind: 'unavailable', reason: 'denied' };
     }
-    return { kind: 'rewritten', place: await this._replace(file, bytes) };
+    return { kind: 'rewritten', place: await this._replace(file, await bytes()) };
   }
 
   private async _replace(file: string, bytes: Uint8Array): Promise<string> {

@@ -59,7 +59,7 @@ export class BrowserSaveDialog implements SaveDialog {
    * Writes a kept file again. The browser writes into a swap file and puts it in place
    * only when the stream closes, so an aborted write leaves the old file.
    */
-  async rewrite(location: string, bytes: Uint8Array): Promise<RewriteResult> {
+  async rewrite(location: string, bytes: () => Promise<Uint8Array>): Promise<RewriteResult> {
     if (!location.startsWith(HANDLE_PREFIX)) return { kind: 'unavailable', reason: 'unsupported' };
     const handle = await get<FileSystemFileHandle>(location, this._handleStore()).catch(
       () => undefined,
@@ -82,7 +82,14 @@ export class BrowserSaveDialog implements SaveDialog {
       }
       throw error;
     }
-    await this._write(writable, bytes, handle.name);
+    let built: Uint8Array;
+    try {
+      built = await bytes();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await this._write(writable, built, handle.name);
     return { kind: 'rewritten', place: handle.name };
   }
 

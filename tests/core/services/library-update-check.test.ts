@@ -285,6 +285,27 @@ describe('library check', () => {
     );
     expect(source.current.stats.byEndpoint.page).toBe(LIBRARY_CHECK_CONCURRENCY);
   });
+
+  it('starts afresh when asked again right after a cancel, once the cancelled requests are back', async () => {
+    const ids = bookIds(8);
+    const { service } = await library(ids);
+    source.current.control.addChapters(ids[7], 1);
+    const hold = source.current.control.addFault({ endpoint: 'page', hold: true });
+    const first = service.libraryCheck.checkAll();
+    await until(() => source.current.stats.inFlightByEndpoint.page === LIBRARY_CHECK_CONCURRENCY);
+    service.libraryCheck.cancel();
+    const second = service.libraryCheck.checkAll();
+    expect(service.libraryCheck.progress).toEqual({ done: 0, total: 8 });
+    // Nothing of the new run goes out while the cancelled run's requests are still open.
+    expect(source.current.stats.byEndpoint.info).toBe(LIBRARY_CHECK_CONCURRENCY);
+    source.current.control.release(hold);
+
+    expect((await first).cancelled).toBe(true);
+    const summary = await second;
+    expect(summary).toMatchObject({ checked: 8, total: 8, cancelled: false });
+    expect(summary.withUpdates.map((t) => t.id)).toEqual([service.tasks[7].id]);
+    expect(service.libraryCheck.running).toBe(false);
+  });
 });
 
 async function until(condition: () => boolean): Promise<void> {

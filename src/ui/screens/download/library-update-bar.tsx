@@ -1,12 +1,12 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { UpdateCheckFailure, type NovelTask } from '../../../core/models';
+import type { NovelTask, UpdateCheckFailure } from '../../../core/models';
 import type { LibraryUpdateCheck } from '../../../core';
-import { useDownloader, useIsMounted, useServices } from '../../app/services-context';
+import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays, type Overlays } from '../../components/overlays';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import '../../styles/library-updates.css';
 
-export const FAILURE_NAMES: Record<UpdateCheckFailure, string> = {
+const FAILURE_NAMES: Record<UpdateCheckFailure, string> = {
   network: '无法连接',
   busy: '接口繁忙',
   notFound: '书籍页面不存在',
@@ -174,18 +174,5 @@ export function LibraryUpdateBar() {
         </mdui-button>
       )}
     </div>
-  );
-}
-
-/** "有 N 章更新" on a card whose book's last check found chapters it still lacks. */
-export function UpdateChip({ task }: { task: NovelTask }) {
-  // The card is drawn again on every notification already; the chip adds no listener of its own.
-  const { libraryCheck } = useServices().downloader;
-  const count = libraryCheck.pendingCount(task);
-  if (count === 0) return null;
-  return (
-    <span className="qg-update-chip" data-testid="update-chip">
-      有 {count} 章更新
-    </span>
   );
 }

@@ -6,7 +6,7 @@ import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { DownloadScreen } from '../download/download-screen';
-import { DownloadsBadge } from '../page-parts/downloads-badge';
+import { DownloadsBadge } from './downloads-badge';
 import { useAutoUpdateCheck } from './use-auto-update-check';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';

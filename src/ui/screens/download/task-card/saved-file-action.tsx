@@ -74,7 +74,7 @@ export function SavedFileAction({ task }: { task: NovelTask }) {
         void run();
       }}
     >
-      <mdui-icon-save slot="icon" />
+      <mdui-icon-sync slot="icon" />
       更新已保存的文件
     </mdui-button>
   );

@@ -16,7 +16,7 @@ import {
 } from './task-actions';
 import { useTaskCardFlows } from './use-task-card-flows';
 import { SavedFileAction } from './saved-file-action';
-import { UpdateChip } from '../library-update-bar';
+import { UpdateChip } from './update-chip';
 
 function ActionButton({
   icon,

@@ -1,3 +1,4 @@
+import { isSameBook } from './book-identity';
 import { DownloadStatus, NovelTask } from '../models';
 import type { PreferencesStore } from '../platform';
 import type { StoredTaskName, TaskStore } from './task-store';
@@ -27,16 +28,12 @@ export interface RecoveryResult {
   readonly unreadableTasks: readonly StoredTaskName[];
 }
 
-interface BookRef {
-  readonly id: string;
-  readonly sourceUrl: string;
-}
-
-/** Two tasks hold the same book when they are one task, or share a source address they both have. */
-function isSameBook(a: BookRef, b: BookRef): boolean {
-  if (a.id === b.id) return true;
-  const url = a.sourceUrl.trim();
-  return url !== '' && url === b.sourceUrl.trim();
+/** Two tasks hold the same book when they are one task, or are the same book by its source address. */
+function holdSameBook(
+  a: Pick<NovelTask, 'id' | 'sourceUrl'>,
+  b: Pick<NovelTask, 'id' | 'sourceUrl'>,
+): boolean {
+  return a.id === b.id || isSameBook(a, b);
 }
 
 /**
@@ -54,12 +51,12 @@ export async function recoverStoredTasks(
   inList: readonly NovelTask[],
   take: (task: NovelTask) => Promise<void>,
 ): Promise<RecoveryResult> {
-  const held: BookRef[] = [...inList];
+  const held: NovelTask[] = [...inList];
   const ids = new Set(inList.map((t) => t.id));
   const recovered: NovelTask[] = [];
   const skippedTasks: StoredTaskName[] = [];
   const unreadableTasks = new Map<string, StoredTaskName>();
-  const heldBook = (task: NovelTask) => held.some((t) => isSameBook(t, task));
+  const heldBook = (task: NovelTask) => held.some((t) => holdSameBook(t, task));
   const skip = (task: NovelTask) => {
     if (!skippedTasks.some((t) => t.id === task.id))
       skippedTasks.push({ id: task.id, title: task.title });

@@ -37,8 +37,11 @@ async function clickAction(page: Page, title: string, label: string): Promise<vo
 async function pickFormat(page: Page, format: string): Promise<Download> {
   const download = page.waitForEvent('download');
   await sheet(page).locator(`[data-format="${format}"]`).click();
+  // The save's progress sheet opens while the format sheet is still leaving.
+  await page.getByRole('dialog', { name: '选择保存格式' }).waitFor({ state: 'detached' });
+  const saved = await download;
   await sheet(page).waitFor({ state: 'detached' });
-  return download;
+  return saved;
 }
 
 /** Chooses a file through the header's "导入" button. */

@@ -4,6 +4,7 @@ import { pushBackLayer } from '../../app/back-stack';
 import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
+import { useSystemMessages } from '../../app/system-messages';
 import { DownloadScreen } from '../download/download-screen';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
@@ -73,6 +74,7 @@ export function MainScreen() {
   const mainRef = useRef<HTMLDivElement>(null);
   const animateTo = usePagedView(pagerRef);
   const wide = useMediaQuery(RAIL_QUERY);
+  useSystemMessages((text) => overlays.showSnackbar(text, { durationMs: 6000 }));
 
   const onTaskAdded = useCallback(() => animateTo(1), [animateTo]);
 

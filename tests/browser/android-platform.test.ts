@@ -374,6 +374,30 @@ describeBrowser(
       );
     });
 
+    it("tells the shell the book source's hosts and the user's mirrors, again whenever a mirror changes", async () => {
+      const trusted = () =>
+        page.evaluate(() =>
+          (globalThis.standIn as unknown as { trusted: string[] }).trusted.at(-1)!.split('\n'),
+        );
+      const mirrors = await page.evaluate(() => globalThis.quillgrab.services.settings.apiMirrors);
+      expect(await trusted()).toEqual(
+        expect.arrayContaining(
+          mirrors.map((m) =>
+            `${new URL(m).protocol}//${new URL(m).host}`.replace(/^(http:\/\/[^/:]+)$/, '$1:80'),
+          ),
+        ),
+      );
+      await page.evaluate(() =>
+        globalThis.quillgrab.services.settings.setApiMirror(0, 'http://192.168.7.7:8080/api'),
+      );
+      expect(await trusted()).toContain('http://192.168.7.7:8080');
+      await page.evaluate(
+        (m) => globalThis.quillgrab.services.settings.setApiMirror(0, m),
+        mirrors[0],
+      );
+      expect(await trusted()).not.toContain('http://192.168.7.7:8080');
+    });
+
     it('runs no script injected into the page', async () => {
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');

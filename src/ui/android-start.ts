@@ -8,6 +8,7 @@ import {
 } from '../platform/android';
 import { closeTopLayer } from './app/back-stack';
 import { setSavedBookActions } from './app/saved-book-actions';
+import { postSystemMessage } from './app/system-messages';
 import { palettesFromSystem, type SystemPalettes, type SystemTones } from './app/theme';
 import { deliverShare } from './app/share-inbox';
 
@@ -55,15 +56,30 @@ export function trustAndroidMirrors(android: AndroidPlatform, settings: Settings
   send();
 }
 
+export const LIMITED_MESSAGE = '系统限制了后台下载时长，下载曾暂停，现已继续';
+export const UNPROTECTED_MESSAGE = '应用在后台时系统不允许保护下载，现已恢复保护';
+
 /** Once the services run: the download notification, the system's limits, and texts shared to the app. */
 export function connectAndroid(android: AndroidPlatform, services: AppServices): void {
   reportDownloads(services.downloader, ({ text, done, total }) =>
     android.channel.bridge.downloadState(text, done, total),
   );
+  let limited = false;
+  let unprotected = false;
   android.channel.onSystemEvent((event) => {
-    // The system ended the downloads' time in the background: each pauses at its next request until the app is back.
-    if (event === 'limited') android.http.hold();
-    else if (event === 'foreground') android.http.resume();
+    if (event === 'limited') {
+      // The system ended the downloads' time in the background: each pauses at its next request until the app is back.
+      limited = true;
+      android.http.hold();
+    } else if (event === 'unprotected') {
+      unprotected = true;
+    } else {
+      android.http.resume();
+      if (limited) postSystemMessage(LIMITED_MESSAGE);
+      else if (unprotected) postSystemMessage(UNPROTECTED_MESSAGE);
+      limited = false;
+      unprotected = false;
+    }
   });
   const takeShare = () => {
     const share = android.takeSharedText();

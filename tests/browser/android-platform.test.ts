@@ -397,6 +397,53 @@ describeBrowser(
       }).toBe(true);
     });
 
+    it("holds the page's requests while the system has paused the downloads, and goes on, saying so, once the app is back", async () => {
+      const seen = await page.evaluate(async () => {
+        const native = (
+          globalThis as unknown as {
+            quillgrabNative: { downloadsLimited(): void; appForeground(): void };
+          }
+        ).quillgrabNative;
+        const before = globalThis.standIn.requests.length;
+        native.downloadsLimited();
+        const search = globalThis.quillgrab.services.downloader.searchBooks('修仙', 0);
+        // Nothing may leave while held; a request sent at once would show here.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const held = globalThis.standIn.requests.length - before;
+        native.appForeground();
+        const books = await search;
+        return { held, books: books.length, sent: globalThis.standIn.requests.length - before };
+      });
+      expect(seen).toEqual({ held: 0, books: 10, sent: 1 });
+      await eventually(() => snackbarText(page)).toBe(
+        '系统限制了后台下载时长，下载曾暂停，现已继续',
+      );
+    });
+
+    it("tells the shell the book source's hosts and the user's mirrors, again whenever a mirror changes", async () => {
+      const trusted = () =>
+        page.evaluate(() =>
+          (globalThis.standIn as unknown as { trusted: string[] }).trusted.at(-1)!.split('\n'),
+        );
+      const mirrors = await page.evaluate(() => globalThis.quillgrab.services.settings.apiMirrors);
+      expect(await trusted()).toEqual(
+        expect.arrayContaining(
+          mirrors.map((m) =>
+            `${new URL(m).protocol}//${new URL(m).host}`.replace(/^(http:\/\/[^/:]+)$/, '$1:80'),
+          ),
+        ),
+      );
+      await page.evaluate(() =>
+        globalThis.quillgrab.services.settings.setApiMirror(0, 'http://192.168.7.7:8080/api'),
+      );
+      expect(await trusted()).toContain('http://192.168.7.7:8080');
+      await page.evaluate(
+        (m) => globalThis.quillgrab.services.settings.setApiMirror(0, m),
+        mirrors[0],
+      );
+      expect(await trusted()).not.toContain('http://192.168.7.7:8080');
+    });
+
     it('runs no script injected into the page', async () => {
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');

@@ -5,6 +5,7 @@ import { focusWhenShown } from '../../app/page-focus';
 import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
+import { useSystemMessages } from '../../app/system-messages';
 import { DownloadScreen } from '../download/download-screen';
 import { DownloadsBadge } from './downloads-badge';
 import { useAutoUpdateCheck } from './use-auto-update-check';
@@ -79,6 +80,7 @@ export function MainScreen() {
   const animateTo = usePagedView(pagerRef);
   const wide = useMediaQuery(RAIL_QUERY);
   useAutoUpdateCheck();
+  useSystemMessages((text) => overlays.showSnackbar(text, { durationMs: 6000 }));
 
   // A started download shows its card, which takes keyboard focus once the details page has gone.
   const onTaskAdded = useCallback(() => {

@@ -207,7 +207,12 @@ public final class HttpFetcher {
         TimerTask deadline = new TimerTask() {
             @Override
             public void run() {
-                call.abort("请求在 " + (deadlineMs / 1000) + " 秒内未完成: " + address);
+                // A task that throws would end the one timer thread, and every later deadline with it.
+                try {
+                    call.abort("请求在 " + (deadlineMs / 1000) + " 秒内未完成: " + address);
+                } catch (Throwable e) {
+                    // The connection is being closed anyway; the read loop sees the reason.
+                }
             }
         };
         DEADLINES.schedule(deadline, deadlineMs);

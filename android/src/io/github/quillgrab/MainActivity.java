@@ -89,19 +89,7 @@ public final class MainActivity extends Activity {
                 onBack();
             }
         });
-        DownloadService.events = new DownloadService.Events() {
-            @Override
-            public void limitReached() {
-                DownloadService.postNotice(getApplicationContext(), DownloadService.text(getApplicationContext(), "downloads_limited"));
-                if (bridge != null) bridge.sendToPage("downloadsLimited", "");
-            }
-
-            @Override
-            public void startRefused() {
-                DownloadService.postNotice(getApplicationContext(), DownloadService.text(getApplicationContext(), "downloads_unprotected"));
-                if (bridge != null) bridge.sendToPage("downloadsUnprotected", "");
-            }
-        };
+        DownloadService.events = new PageEvents(getApplicationContext());
         frame.setOnApplyWindowInsetsListener(new View.OnApplyWindowInsetsListener() {
             @Override
             public WindowInsets onApplyWindowInsets(View view, WindowInsets windowInsets) {
@@ -135,11 +123,35 @@ public final class MainActivity extends Activity {
             super.onDestroy();
             return;
         }
-        if (bridge.activity == this) bridge.activity = null;
-        frame.removeView(webView);
-        // The WebView lives on; it must not hold the finished activity.
-        ((MutableContextWrapper) webView.getContext()).setBaseContext(getApplicationContext());
+        if (bridge != null && bridge.activity == this) bridge.activity = null;
+        // A WebView whose renderer died while this activity was finishing is gone already.
+        if (webView != null) {
+            frame.removeView(webView);
+            // The WebView lives on; it must not hold the finished activity.
+            ((MutableContextWrapper) webView.getContext()).setBaseContext(getApplicationContext());
+        }
         super.onDestroy();
+    }
+
+    /** What the service tells the user and the page; holds the application, never an activity. */
+    private static final class PageEvents implements DownloadService.Events {
+        private final android.content.Context app;
+
+        PageEvents(android.content.Context app) {
+            this.app = app;
+        }
+
+        @Override
+        public void limitReached() {
+            DownloadService.postNotice(app, DownloadService.text(app, "downloads_limited"));
+            if (bridge != null) bridge.sendToPage("downloadsLimited", "");
+        }
+
+        @Override
+        public void startRefused() {
+            DownloadService.postNotice(app, DownloadService.text(app, "downloads_unprotected"));
+            if (bridge != null) bridge.sendToPage("downloadsUnprotected", "");
+        }
     }
 
     private String versionName() {

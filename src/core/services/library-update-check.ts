@@ -1,3 +1,4 @@
+import { errorText } from '../errors';
 import {
   Chapter,
   TaskStatus,
@@ -225,7 +226,12 @@ export class LibraryUpdateCheck extends Observable {
     const cancelled = token.cancelled;
     if (this._token === token) this._progress = null;
     this.notifyListeners();
-    if (done > 0) await host._saveTasksToLocal();
+    // The outcomes stay in memory when the store refuses them; the next save writes them.
+    if (done > 0) {
+      await host._saveTasksToLocal().catch((error: unknown) => {
+        host.platform.debug.log(`保存检查结果失败: ${errorText(error)}`);
+      });
+    }
     const ids = new Set(targets.map((t) => t.id));
     const inRun = (t: NovelTask) => ids.has(t.id);
     return {

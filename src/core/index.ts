@@ -43,5 +43,5 @@ export { fetchCoverImage, type CoverImage } from './services/cover-image';
 export { readIntSetting, type IntRange, type IntRefusal, type RangedIntSetting } from './services/settings-ranges';
 export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template';
 export type { SavedFileUpdate, SavedFileUnavailable } from './services/saved-file-update';
-export type { LibraryUpdateCheck } from './services/library-update-check';
+export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library-update-check';
 export { AutoUpdateChecker } from './services/auto-update-check';

@@ -81,6 +81,6 @@ export class AutoUpdateChecker {
     }
     if (check.running || check.downloading || downloader.tasks.some(running)) return;
     this._due = false;
-    void check.checkAll();
+    void check.checkAll().catch(() => undefined);
   }
 }

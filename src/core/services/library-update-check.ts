@@ -1,27 +1,16 @@
-import {
-  Chapter,
-  TaskStatus,
-  UpdateCheckFailure,
-  UpdateCheckRecord,
-  type BookInfo,
-  type NovelTask,
-} from '../models';
-import { delay } from '../platform/timers';
+import { errorText } from '../errors';
+import { Chapter, TaskStatus, type NovelTask } from '../models';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
-import { fetchBookDetails } from './book-source-details';
-import { FINISHED, UNKNOWN } from '../utils/book-source-fields';
+import { FINISHED } from '../utils/book-source-fields';
 import { BookUpdater } from './book-update';
 import type { DownloaderContext } from './downloader-context';
+import { checkOneBook } from './library-book-check';
 import { Observable } from './observable';
-import { PoliteHttp, isRefusal, type LastRequest, type RequestWatch } from './polite-http';
+import { PoliteHttp } from './polite-http';
 import { RateBudget } from './rate-budget';
 
 /** Books checked at once; each check is an info request and a page request, one after the other. */
 export const LIBRARY_CHECK_CONCURRENCY = 3;
-/** Further tries of a book whose check the source refused (429, 503), after a pause. */
-export const REFUSED_CHECK_RETRIES = 2;
-/** The pause before the first such try without a `Retry-After`; doubled for the next. */
-export const REFUSED_CHECK_PAUSE_MS = 2_000;
 
 /** What the library check needs of the downloader: its context and the download of new chapters. */
 export interface LibraryCheckHost extends DownloaderContext {
@@ -62,15 +51,6 @@ export function isCheckable(task: NovelTask): boolean {
       task.status === TaskStatus.pendingSave ||
       task.status === TaskStatus.error)
   );
-}
-
-function failureOf(last: LastRequest | null): UpdateCheckFailure {
-  if (last === null) return UpdateCheckFailure.other;
-  if (last.kind === 'network') return UpdateCheckFailure.network;
-  if (last.kind === 'ok') return UpdateCheckFailure.other;
-  if (isRefusal(last.status)) return UpdateCheckFailure.busy;
-  if (last.status === 404) return UpdateCheckFailure.notFound;
-  return UpdateCheckFailure.status;
 }
 
 /**
@@ -212,7 +192,13 @@ export class LibraryUpdateCheck extends Observable {
     const worker = async (): Promise<void> => {
       while (queue.length > 0 && !token.cancelled) {
         const task = queue.shift()!;
-        task.lastUpdateCheck = await this._checkOne(task, polite, token);
+        task.lastUpdateCheck = await checkOneBook(
+          host,
+          this._updater,
+          task,
+          polite,
+          () => token.cancelled,
+        );
         done += 1;
         if (!token.cancelled) this._progress = { done, total };
         this.notifyListeners();
@@ -225,7 +211,12 @@ export class LibraryUpdateCheck extends Observable {
     const cancelled = token.cancelled;
     if (this._token === token) this._progress = null;
     this.notifyListeners();
-    if (done > 0) await host._saveTasksToLocal();
+    // The outcomes stay in memory when the store refuses them; the next save writes them.
+    if (done > 0) {
+      await host._saveTasksToLocal().catch((error: unknown) => {
+        host.platform.debug.log(`保存检查结果失败: ${errorText(error)}`);
+      });
+    }
     const ids = new Set(targets.map((t) => t.id));
     const inRun = (t: NovelTask) => ids.has(t.id);
     return {
@@ -235,45 +226,6 @@ export class LibraryUpdateCheck extends Observable {
       failed: this.failedTasks().filter(inRun),
       cancelled,
     };
-  }
-
-  private async _checkOne(
-    task: NovelTask,
-    polite: PoliteHttp,
-    token: RunToken,
-  ): Promise<UpdateCheckRecord> {
-    const host = this._host;
-    const timers = host.platform.timers;
-    for (let attempt = 0; ; attempt++) {
-      const watch: RequestWatch = { last: null };
-      const http = polite.watched(watch);
-      let info: BookInfo | null = null;
-      try {
-        const fresh = await this._updater.checkForUpdates(task.id, async (url) => {
-          info = await fetchBookDetails(http, host.settings.apiMirrors[INFO_MIRROR_INDEX], url);
-          return info;
-        });
-        const status = (info as BookInfo | null)?.bookStatus;
-        if (status !== undefined && status !== UNKNOWN) task.bookStatus = status;
-        return new UpdateCheckRecord(
-          timers.now(),
-          fresh.map((c) => ({ id: c.id, title: c.title })),
-        );
-      } catch (error) {
-        const reason = failureOf(watch.last);
-        if (
-          reason === UpdateCheckFailure.busy &&
-          attempt < REFUSED_CHECK_RETRIES &&
-          !token.cancelled
-        ) {
-          const asked = watch.last?.kind === 'status' ? watch.last.retryAfterMs : null;
-          await delay(timers, Math.max(asked ?? 0, REFUSED_CHECK_PAUSE_MS * 2 ** attempt));
-          continue;
-        }
-        const message = error instanceof Error ? error.message : String(error);
-        return new UpdateCheckRecord(timers.now(), [], { reason, message });
-      }
-    }
   }
 
   /**

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { NovelTask, UpdateCheckFailure } from '../../../core/models';
-import type { LibraryUpdateCheck } from '../../../core';
+import type { LibraryCheckSummary, LibraryUpdateCheck } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays, type Overlays } from '../../components/overlays';
 import { SnackbarLine } from '../page-parts/snackbar-content';
@@ -83,7 +83,12 @@ async function runCheck(
   isMounted: () => boolean,
   retry: boolean,
 ) {
-  const summary = await (retry ? check.retryFailed() : check.checkAll());
+  let summary: LibraryCheckSummary;
+  try {
+    summary = await (retry ? check.retryFailed() : check.checkAll());
+  } catch {
+    return;
+  }
   if (!isMounted() || summary.cancelled) return;
   const chapters = summary.withUpdates.reduce((n, t) => n + check.pendingCount(t), 0);
   overlays.showSnackbar(
@@ -123,7 +128,7 @@ export function LibraryUpdateBar() {
   };
   const updateAll = () => {
     const books = withUpdates.length;
-    void check.downloadAll();
+    void check.downloadAll().catch(() => undefined);
     overlays.showSnackbar(
       <SnackbarLine icon={<mdui-icon-download />} text={`开始更新 ${books} 本书的新章节`} />,
       { durationMs: 3_000 },

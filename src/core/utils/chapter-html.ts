@@ -38,6 +38,18 @@ const DROPPED = new Set(['h1', 'script', 'style', 'template']);
 
 export { MAX_OPEN_ELEMENTS, STEP_CHARS };
 
+/** The tokenizer's state inside a comment or CDATA section, found once from the tokenizer itself. */
+const IN_COMMENT = (() => {
+  const nothing = () => undefined;
+  const probe = new Tokenizer({}, new Proxy({} as TokenizerCallbacks, { get: () => nothing }));
+  probe.write('<!--');
+  return (probe as unknown as { state: number }).state;
+})();
+
+function isInComment(tokenizer: Tokenizer): boolean {
+  return (tokenizer as unknown as { state: number }).state === IN_COMMENT;
+}
+
 class ChapterTextBuilder {
   private readonly _out: string[] = [];
   private readonly _stack: string[] = [];
@@ -89,18 +101,52 @@ class ChapterTextBuilder {
       this._jump = null;
       this._offset = start;
       this._tokenizer = new Tokenizer({ decodeEntities: true }, this._tokenCallbacks);
-      this._tokenizer.write(html.slice(start));
-      while (this._stepDue && this._jump === null) {
-        this._stepDue = false;
-        this._stepAt = Math.max(this._stepAt, this._stepEnd) + stepChars;
-        yield;
-        this._tokenizer.resume();
+      // The input goes in up to just after each comment or CDATA opening, where the comment
+      // is read here: htmlparser2 would look for its end up to the last "-->" or "]]>".
+      let from = start;
+      while (this._jump === null && from < html.length) {
+        const cut = this._nextOpening(from);
+        this._tokenizer.write(html.slice(from, cut));
+        while (this._stepDue && this._jump === null) {
+          this._stepDue = false;
+          this._stepAt = Math.max(this._stepAt, this._stepEnd) + stepChars;
+          yield;
+          this._tokenizer.resume();
+        }
+        from = cut;
+        if (this._jump === null) this._openedComment(cut);
       }
       if (this._jump === null) this._tokenizer.end();
       if (this._jump === null || this._jump >= html.length) break;
       start = this._jump;
+      // A run of comments or raw text elements reaches no callback that could pause.
+      if (start >= this._stepAt) {
+        this._stepAt = start + stepChars;
+        yield;
+      }
     }
     return this._out.join('');
+  }
+
+  /** Just after the next "<!--" or "<![CDATA[" from `from` on, or the end. */
+  private _nextOpening(from: number): number {
+    const comment = this._search.indexOf(this._html, '<!--', from);
+    const cdata = this._search.indexOf(this._html, '<![CDATA[', from);
+    const ends = [comment < 0 ? Infinity : comment + 4, cdata < 0 ? Infinity : cdata + 9];
+    return Math.min(this._html.length, ...ends);
+  }
+
+  /** When the tokenizer has just opened a comment or CDATA section at `at`, reads it and goes on after it. */
+  private _openedComment(at: number): void {
+    if (!isInComment(this._tokenizer!)) return;
+    if (this._html.startsWith('<!--', at - 4)) {
+      this._jumpTo(commentEnd(this._html, at, this._search));
+    } else {
+      // Outside SVG and MathML a CDATA section is a bogus comment that ends at the first ">".
+      const close = this._search.indexOf(this._html, '>', at - '<![CDATA['.length);
+      this._jumpTo(close < 0 ? this._html.length : close + 1);
+    }
+    this._comment();
   }
 
   /** Called with the end of each token read: past the next step, the tokenizer stops for the caller. */

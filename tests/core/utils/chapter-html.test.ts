@@ -116,6 +116,8 @@ const HOSTILE: [string, string, string, number][] = [
   ['nested <div>', '<div>', '', 100_000],
   ['<p><font> with text', '<p><font color="red">x', 'x', 100_000],
   ['comments', '<!-- a --><p>', '', 100_000],
+  ['comments ended by "--!>", with no "-->" after them', '<!--a--!>x', 'x', 100_000],
+  ['CDATA sections, with no "]]>" after them', '<![CDATA[a>x', 'x', 100_000],
   ['raw text elements', 'x<textarea>a</textarea>', 'xa', 20_000],
   ['unclosed CDATA', '<![CDATA[', '', 100_000],
 ];

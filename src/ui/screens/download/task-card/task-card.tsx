@@ -14,6 +14,8 @@ import {
   type TaskAction,
 } from './task-actions';
 import { useTaskCardFlows } from './use-task-card-flows';
+import { useRunningSave } from './save-progress';
+import { SaveProgressChip } from './save-progress-chip';
 
 function ActionButton({
   icon,
@@ -114,6 +116,7 @@ export function TaskCard({
   const { downloader } = useServices();
   const navigator = useNavigator();
   const flows = useTaskCardFlows(task);
+  const saving = useRunningSave(task.id);
   // Decided once when the tile is first built; after that the user's choice holds.
   const [ownExpanded, setOwnExpanded] = useState(() => isTaskActive(task));
   const expanded = heldExpanded ?? ownExpanded;
@@ -281,7 +284,7 @@ export function TaskCard({
           <TaskDetails task={task} />
           <mdui-divider style={{ margin: '8px 0 4px' }} />
           <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
-            {taskActions(task).map(actionButton)}
+            {saving ? <SaveProgressChip save={saving} /> : taskActions(task).map(actionButton)}
           </div>
         </div>
       )}

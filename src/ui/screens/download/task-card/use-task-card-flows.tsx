@@ -21,8 +21,8 @@ export function useTaskCardFlows(task: NovelTask) {
     const format = await overlays.showSheet<BookFormat>((close) => (
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
-    if (format) await saveWithProgress(overlays, downloader, { id, title }, format);
-  }, [overlays, downloader, id, title]);
+    if (format) await saveWithProgress(downloader, id, format);
+  }, [overlays, downloader, id]);
 
   const confirmDelete = useCallback(async () => {
     const answer = await overlays.showAlert({

@@ -172,15 +172,16 @@ async function tour(page: Page, source: FakeSource, report: Report): Promise<voi
   await sheet(page).getByText('选择保存格式').waitFor();
   await check('format sheet');
   await closeSheet(page);
-  // The save's progress sheet, held open by holding back one chapter's text.
+  // The save's progress in its card, held by holding back one chapter's text.
   await holdChapterText(page, 3);
   await taskCard(page, '修仙从签到开始').locator('[data-action="保存"]').click();
   await sheet(page).locator('[data-format="txt"]').click();
+  await sheet(page).waitFor({ state: 'detached' });
   await page.getByTestId('save-progress-text').getByText('正在读取章节 2 / 30').waitFor();
-  await check('save progress sheet');
+  await check('save progress in the card');
   await page.getByTestId('save-progress').getByText('取消保存').click();
-  await page.getByTestId('save-progress').waitFor({ state: 'detached' });
   await page.evaluate(() => (globalThis as unknown as { release: () => void }).release());
+  await page.getByTestId('save-progress').waitFor({ state: 'detached' });
   await card.getByText('展开全部').click();
   await sheet(page).getByText('章节列表').first().waitFor();
   await check('all chapters sheet');

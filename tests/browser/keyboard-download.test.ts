@@ -46,6 +46,7 @@ describeBrowser('the road of one download by keyboard alone', () => {
     await page.locator('.qg-main[data-nav="rail"]').waitFor();
 
     await tabTo(page, /^mdui-text-field /);
+    expect(await focusRing(page)).toEqual({ style: 'solid', width: '3px' });
     await page.keyboard.type('修仙');
     await page.keyboard.press('Enter');
     await page.locator('.qg-book-card').first().waitFor();
@@ -58,8 +59,13 @@ describeBrowser('the road of one download by keyboard alone', () => {
     await waitForPages(page, 1);
     // Focus moved into the page: its back control, then the download button, before any chapter row.
     await expect.poll(() => focused(page)).toMatch(/^mdui-button-icon 返回/);
+    // mdui's controls keep focus inside their shadow tree; the ring is drawn round them all the same.
     await page.keyboard.press('Tab');
     expect(await focused(page)).toMatch(/^mdui-button 下载 \d+ 章/);
+    expect(await focusRing(page)).toEqual({ style: 'solid', width: '3px' });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusRing(page)).toEqual({ style: 'solid', width: '3px' });
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.locator('.qg-sheet').getByText('继续下载').waitFor();
     await tabTo(page, /^mdui-button 继续下载/, 5);

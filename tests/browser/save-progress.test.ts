@@ -32,10 +32,10 @@ async function readyToSave() {
   return { page, card };
 }
 
-describeBrowser('saving shows its progress and can be cancelled, at phone size', () => {
+describeBrowser('saving shows its progress in the card and can be cancelled, at phone size', () => {
   it('counts the chapters up to the total, then hands the file over', async () => {
     const { page, card } = await readyToSave();
-    // Every text and bar value the sheet shows, as it shows them.
+    // Every text and bar value the card shows while saving, as it shows them.
     await page.evaluate(() => {
       const seen: { texts: string[]; values: number[] } = { texts: [], values: [] };
       (globalThis as unknown as { seen: typeof seen }).seen = seen;
@@ -93,10 +93,13 @@ describeBrowser('saving shows its progress and can be cancelled, at phone size',
     page.on('download', () => (downloads += 1));
     await card.locator('[data-action="保存"]').click();
     await sheet(page).locator('[data-format="epub"]').click();
+    // A sheet still sliding away would take the tap.
+    await sheet(page).waitFor({ state: 'detached' });
     await page.getByTestId('save-progress-text').getByText('正在读取章节 2 / 30').waitFor();
     await page.getByTestId('save-progress').getByText('取消保存').click();
-    await page.getByTestId('save-progress').waitFor({ state: 'detached' });
+    await page.getByTestId('save-progress-text').getByText('正在取消…').waitFor();
     await page.evaluate(() => (globalThis as unknown as { release: () => void }).release());
+    await page.getByTestId('save-progress').waitFor({ state: 'detached' });
     await card
       .getByTestId('task-status-message')
       .getByText('用户取消了保存操作', { exact: true })

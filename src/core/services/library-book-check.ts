@@ -2,7 +2,7 @@ import { UpdateCheckFailure, UpdateCheckRecord, type BookInfo, type NovelTask } 
 import { delay } from '../platform/timers';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
 import { fetchBookDetails } from './book-source-details';
-import { UNKNOWN } from './book-source-fields';
+import { UNKNOWN } from '../utils/book-source-fields';
 import type { BookUpdater } from './book-update';
 import type { DownloaderContext } from './downloader-context';
 import { isRefusal, type LastRequest, type PoliteHttp, type RequestWatch } from './polite-http';

@@ -17,6 +17,8 @@ import {
 import { useTaskCardFlows } from './use-task-card-flows';
 import { SavedFileAction } from './saved-file-action';
 import { UpdateChip } from './update-chip';
+import { useRunningSave } from './save-progress';
+import { SaveProgressChip } from './save-progress-chip';
 
 function ActionButton({
   icon,
@@ -117,6 +119,7 @@ export function TaskCard({
   const { downloader } = useServices();
   const navigator = useNavigator();
   const flows = useTaskCardFlows(task);
+  const saving = useRunningSave(task.id);
   // Decided once when the tile is first built; after that the user's choice holds.
   const [ownExpanded, setOwnExpanded] = useState(() => isTaskActive(task));
   const expanded = heldExpanded ?? ownExpanded;
@@ -306,8 +309,8 @@ export function TaskCard({
           <mdui-divider style={{ margin: '8px 0 4px' }} />
           {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
           <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
-            <SavedFileAction task={task} />
-            {taskActions(task).map(actionButton)}
+            {saving ? null : <SavedFileAction task={task} />}
+            {saving ? <SaveProgressChip save={saving} /> : taskActions(task).map(actionButton)}
           </div>
         </div>
       )}

@@ -24,9 +24,9 @@ export function useTaskCardFlows(task: NovelTask) {
       <FormatSheet onPick={(f) => close(f)} />
     ), { label: '选择保存格式' });
     if (!format) return;
-    await saveWithProgress(overlays, downloader, { id, title }, format, options);
+    await saveWithProgress(downloader, id, format, options);
     offerSavedBook(overlays);
-  }, [overlays, downloader, id, title]);
+  }, [overlays, downloader, id]);
 
   const confirmDelete = useCallback(async () => {
     const answer = await overlays.showAlert({

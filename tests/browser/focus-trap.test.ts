@@ -148,10 +148,20 @@ describeBrowser('keyboard focus in sheets and dialogs at phone size', () => {
     });
     await page.keyboard.press('Tab');
     expect((await focusState(page)).text).toBe('导入');
-    await page.keyboard.press('Tab');
-    expect(
-      await page.evaluate(() => document.activeElement?.classList.contains('qg-task-card-toggle')),
-    ).toBe(true);
+    // Then the library's update bar, drawn above the cards, then the first card.
+    const after: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (el?.classList.contains('qg-task-card-toggle')) return 'card';
+        return el?.closest('[data-testid=library-update-bar]') ? 'bar' : (el?.textContent ?? '');
+      });
+      after.push(where);
+      if (where === 'card') break;
+    }
+    expect(after.at(-1)).toBe('card');
+    expect(after.slice(0, -1).every((where) => where === 'bar')).toBe(true);
   });
 
   it('puts focus on the first result after a search and on the new card after a started download', async () => {

@@ -313,7 +313,8 @@ describeBrowser('book details: preview, cover, view-only', () => {
   it('a cover that fails shows the white error icon on black, and the close button still works', async () => {
     app = await startApp();
     const { page } = app;
-    await openBook(page, BOOKS.empty);
+    app.fakeSource.control.addFault({ endpoint: 'cover', status: 404 });
+    await openBook(page, BOOKS.eight);
     await page.getByRole('button', { name: '查看封面大图' }).click();
     await waitForPages(page, 2);
     const icon = page.locator('.qg-cover-viewer .qg-cover-error');

@@ -129,19 +129,38 @@ function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.qg-pager-page:not([inert])');
 }
 
-/** Where focus goes when its opener has gone: the first control of what still stands around it, else the page. */
+const TEXT_ENTRY = 'mdui-text-field, input, textarea';
+
+/** Whether the last thing the user did was a key press rather than a touch or click. */
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (keyboardLast = true), true);
+  document.addEventListener('pointerdown', () => (keyboardLast = false), true);
+}
+
+/**
+ * Where focus goes when its opener has gone: the first control of what still stands around
+ * it, else the page. After a touch the page itself takes it: a text field taking focus
+ * then would bring up the on-screen keyboard unasked.
+ */
 function fallbackFocus(memory: FocusMemory): void {
   for (const el of memory.ancestors) {
     if (!el.isConnected || !(el instanceof HTMLElement) || el.closest('[inert], .qg-sheet-root'))
       continue;
     const first = tabbables(el)[0];
-    if (first) {
-      first.focus({ preventScroll: true });
-      return;
-    }
+    if (!first) continue;
+    if (!keyboardLast && first.matches(TEXT_ENTRY)) break;
+    first.focus({ preventScroll: true });
+    return;
   }
   const page = currentPage();
-  if (page) focusIntoPage(page);
+  if (!page) return;
+  if (keyboardLast) {
+    focusIntoPage(page);
+    return;
+  }
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  page.focus({ preventScroll: true });
 }
 
 /**

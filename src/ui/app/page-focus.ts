@@ -41,7 +41,8 @@ export function trapFocus(layer: HTMLElement, onEscape: () => void): () => void 
   modals.push(layer);
   const isTop = () => modals[modals.length - 1] === layer;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!isTop() || event.defaultPrevented) return;
+    // An input method's own Escape ends its composition, not the layer.
+    if (!isTop() || event.defaultPrevented || event.isComposing) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       onEscape();

@@ -21,13 +21,9 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
       !el.hasAttribute('disabled') &&
       el.getAttribute('tabindex') !== '-1' &&
       !el.closest('[inert], [aria-hidden="true"]') &&
-      el.getClientRects().length > 0 &&
-      // A control inside another one (mdui's hosts hold theirs) is reached through its host.
-      !el.parentElement?.closest(FOCUSABLE_HOSTS),
+      el.getClientRects().length > 0,
   );
 }
-
-const FOCUSABLE_HOSTS = 'mdui-button, mdui-button-icon, mdui-text-field, mdui-switch, mdui-chip';
 
 /** Modal layers open now, newest last: only the newest holds the focus. */
 const modals: HTMLElement[] = [];

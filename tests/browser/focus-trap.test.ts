@@ -75,6 +75,25 @@ describeBrowser('keyboard focus in sheets and dialogs at phone size', () => {
     ).toBe(true);
   });
 
+  it('after a tap closes the notice, focus goes to the page rather than the field, which would raise the on-screen keyboard', async () => {
+    app = await launchApp();
+    const { page } = app;
+    page.setDefaultTimeout(10_000);
+    await sheet(page).getByText('我已知晓').tap();
+    await sheet(page).waitFor({ state: 'detached' });
+    await eventually(() =>
+      page.evaluate(() => document.activeElement?.classList.contains('qg-pager-page') ?? false),
+    ).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      '新建任务',
+    );
+    // The next Tab reaches the field.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('.qg-home mdui-text-field')),
+    ).toBe(true);
+  });
+
   it('cycles Tab through the format sheet, and Escape gives focus back to the button that opened it', async () => {
     app = await startApp({ withoutNativePickers: true });
     const { page } = app;

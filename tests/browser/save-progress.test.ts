@@ -35,38 +35,58 @@ async function readyToSave() {
 describeBrowser('saving shows its progress in the card and can be cancelled, at phone size', () => {
   it('counts the chapters up to the total, then hands the file over', async () => {
     const { page, card } = await readyToSave();
-    // Every text and bar value the card shows while saving, as it shows them.
+    // What the save tells the card, as the card's own options receive it; and the third
+    // chapter's text held back, so the card is seen while the book is being read.
     await page.evaluate(() => {
-      const seen: { texts: string[]; values: number[] } = { texts: [], values: [] };
-      (globalThis as unknown as { seen: typeof seen }).seen = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid=save-progress-text]')?.textContent;
-        if (text && seen.texts.at(-1) !== text) seen.texts.push(text);
-        const bar = document.querySelector<HTMLElement & { value: number }>(
-          '[data-testid=save-progress] mdui-linear-progress',
-        );
-        if (bar) seen.values.push(bar.value);
-      }).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
+      type Progress = { stage: string; done: number; total: number };
+      type Options = { onProgress?: (p: Progress) => void };
+      const handle = globalThis as unknown as {
+        quillgrab: {
+          services: {
+            downloader: {
+              saveTaskToFile: (id: string, format: unknown, options?: Options) => Promise<void>;
+              readChapterText: (...args: unknown[]) => Promise<unknown>;
+            };
+          };
+        };
+        told: string[];
+        release?: () => void;
+      };
+      const downloader = handle.quillgrab.services.downloader;
+      handle.told = [];
+      const save = downloader.saveTaskToFile.bind(downloader);
+      downloader.saveTaskToFile = (id, format, options) =>
+        save(id, format, {
+          ...options,
+          onProgress: (p) => {
+            handle.told.push(`${p.stage} ${p.done}/${p.total}`);
+            options?.onProgress?.(p);
+          },
+        });
+      const read = downloader.readChapterText.bind(downloader);
+      const gate = new Promise<void>((resolve) => (handle.release = resolve));
+      let count = 0;
+      downloader.readChapterText = async (...args: unknown[]) => {
+        if (++count === 3) await gate;
+        return read(...args);
+      };
     });
     await card.locator('[data-action="保存"]').click();
     const download = page.waitForEvent('download');
     await sheet(page).locator('[data-format="epub"]').click();
+    await page.getByTestId('save-progress-text').getByText('正在读取章节 2 / 30').waitFor();
+    const bar = page.getByTestId('save-progress').locator('mdui-linear-progress');
+    expect(await bar.evaluate((el) => (el as HTMLElement & { value: number }).value)).toBeCloseTo(
+      2 / 30 / 2,
+      5,
+    );
+    await page.evaluate(() => (globalThis as unknown as { release: () => void }).release());
     expect((await download).suggestedFilename()).toBe(`${TITLE}.epub`);
     await waitForStatus(card, 'completed');
     await page.getByTestId('save-progress').waitFor({ state: 'detached' });
-    const seen = await page.evaluate(
-      () => (globalThis as unknown as { seen: { texts: string[]; values: number[] } }).seen,
-    );
-    expect(seen.texts.at(-1)).toBe('已写入 30 / 30 章');
-    expect(seen.texts.some((t) => /^正在读取章节 \d+ \/ 30$/.test(t))).toBe(true);
-    expect(Math.max(...seen.values)).toBe(1);
-    // The bar only ever moves forward.
-    expect(seen.values).toEqual([...seen.values].sort((a, b) => a - b));
+    const told = await page.evaluate(() => (globalThis as unknown as { told: string[] }).told);
+    const counted = (stage: string) => Array.from({ length: 30 }, (_, i) => `${stage} ${i + 1}/30`);
+    expect(told).toEqual([...counted('reading'), ...counted('writing')]);
   });
 
   it('stops on 取消保存: no file is offered and the book waits to be saved', async () => {

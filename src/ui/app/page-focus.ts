@@ -21,13 +21,9 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
       !el.hasAttribute('disabled') &&
       el.getAttribute('tabindex') !== '-1' &&
       !el.closest('[inert], [aria-hidden="true"]') &&
-      el.getClientRects().length > 0 &&
-      // A control inside another one (mdui's hosts hold theirs) is reached through its host.
-      !el.parentElement?.closest(FOCUSABLE_HOSTS),
+      el.getClientRects().length > 0,
   );
 }
-
-const FOCUSABLE_HOSTS = 'mdui-button, mdui-button-icon, mdui-text-field, mdui-switch, mdui-chip';
 
 /** Modal layers open now, newest last: only the newest holds the focus. */
 const modals: HTMLElement[] = [];
@@ -41,7 +37,8 @@ export function trapFocus(layer: HTMLElement, onEscape: () => void): () => void 
   modals.push(layer);
   const isTop = () => modals[modals.length - 1] === layer;
   const onKeyDown = (event: KeyboardEvent) => {
-    if (!isTop() || event.defaultPrevented) return;
+    // An input method's own Escape ends its composition, not the layer.
+    if (!isTop() || event.defaultPrevented || event.isComposing) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       onEscape();
@@ -129,19 +126,38 @@ function currentPage(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.qg-pager-page:not([inert])');
 }
 
-/** Where focus goes when its opener has gone: the first control of what still stands around it, else the page. */
+const TEXT_ENTRY = 'mdui-text-field, input, textarea';
+
+/** Whether the last thing the user did was a key press rather than a touch or click. */
+let keyboardLast = false;
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', () => (keyboardLast = true), true);
+  document.addEventListener('pointerdown', () => (keyboardLast = false), true);
+}
+
+/**
+ * Where focus goes when its opener has gone: the first control of what still stands around
+ * it, else the page. After a touch the page itself takes it: a text field taking focus
+ * then would bring up the on-screen keyboard unasked.
+ */
 function fallbackFocus(memory: FocusMemory): void {
   for (const el of memory.ancestors) {
     if (!el.isConnected || !(el instanceof HTMLElement) || el.closest('[inert], .qg-sheet-root'))
       continue;
     const first = tabbables(el)[0];
-    if (first) {
-      first.focus({ preventScroll: true });
-      return;
-    }
+    if (!first) continue;
+    if (!keyboardLast && first.matches(TEXT_ENTRY)) break;
+    first.focus({ preventScroll: true });
+    return;
   }
   const page = currentPage();
-  if (page) focusIntoPage(page);
+  if (!page) return;
+  if (keyboardLast) {
+    focusIntoPage(page);
+    return;
+  }
+  if (!page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  page.focus({ preventScroll: true });
 }
 
 /**

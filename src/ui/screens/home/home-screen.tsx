@@ -22,12 +22,17 @@ const HEADER_HEIGHT = 80;
  * there is none, once they are drawn; unless the user has put it somewhere else meanwhile.
  */
 function focusFirstResult(list: HTMLElement | null): void {
-  requestAnimationFrame(() => {
+  // The list draws its rows once it has measured itself: a few frames may pass.
+  let frames = 0;
+  const attempt = () => {
     if (!list || list.closest('[inert]')) return;
     const active = document.activeElement;
     if (active && active !== document.body && !list.parentElement?.contains(active)) return;
-    list.querySelector<HTMLElement>('.qg-book-card, .qg-home-message')?.focus({ preventScroll: true });
-  });
+    const target = list.querySelector<HTMLElement>('.qg-book-card, .qg-home-message');
+    if (target) target.focus({ preventScroll: true });
+    else if (frames++ < 60) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
 }
 
 interface HomeState {

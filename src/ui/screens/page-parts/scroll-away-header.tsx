@@ -31,7 +31,7 @@ export function useScrollAwayBar(): {
   return { hidden, scrollRef: setElement };
 }
 
-/** A flat bar laid over the top of its page; leave BAR_HEIGHT free above the content. */
+/** A flat, slightly translucent bar laid over the top of its page; leave BAR_HEIGHT free above the content. */
 export function TopBar({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
     <header
@@ -47,8 +47,10 @@ export function TopBar({ hidden, children }: { hidden: boolean; children: ReactN
         height: BAR_HEIGHT,
         padding: '0 16px',
         boxSizing: 'border-box',
-        // Opaque: a card's text scrolling under the title would show through and clash with it.
-        background: 'rgb(var(--mdui-color-surface))',
+        background: 'rgba(var(--mdui-color-surface), 0.92)',
+        // Blurred, so a card's text scrolling under the title does not show through and clash with it.
+        backdropFilter: 'blur(12px)',
+        WebkitBackdropFilter: 'blur(12px)',
         transform: hidden ? 'translateY(-100%)' : 'none',
         transition: 'transform 200ms ease',
       }}

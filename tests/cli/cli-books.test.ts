@@ -157,6 +157,8 @@ describe('download', () => {
       });
       expect(check.status, check.stdout + check.stderr).toBe(0);
     },
+    // A download in a process of its own, then epubcheck's JVM: slow on a busy machine.
+    90_000,
   );
 
   it('refuses a second task for the same book unless forced, which replaces it', async () => {

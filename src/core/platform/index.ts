@@ -5,7 +5,7 @@ export type { HttpClient, HttpGetOptions, HttpResponse } from './http-client';
 export { charsetOf, createHttpResponse, decodeBody } from './http-response';
 export type { LinkLauncher } from './link-launcher';
 export type { Platform } from './platform';
-export type { PreferencesStore, ReadTogether, ReadTogetherResult } from './preferences-store';
+export type { PreferencesStore, ReadTogether, ReadTogetherResult, WriteOptions } from './preferences-store';
 export { randomIndex, type RandomSource } from './random-source';
 export type { SaveDialog } from './save-dialog';
 export { delay, type TimerHandle, type Timers } from './timers';

@@ -34,9 +34,21 @@ export interface PreferencesStore {
   /**
    * Many text values written as one write (one IndexedDB transaction, offered by a store
    * whose every write has a fixed cost): after a crash either all of them are stored or
-   * none. A later key may overwrite an earlier one's value in the same call.
+   * none. A later key may overwrite an earlier one's value in the same call. With
+   * `relaxed`, the write may resolve before it is flushed to the disk (IndexedDB's relaxed
+   * durability): a power loss can take it back, never a process crash.
    */
-  setTexts?(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
+  setTexts?(
+    entries: readonly (readonly [key: string, value: string])[],
+    options?: WriteOptions,
+  ): Promise<void>;
+  /** Many keys removed as one write, all or none, as setTexts writes. */
+  removeAll?(keys: readonly string[], options?: WriteOptions): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Resolve once the platform holds the write, before it reaches the disk. */
+  readonly relaxed?: boolean;
 }
 
 export interface ReadTogether {

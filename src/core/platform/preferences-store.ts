@@ -3,7 +3,7 @@
  * than the one it was written with rejects with a TypeError, a stored value that cannot
  * be read as a value at all (cut off, garbled) with a SyntaxError; an absent key reads as
  * undefined. A write that fails for lack of space rejects with the storage-full error. Each write is atomic: a crash leaves either the old or the new value.
- * A write resolves once the value is durable.
+ * A write resolves once the value is durable, unless it was asked to be relaxed.
  */
 export interface PreferencesStore {
   getInt(key: string): Promise<number | undefined>;

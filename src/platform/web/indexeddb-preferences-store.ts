@@ -41,8 +41,9 @@ function textOf(key: string, stored: unknown): string | undefined {
 /**
  * The preferences store in IndexedDB, one record per key tagged with its type. Each write
  * is its own transaction, so it is atomic; writes ask for strict durability, so a resolved
- * write has reached the disk; and IndexedDB runs overlapping read-write transactions in
- * the order they were opened, so writes land in call order.
+ * write has reached the disk (batches asked to be relaxed excepted); and IndexedDB runs
+ * overlapping read-write transactions in the order they were opened, so writes land in
+ * call order.
  */
 export class IndexedDbPreferencesStore implements PreferencesStore {
   private _db: Promise<IDBDatabase> | null = null;

@@ -125,9 +125,11 @@ export async function run(): Promise<CaseResult> {
   const report = new CaseReport();
   try {
     const { page } = app;
-    await page.getByText('我已知晓').click();
+    // Touched, not clicked: a phone has no mouse, and a mouse left over the page makes the
+    // browser hit-test it again after every layout to update the hover state.
+    await page.getByText('我已知晓').tap();
     await page.locator('.qg-sheet-root').waitFor({ state: 'detached' });
-    await page.locator('mdui-navigation-bar-item', { hasText: '下载' }).click();
+    await page.locator('mdui-navigation-bar-item', { hasText: '下载' }).tap();
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const urls = Array.from({ length: N }, (_, i) => `http://${HOSTS.apiMirror1}/content?item_id=${itemIdOf(BOOK, i + 1)}`);
@@ -150,8 +152,9 @@ export async function run(): Promise<CaseResult> {
       const busyShare = downloads.map((d) => d.busy / d.wall);
       const longest = downloads.map((d) => d.longest);
       const taps = roundRatios(downloads.map((d) => d.tap), downloads.map(() => median(idle)));
+      const floorBusy = median(floors.map((f) => f.busy / f.wall));
       console.log(
-        `${name}: floor ${median(floors.map((f) => f.wall)).toFixed(0)} ms, download ${median(downloads.map((d) => d.wall)).toFixed(0)} ms ` +
+        `${name}: floor ${median(floors.map((f) => f.wall)).toFixed(0)} ms (main thread busy ${(floorBusy * 100).toFixed(0)} %), download ${median(downloads.map((d) => d.wall)).toFixed(0)} ms ` +
           `(×${median(walls).toFixed(2)}), main thread busy ${(median(busyShare) * 100).toFixed(0)} %, longest task ${median(longest).toFixed(0)} ms, ` +
           `tap ${median(downloads.map((d) => d.tap)).toFixed(1)} ms against ${median(idle).toFixed(1)} ms idle`,
       );

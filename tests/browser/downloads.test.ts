@@ -330,6 +330,40 @@ describeBrowser('downloads page: failures, retry and cancel', () => {
     await card.getByTestId('task-card-header').click();
     await eventually(() => card.getByTestId('task-card-body').count()).toBe(1);
   });
+
+  it('draws at most once per frame however often the downloader notifies, ending on the last state', async () => {
+    const seen = await page.evaluate(async (title) => {
+      const { downloader } = (globalThis as unknown as QuillgrabHandle).quillgrab.services;
+      const task = downloader.tasks.find((t) => t.title === title)!;
+      const card = document.querySelector(`mdui-card[data-task-id="${task.id}"]`)!;
+      const status = card.querySelector('[data-testid="task-status-message"]')!;
+      const drawn: string[] = [];
+      const observer = new MutationObserver(() => drawn.push(status.textContent ?? ''));
+      observer.observe(status, { childList: true, characterData: true, subtree: true });
+      let frames = 0;
+      let counting = true;
+      const tick = () => {
+        frames += 1;
+        if (counting) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const before = task.statusMessage;
+      // Each notification in a task of its own, as chapters finish.
+      for (let i = 1; i <= 40; i++) {
+        task.statusMessage = `下载中 (${i}/40)`;
+        downloader.notifyListeners();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      counting = false;
+      observer.disconnect();
+      task.statusMessage = before;
+      downloader.notifyListeners();
+      return { drawn, frames };
+    }, TITLE_3000);
+    expect(seen.drawn.at(-1)).toBe('下载中 (40/40)');
+    expect(seen.drawn.length).toBeLessThanOrEqual(seen.frames);
+  });
 });
 
 describeBrowser('downloads page: update check', () => {

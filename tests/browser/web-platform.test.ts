@@ -97,6 +97,8 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
           found: found.length,
           version: await platform.version.versionName(),
           placeholderGone: !document.querySelector('.qg-boot, .qg-boot-error'),
+          // Made by the HTTP worker, so none of them is the page's own.
+          forwardedByPage: performance.getEntriesByType('resource').filter((e) => e.name.includes('/__forward')).length,
         };
       },
       [DEMO.ongoing30, DEMO.gbkPage] as const,
@@ -111,6 +113,7 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
       found: 10,
       version: pkg.version,
       placeholderGone: true,
+      forwardedByPage: 0,
     });
     expect(app.fakeSource.stats.byEndpoint.info).toBeGreaterThan(0);
     expect(app.pageErrors).toEqual([]);

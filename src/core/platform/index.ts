@@ -6,7 +6,7 @@ export { charsetOf, createHttpResponse, decodeBody } from './http-response';
 export type { LinkLauncher } from './link-launcher';
 export type { MemoryInfo } from './memory-info';
 export type { Platform } from './platform';
-export type { PreferencesStore, ReadTogether, ReadTogetherResult } from './preferences-store';
+export type { PreferencesStore, ReadTogether, ReadTogetherResult, WriteOptions } from './preferences-store';
 export { randomIndex, type RandomSource } from './random-source';
 export type { KeptSave, RewriteRefusal, RewriteResult, SaveDialog } from './save-dialog';
 export { delay, type TimerHandle, type Timers } from './timers';

@@ -3,7 +3,7 @@
  * than the one it was written with rejects with a TypeError, a stored value that cannot
  * be read as a value at all (cut off, garbled) with a SyntaxError; an absent key reads as
  * undefined. A write that fails for lack of space rejects with the storage-full error. Each write is atomic: a crash leaves either the old or the new value.
- * A write resolves once the value is durable.
+ * A write resolves once the value is durable, unless it was asked to be relaxed.
  */
 export interface PreferencesStore {
   getInt(key: string): Promise<number | undefined>;
@@ -34,9 +34,21 @@ export interface PreferencesStore {
   /**
    * Many text values written as one write (one IndexedDB transaction, offered by a store
    * whose every write has a fixed cost): after a crash either all of them are stored or
-   * none. A later key may overwrite an earlier one's value in the same call.
+   * none. A later key may overwrite an earlier one's value in the same call. With
+   * `relaxed`, the write may resolve before it is flushed to the disk (IndexedDB's relaxed
+   * durability): a power loss can take it back, never a process crash.
    */
-  setTexts?(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
+  setTexts?(
+    entries: readonly (readonly [key: string, value: string])[],
+    options?: WriteOptions,
+  ): Promise<void>;
+  /** Many keys removed as one write, all or none, as setTexts writes. */
+  removeAll?(keys: readonly string[], options?: WriteOptions): Promise<void>;
+}
+
+export interface WriteOptions {
+  /** Resolve once the platform holds the write, before it reaches the disk. */
+  readonly relaxed?: boolean;
 }
 
 export interface ReadTogether {

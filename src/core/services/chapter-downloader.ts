@@ -89,7 +89,9 @@ export class ChapterDownloader {
     task.currentChapterIndex = task.chapters.indexOf(chapter);
     chapter.status = DownloadStatus.downloading;
     task.statusMessage = withBudget(run, `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`);
-    service.notifyListeners();
+    // Throttled like the chapter's end: a screen shown per chapter would cost more than the
+    // chapter, and the next notification shows the chapter that started last anyway.
+    service._notifyListenersThrottled();
 
     const maxRetries = service.settings.maxRetryCount;
     const trail: AttemptTrail = {};

@@ -192,7 +192,9 @@ export class TaskEntryWriter {
     }
     const head = headJson(task);
     if (head !== written.head) entries.push([layout.taskKey(task.id), head]);
-    if (entries.length > 0) await setTexts(entries);
+    // Relaxed: a chapter group lost to a power loss is fetched again (a state whose text is
+    // missing loads as not completed), and waiting for the disk costs more than the writes.
+    if (entries.length > 0) await setTexts(entries, { relaxed: true });
 
     for (const s of stored) if (s.chapter.content === s.text) s.chapter.content = '';
     if (changed.length > 0) {
@@ -240,20 +242,33 @@ export class TaskEntryWriter {
     written.staleChunks.clear();
     if (!shrinking) await this._writeHead(task, written);
 
-    for (const seq of written.logSeqs) await this._prefs.remove(layout.logKey(task.id, seq));
-    written.logSeqs = [];
-    for (let k = chunkCount; k < oldChunkCount; k++)
-      await this._prefs.remove(layout.chunkKey(task.id, k));
-
+    // The log, chunks past the end, then texts no stored state names any more.
+    const removed = written.logSeqs.map((seq) => layout.logKey(task.id, seq));
+    for (let k = chunkCount; k < oldChunkCount; k++) removed.push(layout.chunkKey(task.id, k));
     const referenced = new Set<number>();
     for (const s of written.chapters) if (s.slot !== null) referenced.add(s.slot);
-    if (written.slots.size > referenced.size || written.sweep) {
-      for (const slot of [...written.slots]) {
-        if (referenced.has(slot)) continue;
-        await this._prefs.remove(layout.textKey(task.id, slot));
-        written.slots.delete(slot);
-      }
-      written.sweep = false;
+    const unused =
+      written.slots.size > referenced.size || written.sweep
+        ? [...written.slots].filter((slot) => !referenced.has(slot))
+        : [];
+    for (const slot of unused) removed.push(layout.textKey(task.id, slot));
+    await this._removeAll(removed);
+    written.logSeqs = [];
+    for (const slot of unused) written.slots.delete(slot);
+    written.sweep = false;
+  }
+
+  /**
+   * In one write where the store offers it (removing a key costs a transaction in
+   * IndexedDB), else one by one in the given order. Either way every state that named
+   * what goes is already overwritten, so a crash at any point leaves a readable store.
+   */
+  private async _removeAll(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    if (this._prefs.removeAll) {
+      await this._prefs.removeAll(keys, { relaxed: true });
+      return;
     }
+    for (const key of keys) await this._prefs.remove(key);
   }
 }

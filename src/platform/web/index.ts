@@ -1,10 +1,11 @@
-import type { LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
+import type { HttpClient, LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
 import { BrowserFileChooser } from './browser-file-chooser';
 import { BrowserSaveDialog } from './browser-save-dialog';
 import { SECRET_META_NAME } from '../../core/platform';
 import { ForwardingHttpClient } from './forwarding-http-client';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
 import { createWebCompression } from './web-compression';
+import { WorkerHttpClient } from './worker-http-client';
 import { webLinkTarget, windowBasics } from './window-basics';
 
 export { BrowserFileChooser } from './browser-file-chooser';
@@ -43,6 +44,18 @@ export function askPersistentStorage(win: Window): void {
 export { createWebCompression } from './web-compression';
 export { webLinkTarget, windowBasics } from './window-basics';
 
+/** The forwarding client in the HTTP worker where the browser can start one, else on the page. */
+function webHttpClient(win: Window, secret: string, hostUrl: string | undefined): HttpClient {
+  const direct = new ForwardingHttpClient({ secret, baseUrl: hostUrl });
+  if (typeof Worker !== 'function') return direct;
+  try {
+    const worker = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module', name: 'quillgrab-http' });
+    return new WorkerHttpClient(worker, { secret, baseUrl: hostUrl ?? win.location.origin }, direct);
+  } catch {
+    return direct;
+  }
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const win = options.window ?? window;
   askPersistentStorage(win);
@@ -63,7 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { timers, random, debug, memory } = windowBasics(win);
 
   return {
-    http: new ForwardingHttpClient({ secret: options.secret ?? pageSecret(win.document), baseUrl: options.hostUrl }),
+    http: webHttpClient(win, options.secret ?? pageSecret(win.document), options.hostUrl),
     preferences: options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
     saveDialog: new BrowserSaveDialog(win),
     fileChooser: new BrowserFileChooser(win),

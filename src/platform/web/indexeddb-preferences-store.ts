@@ -1,6 +1,6 @@
 import { promisifyRequest } from 'idb-keyval';
 import { storageFullError } from '../../core/errors';
-import type { PreferencesStore, ReadTogether, ReadTogetherResult } from '../../core/platform';
+import type { PreferencesStore, ReadTogether, ReadTogetherResult, WriteOptions } from '../../core/platform';
 import { isQuotaExceeded } from './quota-error';
 
 type Kind = 'int' | 'bool' | 'text';
@@ -41,8 +41,9 @@ function textOf(key: string, stored: unknown): string | undefined {
 /**
  * The preferences store in IndexedDB, one record per key tagged with its type. Each write
  * is its own transaction, so it is atomic; writes ask for strict durability, so a resolved
- * write has reached the disk; and IndexedDB runs overlapping read-write transactions in
- * the order they were opened, so writes land in call order.
+ * write has reached the disk (batches asked to be relaxed excepted); and IndexedDB runs
+ * overlapping read-write transactions in the order they were opened, so writes land in
+ * call order.
  */
 export class IndexedDbPreferencesStore implements PreferencesStore {
   private _db: Promise<IDBDatabase> | null = null;
@@ -119,12 +120,29 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
     return this._write(key, { t: 'text', v: value });
   }
   /** All the values in one read-write transaction: one commit to the disk, and all or none of them. */
-  async setTexts(entries: readonly (readonly [string, string])[]): Promise<void> {
+  setTexts(entries: readonly (readonly [string, string])[], options?: WriteOptions): Promise<void> {
+    return this._batch(options, (store) => {
+      for (const [key, value] of entries) store.put({ t: 'text', v: value } satisfies Stored, key);
+    });
+  }
+
+  /** All the keys removed in one read-write transaction. */
+  removeAll(keys: readonly string[], options?: WriteOptions): Promise<void> {
+    return this._batch(options, (store) => {
+      for (const key of keys) store.delete(key);
+    });
+  }
+
+  /**
+   * One read-write transaction; relaxed, it resolves without waiting for the flush to the
+   * disk, which costs more than the writes (Chromium honours it; others write strictly).
+   * Transactions still land in the order they were opened.
+   */
+  private async _batch(options: WriteOptions | undefined, work: (store: IDBObjectStore) => void): Promise<void> {
     await this._change(async () => {
       const db = await this._open();
-      const tx = db.transaction(STORE_NAME, 'readwrite', { durability: 'strict' });
-      const store = tx.objectStore(STORE_NAME);
-      for (const [key, value] of entries) store.put({ t: 'text', v: value } satisfies Stored, key);
+      const tx = db.transaction(STORE_NAME, 'readwrite', { durability: options?.relaxed ? 'relaxed' : 'strict' });
+      work(tx.objectStore(STORE_NAME));
       await promisifyRequest(tx);
     });
   }

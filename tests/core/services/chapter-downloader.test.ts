@@ -111,11 +111,12 @@ describe('concurrent download', () => {
     await settle();
     expect(h.fetched).toEqual(['c1']);
     expect(saveSpy).toHaveBeenCalledWith(task, [task.chapters[0]]);
-    expect(throttled).toHaveBeenCalledTimes(1);
+    // The chapter's start and its end, the end before its save.
+    expect(throttled).toHaveBeenCalledTimes(2);
     save.resolve();
     await run;
     expect(h.fetched).toEqual(['c1', 'c2']);
-    expect(throttled).toHaveBeenCalledTimes(2);
+    expect(throttled).toHaveBeenCalledTimes(4);
     expect(saveSpy).toHaveBeenCalledTimes(2);
   });
 
@@ -146,18 +147,42 @@ describe('concurrent download', () => {
       status: TaskStatus.downloading,
       chapters: chapters(3),
     });
-    h.watch(task);
+    // Every text the task is given (notifications to the screens merge them).
+    const texts: string[] = [];
+    let text = task.statusMessage;
+    Object.defineProperty(task, 'statusMessage', {
+      get: () => text,
+      set: (value: string) => texts.push((text = value)),
+    });
     const run = h.service._downloadChaptersConcurrently(task);
     await vi.runAllTimersAsync();
     await run;
-    const texts = h.seen.map((s) => s.text).filter((t, i, all) => t !== all[i - 1]);
     // Both workers start with nothing processed yet; chapter 2 finishes first, so chapter 3 shows 2 processed.
-    expect(texts.filter((t) => t.startsWith('下载中') || t.startsWith('重试'))).toEqual([
+    expect(texts).toEqual([
       '下载中 (1/3): 第1章',
       '下载中 (1/3): 第2章',
       '重试 (1/3) (1/3): 第1章',
       '下载中 (2/3): 第3章',
     ]);
+  });
+});
+
+describe('notifications', () => {
+  it('reach the screens a few times a second, not once per chapter, the last one showing the end', async () => {
+    vi.useFakeTimers();
+    // 60 chapters, 5 at a time, 100 ms each: 1.2 s of downloading.
+    const h = await createHarness({
+      settings: { maxConcurrency: 5 },
+      fetch: (id) => new Promise((resolve) => setTimeout(() => resolve(`正文${id}`), 100)),
+    });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(60) });
+    const run = h.service._downloadChaptersConcurrently(task);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(h.fetched).toHaveLength(60);
+    // The run's first notification, then one per 500 ms of the run and the one after its end.
+    expect(h.seen.length).toBeLessThanOrEqual(5);
+    expect(h.seen.at(-1)?.progress).toBe(1);
   });
 });
 

@@ -271,6 +271,7 @@ export function TaskCard({
               value={progress}
               max={1}
               data-testid="task-progress"
+              className="qg-task-progress"
               aria-label="下载进度"
               style={{ marginTop: 4 }}
             />

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createHttpResponse, type HttpClient } from '../../../src/core/platform';
+import type { HttpWorkerAnswer, HttpWorkerRequest } from '../../../src/platform/web/http-worker-protocol';
+import { WorkerHttpClient, type HttpWorkerPort } from '../../../src/platform/web/worker-http-client';
+
+/** A stand-in worker: it keeps what the page sent, and the test answers or breaks it. */
+function fakeWorker() {
+  const sent: HttpWorkerRequest[] = [];
+  const listeners = new Map<string, ((event: { data: HttpWorkerAnswer }) => void)[]>();
+  const port = {
+    postMessage: (message: HttpWorkerRequest) => void sent.push(message),
+    addEventListener: (type: string, listener: (event: { data: HttpWorkerAnswer }) => void) =>
+      void listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+  } as unknown as HttpWorkerPort;
+  const fire = (type: string, data?: HttpWorkerAnswer) => {
+    for (const listener of listeners.get(type) ?? []) listener({ data: data! });
+  };
+  return { port, sent, answer: (data: HttpWorkerAnswer) => fire('message', data), fail: () => fire('error') };
+}
+
+const direct: HttpClient & { asked: string[] } = {
+  asked: [],
+  async get(url) {
+    this.asked.push(url);
+    return createHttpResponse(200, { 'content-type': 'text/plain; charset=utf-8' }, new TextEncoder().encode(`页面 ${url}`));
+  },
+};
+
+describe('HTTP through the worker', () => {
+  it('starts the worker with the secret, matches answers to requests by number and fails a request with the worker’s reason', async () => {
+    const worker = fakeWorker();
+    const client = new WorkerHttpClient(worker.port, { secret: 's3', baseUrl: 'http://127.0.0.1:1' }, direct);
+    const first = client.get('http://a/1', { headers: { accept: 'text/html' } });
+    const second = client.get('http://a/2');
+    expect(worker.sent).toEqual([
+      { kind: 'start', secret: 's3', baseUrl: 'http://127.0.0.1:1' },
+      { kind: 'get', id: 0, url: 'http://a/1', options: { headers: { accept: 'text/html' } } },
+      { kind: 'get', id: 1, url: 'http://a/2', options: undefined },
+    ]);
+    const gbk = new Uint8Array([0xd5, 0xfd, 0xce, 0xc4]);
+    worker.answer({ id: 1, error: 'Local host unreachable (refused): http://a/2' });
+    worker.answer({ id: 0, status: 404, headers: { 'content-type': 'text/html; charset=gbk' }, body: gbk.buffer });
+    const answered = await first;
+    expect([answered.status, answered.text, [...answered.body]]).toEqual([404, '正文', [...gbk]]);
+    await expect(second).rejects.toThrow('Local host unreachable (refused): http://a/2');
+    expect(direct.asked).toEqual([]);
+  });
+
+  it('hands the waiting requests and every later one to the page’s own client once the worker fails', async () => {
+    const worker = fakeWorker();
+    direct.asked.length = 0;
+    const client = new WorkerHttpClient(worker.port, { secret: 's', baseUrl: 'http://127.0.0.1:1' }, direct);
+    const waiting = client.get('http://a/1');
+    worker.fail();
+    expect((await waiting).text).toBe('页面 http://a/1');
+    expect((await client.get('http://a/2')).text).toBe('页面 http://a/2');
+    // A late answer of the broken worker is ignored.
+    worker.answer({ id: 0, status: 500, headers: {}, body: new ArrayBuffer(0) });
+    expect(direct.asked).toEqual(['http://a/1', 'http://a/2']);
+    expect(worker.sent.filter((m) => m.kind === 'get')).toHaveLength(1);
+  });
+});

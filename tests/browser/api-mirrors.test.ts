@@ -80,7 +80,8 @@ describeBrowser('API mirror addresses screen', () => {
     await page.getByTestId('mirrors-restore').click();
     await eventually(() => mirrors(page)).toEqual(defaults);
     await eventually(() => snackbar(page).textContent()).toContain('已恢复默认接口地址');
-    expect(await row(1).getByTestId('mirror-url').textContent()).toBe(defaults[0]);
+    // The screen draws the restored list in the next frame after the settings change.
+    await eventually(() => row(1).getByTestId('mirror-url').textContent()).toBe(defaults[0]);
     // The result measured for the edited address is not shown for the default one.
     expect(await row(1).getByTestId('mirror-test-result').count()).toBe(0);
   });

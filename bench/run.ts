@@ -22,11 +22,12 @@ const files = readdirSync(dir)
 
 const results: Record<string, CaseResult> = {};
 for (const file of files) {
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<CaseResult> };
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { run?: () => Promise<CaseResult | void> };
   if (!mod.run) continue;
   const name = file.replace(/\.ts$/, '');
   console.log(`\n## ${name}`);
-  results[name] = await mod.run();
+  // A case that hands back nothing has printed its figures only.
+  results[name] = (await mod.run()) ?? { figures: [], targets: [] };
 }
 
 const table = targetTable(results);

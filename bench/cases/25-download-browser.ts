@@ -4,11 +4,11 @@
 // and no processing), measured in the same page. CPU is the page's main-thread busy time
 // (the DevTools protocol's TaskDuration). One warm-up round, then the floor and the
 // download take turns over BENCH_ROUNDS rounds (default 5); medians are reported.
-import type { CDPSession, Page } from 'playwright-core';
-import type { AppServices, Platform } from '../../src/core';
+import type { CDPSession } from 'playwright-core';
 import { HOSTS } from '../../src/core/hosts';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
+import { busyMs, pageDownload, pageFloor } from '../support/page-download';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
 
@@ -17,65 +17,10 @@ const C = 5;
 const LATENCY_MS = 20;
 const BOOK = '7000000000000002000';
 
-interface PageHandle {
-  platform: Platform;
-  services: AppServices;
-}
-
-async function busySeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
 async function timed(cdp: CDPSession, work: () => Promise<number>): Promise<{ wall: number; cpu: number }> {
-  const before = await busySeconds(cdp);
+  const before = await busyMs(cdp);
   const wall = await work();
-  return { wall, cpu: ((await busySeconds(cdp)) - before) * 1000 };
-}
-
-function floor(page: Page, urls: string[]): Promise<number> {
-  return page.evaluate(
-    async ({ list, workers }) => {
-      const { http } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.platform;
-      let next = 0;
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: workers }, async () => {
-          while (next < list.length) await http.get(list[next++]);
-        }),
-      );
-      return performance.now() - start;
-    },
-    { list: urls, workers: C },
-  );
-}
-
-function download(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ bookId, workers }) => {
-      const { downloader, settings } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.services;
-      await settings.setMaxConcurrency(workers);
-      const info = await downloader.fetchBookDetails(bookId);
-      const start = performance.now();
-      const result = await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
-      if (result !== 'success') throw new Error(`download did not start: ${result}`);
-      const task = downloader.tasks[0];
-      await new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (task.status === 'downloading' || task.status === 'queued') return;
-          downloader.removeListener(check);
-          if (task.status === 'pendingSave') resolve();
-          else reject(new Error(`download ended ${task.status}: ${task.statusMessage}`));
-        };
-        downloader.addListener(check);
-        check();
-      });
-      const wall = performance.now() - start;
-      await downloader.deleteTask(task.id);
-      return wall;
-    },
-    { bookId: BOOK, workers: C },
-  );
+  return { wall, cpu: (await busyMs(cdp)) - before };
 }
 
 export async function run(): Promise<CaseResult> {
@@ -90,13 +35,13 @@ export async function run(): Promise<CaseResult> {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Performance.enable');
     const urls = Array.from({ length: N }, (_, i) => `http://${HOSTS.apiMirror1}/content?item_id=${itemIdOf(BOOK, i + 1)}`);
-    await floor(app.page, urls);
-    await download(app.page);
+    await pageFloor(app.page, urls, C);
+    await pageDownload(app.page, BOOK, C);
     const floors: { wall: number; cpu: number }[] = [];
     const downloads: { wall: number; cpu: number }[] = [];
     for (let r = 0; r < rounds; r++) {
-      floors.push(await timed(cdp, () => floor(app.page, urls)));
-      downloads.push(await timed(cdp, () => download(app.page)));
+      floors.push(await timed(cdp, () => pageFloor(app.page, urls, C)));
+      downloads.push(await timed(cdp, () => pageDownload(app.page, BOOK, C)));
     }
     const wall = (runs: typeof floors) => median(runs.map((r) => r.wall));
     const cpu = (runs: typeof floors) => median(runs.map((r) => r.cpu)) / N;

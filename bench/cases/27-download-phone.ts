@@ -7,10 +7,10 @@
 // against the same tap when idle. Floor and download take turns over BENCH_ROUNDS rounds
 // (default 3) after a warm-up; medians are reported, with the spread of the rounds.
 import type { CDPSession, Page } from 'playwright-core';
-import type { AppServices, Platform } from '../../src/core';
 import { HOSTS } from '../../src/core/hosts';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
+import { busyMs, pageDownload, pageFloor } from '../support/page-download';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
 
@@ -24,10 +24,6 @@ const CASES = [
   { rate: 1, latency: 20, wallLimit: 1.1 },
 ] as const;
 
-interface PageHandle {
-  platform: Platform;
-  services: AppServices;
-}
 
 const LONG_TASKS = `
   globalThis.__longTasks = [];
@@ -35,11 +31,6 @@ const LONG_TASKS = `
     for (const entry of list.getEntries()) globalThis.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
 `;
-
-async function busyMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
 
 /** One tap on the top bar's title (it does nothing), timed until the page has handled it. */
 async function tap(cdp: CDPSession): Promise<number> {
@@ -69,51 +60,6 @@ async function observed(page: Page, cdp: CDPSession, work: () => Promise<number>
   return { wall, busy, longest, tap: median(taps) };
 }
 
-function floor(page: Page, urls: string[]): Promise<number> {
-  return page.evaluate(
-    async ({ list, workers }) => {
-      const { http } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.platform;
-      let next = 0;
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: workers }, async () => {
-          while (next < list.length) await http.get(list[next++]);
-        }),
-      );
-      return performance.now() - start;
-    },
-    { list: urls, workers: C },
-  );
-}
-
-function download(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ bookId, workers }) => {
-      const { downloader, settings } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.services;
-      await settings.setMaxConcurrency(workers);
-      const info = await downloader.fetchBookDetails(bookId);
-      const start = performance.now();
-      const result = await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
-      if (result !== 'success') throw new Error(`download did not start: ${result}`);
-      const task = downloader.tasks[0];
-      await new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (task.status === 'downloading' || task.status === 'queued') return;
-          downloader.removeListener(check);
-          if (task.status === 'pendingSave') resolve();
-          else reject(new Error(`download ended ${task.status}: ${task.statusMessage}`));
-        };
-        downloader.addListener(check);
-        check();
-      });
-      const wall = performance.now() - start;
-      await downloader.deleteTask(task.id);
-      return wall;
-    },
-    { bookId: BOOK, workers: C },
-  );
-}
-
 export async function run(): Promise<CaseResult> {
   if (!chromiumPath) {
     console.log('Chromium not found: skipped');
@@ -137,15 +83,15 @@ export async function run(): Promise<CaseResult> {
     for (const { rate, latency, wallLimit } of CASES) {
       app.fakeSource.control.setLatency(latency);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      await floor(page, urls.slice(0, 50));
-      await download(page);
+      await pageFloor(page, urls.slice(0, 50), C);
+      await pageDownload(page, BOOK, C);
       const idle: number[] = [];
       for (let i = 0; i < 5; i++) idle.push(await tap(cdp));
       const floors = [];
       const downloads = [];
       for (let r = 0; r < rounds; r++) {
-        floors.push(await observed(page, cdp, () => floor(page, urls)));
-        downloads.push(await observed(page, cdp, () => download(page)));
+        floors.push(await observed(page, cdp, () => pageFloor(page, urls, C)));
+        downloads.push(await observed(page, cdp, () => pageDownload(page, BOOK, C)));
       }
       const name = `CPU ×${rate}, ${latency} ms`;
       const walls = roundRatios(downloads.map((d) => d.wall), floors.map((f) => f.wall));

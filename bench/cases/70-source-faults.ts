@@ -5,12 +5,9 @@
 // - one of the two mirrors down: chapters in error, requests, wall time;
 // - the source answering 429 above 3 requests in flight: chapters in error, requests refused, wall time;
 // - a healthy source: wall time (goal: within 2 % of the old one), median of alternating runs.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { HOSTS } from '../../src/core/hosts';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
@@ -18,49 +15,20 @@ import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/m
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
 import { createNodePlatform } from '../../src/platform/node';
-import { parseHostOverrides } from '../../src/platform/node/host-overrides-arg';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
+import { startSourceProcess, type SourceProcess } from '../support/source-process';
 import { FixedWorkersDownloader } from '../support/fixed-workers-downloader';
 
 const N = 600;
 const BOOK = '7000000000000000600';
 const LATENCY_MS = 20;
 const HEALTHY_RUNS = 9;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-interface Source {
-  child: ChildProcess;
-  hosts: Record<string, string>;
-  control(command: string, body?: object): Promise<unknown>;
-}
 
-async function startSource(): Promise<Source> {
-  const child = spawn(
-    process.execPath,
-    [path.join(root, 'tools/fake-source/server.mjs'), '--port', '0', '--latency-ms', String(LATENCY_MS)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let port = 0;
-  for await (const line of createInterface({ input: child.stdout! })) {
-    if (line.startsWith('port ')) port = Number(line.slice(5));
-    if (line.startsWith('hosts ')) {
-      const hosts = parseHostOverrides(line.slice('hosts '.length));
-      const control = async (command: string, body: object = {}) => {
-        const answer = await fetch(`http://127.0.0.1:${port}/__control/${command}`, {
-          method: command === 'stats' ? 'GET' : 'POST',
-          body: command === 'stats' ? undefined : JSON.stringify(body),
-        });
-        return answer.json();
-      };
-      return { child, hosts, control };
-    }
-  }
-  throw new Error('fake source ended before it listed its hosts');
-}
 
 type Kind = 'adaptive' | 'fixed';
 
-async function download(source: Source, kind: Kind) {
+async function download(source: SourceProcess, kind: Kind) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-faults-'));
   try {
     const platform = createNodePlatform({ dataDir, hostOverrides: source.hosts, debug: () => {} });
@@ -97,7 +65,7 @@ function line(label: string, r: Awaited<ReturnType<typeof download>>): string {
 }
 
 export async function run(): Promise<CaseResult> {
-  const source = await startSource();
+  const source = await startSourceProcess(LATENCY_MS);
   const report = new CaseReport();
   const faulty = async (name: string) => {
     console.log(line('before (fixed, random)', await download(source, 'fixed')));

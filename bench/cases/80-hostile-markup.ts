@@ -6,6 +6,7 @@
 import { createHttpResponse, type HttpClient } from '../../src/core/platform';
 import { fetchBookDetails } from '../../src/core/services/book-source-details';
 import { cleanChapterHtml } from '../../src/core/utils/chapter-html';
+import { CaseReport, type CaseResult } from '../support/report';
 
 const SIZES = (process.env.BENCH_HOSTILE_SIZES ?? '32000,320000').split(',').map(Number);
 
@@ -38,7 +39,8 @@ const SHAPES: { name: string; unit: string; parse: (html: string) => Promise<unk
   },
 ];
 
-export async function run(): Promise<void> {
+export async function run(): Promise<CaseResult> {
+  const report = new CaseReport();
   console.log(
     `shape                          ${SIZES.map((n) => `${String(n).padStart(7)} reps: ms   µs/KiB`).join('   ')}   growth`,
   );
@@ -57,5 +59,14 @@ export async function run(): Promise<void> {
     const growth =
       perKib.length > 1 ? `×${(perKib[perKib.length - 1] / perKib[0]).toFixed(1)}` : '';
     console.log(`${shape.name.padEnd(30)} ${cells.join('   ')}   ${growth}`);
+    // Linear time: the cost per KiB at the largest input at most twice that at the smallest.
+    if (perKib.length > 1)
+      report.target(
+        `${shape.name}: µs per KiB, largest / smallest input`,
+        perKib[perKib.length - 1] / perKib[0],
+        'most',
+        2,
+      );
   }
+  return report.result();
 }

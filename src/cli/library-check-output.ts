@@ -1,18 +1,12 @@
 import { errorText } from '../core/errors';
-import { UpdateCheckFailure, type NovelTask } from '../core/models';
+import { UPDATE_CHECK_FAILURE_NAMES, type NovelTask } from '../core/models';
 import type { SavedFileUpdate } from '../core';
 import type { AppContext } from './app-context';
 import { writeLine } from './cli-io';
 import { saveBook } from './task-outcome';
 import { terminalText } from './terminal-text';
 
-const FAILURE_NAMES: Record<UpdateCheckFailure, string> = {
-  network: '无法连接',
-  busy: '接口繁忙',
-  notFound: '书籍页面不存在',
-  status: '服务器出错',
-  other: '无法读取',
-};
+const FAILURE_NAMES = UPDATE_CHECK_FAILURE_NAMES;
 
 function book(task: NovelTask): string {
   return terminalText(`《${task.title}》`);

@@ -7,4 +7,10 @@ export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task'
 export { SearchResultBook } from './search-result-book';
 export { TaskStatus, TASK_STATUSES, isTaskUnderWay } from './task-status';
 export { SavedFile, type SavedFileJson } from './saved-file';
-export { UpdateCheckRecord, UpdateCheckFailure, type FoundChapter, type UpdateCheckJson } from './update-check-record';
+export {
+  UpdateCheckRecord,
+  UpdateCheckFailure,
+  UPDATE_CHECK_FAILURE_NAMES,
+  type FoundChapter,
+  type UpdateCheckJson,
+} from './update-check-record';

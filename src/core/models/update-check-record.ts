@@ -16,6 +16,15 @@ export const UpdateCheckFailure = {
 export type UpdateCheckFailure = (typeof UpdateCheckFailure)[keyof typeof UpdateCheckFailure];
 const FAILURES = Object.values(UpdateCheckFailure);
 
+/** What each kind of failed check is called, wherever a failed check is listed. */
+export const UPDATE_CHECK_FAILURE_NAMES: Readonly<Record<UpdateCheckFailure, string>> = {
+  network: '无法连接',
+  busy: '接口繁忙',
+  notFound: '书籍页面不存在',
+  status: '服务器出错',
+  other: '无法读取',
+};
+
 /** A chapter the source lists and the task lacks, as the check found it. */
 export interface FoundChapter {
   readonly id: string;

@@ -1,18 +1,12 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { NovelTask, UpdateCheckFailure } from '../../../core/models';
+import { UPDATE_CHECK_FAILURE_NAMES, type NovelTask } from '../../../core/models';
 import type { LibraryCheckSummary, LibraryUpdateCheck } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { useOverlays, type Overlays } from '../../components/overlays';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import '../../styles/library-updates.css';
 
-const FAILURE_NAMES: Record<UpdateCheckFailure, string> = {
-  network: '无法连接',
-  busy: '接口繁忙',
-  notFound: '书籍页面不存在',
-  status: '服务器出错',
-  other: '无法读取',
-};
+const FAILURE_NAMES = UPDATE_CHECK_FAILURE_NAMES;
 
 /** Redraws the caller whenever the library check's run moves on. */
 function useLibraryCheck(check: LibraryUpdateCheck): LibraryUpdateCheck {

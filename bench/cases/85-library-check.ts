@@ -3,18 +3,16 @@
 // same run: the library check (3 books at a time, its own rate budget) and the way it
 // was done before, one card's "检查更新" after another. Then the same library check with
 // the source refusing (429, Retry-After: 1) its first 6 page requests.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
 import { createNodePlatform } from '../../src/platform/node';
-import { parseHostOverrides } from '../../src/platform/node/host-overrides-arg';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
+import { CaseReport, type CaseResult } from '../support/report';
+import { startSourceProcess, type SourceProcess } from '../support/source-process';
 
 const BOOKS = Array.from(
   { length: 30 },
@@ -28,46 +26,11 @@ const GROWN = new Map([
   [BOOKS[28], 4],
 ]);
 const LATENCY_MS = 20;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Stats {
   requests: number;
   byEndpoint: Record<string, number>;
   maxInFlightByEndpoint: Record<string, number>;
-}
-
-async function startSource(): Promise<{
-  child: ChildProcess;
-  hosts: Record<string, string>;
-  control: (c: string, b?: object) => Promise<unknown>;
-}> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'tools/fake-source/server.mjs'),
-      '--port',
-      '0',
-      '--latency-ms',
-      String(LATENCY_MS),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let port = 0;
-  for await (const line of createInterface({ input: child.stdout! })) {
-    if (line.startsWith('port ')) port = Number(line.slice(5));
-    if (line.startsWith('hosts ')) {
-      const hosts = parseHostOverrides(line.slice('hosts '.length));
-      const control = async (command: string, body: object = {}) => {
-        const answer = await fetch(`http://127.0.0.1:${port}/__control/${command}`, {
-          method: command === 'stats' ? 'GET' : 'POST',
-          body: command === 'stats' ? undefined : JSON.stringify(body),
-        });
-        return answer.json();
-      };
-      return { child, hosts, control };
-    }
-  }
-  throw new Error('fake source ended before it listed its hosts');
 }
 
 /** A library of the 30 books as first downloaded (before they grew). */
@@ -106,7 +69,7 @@ async function library(hosts: Record<string, string>, dataDir: string): Promise<
 
 type Way = 'library' | 'one by one';
 
-async function check(source: Awaited<ReturnType<typeof startSource>>, way: Way) {
+async function check(source: SourceProcess, way: Way) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qg-bench-library-'));
   try {
     const service = await library(source.hosts, dataDir);
@@ -141,8 +104,9 @@ function line(label: string, r: Awaited<ReturnType<typeof check>>): string {
   return `  ${label.padEnd(24)} requests ${String(stats.requests).padStart(3)} (info ${stats.byEndpoint.info}, page ${stats.byEndpoint.page}), most in flight ${inFlight}, wall ${(r.wall / 1000).toFixed(2)} s, found ${r.found.size} books / ${chapters} chapters${r.exact ? ' (exactly the grown ones)' : ' (WRONG)'}`;
 }
 
-export async function run(): Promise<void> {
-  const source = await startSource();
+export async function run(): Promise<CaseResult> {
+  const source = await startSourceProcess(LATENCY_MS);
+  const report = new CaseReport();
   try {
     await source.control('reset');
     for (const book of BOOKS)
@@ -156,6 +120,14 @@ export async function run(): Promise<void> {
     console.log(line('before (card by card)', before));
     console.log(line('now (library check)', now));
     console.log(`  wall ratio now/before ${(now.wall / before.wall).toFixed(2)}`);
+    const inFlight = (r: typeof now) =>
+      Math.max(r.stats.maxInFlightByEndpoint.info, r.stats.maxInFlightByEndpoint.page);
+    report
+      .figure('card by card', before.wall, 'ms')
+      .figure('library check', now.wall, 'ms')
+      .target('library check / card by card, wall', now.wall / before.wall, 'most', 1)
+      .target('info and page requests in flight', inFlight(now), 'most', 3, 'requests')
+      .target('books found other than the grown ones', now.exact ? 0 : 1, 'most', 0, 'books');
 
     await source.control('fault', {
       endpoint: 'page',
@@ -166,8 +138,17 @@ export async function run(): Promise<void> {
     console.log(
       'the first 6 page requests refused (429, Retry-After: 1); goal: no failed check, the same books found',
     );
-    console.log(line('now (library check)', await check(source, 'library')));
+    const refused = await check(source, 'library');
+    console.log(line('now (library check)', refused));
+    report.target(
+      'books found other than the grown ones, with 429s',
+      refused.exact ? 0 : 1,
+      'most',
+      0,
+      'books',
+    );
   } finally {
     source.child.kill('SIGTERM');
   }
+  return report.result();
 }

@@ -13,8 +13,9 @@ const asBytes = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOff
  */
 const chunkSize = (data: Uint8Array) => Math.max(1024, Math.min(64 * 1024, (data.length >> 1) + 1024));
 
-/** zlib at level 6 on libuv's thread pool, so several entries compress at once. */
+/** zlib at level 6 on libuv's thread pool, so several entries compress at once; zlib's CRC-32 too. */
 export const nodeCompression = {
+  crc32: (data, value = 0) => zlib.crc32(data, value),
   deflateRaw: async (data) => asBytes(await deflateRaw(data, { level: 6, chunkSize: chunkSize(data) })),
   gzip: async (data) => asBytes(await gzip(data, { level: 6, chunkSize: chunkSize(data) })),
 } satisfies Compression;

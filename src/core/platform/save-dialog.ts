@@ -13,7 +13,10 @@ export type RewriteResult =
   | { readonly kind: 'rewritten'; readonly place: string }
   | { readonly kind: 'unavailable'; readonly reason: RewriteRefusal };
 
-/** Where a streamed book's bytes go, in order. The sink may keep a chunk: the writer never changes it again. */
+/**
+ * Where a streamed book's bytes go, in order. The writer reuses a chunk's memory once
+ * `write` resolves: a sink that keeps chunks keeps copies.
+ */
 export interface SaveSink {
   write(chunk: Uint8Array): Promise<void>;
 }

@@ -33,12 +33,13 @@ export class MemorySink implements SaveSink {
 
 /**
  * What a book writer writes through: text as UTF-8, fields and byte blocks, gathered into
- * chunks that go to the sink in order. A chunk is never touched again once handed over,
- * so a sink may keep it. The bytes are those of the whole text encoded at once: a high
- * surrogate at the end of one text waits for the next.
+ * chunks that go to the sink in order. One buffer serves every chunk (a sink copies what
+ * it keeps), so writing a book leaves no garbage behind that grows with it. The bytes are
+ * those of the whole text encoded at once: a high surrogate at the end of one text waits
+ * for the next.
  */
 export class BookOutput {
-  private _chunk = new Uint8Array(CHUNK_BYTES);
+  private readonly _chunk = new Uint8Array(CHUNK_BYTES);
   private _used = 0;
   private _carry = '';
   private readonly _field = new DataView(new ArrayBuffer(4));
@@ -103,9 +104,8 @@ export class BookOutput {
   }
 
   private async _pass(): Promise<void> {
-    const full = this._chunk.subarray(0, this._used);
-    this._chunk = new Uint8Array(CHUNK_BYTES);
+    const used = this._used;
     this._used = 0;
-    await this._sink.write(full);
+    await this._sink.write(this._chunk.subarray(0, used));
   }
 }

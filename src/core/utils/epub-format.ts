@@ -101,6 +101,9 @@ function pageHead(titleLine: string): string[] {
   ];
 }
 
+/** The shared head around a page's title line, for the chapters, which are many. */
+const [PAGE_HEAD_START, PAGE_HEAD_END] = pageHead('\u0000').join('\n').split('\u0000');
+
 /** An escaped value that may not be empty in the document (readers reject the book otherwise). */
 function required(value: string, fallback: string): string {
   const escaped = escapeXml(value);
@@ -320,20 +323,21 @@ export class EpubFormat {
   /** `number` is the chapter's number in the book; it names a chapter that has no title. `content` is its text. */
   static _getChapterXhtml(chapter: Chapter, number?: number, content: string = chapter.content): string {
     const title = EpubFormat._chapterTitle(chapter, number);
-    const paragraphs = escapeXml(content)
-      .split('\n')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '')
-      .map((piece) => `    <p>${piece}</p>`);
-    return [
-      ...pageHead(`  <title>${title}</title>`),
-      '  <div class="chapter">',
-      `    <h2>${title}</h2>`,
-      ...(paragraphs.length > 0 ? paragraphs : ['']),
-      '  </div>',
-      '</body>',
-      '</html>',
-    ].join('\n');
+    // Each line of the text, trimmed, is a paragraph; blank ones are none. Built in one
+    // pass: this runs for every chapter of every book.
+    const escaped = escapeXml(content);
+    let paragraphs = '';
+    for (let start = 0; start <= escaped.length; ) {
+      let end = escaped.indexOf('\n', start);
+      if (end < 0) end = escaped.length;
+      const piece = escaped.slice(start, end).trim();
+      if (piece !== '') paragraphs += `\n    <p>${piece}</p>`;
+      start = end + 1;
+    }
+    return (
+      `${PAGE_HEAD_START}  <title>${title}</title>${PAGE_HEAD_END}\n  <div class="chapter">\n    <h2>${title}</h2>` +
+      `${paragraphs === '' ? '\n' : paragraphs}\n  </div>\n</body>\n</html>`
+    );
   }
 
   /** Escaped; a chapter without a title is named by its number (titles and links may not be empty). */

@@ -180,7 +180,7 @@ export class BrowserSaveDialog implements SaveDialog {
     write: SaveWriter,
   ): Promise<{ place: string; handle: null }> {
     const parts: Uint8Array<ArrayBuffer>[] = [];
-    await write({ write: async (chunk) => void parts.push(chunk as Uint8Array<ArrayBuffer>) });
+    await write({ write: async (chunk) => void parts.push(chunk.slice() as Uint8Array<ArrayBuffer>) });
     return { place: this._download(name, parts), handle: null };
   }
 

@@ -154,10 +154,9 @@ export class EpubFormat {
     const { options } = writing;
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
-    const encoder = new TextEncoder();
     const zip = new ZipBuilder(now, compression, writing.out);
-    const add = (name: string, text: string) => zip.add(name, encoder.encode(text), true);
-    await zip.add('mimetype', encoder.encode(MIMETYPE), false);
+    const add = (name: string, text: string) => zip.addText(name, text);
+    await zip.add('mimetype', new TextEncoder().encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);
     await add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
     await add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));

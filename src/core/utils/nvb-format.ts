@@ -143,7 +143,8 @@ export class NvbFormat {
   ): Promise<void> {
     const { out, options } = writing;
     const encoder = new TextEncoder();
-    const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
+    // The compressor's output is this writer's own: scrambled where it lies.
+    const packBlock = async (data: Uint8Array) => NvbFormat._obfuscateInPlace(await compression.gzip(data));
     const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
     for (const chapter of chapters) {
       if (encoder.encode(chapter.id).length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
@@ -171,9 +172,18 @@ export class NvbFormat {
     }
 
     await out.u32(chapters.length);
+    // Texts are encoded into buffers that serve chapter after chapter (free again once their
+    // chapter is compressed), so a long book leaves no garbage that piles up until the next
+    // collection.
+    const scratch: Uint8Array[] = [];
     const pack = (text: string) => {
-      const bytes = encoder.encode(text);
-      const packed = packBlock(bytes).then((block) => ({ textLength: bytes.length, characters: text.length, block }));
+      let buffer = scratch.pop();
+      if (!buffer || buffer.length < text.length * 3) buffer = new Uint8Array(Math.max(text.length * 3, 16 * 1024));
+      const { written } = encoder.encodeInto(text, buffer);
+      const packed = packBlock(buffer.subarray(0, written)).then((block) => {
+        scratch.push(buffer);
+        return { textLength: written, characters: text.length, block };
+      });
       packed.catch(() => undefined); // awaited in turn below; an early failure must not go unhandled
       return packed;
     };
@@ -257,6 +267,12 @@ export class NvbFormat {
       return { title: r.title, id: r.id, content, wordCount: r.wordCount, originalSize: r.content.declared, compressedSize: r.content.block.length };
     });
     return { metadata: metadata as Record<string, unknown>, coverImage, chapters };
+  }
+
+  /** `_obfuscate` done to the block itself, which is returned. */
+  static _obfuscateInPlace(data: Uint8Array): Uint8Array {
+    for (let i = 0; i < data.length; i++) data[i] ^= NVB_KEY[i & 15];
+    return data;
   }
 
   /** XOR with the key, cyclically from the block's first byte; its own inverse. */

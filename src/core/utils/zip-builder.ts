@@ -10,6 +10,7 @@ const VERSION = 20;
 const UTF8_NAME_FLAG = 0x0800;
 /** Entries compressed at the same time: enough to keep a pool of native compressors busy. */
 const IN_FLIGHT = 8;
+const ENCODER = new TextEncoder();
 
 interface ZipEntry {
   readonly name: Uint8Array;
@@ -47,7 +48,9 @@ function dosDateTime(date: Date): number {
 export class ZipBuilder {
   private readonly _entries: ZipEntry[] = [];
   /** Entries being compressed, oldest first, each with its bytes as stored once done. */
-  private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array> }[] = [];
+  private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
+  /** Buffers that texts were encoded into, free again once their entry is compressed. */
+  private readonly _scratch: Uint8Array[] = [];
   private readonly _time: number;
   private readonly _crc32: (data: Uint8Array) => number;
   private readonly _memory: MemorySink | null;
@@ -72,7 +75,23 @@ export class ZipBuilder {
    * next entry; a failed compression shows here or in `finish`.
    */
   async add(name: string, data: Uint8Array, compress: boolean): Promise<void> {
-    const nameBytes = new TextEncoder().encode(name);
+    return this._add(name, data, compress, null);
+  }
+
+  /**
+   * A text as UTF-8, deflated. It is encoded into a buffer that serves entry after entry,
+   * so a long book's pages leave no garbage that would pile up until the next collection.
+   */
+  addText(name: string, text: string): Promise<void> {
+    let buffer = this._scratch.pop();
+    const most = text.length * 3;
+    if (!buffer || buffer.length < most) buffer = new Uint8Array(Math.max(most, 16 * 1024));
+    const { written } = ENCODER.encodeInto(text, buffer);
+    return this._add(name, buffer.subarray(0, written), true, buffer);
+  }
+
+  private async _add(name: string, data: Uint8Array, compress: boolean, scratch: Uint8Array | null): Promise<void> {
+    const nameBytes = ENCODER.encode(name);
     if (nameBytes.length > 0xffff) throw new RangeError(`ZIP 条目名过长：${name}`);
     const entry: ZipEntry = {
       name: nameBytes,
@@ -86,7 +105,7 @@ export class ZipBuilder {
     this._entries.push(entry);
     const stored = compress ? this._compression.deflateRaw(data) : Promise.resolve(data);
     stored.catch(() => undefined); // awaited in its turn; an early failure must not go unhandled
-    this._pending.push({ entry, stored });
+    this._pending.push({ entry, stored, scratch });
     if (this._pending.length >= IN_FLIGHT) await this._writeOldest();
   }
 
@@ -123,8 +142,10 @@ export class ZipBuilder {
   }
 
   private async _writeOldest(): Promise<void> {
-    const { entry: e, stored: pending } = this._pending.shift()!;
+    const { entry: e, stored: pending, scratch } = this._pending.shift()!;
     const stored = await pending;
+    // Compressed: the platform is done with the plain bytes.
+    if (scratch) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
     const header = new Uint8Array(LOCAL_HEADER + e.name.length);

@@ -4,10 +4,11 @@ import type { Compression } from '../../core/platform';
 const asBytes = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
 /**
- * Room for the whole output of most inputs in one piece: zlib's default 16 KiB pieces
- * would leave 16 KiB of garbage behind every small entry.
+ * Room for the whole output in one piece, even of data that does not compress (Deflate's
+ * bound plus a GZip header and trailer): output that overflows its piece costs a second
+ * piece and a copy joining them, garbage that piles up over a long book.
  */
-const chunkSize = (data: Uint8Array) => Math.max(1024, Math.min(64 * 1024, (data.length >> 1) + 1024));
+const chunkSize = (data: Uint8Array) => data.length + (data.length >> 10) + 1024;
 
 /**
  * zlib at level 6, and its CRC-32. Synchronous on purpose: a book's entries are small, and

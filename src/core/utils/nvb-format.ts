@@ -45,6 +45,21 @@ function strictUtf8(bytes: Uint8Array): string {
   return UTF8.decode(bytes);
 }
 
+/** Bytes of the text as UTF-8 (a lone surrogate as the three of U+FFFD), without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 /** The whole book may not inflate past this. */
 export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
 /** What a book may always inflate to, however little memory is said to be left. */
@@ -147,7 +162,7 @@ export class NvbFormat {
     const packBlock = async (data: Uint8Array) => NvbFormat._obfuscateInPlace(await compression.gzip(data));
     const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
     for (const chapter of chapters) {
-      if (encoder.encode(chapter.id).length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
+      if (utf8Length(chapter.id) > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
     }
     await out.u32(NVB_MAGIC);
     await out.u32(NVB_VERSION);
@@ -192,12 +207,10 @@ export class NvbFormat {
     const writeNext = async () => {
       const chapter = chapters[written++];
       const { textLength, characters, block } = await inFlight.shift()!;
-      const title = encoder.encode(chapter.title);
-      const id = encoder.encode(chapter.id);
-      await out.u32(title.length);
-      await out.bytes(title);
-      await out.u16(id.length);
-      await out.bytes(id);
+      await out.u32(utf8Length(chapter.title));
+      await out.text(chapter.title);
+      await out.u16(utf8Length(chapter.id));
+      await out.text(chapter.id);
       await out.u32(textLength);
       await out.u32(block.length);
       await out.u32(characters);

@@ -148,14 +148,21 @@ export class ZipBuilder {
     if (scratch) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
-    const header = new Uint8Array(LOCAL_HEADER + e.name.length);
-    const view = new DataView(header.buffer);
-    view.setUint32(0, 0x04034b50, true);
-    this._common(view, 4, e);
-    header.set(e.name, LOCAL_HEADER);
-    await this._out.bytes(header);
-    await this._out.bytes(stored);
-    this._written += header.length + stored.length;
+    // Field by field into the output: no buffer per entry.
+    const out = this._out;
+    await out.u32(0x04034b50);
+    await out.u16(VERSION);
+    await out.u16(e.utf8Name ? UTF8_NAME_FLAG : 0);
+    await out.u16(e.method);
+    await out.u32(this._time);
+    await out.u32(e.crc);
+    await out.u32(e.storedSize);
+    await out.u32(e.size);
+    await out.u16(e.name.length);
+    await out.u16(0);
+    await out.bytes(e.name);
+    await out.bytes(stored);
+    this._written += LOCAL_HEADER + e.name.length + stored.length;
   }
 
   /** The fields shared by the local and the central header, from `at` on. */

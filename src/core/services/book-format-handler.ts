@@ -61,24 +61,37 @@ export class BookFormatHandler {
 
   /**
    * Writes the book into `out` chapter by chapter, each text read from the store as its
-   * chapter is written and then let go, so memory does not grow with the book. Progress
-   * tells of chapters written only: each is read and written in one step. A chapter
+   * chapter is written and then let go, so memory does not grow with the book. A chapter
    * without a readable text stops the writing; the rest are then only read, so that the
-   * `UnreadableChaptersError` names them all, as `generateBook` does.
+   * `UnreadableChaptersError` names them all, as `generateBook` does. Progress runs as
+   * `generateBook`'s: the one pass that reads and writes each chapter counts as reading,
+   * and the chapters count as written once the whole book is.
    */
   static async writeBook(stored: NovelTask, format: BookFormat, context: BookBuildContext, out: BookOutput, options?: ExportOptions): Promise<void> {
     throwIfCancelled(options);
     const cover = await BookFormatHandler._fetchCover(stored, context);
     throwIfCancelled(options);
-    const writing: BookWriting = { out, options, text: BookFormatHandler._textReader(stored, context.readChapterText, options) };
+    const report = options?.onProgress;
+    const pass: ExportOptions = {
+      signal: options?.signal,
+      onProgress: report && ((p) => p.stage === 'writing' && report({ stage: 'reading', done: p.done, total: p.total })),
+    };
+    const writing: BookWriting = { out, options: options && pass, text: BookFormatHandler._textReader(stored, context.readChapterText, options) };
+    const compression = context.compression ?? fflateCompression;
     switch (format.name) {
       case 'txt':
-        return BookFormatHandler._writeTxt(stored, context.txtTemplate, writing);
+        await BookFormatHandler._writeTxt(stored, context.txtTemplate, writing);
+        break;
       case 'nvb':
-        return NvbFormat.write(stored, cover, context.compression ?? fflateCompression, writing);
+        await NvbFormat.write(stored, cover, compression, writing);
+        break;
       case 'epub':
-        return EpubFormat.write(stored, cover, context.now ?? new Date(), context.compression ?? fflateCompression, writing);
+        await EpubFormat.write(stored, cover, context.now ?? new Date(), compression, writing);
+        break;
     }
+    if (!report) return;
+    const total = stored.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+    for (let done = 1; done <= total; done++) stepExport(options, 'writing', done, total);
   }
 
   /** Reads each chapter's text as it is asked for; see `writeBook`. */

@@ -4,7 +4,6 @@ import { BookFormat, DownloadStatus, TaskStatus, type NovelTask } from '../../..
 import type { KeptSave, SaveWriter } from '../../../src/core/platform';
 import { DownloaderService } from '../../../src/core/services/downloader-service';
 import { SettingsService } from '../../../src/core/services/settings-service';
-import type { ExportProgress } from '../../../src/core/utils/export-options';
 import { ExportCancelledError } from '../../../src/core/utils/export-options';
 import { UnreadableChaptersError } from '../../../src/core/utils/unreadable-chapters-error';
 import { nodeCompression } from '../../../src/platform/node/node-compression';
@@ -114,20 +113,28 @@ describe('a book streamed to the save dialog', () => {
   });
 
   it.each(FORMATS)(
-    'tells of each chapter written, each read and written in one step (%s)',
+    'reports progress as the whole-bytes save does: reading, then writing (%s)',
     async (format) => {
-      const streamed: Streamed = { bytes: null, failure: null };
-      const { downloader } = await service(awkwardBook(), streamed);
-      const seen: ExportProgress[] = [];
-      await downloader.saveTaskToFile(downloader.tasks[0].id, format, {
-        onProgress: (p) => seen.push(p),
-      });
-      expect(seen.map((p) => `${p.stage} ${p.done}/${p.total}`)).toEqual([
+      const progress = async (streamed?: Streamed) => {
+        const { downloader } = await service(awkwardBook(), streamed);
+        const seen: string[] = [];
+        await downloader.saveTaskToFile(downloader.tasks[0].id, format, {
+          onProgress: (p) => seen.push(`${p.stage} ${p.done}/${p.total}`),
+        });
+        return seen;
+      };
+      const whole = await progress();
+      expect(whole).toEqual([
+        'reading 1/4',
+        'reading 2/4',
+        'reading 3/4',
+        'reading 4/4',
         'writing 1/4',
         'writing 2/4',
         'writing 3/4',
         'writing 4/4',
       ]);
+      expect(await progress({ bytes: null, failure: null })).toEqual(whole);
     },
   );
 

@@ -2,16 +2,22 @@
 // pages hide its memory:
 //   node --expose-gc --import tsx export-worker.ts <txt|epub|epub-fflate|nvb> [file to write]
 //   node --expose-gc --import tsx export-worker.ts nvb-decode <file to read>
+//   node --expose-gc --import tsx export-worker.ts <save-txt|save-epub|save-nvb> <folder to save into>
+//   node --expose-gc --import tsx export-worker.ts epub-cpu [folder to unpack the entries into]
+// The last one prints an `EpubCpuMeasure`: alternating rounds of our EPUB build and of
+// zlib's deflateRawSync + crc32 of the same entries, CPU time (every thread) and wall.
 // Prints one JSON line. Peak memory is the rise of the process's resident set over its
 // size just before the run, with the book (or the file to decode) already in memory: the
 // kernel's high-water mark is reset first, so synchronous work is measured too (a timer
 // could not sample it).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { BOOK_FORMATS } from '../../src/core/models';
 import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/book-format-handler';
 import { fflateCompression } from '../../src/core/utils/fflate-compression';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { nodeCompression } from '../../src/platform/node';
+import { buildEpub, epubEntries, floorRound, saveBook } from './export-save';
 import { EXPORT_CHAPTERS as CHAPTERS, EXPORT_CHARS_PER_CHAPTER as CHARS_PER_CHAPTER, exportBook } from './export-book';
 
 export interface ExportMeasure {
@@ -58,9 +64,58 @@ const context = (mode: string): BookBuildContext => ({
   compression: mode === 'epub-fflate' ? fflateCompression : nodeCompression,
 });
 
-async function main(mode: string, file: string | undefined): Promise<ExportMeasure> {
+export interface EpubCpuMeasure {
+  readonly mode: 'epub-cpu';
+  readonly oursCpuMs: number[];
+  readonly floorCpuMs: number[];
+  readonly oursWallMs: number[];
+  readonly floorWallMs: number[];
+  readonly entries: number;
+}
+
+const EPUB = BOOK_FORMATS.find((f) => f.name === 'epub')!;
+const CPU_ROUNDS = Number(process.env.BENCH_EXPORT_CPU_ROUNDS ?? 5);
+
+/** CPU (user + system, every thread) and wall time of one run. */
+async function timed(work: () => unknown): Promise<{ cpu: number; wall: number }> {
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  await work();
+  const wall = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  return { cpu: (used.user + used.system) / 1000, wall };
+}
+
+/** Ours and the floor in alternating rounds; the entries are unpacked into `dir` for `zip` when given. */
+async function epubCpu(dir: string | undefined): Promise<EpubCpuMeasure> {
+  const gc = (globalThis as { gc?: () => void }).gc!;
+  const task = exportBook();
+  const build = context('epub');
+  const entries = epubEntries(await BookFormatHandler.generateBook(task, EPUB, build));
+  if (dir) {
+    for (const e of entries) {
+      mkdirSync(path.dirname(path.join(dir, e.name)), { recursive: true });
+      writeFileSync(path.join(dir, e.name), e.data);
+    }
+  }
+  const measure: EpubCpuMeasure = { mode: 'epub-cpu', oursCpuMs: [], floorCpuMs: [], oursWallMs: [], floorWallMs: [], entries: entries.length };
+  for (let round = 0; round < CPU_ROUNDS; round++) {
+    gc();
+    const ours = await timed(() => buildEpub(task, EPUB, build));
+    gc();
+    const floor = await timed(() => floorRound(entries));
+    measure.oursCpuMs.push(ours.cpu);
+    measure.oursWallMs.push(ours.wall);
+    measure.floorCpuMs.push(floor.cpu);
+    measure.floorWallMs.push(floor.wall);
+  }
+  return measure;
+}
+
+async function main(mode: string, file: string | undefined): Promise<ExportMeasure | EpubCpuMeasure> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
+  if (mode === 'epub-cpu') return epubCpu(file);
 
   let work: () => Promise<Uint8Array>;
   let bookUtf8Bytes: () => number;
@@ -75,6 +130,18 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
       return bytes;
     };
     bookUtf8Bytes = () => textBytes;
+  } else if (mode.startsWith('save-')) {
+    if (!file) throw new Error(`${mode} needs the folder to save into`);
+    const format = BOOK_FORMATS.find((f) => f.name === mode.slice(5));
+    if (!format) throw new Error(`unknown mode ${mode}`);
+    const task = exportBook();
+    const build = context('save');
+    let written = 0;
+    work = async () => {
+      written = await saveBook(task, format, build, file);
+      return { length: written } as Uint8Array;
+    };
+    bookUtf8Bytes = () => BookFormatHandler._generateTxt(task).length;
   } else {
     const format = BOOK_FORMATS.find((f) => f.name === mode.replace('-fflate', ''));
     if (!format) throw new Error(`unknown mode ${mode}`);
@@ -94,7 +161,7 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
   const peakRiseBytes =
     canReset && before !== null && peak !== null ? Math.max(0, peak - before) : null;
   const outputBytes = output.length;
-  if (file && mode !== 'nvb-decode') writeFileSync(file, output);
+  if (file && mode !== 'nvb-decode' && !mode.startsWith('save-')) writeFileSync(file, output);
 
   let bestMs = firstMs;
   for (let i = 0; i < 2; i++) {

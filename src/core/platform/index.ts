@@ -8,7 +8,7 @@ export type { MemoryInfo } from './memory-info';
 export type { Platform } from './platform';
 export type { PreferencesStore, ReadTogether, ReadTogetherResult, WriteOptions } from './preferences-store';
 export { randomIndex, type RandomSource } from './random-source';
-export type { KeptSave, RewriteRefusal, RewriteResult, SaveDialog } from './save-dialog';
+export type { KeptSave, RewriteRefusal, RewriteResult, SaveDialog, SaveSink, SaveWriter } from './save-dialog';
 export { delay, type TimerHandle, type Timers } from './timers';
 export type { VersionInfo } from './version-info';
 export { HttpRequestError, isHttpFailureKind, type HttpFailureKind } from './http-request-error';

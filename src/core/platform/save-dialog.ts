@@ -14,6 +14,20 @@ export type RewriteResult =
   | { readonly kind: 'unavailable'; readonly reason: RewriteRefusal };
 
 /**
+ * Where a streamed book's bytes go, in order. The writer reuses a chunk's memory once
+ * `write` resolves: a sink that keeps chunks keeps copies.
+ */
+export interface SaveSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/**
+ * Writes a whole book into the sink; when it rejects, the dialog discards what was
+ * written (no file is left, or the old one stays) and rejects with the same error.
+ */
+export type SaveWriter = (sink: SaveSink) => Promise<void>;
+
+/**
  * Hands bytes to the user's choice of place. Resolves with a description of where the
  * file went (a path or a file name), or null when the user cancelled.
  */
@@ -28,4 +42,10 @@ export interface SaveDialog {
    * while the user's tap still counts, and a book is not built for a file that is gone).
    */
   rewrite?(location: string, bytes: () => Promise<Uint8Array>): Promise<RewriteResult>;
+  /**
+   * As `saveKept`, with the book written chapter by chapter as it is made, so memory does
+   * not grow with the book. The place is chosen first (`write` is never called when the
+   * user cancels, and resolves null); the file appears whole once `write` resolves.
+   */
+  saveStreamed?(suggestedName: string, write: SaveWriter): Promise<KeptSave | null>;
 }

@@ -2,11 +2,14 @@ import { AppException, errorText } from '../errors';
 import { BookFormat, Chapter, DownloadStatus, NovelTask } from '../models';
 import type { Compression, DebugConsole, HttpClient } from '../platform';
 import { DEFAULT_TXT_TEMPLATE } from './settings-service';
+import type { BookOutput } from '../utils/book-output';
+import type { BookWriting } from '../utils/book-writing';
 import { EpubFormat } from '../utils/epub-format';
 import { stepExport, throwIfCancelled, type ExportOptions } from '../utils/export-options';
+import { fflateCompression } from '../utils/fflate-compression';
 import { fitFileName } from '../utils/file-name-fit';
 import { NvbFormat } from '../utils/nvb-format';
-import { currentTxtTemplate, renderTxtTemplate } from '../utils/txt-template';
+import { currentTxtTemplate, renderTxtTemplate, writeTxtChapters, writeTxtTemplate } from '../utils/txt-template';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
 
 const RULE = '='.repeat(50);
@@ -54,6 +57,61 @@ export class BookFormatHandler {
       case 'epub':
         return EpubFormat.encode(task, cover, context.now, context.compression, options);
     }
+  }
+
+  /**
+   * Writes the book into `out` chapter by chapter, each text read from the store as its
+   * chapter is written and then let go, so memory does not grow with the book. A chapter
+   * without a readable text stops the writing; the rest are then only read, so that the
+   * `UnreadableChaptersError` names them all, as `generateBook` does. Progress runs as
+   * `generateBook`'s: the one pass that reads and writes each chapter counts as reading,
+   * and the chapters count as written once the whole book is.
+   */
+  static async writeBook(stored: NovelTask, format: BookFormat, context: BookBuildContext, out: BookOutput, options?: ExportOptions): Promise<void> {
+    throwIfCancelled(options);
+    const cover = await BookFormatHandler._fetchCover(stored, context);
+    throwIfCancelled(options);
+    const report = options?.onProgress;
+    const pass: ExportOptions = {
+      signal: options?.signal,
+      onProgress: report && ((p) => p.stage === 'writing' && report({ stage: 'reading', done: p.done, total: p.total })),
+    };
+    const writing: BookWriting = { out, options: options && pass, text: BookFormatHandler._textReader(stored, context.readChapterText, options) };
+    const compression = context.compression ?? fflateCompression;
+    switch (format.name) {
+      case 'txt':
+        await BookFormatHandler._writeTxt(stored, context.txtTemplate, writing);
+        break;
+      case 'nvb':
+        await NvbFormat.write(stored, cover, compression, writing);
+        break;
+      case 'epub':
+        await EpubFormat.write(stored, cover, context.now ?? new Date(), compression, writing);
+        break;
+    }
+    if (!report) return;
+    const total = stored.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+    for (let done = 1; done <= total; done++) stepExport(options, 'writing', done, total);
+  }
+
+  /** Reads each chapter's text as it is asked for; see `writeBook`. */
+  static _textReader(
+    task: NovelTask,
+    read: ((chapter: Chapter) => Promise<string | null>) | undefined,
+    options: ExportOptions | undefined,
+  ): ((chapter: Chapter) => Promise<string>) | undefined {
+    if (!read) return undefined;
+    return async (chapter) => {
+      const text = await read(chapter);
+      if (text !== null) return text;
+      const completed = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+      const unreadable = [chapter];
+      for (const c of completed.slice(completed.indexOf(chapter) + 1)) {
+        throwIfCancelled(options);
+        if ((await read(c)) === null) unreadable.push(c);
+      }
+      throw new UnreadableChaptersError(unreadable);
+    };
   }
 
   /**
@@ -123,6 +181,7 @@ export class BookFormatHandler {
    * drives the layout; otherwise the fixed layout below.
    */
   static _generateTxt(task: NovelTask, template?: string, options?: ExportOptions): Uint8Array {
+    // The whole-bytes form of `_writeTxt`, kept as its reference.
     if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
       return new TextEncoder().encode(renderTxtTemplate(template, task, options));
     }
@@ -147,5 +206,31 @@ export class BookFormatHandler {
       if (options) stepExport(options, 'writing', index + 1, chapters.length);
     });
     return new TextEncoder().encode(parts.join(''));
+  }
+
+  /** The TXT book written into `writing.out` chapter by chapter: the bytes of `_generateTxt`. */
+  static async _writeTxt(task: NovelTask, template: string | undefined, writing: BookWriting): Promise<void> {
+    if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
+      await writeTxtTemplate(template, task, writing);
+    } else {
+      const header = [
+        `书名：${task.title}`,
+        `作者：${task.author}`,
+        `分类：${task.category}`,
+        `状态：${task.bookStatus}`,
+        `字数：${task.wordCount}`,
+        '',
+        '简介：',
+        task.summary,
+        '',
+        `来源：${task.sourceUrl}`,
+        '',
+        RULE,
+        '',
+      ];
+      await writing.out.text(header.map((line) => `${line}\n`).join(''));
+      await writeTxtChapters(task, writing);
+    }
+    await writing.out.flush();
   }
 }

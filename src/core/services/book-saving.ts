@@ -1,8 +1,9 @@
 import { errorText } from '../errors';
 import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../models';
-import { BookFormatHandler } from './book-format-handler';
+import { BookFormatHandler, type BookBuildContext } from './book-format-handler';
+import { BookOutput } from '../utils/book-output';
 import { UnreadableChaptersError } from '../utils/unreadable-chapters-error';
-import { ExportCancelledError, type ExportOptions } from '../utils/export-options';
+import { ExportCancelledError, throwIfCancelled, type ExportOptions } from '../utils/export-options';
 import { markIncomplete } from './task-store-layout';
 import type { DownloaderContext } from './downloader-context';
 import { saveKeepingPlace, savedFileAfter } from './saved-file-place';
@@ -25,23 +26,23 @@ export async function saveToFile(
   let outcome: SaveOutcome;
   try {
     const { platform, settings } = service;
-    const bytes = await BookFormatHandler.generateBook(
-      task,
-      format,
-      {
-        http: platform.http,
-        debug: platform.debug,
-        txtTemplate: settings.txtFormatTemplate,
-        now: new Date(platform.timers.now()),
-        readChapterText: (chapter) => service.readChapterText(task, chapter),
-        compression: platform.compression,
-      },
-      options,
-    );
+    const context: BookBuildContext = {
+      http: platform.http,
+      debug: platform.debug,
+      txtTemplate: settings.txtFormatTemplate,
+      now: new Date(platform.timers.now()),
+      readChapterText: (chapter) => service.readChapterText(task, chapter),
+      compression: platform.compression,
+    };
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
     });
-    const kept = await saveKeepingPlace(platform.saveDialog, name, bytes);
+    const dialog = platform.saveDialog;
+    throwIfCancelled(options);
+    // Where the platform can take the book as it is made, it never lies whole in memory.
+    const kept = dialog.saveStreamed
+      ? await dialog.saveStreamed(name, (sink) => BookFormatHandler.writeBook(task, format, context, new BookOutput(sink), options))
+      : await saveKeepingPlace(dialog, name, await BookFormatHandler.generateBook(task, format, context, options));
     const place = kept?.place ?? null;
     if (kept !== null && place !== null) {
       task.savePath = place;

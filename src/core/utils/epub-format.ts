@@ -1,5 +1,7 @@
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
+import { BookOutput, MemorySink } from './book-output';
+import { chapterText, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType, type ImageType } from './image-type';
@@ -99,6 +101,9 @@ function pageHead(titleLine: string): string[] {
   ];
 }
 
+/** The shared head around a page's title line, for the chapters, which are many. */
+const [PAGE_HEAD_START, PAGE_HEAD_END] = pageHead('\u0000').join('\n').split('\u0000');
+
 /** An escaped value that may not be empty in the document (readers reject the book otherwise). */
 function required(value: string, fallback: string): string {
   const escaped = escapeXml(value);
@@ -128,16 +133,30 @@ export class EpubFormat {
     compression: Compression = fflateCompression,
     options?: ExportOptions,
   ): Promise<Uint8Array> {
+    // Room for the pages as plain UTF-8 at most: compressed, they are about half of that.
+    const plainBytes = completedChapters(task).reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + 1024, 64 * 1024);
+    const sink = new MemorySink(plainBytes + (coverImage ? coverImage.length : 0));
+    await EpubFormat.write(task, coverImage, now, compression, { out: new BookOutput(sink), options });
+    return sink.bytes();
+  }
+
+  /**
+   * Writes the book into `writing.out` entry by entry, each chapter's text read as its
+   * page is made, so a long book's texts and plain pages are never all in memory.
+   */
+  static async write(
+    task: NovelTask,
+    coverImage: Uint8Array | null | undefined,
+    now: Date,
+    compression: Compression,
+    writing: BookWriting,
+  ): Promise<void> {
+    const { options } = writing;
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
-    const encoder = new TextEncoder();
-    // Entries are compressed a few at a time as they are made, so a long book's plain pages
-    // are never all in memory at once.
-    // Room for the pages as plain UTF-8 at most: compressed, they are about half of that.
-    const plainBytes = chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + 1024, 64 * 1024);
-    const zip = new ZipBuilder(now, compression, plainBytes + (cover ? cover.bytes.length : 0));
-    const add = (name: string, text: string) => zip.add(name, encoder.encode(text), true);
-    await zip.add('mimetype', encoder.encode(MIMETYPE), false);
+    const zip = new ZipBuilder(now, compression, writing.out);
+    const add = (name: string, text: string) => zip.addText(name, text);
+    await zip.add('mimetype', new TextEncoder().encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);
     await add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
     await add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));
@@ -149,10 +168,11 @@ export class EpubFormat {
     }
     await add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
     for (let i = 0; i < chapters.length; i++) {
-      await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1));
+      const text = await chapterText(writing, chapters[i]);
+      await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1, text));
       if (options) stepExport(options, 'writing', i + 1, chapters.length);
     }
-    return zip.toBytes();
+    await zip.finish();
   }
 
   static _coverOf(coverImage: Uint8Array | null | undefined): EpubCover | null {
@@ -299,23 +319,24 @@ export class EpubFormat {
     ].join('\n');
   }
 
-  /** `number` is the chapter's number in the book; it names a chapter that has no title. */
-  static _getChapterXhtml(chapter: Chapter, number?: number): string {
+  /** `number` is the chapter's number in the book; it names a chapter that has no title. `content` is its text. */
+  static _getChapterXhtml(chapter: Chapter, number?: number, content: string = chapter.content): string {
     const title = EpubFormat._chapterTitle(chapter, number);
-    const paragraphs = escapeXml(chapter.content)
-      .split('\n')
-      .map((piece) => piece.trim())
-      .filter((piece) => piece !== '')
-      .map((piece) => `    <p>${piece}</p>`);
-    return [
-      ...pageHead(`  <title>${title}</title>`),
-      '  <div class="chapter">',
-      `    <h2>${title}</h2>`,
-      ...(paragraphs.length > 0 ? paragraphs : ['']),
-      '  </div>',
-      '</body>',
-      '</html>',
-    ].join('\n');
+    // Each line of the text, trimmed, is a paragraph; blank ones are none. Built in one
+    // pass: this runs for every chapter of every book.
+    const escaped = escapeXml(content);
+    let paragraphs = '';
+    for (let start = 0; start <= escaped.length; ) {
+      let end = escaped.indexOf('\n', start);
+      if (end < 0) end = escaped.length;
+      const piece = escaped.slice(start, end).trim();
+      if (piece !== '') paragraphs += `\n    <p>${piece}</p>`;
+      start = end + 1;
+    }
+    return (
+      `${PAGE_HEAD_START}  <title>${title}</title>${PAGE_HEAD_END}\n  <div class="chapter">\n    <h2>${title}</h2>` +
+      `${paragraphs === '' ? '\n' : paragraphs}\n  </div>\n</body>\n</html>`
+    );
   }
 
   /** Escaped; a chapter without a title is named by its number (titles and links may not be empty). */

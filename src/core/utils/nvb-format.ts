@@ -1,11 +1,13 @@
 import { AppException } from '../errors';
-import { DownloadStatus, type Chapter, type NovelTask } from '../models';
+import { DownloadStatus, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { DamagedStreamError, gunzipExact, MAX_INFLATED_BYTES } from './bounded-gzip';
 import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType } from './image-type';
-import { ByteReader, ByteWriter } from './byte-io';
+import { ByteReader } from './byte-io';
+import { BookOutput, MemorySink } from './book-output';
+import { chapterText, type BookWriting } from './book-writing';
 
 export const NVB_MAGIC = 0x114514aa;
 export const NVB_VERSION = 1;
@@ -41,6 +43,21 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function strictUtf8(bytes: Uint8Array): string {
   return UTF8.decode(bytes);
+}
+
+/** Bytes of the text as UTF-8 (a lone surrogate as the three of U+FFFD), without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /** The whole book may not inflate past this. */
@@ -121,43 +138,67 @@ export class NvbFormat {
     compression: Compression = fflateCompression,
     options?: ExportOptions,
   ): Promise<Uint8Array> {
-    const encoder = new TextEncoder();
-    const packBlock = async (data: Uint8Array) => NvbFormat._obfuscate(await compression.gzip(data));
     // Room for the texts as plain UTF-8 at most: compressed, they are about half of that.
     const plainBytes = task.chapters.reduce((sum, c) => sum + 3 * (c.content.length + c.title.length) + c.id.length + 64, 64 * 1024);
-    const out = new ByteWriter(plainBytes + (coverImage ? coverImage.length : 0));
-    out.u32(NVB_MAGIC);
-    out.u32(NVB_VERSION);
+    const sink = new MemorySink(plainBytes + (coverImage ? coverImage.length : 0));
+    await NvbFormat.write(task, coverImage, compression, { out: new BookOutput(sink), options });
+    return sink.bytes();
+  }
+
+  /**
+   * Writes the file into `writing.out` record by record, each chapter's text read as its
+   * turn comes; a few chapters are compressed at once and each is written as soon as its
+   * turn comes, so nothing but the chapters in flight is held.
+   */
+  static async write(
+    task: NovelTask,
+    coverImage: Uint8Array | null | undefined,
+    compression: Compression,
+    writing: BookWriting,
+  ): Promise<void> {
+    const { out, options } = writing;
+    const encoder = new TextEncoder();
+    // The compressor's output is this writer's own: scrambled where it lies.
+    const packBlock = async (data: Uint8Array) => NvbFormat._obfuscateInPlace(await compression.gzip(data));
+    const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+    for (const chapter of chapters) {
+      if (utf8Length(chapter.id) > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
+    }
+    await out.u32(NVB_MAGIC);
+    await out.u32(NVB_VERSION);
 
     const metadata: Record<string, string> = {};
     for (const key of METADATA_KEYS) metadata[key] = task[key];
     const metadataBytes = encoder.encode(JSON.stringify(metadata));
     const metadataBlock = await packBlock(metadataBytes);
-    out.u32(metadataBytes.length);
-    out.u32(metadataBlock.length);
-    out.bytes(metadataBlock);
+    await out.u32(metadataBytes.length);
+    await out.u32(metadataBlock.length);
+    await out.bytes(metadataBlock);
 
     // Bytes that are no known image (an error page, say) are no cover.
     if (coverImage && coverImage.length > 0 && sniffImageType(coverImage)) {
       const coverBlock = await packBlock(coverImage);
-      out.u32(coverImage.length);
-      out.u32(coverBlock.length);
-      out.bytes(coverBlock);
+      await out.u32(coverImage.length);
+      await out.u32(coverBlock.length);
+      await out.bytes(coverBlock);
     } else {
-      out.u32(0);
-      out.u32(0);
+      await out.u32(0);
+      await out.u32(0);
     }
 
-    const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
-    for (const chapter of chapters) {
-      if (encoder.encode(chapter.id).length > MAX_ID_BYTES) throw new AppException(`章节ID过长，无法写入NVB文件：${chapter.title}`);
-    }
-    out.u32(chapters.length);
-    // A few chapters are compressed at once and each is written as soon as its turn comes,
-    // so only the file itself grows with the book.
-    const pack = (chapter: Chapter) => {
-      const text = encoder.encode(chapter.content);
-      const packed = packBlock(text).then((block) => ({ textLength: text.length, block }));
+    await out.u32(chapters.length);
+    // Texts are encoded into buffers that serve chapter after chapter (free again once their
+    // chapter is compressed), so a long book leaves no garbage that piles up until the next
+    // collection.
+    const scratch: Uint8Array[] = [];
+    const pack = (text: string) => {
+      let buffer = scratch.pop();
+      if (!buffer || buffer.length < text.length * 3) buffer = new Uint8Array(Math.max(text.length * 3, 16 * 1024));
+      const { written } = encoder.encodeInto(text, buffer);
+      const packed = packBlock(buffer.subarray(0, written)).then((block) => {
+        scratch.push(buffer);
+        return { textLength: written, characters: text.length, block };
+      });
       packed.catch(() => undefined); // awaited in turn below; an early failure must not go unhandled
       return packed;
     };
@@ -165,25 +206,23 @@ export class NvbFormat {
     let written = 0;
     const writeNext = async () => {
       const chapter = chapters[written++];
-      const { textLength, block } = await inFlight.shift()!;
-      const title = encoder.encode(chapter.title);
-      const id = encoder.encode(chapter.id);
-      out.u32(title.length);
-      out.bytes(title);
-      out.u16(id.length);
-      out.bytes(id);
-      out.u32(textLength);
-      out.u32(block.length);
-      out.u32(chapter.content.length);
-      out.bytes(block);
+      const { textLength, characters, block } = await inFlight.shift()!;
+      await out.u32(utf8Length(chapter.title));
+      await out.text(chapter.title);
+      await out.u16(utf8Length(chapter.id));
+      await out.text(chapter.id);
+      await out.u32(textLength);
+      await out.u32(block.length);
+      await out.u32(characters);
+      await out.bytes(block);
       if (options) stepExport(options, 'writing', written, chapters.length);
     };
     for (const chapter of chapters) {
-      inFlight.push(pack(chapter));
+      inFlight.push(pack(await chapterText(writing, chapter)));
       if (inFlight.length >= IN_FLIGHT) await writeNext();
     }
     while (inFlight.length > 0) await writeNext();
-    return out.toBytes();
+    await out.flush();
   }
 
   /**
@@ -241,6 +280,12 @@ export class NvbFormat {
       return { title: r.title, id: r.id, content, wordCount: r.wordCount, originalSize: r.content.declared, compressedSize: r.content.block.length };
     });
     return { metadata: metadata as Record<string, unknown>, coverImage, chapters };
+  }
+
+  /** `_obfuscate` done to the block itself, which is returned. */
+  static _obfuscateInPlace(data: Uint8Array): Uint8Array {
+    for (let i = 0; i < data.length; i++) data[i] ^= NVB_KEY[i & 15];
+    return data;
   }
 
   /** XOR with the key, cyclically from the block's first byte; its own inverse. */

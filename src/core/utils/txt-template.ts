@@ -1,4 +1,5 @@
 import { DownloadStatus, type NovelTask } from '../models';
+import { chapterText, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 
 /** The placeholders a template may hold, by name, in the order the editor offers them. */
@@ -87,4 +88,35 @@ export function renderTxtTemplate(template: string, task: NovelTask, options?: E
     },
   };
   return template.replace(PLACEHOLDER, (_match, name: string) => values[name]());
+}
+
+/** The chapters as the TXT layouts write them: title, an empty line, the trimmed text, two empty lines. */
+export async function writeTxtChapters(task: NovelTask, writing: BookWriting): Promise<void> {
+  const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+  for (let i = 0; i < chapters.length; i++) {
+    const text = await chapterText(writing, chapters[i]);
+    await writing.out.text(`${chapters[i].title}\n\n${text.trim()}\n\n\n`);
+    if (writing.options) stepExport(writing.options, 'writing', i + 1, chapters.length);
+  }
+}
+
+/** `renderTxtTemplate` written into `writing.out`, chapter by chapter; the same bytes. */
+export async function writeTxtTemplate(template: string, task: NovelTask, writing: BookWriting): Promise<void> {
+  const values: Record<string, () => string> = {
+    title: () => task.title,
+    author: () => task.author,
+    summary: () => task.summary,
+    category: () => task.category,
+    status: () => task.bookStatus,
+    wordCount: () => task.wordCount,
+    sourceUrl: () => task.sourceUrl,
+  };
+  let from = 0;
+  for (const match of template.matchAll(PLACEHOLDER)) {
+    await writing.out.text(template.slice(from, match.index));
+    from = match.index + match[0].length;
+    if (match[1] === 'chapters') await writeTxtChapters(task, writing);
+    else await writing.out.text(values[match[1]]());
+  }
+  await writing.out.text(template.slice(from));
 }

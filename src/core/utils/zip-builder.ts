@@ -1,5 +1,6 @@
 import type { Compression } from '../platform';
 import { crc32 } from './crc32';
+import { BookOutput, MemorySink } from './book-output';
 import { fflateCompression } from './fflate-compression';
 
 const LOCAL_HEADER = 30;
@@ -9,7 +10,7 @@ const VERSION = 20;
 const UTF8_NAME_FLAG = 0x0800;
 /** Entries compressed at the same time: enough to keep a pool of native compressors busy. */
 const IN_FLIGHT = 8;
-const EMPTY = new Uint8Array(0);
+const ENCODER = new TextEncoder();
 
 interface ZipEntry {
   readonly name: Uint8Array;
@@ -18,8 +19,6 @@ interface ZipEntry {
   readonly method: number;
   readonly crc: number;
   readonly size: number;
-  /** The bytes as stored, until they are written into the archive; null while compressing. */
-  stored: Uint8Array | null;
   storedSize: number;
   offset: number;
 }
@@ -40,123 +39,134 @@ function dosDateTime(date: Date): number {
 }
 
 /**
- * Builds a ZIP archive one entry at a time. Each entry is compressed when it is added, a
- * few at once, and written into the archive as soon as it and every entry before it are
- * done, so neither the plain bytes nor the compressed entries of a long book pile up: the
- * archive is the only large thing held. Entries are written in the order they are added,
- * with the same fields that fflate's zipSync writes.
+ * Builds a ZIP archive one entry at a time, into a `BookOutput`. Each entry is compressed
+ * when it is added, a few at once, and written out as soon as its turn comes, so neither
+ * the plain bytes nor the compressed entries of a long book pile up: only the central
+ * directory is kept to the end. Entries are written in the order they are added, with the
+ * same fields that fflate's zipSync writes.
  */
 export class ZipBuilder {
   private readonly _entries: ZipEntry[] = [];
-  private readonly _pending = new Set<Promise<void>>();
+  /** Entries being compressed, oldest first, each with its bytes as stored once done. */
+  private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
+  /** Buffers that texts were encoded into, free again once their entry is compressed. */
+  private readonly _scratch: Uint8Array[] = [];
   private readonly _time: number;
-  private _archive: Uint8Array;
-  private _view: DataView;
+  private readonly _crc32: (data: Uint8Array) => number;
+  private readonly _memory: MemorySink | null;
+  private readonly _out: BookOutput;
   private _written = 0;
-  private _nextToWrite = 0;
 
-  /**
-   * `expectedBytes` is a guess at the archive's size: room for that much is made at once
-   * (pages not written are never touched, so an overestimate costs nothing), and a bad
-   * guess only costs a copy.
-   */
+  /** Without an output the archive is kept in memory, for `toBytes`; `expectedBytes` guesses its size. */
   constructor(
     modified: Date,
     private readonly _compression: Compression = fflateCompression,
-    expectedBytes = 64 * 1024,
+    output?: BookOutput,
+    expectedBytes?: number,
   ) {
     this._time = dosDateTime(modified);
-    this._archive = new Uint8Array(expectedBytes);
-    this._view = new DataView(this._archive.buffer);
+    this._crc32 = _compression.crc32 ? (data) => _compression.crc32!(data, 0) : crc32;
+    this._memory = output ? null : new MemorySink(expectedBytes);
+    this._out = output ?? new BookOutput(this._memory!);
   }
 
   /**
    * Stores the bytes as they are, or deflates them. Resolves once there is room for the
-   * next entry; a failed compression shows here or in `toBytes`.
+   * next entry; a failed compression shows here or in `finish`.
    */
   async add(name: string, data: Uint8Array, compress: boolean): Promise<void> {
-    const nameBytes = new TextEncoder().encode(name);
+    return this._add(name, data, compress, null);
+  }
+
+  /**
+   * A text as UTF-8, deflated. It is encoded into a buffer that serves entry after entry,
+   * so a long book's pages leave no garbage that would pile up until the next collection.
+   */
+  addText(name: string, text: string): Promise<void> {
+    let buffer = this._scratch.pop();
+    const most = text.length * 3;
+    if (!buffer || buffer.length < most) buffer = new Uint8Array(Math.max(most, 16 * 1024));
+    const { written } = ENCODER.encodeInto(text, buffer);
+    return this._add(name, buffer.subarray(0, written), true, buffer);
+  }
+
+  private async _add(name: string, data: Uint8Array, compress: boolean, scratch: Uint8Array | null): Promise<void> {
+    const nameBytes = ENCODER.encode(name);
     if (nameBytes.length > 0xffff) throw new RangeError(`ZIP 条目名过长：${name}`);
     const entry: ZipEntry = {
       name: nameBytes,
       utf8Name: nameBytes.length !== name.length,
       method: compress ? 8 : 0,
-      crc: crc32(data),
+      crc: this._crc32(data),
       size: data.length,
-      stored: compress ? null : data,
-      storedSize: compress ? 0 : data.length,
+      storedSize: 0,
       offset: 0,
     };
     this._entries.push(entry);
-    if (!compress) {
-      this._writeReady();
-      return;
-    }
-    const job = this._compression.deflateRaw(data).then((out) => {
-      entry.stored = out;
-      entry.storedSize = out.length;
-      this._writeReady();
-    });
-    this._pending.add(job);
-    const done = () => this._pending.delete(job);
-    job.then(done, done);
-    if (this._pending.size >= IN_FLIGHT) await Promise.race(this._pending);
+    const stored = compress ? this._compression.deflateRaw(data) : Promise.resolve(data);
+    stored.catch(() => undefined); // awaited in its turn; an early failure must not go unhandled
+    this._pending.push({ entry, stored, scratch });
+    if (this._pending.length >= IN_FLIGHT) await this._writeOldest();
   }
 
-  /** The finished archive: a view of the start of the buffer it was written into. */
-  async toBytes(): Promise<Uint8Array> {
-    await Promise.all(this._pending);
-    this._writeReady();
+  /** Writes the entries still compressing, the central directory and the end record, and flushes. */
+  async finish(): Promise<void> {
+    while (this._pending.length > 0) await this._writeOldest();
     const dataEnd = this._written;
     const directorySize = this._entries.reduce((sum, e) => sum + CENTRAL_HEADER + e.name.length, 0);
-    this._makeRoom(directorySize + END_RECORD);
-    let at = dataEnd;
+    const directory = new Uint8Array(directorySize + END_RECORD);
+    const view = new DataView(directory.buffer);
+    let at = 0;
     for (const e of this._entries) {
-      this._view.setUint32(at, 0x02014b50, true);
-      this._view.setUint16(at + 4, VERSION, true);
-      this._common(at + 6, e);
-      this._view.setUint32(at + 42, e.offset, true);
-      this._archive.set(e.name, at + CENTRAL_HEADER);
+      view.setUint32(at, 0x02014b50, true);
+      view.setUint16(at + 4, VERSION, true);
+      this._common(view, at + 6, e);
+      view.setUint32(at + 42, e.offset, true);
+      directory.set(e.name, at + CENTRAL_HEADER);
       at += CENTRAL_HEADER + e.name.length;
     }
-    const view = this._view;
     view.setUint32(at, 0x06054b50, true);
     view.setUint16(at + 8, this._entries.length, true);
     view.setUint16(at + 10, this._entries.length, true);
     view.setUint32(at + 12, directorySize, true);
     view.setUint32(at + 16, dataEnd, true);
-    return this._archive.subarray(0, at + END_RECORD);
+    await this._out.bytes(directory);
+    await this._out.flush();
   }
 
-  /** Writes, in order, every entry that is ready and has no unfinished entry before it. */
-  private _writeReady(): void {
-    while (this._nextToWrite < this._entries.length) {
-      const e = this._entries[this._nextToWrite];
-      if (e.stored === null) return;
-      this._makeRoom(LOCAL_HEADER + e.name.length + e.storedSize);
-      e.offset = this._written;
-      this._view.setUint32(e.offset, 0x04034b50, true);
-      this._common(e.offset + 4, e);
-      this._archive.set(e.name, e.offset + LOCAL_HEADER);
-      this._archive.set(e.stored, e.offset + LOCAL_HEADER + e.name.length);
-      this._written += LOCAL_HEADER + e.name.length + e.storedSize;
-      e.stored = EMPTY;
-      this._nextToWrite++;
-    }
+  /** The finished archive, for a builder made without an output. */
+  async toBytes(): Promise<Uint8Array> {
+    if (!this._memory) throw new Error('the archive went to its output');
+    await this.finish();
+    return this._memory.bytes();
   }
 
-  private _makeRoom(bytes: number): void {
-    const needed = this._written + bytes;
-    if (needed <= this._archive.length) return;
-    const grown = new Uint8Array(Math.max(needed, this._archive.length * 2));
-    grown.set(this._archive.subarray(0, this._written));
-    this._archive = grown;
-    this._view = new DataView(grown.buffer);
+  private async _writeOldest(): Promise<void> {
+    const { entry: e, stored: pending, scratch } = this._pending.shift()!;
+    const stored = await pending;
+    // Compressed: the platform is done with the plain bytes.
+    if (scratch) this._scratch.push(scratch);
+    e.storedSize = stored.length;
+    e.offset = this._written;
+    // Field by field into the output: no buffer per entry.
+    const out = this._out;
+    await out.u32(0x04034b50);
+    await out.u16(VERSION);
+    await out.u16(e.utf8Name ? UTF8_NAME_FLAG : 0);
+    await out.u16(e.method);
+    await out.u32(this._time);
+    await out.u32(e.crc);
+    await out.u32(e.storedSize);
+    await out.u32(e.size);
+    await out.u16(e.name.length);
+    await out.u16(0);
+    await out.bytes(e.name);
+    await out.bytes(stored);
+    this._written += LOCAL_HEADER + e.name.length + stored.length;
   }
 
   /** The fields shared by the local and the central header, from `at` on. */
-  private _common(at: number, e: ZipEntry): void {
-    const view = this._view;
+  private _common(view: DataView, at: number, e: ZipEntry): void {
     view.setUint16(at, VERSION, true);
     view.setUint16(at + 2, e.utf8Name ? UTF8_NAME_FLAG : 0, true);
     view.setUint16(at + 4, e.method, true);

@@ -4,8 +4,11 @@ import type {
   KeptSave,
   RewriteResult,
   SaveDialog,
+  SaveWriter,
 } from '../../core/platform';
+import { bytesToBase64 } from './base64-chunks';
 import type { BridgeChannel } from './bridge-channel';
+import { CHUNK_BYTES } from './bridge-protocol';
 
 const TYPES: Record<string, string> = {
   txt: 'text/plain',
@@ -47,7 +50,33 @@ export class BridgeSaveDialog implements SaveDialog {
 
   /** The document's URI is what a later rewrite needs (an older shell sends none). */
   async saveKept(suggestedName: string, bytes: Uint8Array): Promise<KeptSave | null> {
-    const uploadId = this._channel.upload(bytes);
+    return this._saveUpload(suggestedName, this._channel.upload(bytes));
+  }
+
+  /**
+   * The book goes to the shell in upload chunks as it is made, so the page never holds it
+   * whole; the dialog opens once it is all there, as for `saveKept`. A failed or cancelled
+   * write frees what was uploaded.
+   */
+  async saveStreamed(suggestedName: string, write: SaveWriter): Promise<KeptSave | null> {
+    const { bridge } = this._channel;
+    const uploadId = bridge.beginUpload();
+    try {
+      await write({
+        write: async (chunk) => {
+          for (let i = 0; i < chunk.length; i += CHUNK_BYTES) {
+            bridge.appendUpload(uploadId, bytesToBase64(chunk.subarray(i, i + CHUNK_BYTES)));
+          }
+        },
+      });
+    } catch (error) {
+      bridge.releaseBlob(uploadId);
+      throw error;
+    }
+    return this._saveUpload(suggestedName, uploadId);
+  }
+
+  private async _saveUpload(suggestedName: string, uploadId: string): Promise<KeptSave | null> {
     const reply = await this._channel.call((callId) =>
       this._channel.bridge.saveDocument(
         callId,

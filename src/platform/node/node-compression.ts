@@ -1,20 +1,23 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Compression } from '../../core/platform';
-
-const deflateRaw = promisify(zlib.deflateRaw);
-const gzip = promisify(zlib.gzip);
 
 const asBytes = (buffer: Buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 
 /**
- * Room for the whole output of most inputs in one piece: zlib's default 16 KiB pieces
- * would leave 16 KiB of garbage behind every small entry.
+ * Room for the whole output in one piece, even of data that does not compress (Deflate's
+ * bound plus a GZip header and trailer): output that overflows its piece costs a second
+ * piece and a copy joining them, garbage that piles up over a long book.
  */
-const chunkSize = (data: Uint8Array) => Math.max(1024, Math.min(64 * 1024, (data.length >> 1) + 1024));
+const chunkSize = (data: Uint8Array) => data.length + (data.length >> 10) + 1024;
 
-/** zlib at level 6 on libuv's thread pool, so several entries compress at once. */
+/**
+ * zlib at level 6, and its CRC-32. Synchronous on purpose: a book's entries are small, and
+ * zlib's asynchronous form (a stream and a trip to the thread pool per entry) cost several
+ * times the CPU of the compression itself and was no faster; the command line has no
+ * screen to keep free.
+ */
 export const nodeCompression = {
-  deflateRaw: async (data) => asBytes(await deflateRaw(data, { level: 6, chunkSize: chunkSize(data) })),
-  gzip: async (data) => asBytes(await gzip(data, { level: 6, chunkSize: chunkSize(data) })),
+  crc32: (data, value = 0) => zlib.crc32(data, value),
+  deflateRaw: async (data) => asBytes(zlib.deflateRawSync(data, { level: 6, chunkSize: chunkSize(data) })),
+  gzip: async (data) => asBytes(zlib.gzipSync(data, { level: 6, chunkSize: chunkSize(data) })),
 } satisfies Compression;

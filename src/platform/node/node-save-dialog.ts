@@ -11,7 +11,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { storageFullError } from '../../core/errors';
-import type { KeptSave, RewriteResult, SaveDialog } from '../../core/platform';
+import type { KeptSave, RewriteResult, SaveDialog, SaveWriter } from '../../core/platform';
 import { isNoSpace } from './node-errors';
 
 export interface NodeSaveDialogOptions {
@@ -43,13 +43,19 @@ export class NodeSaveDialog implements SaveDialog {
   constructor(private readonly _options: NodeSaveDialogOptions = {}) {}
 
   async save(suggestedName: string, bytes: Uint8Array): Promise<string | null> {
-    const dir = path.resolve(this._options.saveDir ?? '.');
-    const file = path.join(dir, safeFileName(suggestedName));
-    await mkdir(dir, { recursive: true }).catch((error: unknown) => {
-      if (isNoSpace(error)) throw storageFullError(`文件 ${file}`);
-      throw error;
+    return this._replace(await this._target(suggestedName), (handle) => handle.writeFile(bytes));
+  }
+
+  /** The book goes into the temporary file as it is made; a failed or cancelled write leaves no file. */
+  async saveStreamed(suggestedName: string, write: SaveWriter): Promise<KeptSave | null> {
+    const file = await this._replace(await this._target(suggestedName), async (handle) => {
+      await write({
+        write: async (chunk) => {
+          for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at)).bytesWritten;
+        },
+      });
     });
-    return this._replace(file, bytes);
+    return { place: file, location: file };
   }
 
   /** The path is what a later rewrite needs. */
@@ -72,10 +78,22 @@ export class NodeSaveDialog implements SaveDialog {
     } catch {
       return { kind: 'unavailable', reason: 'denied' };
     }
-    return { kind: 'rewritten', place: await this._replace(file, await bytes()) };
+    const built = await bytes();
+    return { kind: 'rewritten', place: await this._replace(file, (handle) => handle.writeFile(built)) };
   }
 
-  private async _replace(file: string, bytes: Uint8Array): Promise<string> {
+  /** The path the suggested name stands for, its folder made. */
+  private async _target(suggestedName: string): Promise<string> {
+    const dir = path.resolve(this._options.saveDir ?? '.');
+    const file = path.join(dir, safeFileName(suggestedName));
+    await mkdir(dir, { recursive: true }).catch((error: unknown) => {
+      if (isNoSpace(error)) throw storageFullError(`文件 ${file}`);
+      throw error;
+    });
+    return file;
+  }
+
+  private async _replace(file: string, write: (handle: FileHandle) => Promise<void>): Promise<string> {
     const dir = path.dirname(file);
     let temp = '';
     let handle: FileHandle | null = null;
@@ -91,7 +109,7 @@ export class NodeSaveDialog implements SaveDialog {
           }
         }
       }
-      await handle.writeFile(bytes);
+      await write(handle);
       await handle.close();
       handle = null;
       await rename(temp, file);

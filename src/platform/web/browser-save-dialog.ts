@@ -1,6 +1,6 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { storageFullError } from '../../core/errors';
-import type { KeptSave, RewriteResult, SaveDialog } from '../../core/platform';
+import type { KeptSave, RewriteResult, SaveDialog, SaveWriter } from '../../core/platform';
 import { isQuotaExceeded } from './quota-error';
 
 interface SaveFilePickerWindow {
@@ -43,7 +43,31 @@ export class BrowserSaveDialog implements SaveDialog {
    * a download cannot be reached again, and a handle that cannot be kept is none.
    */
   async saveKept(suggestedName: string, bytes: Uint8Array): Promise<KeptSave | null> {
-    const saved = await this._save(suggestedName, bytes);
+    return this._keep(await this._save(suggestedName, bytes));
+  }
+
+  /**
+   * The book goes to the picked file as it is made (the browser puts it in place when the
+   * stream closes; an aborted one leaves no new file), or, without a picker, into a
+   * download built from its chunks.
+   */
+  async saveStreamed(suggestedName: string, write: SaveWriter): Promise<KeptSave | null> {
+    const picker = (this._window as unknown as SaveFilePickerWindow).showSaveFilePicker;
+    if (typeof picker !== 'function') return this._keep(await this._downloadStreamed(suggestedName, write));
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await picker.call(this._window, { suggestedName });
+    } catch (error) {
+      if (isAbort(error)) return null;
+      return this._keep(await this._downloadStreamed(suggestedName, write));
+    }
+    await this._stream(await handle.createWritable(), write, handle.name);
+    return this._keep({ place: handle.name, handle });
+  }
+
+  private async _keep(
+    saved: { place: string; handle: FileSystemFileHandle | null } | null,
+  ): Promise<KeptSave | null> {
     if (saved === null) return null;
     if (saved.handle === null) return { place: saved.place, location: DOWNLOADED };
     try {
@@ -132,13 +156,17 @@ export class BrowserSaveDialog implements SaveDialog {
     return { place: this._download(suggestedName, bytes), handle: null };
   }
 
-  private async _write(
+  private _write(writable: FileSystemWritableFileStream, bytes: Uint8Array, name: string): Promise<void> {
+    return this._stream(writable, (sink) => sink.write(bytes), name);
+  }
+
+  private async _stream(
     writable: FileSystemWritableFileStream,
-    bytes: Uint8Array,
+    write: SaveWriter,
     name: string,
   ): Promise<void> {
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await write({ write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>) });
       await writable.close();
     } catch (error) {
       await writable.abort().catch(() => undefined);
@@ -147,11 +175,19 @@ export class BrowserSaveDialog implements SaveDialog {
     }
   }
 
-  private _download(name: string, bytes: Uint8Array): string {
+  private async _downloadStreamed(
+    name: string,
+    write: SaveWriter,
+  ): Promise<{ place: string; handle: null }> {
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    await write({ write: async (chunk) => void parts.push(chunk.slice() as Uint8Array<ArrayBuffer>) });
+    return { place: this._download(name, parts), handle: null };
+  }
+
+  private _download(name: string, bytes: Uint8Array | Uint8Array[]): string {
     const doc = this._window.document;
-    const url = URL.createObjectURL(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-    );
+    const parts = (Array.isArray(bytes) ? bytes : [bytes]) as Uint8Array<ArrayBuffer>[];
+    const url = URL.createObjectURL(new Blob(parts, { type: 'application/octet-stream' }));
     const link = doc.createElement('a');
     link.href = url;
     link.download = name;

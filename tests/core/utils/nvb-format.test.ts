@@ -32,6 +32,18 @@ describe('NVB writer layout', () => {
     expect(readU32(bytes, 8)).toBe(utf8(json).length);
   });
 
+  it.each([
+    ['ASCII, CJK and a pair', 'Ab中😀', 'Ab中😀'],
+    ['a lone high surrogate last', '甲\uD83D', '甲\uFFFD'],
+    ['a lone low surrogate first', '\uDE00乙', '\uFFFD乙'],
+    ['two-byte characters', 'é©ñ', 'é©ñ'],
+  ])('records a title and an ID by their UTF-8 length (%s)', async (_case, text, read) => {
+    const task = bookTask({}, [[text, '正文']]);
+    task.chapters[0].id = text;
+    const [chapter] = NvbFormat.decode(await NvbFormat.encode(task)).chapters;
+    expect([chapter.title, chapter.id, chapter.content]).toEqual([read, read, '正文']);
+  });
+
   it('writes an empty book as header, metadata block, eight zero bytes and a zero count; an empty cover is no cover', async () => {
     const task = bookTask({}, [['未完成', '', DownloadStatus.error]]);
     const bytes = await NvbFormat.encode(task);

@@ -94,3 +94,32 @@ describe('node save dialog: the temporary file', () => {
     expect(readdirSync(saveDir)).toEqual(['书.txt']);
   });
 });
+
+describe('node save dialog: a book written as it is made', () => {
+  const chunks = [new Uint8Array([1, 2]), new Uint8Array(300_000).fill(7), new Uint8Array([9])];
+  const writeAll = async (sink: { write(c: Uint8Array): Promise<void> }) => {
+    for (const c of chunks) await sink.write(c);
+  };
+
+  it('puts every chunk in order under the suggested name, and keeps the path', async () => {
+    const saveDir = tempDir('save-stream');
+    const kept = await new NodeSaveDialog({ saveDir }).saveStreamed('书.epub', writeAll);
+    const file = path.join(saveDir, '书.epub');
+    expect(kept).toEqual({ place: file, location: file });
+    expect(new Uint8Array(readFileSync(file))).toEqual(new Uint8Array(Buffer.concat(chunks)));
+    expect(readdirSync(saveDir)).toEqual(['书.epub']);
+  });
+
+  it('leaves the older copy and no temporary file when the writing fails halfway', async () => {
+    const saveDir = tempDir('save-stream-fail');
+    const file = path.join(saveDir, '书.txt');
+    writeFileSync(file, 'older copy');
+    const failing = async (sink: { write(c: Uint8Array): Promise<void> }) => {
+      await sink.write(new Uint8Array(100_000));
+      throw new Error('保存已取消');
+    };
+    await expect(new NodeSaveDialog({ saveDir }).saveStreamed('书.txt', failing)).rejects.toThrow('保存已取消');
+    expect(readFileSync(file, 'utf8')).toBe('older copy');
+    expect(readdirSync(saveDir)).toEqual(['书.txt']);
+  });
+});

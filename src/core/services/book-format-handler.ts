@@ -42,6 +42,27 @@ export interface FileNameOptions {
 }
 
 /** Builds a book file from a task in any format and proposes its name. */
+/** The fixed TXT layout's head: the book's facts, its summary and source, then the rule. */
+function txtHeader(task: NovelTask): string {
+  return [
+    `书名：${task.title}`,
+    `作者：${task.author}`,
+    `分类：${task.category}`,
+    `状态：${task.bookStatus}`,
+    `字数：${task.wordCount}`,
+    '',
+    '简介：',
+    task.summary,
+    '',
+    `来源：${task.sourceUrl}`,
+    '',
+    RULE,
+    '',
+  ]
+    .map((line) => `${line}\n`)
+    .join('');
+}
+
 export class BookFormatHandler {
   /** `options` report progress chapter by chapter and can stop the export between chapters. */
   static async generateBook(stored: NovelTask, format: BookFormat, context: BookBuildContext, options?: ExportOptions): Promise<Uint8Array> {
@@ -185,21 +206,7 @@ export class BookFormatHandler {
     if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
       return new TextEncoder().encode(renderTxtTemplate(template, task, options));
     }
-    const parts = [
-      `书名：${task.title}`,
-      `作者：${task.author}`,
-      `分类：${task.category}`,
-      `状态：${task.bookStatus}`,
-      `字数：${task.wordCount}`,
-      '',
-      '简介：',
-      task.summary,
-      '',
-      `来源：${task.sourceUrl}`,
-      '',
-      RULE,
-      '',
-    ].map((line) => `${line}\n`);
+    const parts = [txtHeader(task)];
     const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
     chapters.forEach((chapter, index) => {
       parts.push(`${chapter.title}\n\n${chapter.content.trim()}\n\n\n`);
@@ -213,22 +220,7 @@ export class BookFormatHandler {
     if (template !== undefined && currentTxtTemplate(template) !== DEFAULT_TXT_TEMPLATE && template.trim() !== '') {
       await writeTxtTemplate(template, task, writing);
     } else {
-      const header = [
-        `书名：${task.title}`,
-        `作者：${task.author}`,
-        `分类：${task.category}`,
-        `状态：${task.bookStatus}`,
-        `字数：${task.wordCount}`,
-        '',
-        '简介：',
-        task.summary,
-        '',
-        `来源：${task.sourceUrl}`,
-        '',
-        RULE,
-        '',
-      ];
-      await writing.out.text(header.map((line) => `${line}\n`).join(''));
+      await writing.out.text(txtHeader(task));
       await writeTxtChapters(task, writing);
     }
     await writing.out.flush();

@@ -13,6 +13,19 @@ export type SaveOutcome =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** What building a task's book needs from the service: the platform, the template, the time, its texts. */
+export function buildContext(service: DownloaderContext, task: NovelTask): BookBuildContext {
+  const { platform, settings } = service;
+  return {
+    http: platform.http,
+    debug: platform.debug,
+    txtTemplate: settings.txtFormatTemplate,
+    now: new Date(platform.timers.now()),
+    readChapterText: (chapter) => service.readChapterText(task, chapter),
+    compression: platform.compression,
+  };
+}
+
 /**
  * Builds the book and hands it to the save dialog. Never throws: the outcome is recorded
  * in the task (and returned, so that the caller can tell a failure from a cancel).
@@ -26,14 +39,7 @@ export async function saveToFile(
   let outcome: SaveOutcome;
   try {
     const { platform, settings } = service;
-    const context: BookBuildContext = {
-      http: platform.http,
-      debug: platform.debug,
-      txtTemplate: settings.txtFormatTemplate,
-      now: new Date(platform.timers.now()),
-      readChapterText: (chapter) => service.readChapterText(task, chapter),
-      compression: platform.compression,
-    };
+    const context = buildContext(service, task);
     const name = BookFormatHandler.getSuggestedFileName(task, format, {
       replaceColon: settings.replaceColonInFilename,
     });

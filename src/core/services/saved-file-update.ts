@@ -2,6 +2,7 @@ import { errorText } from '../errors';
 import { BookFormat, SavedFile, TaskStatus, type NovelTask } from '../models';
 import type { RewriteRefusal } from '../platform';
 import { BookFormatHandler } from './book-format-handler';
+import { buildContext } from './book-saving';
 import type { DownloaderContext } from './downloader-context';
 import { completedCount } from './saved-file-place';
 
@@ -65,16 +66,7 @@ export async function updateSavedFile(
   try {
     task.statusMessage = SAVED_FILE_TEXTS.rewriting;
     service.notifyListeners();
-    const { platform, settings } = service;
-    const build = () =>
-      BookFormatHandler.generateBook(task, saved.format, {
-        http: platform.http,
-        debug: platform.debug,
-        txtTemplate: settings.txtFormatTemplate,
-        now: new Date(platform.timers.now()),
-        readChapterText: (chapter) => service.readChapterText(task, chapter),
-        compression: platform.compression,
-      });
+    const build = () => BookFormatHandler.generateBook(task, saved.format, buildContext(service, task));
     const result = await dialog.rewrite(saved.location, build);
     if (result.kind === 'rewritten') {
       const count = completedCount(task);

@@ -1,7 +1,8 @@
 // Start-up with a large library against an empty one, side by side in one run: the CLI's
 // `list` (a process of its own, built dist/cli.js) and the web app's start to its first
-// screen (headless Chromium, phone size, CPU slowed 4×). The library is 50 books × 1000
-// chapters × 3000 characters. Rounds alternate the two cases; medians are reported.
+// screen (headless Chromium, phone size, CPU slowed 4×). The CLI's library is 200 books ×
+// 1000 chapters, the web app's 50 × 1000, each chapter 3000 characters. Rounds alternate
+// the two cases (BENCH_ROUNDS, default 7 for the CLI and 5 for the web); medians are reported.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,12 @@ import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
 
+const CLI_BOOKS = 200;
 const BOOKS = 50;
 const CHAPTERS = 1000;
 const CHARS = 3000;
-const CLI_ROUNDS = 7;
-const WEB_ROUNDS = 5;
+const CLI_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WEB_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run_ = promisify(execFile);
 
@@ -333,7 +335,7 @@ async function runCli(report: CaseReport): Promise<void> {
         'tsx',
         path.join(root, 'bench/support/write-library.ts'),
         libraryDir,
-        String(BOOKS),
+        String(CLI_BOOKS),
         String(CHAPTERS),
         String(CHARS),
       ],
@@ -344,7 +346,7 @@ async function runCli(report: CaseReport): Promise<void> {
     // Flushed before timing, so no start pays for the library's writes.
     await run_('sync', []);
     console.log(
-      `library: ${BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
+      `library: ${CLI_BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
     );
     const cli = await measureCli(emptyDir, libraryDir);
     const ratio = (a: number, b: number) => (a / b).toFixed(2);

@@ -10,6 +10,12 @@ export interface AppServices {
   readonly downloader: DownloaderService;
   /** Set when the saved tasks could not be read; the screens show it once. */
   readonly startupMessage: string | null;
+  /**
+   * Looks through the stored chapters the start left unread (run once the first screen is
+   * shown): the message naming books that lost chapter texts and tasks that cannot be
+   * read, as `startupMessage` would have; null when all is well.
+   */
+  readonly checkStoredTasks: () => Promise<string | null>;
 }
 
 export interface MainOptions {
@@ -19,6 +25,13 @@ export interface MainOptions {
   readonly write?: boolean;
   /** Called once the settings are loaded, before the task list resumes any download. */
   readonly settingsLoaded?: (settings: SettingsService) => void;
+  /**
+   * When the stored chapters the start leaves unread are looked through for lost texts and
+   * damage: `atStart` (the default) before the services are handed over, its findings in
+   * `startupMessage`; `later` leaves it to `checkStoredTasks`, which a screen calls once it
+   * is shown, and a listing that needs only the heads never calls.
+   */
+  readonly checkStored?: 'atStart' | 'later';
 }
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
@@ -85,7 +98,11 @@ export async function main(
   let loaded: LoadedTasks | null = null;
   let recovered: RecoveryResult | null = null;
   try {
-    loaded = await downloader.loadHistory({ resume: options.resume });
+    // Chapters are read when a task is first needed; the start reads the task heads.
+    loaded = await downloader.loadHistory({ resume: options.resume, lazy: true });
+    // Heads stored before they held their counts get them, so the next start reads only heads.
+    if (loaded.uncounted > 0 && !readOnly)
+      void downloader._saveTasksToLocal().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
     if (!readOnly) {
@@ -97,8 +114,34 @@ export async function main(
       });
     }
   }
-  const startupMessage = startupMessageFor(loaded, recovered, readOnly);
-  const services: AppServices = { settings, downloader, startupMessage };
+  const check = () =>
+    downloader.checkStoredTasks().catch((error: unknown) => {
+      platform.debug.log(`检查已保存的任务失败: ${errorText(error)}`);
+      return { repaired: [], unreadable: [] };
+    });
+  let startupMessage: string | null;
+  // Once: a later call answers with the first check's findings.
+  let checked: Promise<string | null> | null = null;
+  if (options.checkStored !== 'later' && loaded) {
+    const found = await check();
+    startupMessage = startupMessageFor(
+      { ...loaded, repaired: [...loaded.repaired, ...found.repaired], unreadable: [...loaded.unreadable, ...found.unreadable] },
+      recovered,
+      readOnly,
+    );
+    checked = Promise.resolve(null);
+  } else {
+    startupMessage = startupMessageFor(loaded, recovered, readOnly);
+  }
+  const checkStoredTasks = () =>
+    (checked ??= check().then(({ repaired, unreadable }) =>
+      startupMessageFor(
+        { found: true, tasks: [], repaired, unreadable, setAside: [], missing: null, uncounted: 0 },
+        null,
+        readOnly,
+      ),
+    ));
+  const services: AppServices = { settings, downloader, startupMessage, checkStoredTasks };
   await startUi(services);
   return services;
 }

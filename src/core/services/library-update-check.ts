@@ -1,5 +1,6 @@
 import {
   Chapter,
+  chapterCounts,
   TaskStatus,
   UpdateCheckFailure,
   UpdateCheckRecord,
@@ -57,7 +58,7 @@ interface RunToken {
 /** A task that can be checked: downloaded (or ended), not running and not cancelled. */
 export function isCheckable(task: NovelTask): boolean {
   return (
-    task.chapters.length > 0 &&
+    chapterCounts(task).total > 0 &&
     (task.status === TaskStatus.completed ||
       task.status === TaskStatus.pendingSave ||
       task.status === TaskStatus.error)
@@ -244,6 +245,7 @@ export class LibraryUpdateCheck extends Observable {
   ): Promise<UpdateCheckRecord> {
     const host = this._host;
     const timers = host.platform.timers;
+    await host.ensureChapters(task.id);
     for (let attempt = 0; ; attempt++) {
       const watch: RequestWatch = { last: null };
       const http = polite.watched(watch);

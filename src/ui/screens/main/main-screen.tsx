@@ -68,7 +68,7 @@ function usePagedView(pagerRef: React.RefObject<HTMLDivElement | null>) {
 
 /** The home of the app: three pages in a paged view behind a bottom navigation bar. */
 export function MainScreen() {
-  const { downloader, startupMessage } = useServices();
+  const { downloader, startupMessage, checkStoredTasks } = useServices();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -148,15 +148,20 @@ export function MainScreen() {
     };
     const frame = requestAnimationFrame(() => {
       void (async () => {
+        // Started now the first screen is up; it reads the chapters the start left stored.
+        const later = checkStoredTasks();
         if (startupMessage) {
           await overlays.showAlert({ title: '提示', content: startupMessage, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
           if (!isMounted()) return;
         }
         await checkFirstLaunch();
+        const found = await later;
+        if (found && isMounted())
+          await overlays.showAlert({ title: '提示', content: found, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [downloader, overlays, isMounted, startupMessage]);
+  }, [downloader, overlays, isMounted, startupMessage, checkStoredTasks]);
 
   // A destination takes Enter and Space as a tap (mdui's items take focus but no keys).
   const destinationProps = (index: number) => ({

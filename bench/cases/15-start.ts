@@ -85,7 +85,8 @@ function summarise(empty: { ms: number; rss: number }[], library: { ms: number; 
 }
 
 /**
- * Fills the page's IndexedDB with the library in the task store's layout, written in big
+ * Fills the page's IndexedDB with the library in the task store's layout (heads with their
+ * chapter counts, as the app writes them), written in big
  * transactions by the page itself (the app's own writes, one transaction each, would take
  * many minutes for 50 000 texts).
  */
@@ -128,7 +129,8 @@ const FILL_SCRIPT = `async function (books, chapters, chars, webHost) {
       id, title: '藏书' + id, author: '作者', summary: '简介', coverUrl: '',
       sourceUrl: 'https://' + webHost + '/page/' + id, chapters: [], overallProgress: 1, savePath: null,
       isCancelled: false, status: 'completed', statusMessage: '等待开始...', currentChapterIndex: -1,
-      wordCount: '未知', category: '未知', bookStatus: '未知', chapterCount: chapters,
+      wordCount: '未知', category: '未知', bookStatus: '未知',
+      chapterCount: chapters, completedCount: chapters, failedCount: 0,
     };
     const entries = [];
     for (let i = 0; i < chapters; i++) entries.push([key + '/c/' + i, text(i)]);
@@ -220,14 +222,25 @@ async function webStart(browser: Browser, context: BrowserContext, appUrl: strin
   const result = await page.evaluate(() => {
     const g = globalThis as unknown as {
       __qgShownAt: number;
-      quillgrab: { services: { downloader: { tasks: { chapters: { status: string }[] }[] } } };
+      quillgrab: {
+        services: {
+          downloader: {
+            tasks: {
+              chapters: { status: string }[];
+              storedCounts: { completed: number } | null;
+            }[];
+          };
+        };
+      };
     };
     const tasks = g.quillgrab.services.downloader.tasks;
     return {
       ms: g.__qgShownAt,
       tasks: tasks.length,
+      // As stored for a task whose chapters are not read yet.
       completed: tasks.reduce(
-        (n, t) => n + t.chapters.filter((c) => c.status === 'completed').length,
+        (n, t) =>
+          n + (t.storedCounts?.completed ?? t.chapters.filter((c) => c.status === 'completed').length),
         0,
       ),
     };

@@ -36,7 +36,7 @@ class RecordingStore extends ReadTogetherStore {
   }
 }
 
-function book(id: string, status = TaskStatus.pendingSave, failed = 0): NovelTask {
+function book(id: string, status: TaskStatus = TaskStatus.pendingSave, failed = 0): NovelTask {
   return new NovelTask({
     id,
     title: `书${id}`,

@@ -703,8 +703,13 @@ export class TaskStore {
       }
       return;
     }
-    // Another task of that ID replaces it: the stored chapters are that one's now.
-    if (lazy) this._lazy.delete(task.id);
+    // Another task of that ID replaces it: written over what the stored one holds, so its
+    // log entries and texts go as a replaced task's do.
+    if (lazy) {
+      this._lazy.delete(task.id);
+      const read = await readStoredTask(this._prefs, this._layout, task.id, null).catch(() => null);
+      if (read) this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
+    }
     let written = this._written.get(task.id);
     if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
     this._adoptSlots(task);

@@ -133,6 +133,33 @@ describe('a start that reads only task heads', () => {
     });
   });
 
+  it('a task that replaces an unopened one of the same ID leaves none of its log or texts behind', async () => {
+    const prefs = await storedLibrary(new MemoryPreferencesStore());
+    // A log entry and a text past the new book's end, as a download leaves them.
+    await prefs.setText('tasks/0/t/2/d/0', JSON.stringify([{ i: 3, title: '第4章', id: '2-3', status: 'completed' }]));
+    const { downloader } = await startLater(prefs);
+    const replacement = book('2');
+    replacement.chapters.splice(2);
+    downloader.tasks.splice(1, 1, replacement);
+    await downloader._saveTasksToLocal();
+    // Its texts take free slots; the old ones and the log are gone.
+    const below = [...prefs.values.keys()].filter((k) => k.startsWith('tasks/0/t/2/'));
+    expect(below.map((k) => k.replace(/\/\d+$/, '')).sort()).toEqual([
+      'tasks/0/t/2/c',
+      'tasks/0/t/2/c',
+      'tasks/0/t/2/m',
+    ]);
+    const next = await startLater(prefs);
+    expect(await chapterTexts(next.downloader, next.downloader.findTask('2')!)).toEqual([
+      '正文2-0',
+      '正文2-1',
+    ]);
+    expect(await headAgainstStates(prefs, '2')).toEqual({
+      head: { total: 2, completed: 2, failed: 0 },
+      states: { total: 2, completed: 2, failed: 0 },
+    });
+  });
+
   it('a head stored before it held counts loads whole, and a start that may write stores them', async () => {
     const prefs = await storedLibrary(new MemoryPreferencesStore());
     for (const id of ['3', '2', '1']) {

@@ -194,11 +194,12 @@ export class TaskStore {
     const repaired: NovelTask[] = [];
     const unreadable: StoredTaskName[] = [];
     const setAside: StoredTaskName[] = [];
+    // Read lazily, a task whose head holds its counts costs that head alone.
+    const heads = options.lazy ? await this._readHeads(ids) : new Map<string, NovelTask>();
+    const whole = ids.filter((id) => !heads.has(id));
     // A few tasks are read at a time: a store whose reads wait on another thread (IndexedDB)
     // overlaps them, and what one task's reading leaves behind is garbage before the next
     // starts, not held for the whole library at once. Each task lists its own keys.
-    const heads = options.lazy ? await this._readHeads(ids) : new Map<string, NovelTask>();
-    const whole = ids.filter((id) => !heads.has(id));
     const reads = new Map(
       (
         await mapPooled(whole, READ_POOL, (id) =>

@@ -1,5 +1,6 @@
 import type { Platform } from './platform';
 import { errorText } from './errors';
+import type { NovelTask } from './models';
 import { DownloaderService } from './services/downloader-service';
 import { SettingsService } from './services/settings-service';
 import type { LoadedTasks, StoredTaskName } from './services/task-store';
@@ -81,6 +82,19 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
   return parts.length > 0 ? parts.join('') : null;
 }
 
+/** The check of the stored chapters the start left unread, made once whoever asks. */
+function onceChecked(
+  downloader: DownloaderService,
+  platform: Platform,
+): () => Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
+  let checked: Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> | null = null;
+  return () =>
+    (checked ??= downloader.checkStoredTasks().catch((error: unknown) => {
+      platform.debug.log(`检查已保存的任务失败: ${errorText(error)}`);
+      return { repaired: [], unreadable: [] };
+    }));
+}
+
 /**
  * Start-up: creates and loads the two services in order, then hands them to the UI.
  * The settings are loaded before the task list, and both before any screen exists.
@@ -114,33 +128,21 @@ export async function main(
       });
     }
   }
-  const check = () =>
-    downloader.checkStoredTasks().catch((error: unknown) => {
-      platform.debug.log(`检查已保存的任务失败: ${errorText(error)}`);
-      return { repaired: [], unreadable: [] };
-    });
+  const check = onceChecked(downloader, platform);
   let startupMessage: string | null;
-  // Once: a later call answers with the first check's findings.
-  let checked: Promise<string | null> | null = null;
+  let checkStoredTasks: () => Promise<string | null>;
   if (options.checkStored !== 'later' && loaded) {
     const found = await check();
-    startupMessage = startupMessageFor(
-      { ...loaded, repaired: [...loaded.repaired, ...found.repaired], unreadable: [...loaded.unreadable, ...found.unreadable] },
-      recovered,
-      readOnly,
-    );
-    checked = Promise.resolve(null);
+    const all = { ...loaded, repaired: [...loaded.repaired, ...found.repaired], unreadable: [...loaded.unreadable, ...found.unreadable] };
+    startupMessage = startupMessageFor(all, recovered, readOnly);
+    checkStoredTasks = () => Promise.resolve(null);
   } else {
     startupMessage = startupMessageFor(loaded, recovered, readOnly);
+    checkStoredTasks = () =>
+      check().then(({ repaired, unreadable }) =>
+        startupMessageFor({ found: true, tasks: [], repaired, unreadable, setAside: [], missing: null, uncounted: 0 }, null, readOnly),
+      );
   }
-  const checkStoredTasks = () =>
-    (checked ??= check().then(({ repaired, unreadable }) =>
-      startupMessageFor(
-        { found: true, tasks: [], repaired, unreadable, setAside: [], missing: null, uncounted: 0 },
-        null,
-        readOnly,
-      ),
-    ));
   const services: AppServices = { settings, downloader, startupMessage, checkStoredTasks };
   await startUi(services);
   return services;

@@ -14,6 +14,12 @@ import { FirstLaunchSheet } from './first-launch-sheet';
 import { useElementEvent } from '../../components/use-element-event';
 
 export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
+
+/** Runs `work` when the page has nothing else to do (soon after, where the browser cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
+}
 const PAGE_CHANGE_MS = 300;
 /** From this window width on, the destinations sit in a rail at the start instead of a bar at the bottom. */
 const RAIL_QUERY = '(min-width: 840px)';
@@ -148,8 +154,8 @@ export function MainScreen() {
     };
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        // Started now the first screen is up; it reads the chapters the start left stored.
-        const later = checkStoredTasks();
+        // Once the first screen is up and the page is idle: it reads the chapters the start left stored.
+        const later = new Promise<string | null>((resolve) => whenIdle(() => resolve(checkStoredTasks())));
         if (startupMessage) {
           await overlays.showAlert({ title: '提示', content: startupMessage, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
           if (!isMounted()) return;

@@ -15,10 +15,9 @@ import { useElementEvent } from '../../components/use-element-event';
 
 export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
 
-/** Runs `work` when the page has nothing else to do (soon after, where the browser cannot say). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
+/** Runs `work` in a task of its own once the frame being drawn is done. */
+function afterFrame(work: () => void): void {
+  setTimeout(work, 0);
 }
 const PAGE_CHANGE_MS = 300;
 /** From this window width on, the destinations sit in a rail at the start instead of a bar at the bottom. */
@@ -154,8 +153,8 @@ export function MainScreen() {
     };
     const frame = requestAnimationFrame(() => {
       void (async () => {
-        // Once the first screen is up and the page is idle: it reads the chapters the start left stored.
-        const later = new Promise<string | null>((resolve) => whenIdle(() => resolve(checkStoredTasks())));
+        // Once the first screen is drawn: it reads the chapters the start left stored.
+        const later = new Promise<string | null>((resolve) => afterFrame(() => resolve(checkStoredTasks())));
         if (startupMessage) {
           await overlays.showAlert({ title: '提示', content: startupMessage, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
           if (!isMounted()) return;

@@ -1,7 +1,8 @@
 // Start-up with a large library against an empty one, side by side in one run: the CLI's
 // `list` (a process of its own, built dist/cli.js) and the web app's start to its first
-// screen (headless Chromium, phone size, CPU slowed 4×). The library is 50 books × 1000
-// chapters × 3000 characters. Rounds alternate the two cases; medians are reported.
+// screen (headless Chromium, phone size, CPU slowed 4×). The CLI's library is 200 books ×
+// 1000 chapters, the web app's 50 × 1000, each chapter 3000 characters. Rounds alternate
+// the two cases (BENCH_ROUNDS, default 7 for the CLI and 5 for the web); medians are reported.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +16,12 @@ import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
 
+const CLI_BOOKS = 200;
 const BOOKS = 50;
 const CHAPTERS = 1000;
 const CHARS = 3000;
-const CLI_ROUNDS = 7;
-const WEB_ROUNDS = 5;
+const CLI_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WEB_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run_ = promisify(execFile);
 
@@ -83,7 +85,8 @@ function summarise(empty: { ms: number; rss: number }[], library: { ms: number; 
 }
 
 /**
- * Fills the page's IndexedDB with the library in the task store's layout, written in big
+ * Fills the page's IndexedDB with the library in the task store's layout (heads with their
+ * chapter counts, as the app writes them), written in big
  * transactions by the page itself (the app's own writes, one transaction each, would take
  * many minutes for 50 000 texts).
  */
@@ -126,7 +129,8 @@ const FILL_SCRIPT = `async function (books, chapters, chars, webHost) {
       id, title: '藏书' + id, author: '作者', summary: '简介', coverUrl: '',
       sourceUrl: 'https://' + webHost + '/page/' + id, chapters: [], overallProgress: 1, savePath: null,
       isCancelled: false, status: 'completed', statusMessage: '等待开始...', currentChapterIndex: -1,
-      wordCount: '未知', category: '未知', bookStatus: '未知', chapterCount: chapters,
+      wordCount: '未知', category: '未知', bookStatus: '未知',
+      chapterCount: chapters, completedCount: chapters, failedCount: 0,
     };
     const entries = [];
     for (let i = 0; i < chapters; i++) entries.push([key + '/c/' + i, text(i)]);
@@ -218,14 +222,25 @@ async function webStart(browser: Browser, context: BrowserContext, appUrl: strin
   const result = await page.evaluate(() => {
     const g = globalThis as unknown as {
       __qgShownAt: number;
-      quillgrab: { services: { downloader: { tasks: { chapters: { status: string }[] }[] } } };
+      quillgrab: {
+        services: {
+          downloader: {
+            tasks: {
+              chapters: { status: string }[];
+              storedCounts: { completed: number } | null;
+            }[];
+          };
+        };
+      };
     };
     const tasks = g.quillgrab.services.downloader.tasks;
     return {
       ms: g.__qgShownAt,
       tasks: tasks.length,
+      // As stored for a task whose chapters are not read yet.
       completed: tasks.reduce(
-        (n, t) => n + t.chapters.filter((c) => c.status === 'completed').length,
+        (n, t) =>
+          n + (t.storedCounts?.completed ?? t.chapters.filter((c) => c.status === 'completed').length),
         0,
       ),
     };
@@ -333,7 +348,7 @@ async function runCli(report: CaseReport): Promise<void> {
         'tsx',
         path.join(root, 'bench/support/write-library.ts'),
         libraryDir,
-        String(BOOKS),
+        String(CLI_BOOKS),
         String(CHAPTERS),
         String(CHARS),
       ],
@@ -344,7 +359,7 @@ async function runCli(report: CaseReport): Promise<void> {
     // Flushed before timing, so no start pays for the library's writes.
     await run_('sync', []);
     console.log(
-      `library: ${BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
+      `library: ${CLI_BOOKS} books × ${CHAPTERS} chapters × ${CHARS} characters (written in ${((performance.now() - fillStart) / 1000) | 0} s)`,
     );
     const cli = await measureCli(emptyDir, libraryDir);
     const ratio = (a: number, b: number) => (a / b).toFixed(2);

@@ -29,6 +29,8 @@ export interface OpenOptions {
   readonly resume: boolean;
   readonly saveDir?: string;
   readonly chooseFile?: () => Promise<string | null>;
+  /** A listing: only the task heads are read, and no stored chapter is checked. */
+  readonly headsOnly?: boolean;
 }
 
 export interface AppContext extends AppServices {
@@ -73,7 +75,11 @@ export async function openApp(
     });
     const gate = new HttpGate(base.http);
     const platform: Platform = { ...base, http: gate };
-    const services = await main(platform, () => undefined, { resume: options.resume, write: options.write });
+    const services = await main(platform, () => undefined, {
+      resume: options.resume,
+      write: options.write,
+      checkStored: options.headsOnly ? 'later' : 'atStart',
+    });
     return { ...services, platform, gate };
   };
   const startOrFail = () =>

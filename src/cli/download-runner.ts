@@ -1,5 +1,5 @@
 import { AppException, STORAGE_FULL_MESSAGE } from '../core/errors';
-import { TaskStatus, type NovelTask } from '../core/models';
+import { TaskStatus, chapterCounts, type NovelTask } from '../core/models';
 import { main, type DownloaderService } from '../core';
 import { createNodePlatform } from '../platform/node';
 import type { AppContext } from './app-context';
@@ -64,7 +64,7 @@ async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], 
     if (!kept) return `《${task.title}》没有保存任何章节，腾出空间后请重新下载。`;
     const waiting = kept.status === TaskStatus.downloading || kept.status === TaskStatus.queued;
     const next = waiting ? `quillgrab resume ${task.id}` : `quillgrab retry ${task.id}`;
-    return `《${task.title}》已保存 ${completedCount(kept)}/${kept.chapters.length} 章，腾出空间后用 ${next} 继续下载。`;
+    return `《${task.title}》已保存 ${completedCount(kept)}/${chapterCounts(kept).total} 章，腾出空间后用 ${next} 继续下载。`;
   });
   return new CliFailure([`下载已停止: ${error.message}`, ...lines].join('\n'));
 }

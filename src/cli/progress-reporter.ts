@@ -1,5 +1,5 @@
 import { createLogUpdate } from 'log-update';
-import { DownloadStatus, type NovelTask } from '../core/models';
+import { chapterCounts, type NovelTask } from '../core/models';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';
 
@@ -37,16 +37,13 @@ function terminalView(stdout: TerminalStream): NodeJS.WritableStream {
   } as unknown as NodeJS.WritableStream;
 }
 
+/** Counted from the chapters, or as stored for a task whose chapters were not read. */
 export function completedCount(task: NovelTask): number {
-  let n = 0;
-  for (const c of task.chapters) if (c.status === DownloadStatus.completed) n++;
-  return n;
+  return chapterCounts(task).completed;
 }
 
 function failedCount(task: NovelTask): number {
-  let n = 0;
-  for (const c of task.chapters) if (c.status === DownloadStatus.error) n++;
-  return n;
+  return chapterCounts(task).failed;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { DownloadStatus, TaskStatus, type BookFormat, type NovelTask } from '../core/models';
+import { TaskStatus, chapterCounts, type BookFormat, type NovelTask } from '../core/models';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';
 import { writeLine } from './cli-io';
@@ -33,13 +33,13 @@ export async function savePartialBook(
   format: BookFormat,
   partial: boolean,
 ): Promise<void> {
-  const done = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
-  const missing = task.chapters.length - done;
+  const { completed: done, total } = chapterCounts(task);
+  const missing = total - done;
   if (done === 0)
     throw new CliFailure(`任务《${task.title}》没有已下载的章节，不能保存。可用 quillgrab retry ${task.id} 重试。`);
   if (!partial) {
     throw new CliFailure(
-      `任务《${task.title}》有 ${missing} 章未下载（共 ${task.chapters.length} 章）。要只保存已下载的 ${done} 章，请加上 --partial；或用 quillgrab retry ${task.id} 重试。`,
+      `任务《${task.title}》有 ${missing} 章未下载（共 ${total} 章）。要只保存已下载的 ${done} 章，请加上 --partial；或用 quillgrab retry ${task.id} 重试。`,
     );
   }
   const outcome = await ctx.downloader.saveTaskToFile(task.id, format, { partial: true });

@@ -1,11 +1,10 @@
 import {
-  DownloadStatus,
+  chapterCounts,
   TaskStatus,
   type BookInfo,
   type NovelTask,
   type SearchResultBook,
 } from '../core/models';
-import { completedCount } from './progress-reporter';
 
 const STATUS_NAMES: Record<TaskStatus, string> = {
   [TaskStatus.queued]: '等待中',
@@ -51,7 +50,7 @@ export function formatBookInfo(info: BookInfo, listChapters: boolean): string {
 }
 
 export function failedChapters(task: NovelTask): number {
-  return task.chapters.filter((c) => c.status === DownloadStatus.error).length;
+  return chapterCounts(task).failed;
 }
 
 /** A stored text on one line: a line break in a title cannot start a row of its own. */
@@ -61,8 +60,8 @@ export function oneLine(text: string): string {
 
 /** One task of `quillgrab list`. */
 export function formatTaskRow(task: NovelTask): string {
-  const failed = failedChapters(task);
-  const counts = `${completedCount(task)}/${task.chapters.length} 章${failed > 0 ? `，失败 ${failed}` : ''}`;
+  const { total, completed, failed } = chapterCounts(task);
+  const counts = `${completed}/${total} 章${failed > 0 ? `，失败 ${failed}` : ''}`;
   const lines = [
     `${oneLine(task.id)}  [${statusName(task.status)}]  《${oneLine(task.title)}》 ${oneLine(task.author)}  ${counts}`,
     `    ${oneLine(task.statusMessage)}`,

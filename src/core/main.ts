@@ -1,5 +1,6 @@
 import type { Platform } from './platform';
 import { errorText } from './errors';
+import type { NovelTask } from './models';
 import { DownloaderService } from './services/downloader-service';
 import { SettingsService } from './services/settings-service';
 import type { LoadedTasks, StoredTaskName } from './services/task-store';
@@ -10,6 +11,12 @@ export interface AppServices {
   readonly downloader: DownloaderService;
   /** Set when the saved tasks could not be read; the screens show it once. */
   readonly startupMessage: string | null;
+  /**
+   * Looks through the stored chapters the start left unread (run once the first screen is
+   * shown): the message naming books that lost chapter texts and tasks that cannot be
+   * read, as `startupMessage` would have; null when all is well.
+   */
+  readonly checkStoredTasks: () => Promise<string | null>;
 }
 
 export interface MainOptions {
@@ -19,6 +26,13 @@ export interface MainOptions {
   readonly write?: boolean;
   /** Called once the settings are loaded, before the task list resumes any download. */
   readonly settingsLoaded?: (settings: SettingsService) => void;
+  /**
+   * When the stored chapters the start leaves unread are looked through for lost texts and
+   * damage: `atStart` (the default) before the services are handed over, its findings in
+   * `startupMessage`; `later` leaves it to `checkStoredTasks`, which a screen calls once it
+   * is shown, and a listing that needs only the heads never calls.
+   */
+  readonly checkStored?: 'atStart' | 'later';
 }
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
@@ -68,6 +82,19 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
   return parts.length > 0 ? parts.join('') : null;
 }
 
+/** The check of the stored chapters the start left unread, made once whoever asks. */
+function onceChecked(
+  downloader: DownloaderService,
+  platform: Platform,
+): () => Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
+  let checked: Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> | null = null;
+  return () =>
+    (checked ??= downloader.checkStoredTasks().catch((error: unknown) => {
+      platform.debug.log(`检查已保存的任务失败: ${errorText(error)}`);
+      return { repaired: [], unreadable: [] };
+    }));
+}
+
 /**
  * Start-up: creates and loads the two services in order, then hands them to the UI.
  * The settings are loaded before the task list, and both before any screen exists.
@@ -85,7 +112,11 @@ export async function main(
   let loaded: LoadedTasks | null = null;
   let recovered: RecoveryResult | null = null;
   try {
-    loaded = await downloader.loadHistory({ resume: options.resume });
+    // Chapters are read when a task is first needed; the start reads the task heads.
+    loaded = await downloader.loadHistory({ resume: options.resume, lazy: true });
+    // Heads stored before they held their counts get them, so the next start reads only heads.
+    if (loaded.uncounted > 0 && !readOnly)
+      void downloader._saveTasksToLocal().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
     if (!readOnly) {
@@ -97,8 +128,22 @@ export async function main(
       });
     }
   }
-  const startupMessage = startupMessageFor(loaded, recovered, readOnly);
-  const services: AppServices = { settings, downloader, startupMessage };
+  const check = onceChecked(downloader, platform);
+  let startupMessage: string | null;
+  let checkStoredTasks: () => Promise<string | null>;
+  if (options.checkStored !== 'later' && loaded) {
+    const found = await check();
+    const all = { ...loaded, repaired: [...loaded.repaired, ...found.repaired], unreadable: [...loaded.unreadable, ...found.unreadable] };
+    startupMessage = startupMessageFor(all, recovered, readOnly);
+    checkStoredTasks = () => Promise.resolve(null);
+  } else {
+    startupMessage = startupMessageFor(loaded, recovered, readOnly);
+    checkStoredTasks = () =>
+      check().then(({ repaired, unreadable }) =>
+        startupMessageFor({ found: true, tasks: [], repaired, unreadable, setAside: [], missing: null, uncounted: 0 }, null, readOnly),
+      );
+  }
+  const services: AppServices = { settings, downloader, startupMessage, checkStoredTasks };
   await startUi(services);
   return services;
 }

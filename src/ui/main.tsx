@@ -28,6 +28,8 @@ async function boot(): Promise<void> {
         android?.onPalettesChanged((palettes) => mounted.setSystemPalettes(palettes));
       },
       {
+        // The first screen comes first; the main screen then starts the check.
+        checkStored: 'later',
         settingsLoaded: android
           ? (settings) => trustAndroidMirrors(android.android, settings)
           : undefined,

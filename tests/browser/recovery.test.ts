@@ -17,6 +17,7 @@ type Handle = QuillgrabHandle & {
     platform: {
       preferences: {
         setInt(key: string, value: number): Promise<void>;
+        remove(key: string): Promise<void>;
         keys(prefix: string): Promise<string[]>;
       };
     };
@@ -85,5 +86,34 @@ describeBrowser('a task kept out of the list', () => {
     await app.waitForApp();
     await page.locator('.qg-main[data-first-launch-checked]').waitFor();
     expect(await page.locator('mdui-dialog[open]').count()).toBe(0);
+  });
+});
+
+describeBrowser('a book that lost chapter texts', () => {
+  let app: AppSession | undefined;
+  afterAll(() => app?.close());
+
+  it('is named once the first screen is up, its chapters marked not completed', async () => {
+    app = await launchForScreens();
+    const { page } = app;
+    await openTab(page, '下载');
+    await startDownload(page, BOOK_8);
+    await waitForStatus(taskCard(page, TITLE), 'pendingSave');
+    await page.evaluate(async () => {
+      const { services, platform } = (globalThis as unknown as Handle).quillgrab;
+      const task = services.downloader.tasks[0];
+      await platform.preferences.remove(`tasks/0/t/${task.id}/c/3`);
+    });
+
+    await page.reload();
+    await app.waitForApp();
+    const notice = page.locator('mdui-dialog[open]');
+    await eventually(() => notice.textContent()).toContain(
+      `《${TITLE}》的部分章节内容丢失，这些章节已标为未完成，重试或继续下载即可补回。`,
+    );
+    await notice.locator('mdui-button', { hasText: '知道了' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await openTab(page, '下载');
+    await waitForStatus(taskCard(page, TITLE), 'error');
   });
 });

@@ -34,17 +34,21 @@ describe('recover', () => {
     );
     await replaceValue(dataDir, chunkKey, 1);
 
+    // A listing reads the task heads only, so it shows the book as its head has it.
     const list = await runCli(['list'], { dataDir });
-    expect([list.code, list.stdout.trim()]).toEqual([0, '没有下载任务']);
-    expect(list.stderr).toContain(`有 1 个下载任务无法读取（ID ${task.id}《剑道独尊·完结篇》）`);
-    expect(list.stderr).toContain('quillgrab recover --discard <ID>');
-    expect(list.stderr).toContain('quillgrab recover');
-
+    expect([list.code, list.stderr]).toEqual([0, '']);
+    expect(list.stdout).toContain(`${task.id}  [已完成]  《剑道独尊·完结篇》`);
+    // Every other command reads the stored chapters first: the task is set aside and named.
     const stillBad = await runCli(['recover'], { dataDir });
     expect([stillBad.code, stillBad.stderr]).toEqual([
       1,
       expect.stringContaining('仍有 1 个任务无法读取，已原样保留在存储中:'),
     ]);
+    expect(stillBad.stderr).toContain(`有 1 个下载任务无法读取（ID ${task.id}《剑道独尊·完结篇》）`);
+    expect(stillBad.stderr).toContain('quillgrab recover --discard <ID>');
+    const after = await runCli(['list'], { dataDir });
+    expect([after.code, after.stdout.trim()]).toEqual([0, '没有下载任务']);
+    expect(after.stderr).toContain(`有 1 个下载任务无法读取（ID ${task.id}《剑道独尊·完结篇》）`);
     // Another download stores the list without it; it stays named at every start.
     expect(
       (

@@ -204,6 +204,7 @@ describe('a cancelled task', () => {
     const platform = createNodePlatform({ dataDir, debug: () => undefined });
     const services = await main(platform, () => undefined, { resume: false });
     const [task] = services.downloader.tasks;
+    await services.downloader.ensureChapters(task.id);
     task.chapters.slice(4).forEach((c) => (c.status = DownloadStatus.queued));
     Object.assign(task, { status: TaskStatus.cancelled, isCancelled: true, statusMessage: '任务已取消' });
     await services.downloader._saveTasksToLocal();

@@ -1,11 +1,15 @@
 import type { NovelTask } from '../../src/core/models';
 import type { DownloaderService } from '../../src/core/services/downloader-service';
 
-/** Every chapter's text as the service reads it on demand ('' for none; null where unreadable). */
-export function chapterTexts(
+/**
+ * Every chapter's text as the service reads it on demand ('' for none; null where
+ * unreadable), the task's chapters read first as an export reads them.
+ */
+export async function chapterTexts(
   service: DownloaderService,
   task: NovelTask,
 ): Promise<(string | null)[]> {
+  await service.ensureChapters(task.id);
   return Promise.all(task.chapters.map((c) => service.readChapterText(task, c)));
 }
 

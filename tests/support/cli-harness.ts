@@ -115,7 +115,8 @@ export async function storedTasks(dataDir: string): Promise<NovelTask[]> {
   const platform = createNodePlatform({ dataDir, debug: () => undefined });
   const services = await main(platform, () => undefined, { resume: false, write: false });
   // Texts are read on demand; here they are read back into the records, where tests look.
-  for (const task of services.downloader.tasks) {
+  for (const task of [...services.downloader.tasks]) {
+    await services.downloader.ensureChapters(task.id);
     for (const chapter of task.chapters) chapter.content = (await services.downloader.readChapterText(task, chapter)) ?? '';
   }
   return services.downloader.tasks;

@@ -64,7 +64,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
     .description('列出全部下载任务')
     .option('--updates', '只列出上次检查发现新章节的书（quillgrab update --all --check）')
     .action(async (opts: { updates?: boolean }, cmd: Command) => {
-      const ctx = await openApp(globalsOf(cmd), env.io, { write: false, resume: false });
+      const ctx = await openApp(globalsOf(cmd), env.io, { write: false, resume: false, headsOnly: true });
       if (opts.updates) {
         listUpdates(ctx);
         return;

@@ -1,6 +1,7 @@
 export { BookFormat, BOOK_FORMATS, type BookFormatInfo } from './book-format';
 export { BookInfo } from './book-info';
 export { Chapter, type ChapterJson } from './chapter';
+export { chapterCounts, countChapters, type ChapterCounts } from './chapter-counts';
 export { DownloadStartResult } from './download-start-result';
 export { DownloadStatus, DOWNLOAD_STATUSES } from './download-status';
 export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task';

@@ -11,6 +11,7 @@ import {
 } from '../utils/json-read';
 import { BookInfo } from './book-info';
 import { Chapter, type ChapterJson } from './chapter';
+import type { ChapterCounts } from './chapter-counts';
 import { SavedFile, type SavedFileJson } from './saved-file';
 import { UpdateCheckRecord, type UpdateCheckJson } from './update-check-record';
 import { TASK_STATUSES, TaskStatus } from './task-status';
@@ -81,6 +82,11 @@ export class NovelTask {
   savedFile: SavedFile | null;
   /** The last update check's outcome; null before the first. */
   lastUpdateCheck: UpdateCheckRecord | null;
+  /**
+   * Set while the chapters are not read from the store yet (`chapters` is empty then): the
+   * counts stored with the task. Null once the chapters are in memory. Never part of the JSON.
+   */
+  storedCounts: ChapterCounts | null = null;
 
   constructor(init: NovelTaskInit) {
     this.id = init.id;

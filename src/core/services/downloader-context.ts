@@ -17,6 +17,8 @@ export interface DownloaderContext {
   /** Which API mirror a chapter request goes to; shared by every download. */
   readonly mirrorHealth: MirrorHealth;
   findTask(taskId: string): NovelTask | undefined;
+  /** Reads the task's chapters from the store if it was loaded without them. */
+  ensureChapters(taskId: string): Promise<void>;
 
   notifyListeners(): void;
   _notifyListenersThrottled(): void;

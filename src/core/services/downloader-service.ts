@@ -20,6 +20,7 @@ import { TaskProcessor } from './task-processing';
 import { TaskContinuation } from './task-continuation';
 import { TaskWork } from './task-work';
 import { TaskStore, type LoadedTasks, type StoredTaskName } from './task-store';
+import { errorText } from '../errors';
 import { recoverStoredTasks, type RecoveryResult } from './task-store-recovery';
 import { fetchChapterContent } from './book-source-content';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
@@ -60,17 +61,83 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * Reads the stored list (task heads and chapter states; texts stay stored), resumes the
    * downloads it held, and notifies once. With `resume: false` (read-only command-line
    * use) the tasks are only loaded. Tasks that cannot be read are left out and reported,
-   * untouched; only an unreadable task order fails the whole load.
+   * untouched; only an unreadable task order fails the whole load. With `lazy`, a task's
+   * chapters stay stored until it is first needed (`ensureChapters`, which every operation
+   * on a task calls), and `checkStoredTasks` looks for lost texts afterwards.
    */
-  async loadHistory(options: { resume?: boolean } = {}): Promise<LoadedTasks> {
+  async loadHistory(options: { resume?: boolean; lazy?: boolean } = {}): Promise<LoadedTasks> {
     this._prefs = this.platform.preferences;
     this._store = new TaskStore(this._prefs, (line) => this.platform.debug.log(line));
-    const loaded = await this._store.load();
+    const loaded = await this._store.load({ lazy: options.lazy });
     if (!loaded.found) return loaded;
     this.tasks.push(...loaded.tasks);
     if (options.resume !== false) this._resumeRunning(this.tasks);
     this.notifyListeners();
     return loaded;
+  }
+
+  /**
+   * Reads the task's chapters from the store when it was loaded without them; at once
+   * otherwise. A task whose stored chapters turn out unreadable leaves the list (kept
+   * stored, named among the set-aside tasks), so the operation that asked finds no task.
+   */
+  async ensureChapters(taskId: string): Promise<void> {
+    const task = this.findTask(taskId);
+    if (task) await this._ensureTask(task);
+  }
+
+  /** Runs the work on the task once its chapters are read; at once when they are in memory. */
+  private _whenRead<T>(taskId: string, work: () => Promise<T>): Promise<T> {
+    const task = this.findTask(taskId);
+    if (!task || !this._store?.isLazy(task)) return work();
+    return this._ensureTask(task).then(work);
+  }
+
+  /** False when the task's stored chapters could not be read (it has left the list). */
+  private async _ensureTask(task: NovelTask): Promise<boolean> {
+    if (!this._store?.isLazy(task)) return true;
+    let read = true;
+    try {
+      await this._store.loadChapters(task);
+    } catch (error) {
+      this._setAsideUnreadable(task, error);
+      read = false;
+    }
+    this.notifyListeners();
+    return read;
+  }
+
+  /**
+   * Reads the stored chapters of every task loaded without them, one task after another,
+   * and names the books that lost texts (their chapters now load as not completed) and
+   * the tasks that cannot be read (now kept out of the list), as a whole start does.
+   */
+  async checkStoredTasks(): Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
+    const repaired: NovelTask[] = [];
+    const unreadable: StoredTaskName[] = [];
+    for (const task of [...this.tasks]) {
+      if (!this._taskStore.isLazy(task)) continue;
+      const check = await this._taskStore.checkStored(task);
+      if (check.repaired) repaired.push(task);
+      if (check.unreadable) {
+        this._setAsideUnreadable(task, check.unreadable);
+        unreadable.push({ id: task.id, title: task.title });
+      }
+    }
+    if (repaired.length + unreadable.length > 0) this.notifyListeners();
+    return { repaired, unreadable };
+  }
+
+  private _setAsideUnreadable(task: NovelTask, error: unknown): void {
+    this.platform.debug.log(errorText(error));
+    this._taskStore.setAsideLoaded(task);
+    const at = this.tasks.indexOf(task);
+    if (at >= 0) this.tasks.splice(at, 1);
+  }
+
+  /** Whether the task's chapters are still only in the store (its counts are in `storedCounts`). */
+  chaptersPending(task: NovelTask): boolean {
+    return this._store?.isLazy(task) ?? false;
   }
 
   private _resumeRunning(tasks: readonly NovelTask[]): void {
@@ -132,6 +199,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * memory holds a text only until it is stored); an unreadable text reads as "".
    */
   async taskJsonWithTexts(task: NovelTask): Promise<NovelTaskJson> {
+    await this.ensureChapters(task.id);
     const json = task.toJson();
     for (let i = 0; i < task.chapters.length; i++) {
       json.chapters[i].content = (await this.readChapterText(task, task.chapters[i])) ?? '';
@@ -242,7 +310,10 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   /** Runs one task to pendingSave, error or cancelled. Never rejects. */
   _processTask(task: NovelTask): Promise<void> {
-    return this._work.track(task, this._taskProcessor.processTask(task));
+    const run = this._store?.isLazy(task)
+      ? this._ensureTask(task).then((read) => (read ? this._taskProcessor.processTask(task) : undefined))
+      : this._taskProcessor.processTask(task);
+    return this._work.track(task, run);
   }
 
   /**
@@ -250,12 +321,15 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * cancelled run's requests still on the wire are waited for first.
    */
   resumeDownload(taskId: string): Promise<void> {
-    return this._continuation.resumeDownload(taskId);
+    return this._whenRead(taskId, () => this._continuation.resumeDownload(taskId));
   }
 
   /** Downloads one failed chapter (by its index) again, and only that one. */
   retryChapter(taskId: string, chapterIndex: number): Promise<void> {
-    return this._trackById(taskId, this._continuation.retryChapter(taskId, chapterIndex));
+    return this._trackById(
+      taskId,
+      this._whenRead(taskId, () => this._continuation.retryChapter(taskId, chapterIndex)),
+    );
   }
 
   cancelDownload(taskId: string): Promise<void> {
@@ -280,12 +354,14 @@ export class DownloaderService extends Observable implements DownloaderContext {
   private readonly _bookUpdater = new BookUpdater(this);
 
   checkForUpdates(taskId: string): Promise<Chapter[]> {
-    return this._bookUpdater.checkForUpdates(taskId);
+    return this._whenRead(taskId, () => this._bookUpdater.checkForUpdates(taskId));
   }
 
   /** Then, with "更新后自动覆盖已保存文件" on, writes the book over its saved file. */
   async downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
-    await this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters));
+    await this._whenRead(taskId, () =>
+      this._trackById(taskId, this._bookUpdater.downloadNewChapters(taskId, newChapters)),
+    );
     await rewriteAfterUpdate(this, taskId);
   }
 
@@ -293,11 +369,14 @@ export class DownloaderService extends Observable implements DownloaderContext {
   readonly libraryCheck: LibraryUpdateCheck = new LibraryUpdateCheck(this);
 
   retryFailedChapters(taskId: string): Promise<void> {
-    return this._trackById(taskId, this._bookUpdater.retryFailedChapters(taskId));
+    return this._trackById(
+      taskId,
+      this._whenRead(taskId, () => this._bookUpdater.retryFailedChapters(taskId)),
+    );
   }
 
   deleteLastNChapters(taskId: string, n: number): Promise<void> {
-    return this._bookUpdater.deleteLastNChapters(taskId, n);
+    return this._whenRead(taskId, () => this._bookUpdater.deleteLastNChapters(taskId, n));
   }
 
   // ---- saving and NVB import ----
@@ -309,7 +388,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * `signal` report the build's progress and can cancel it before the save dialog opens.
    */
   saveTaskToFile(taskId: string, format: BookFormat, options: SaveTaskOptions = {}): Promise<SaveOutcome | null> {
-    return saveTaskToFile(this, taskId, format, options);
+    return this._whenRead(taskId, () => saveTaskToFile(this, taskId, format, options));
   }
 
   async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
@@ -318,7 +397,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   /** Writes the book over the file it was last saved to; opens no dialog. Never throws. */
   updateSavedFile(taskId: string): Promise<SavedFileUpdate> {
-    return updateSavedFile(this, taskId);
+    return this._whenRead(taskId, () => updateSavedFile(this, taskId));
   }
 
   /**

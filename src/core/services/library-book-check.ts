@@ -36,6 +36,7 @@ export async function checkOneBook(
   cancelled: () => boolean,
 ): Promise<UpdateCheckRecord> {
   const timers = host.platform.timers;
+  await host.ensureChapters(task.id);
   for (let attempt = 0; ; attempt++) {
     const watch: RequestWatch = { last: null };
     const http = polite.watched(watch);

@@ -1,5 +1,5 @@
 import { errorText } from '../errors';
-import { Chapter, TaskStatus, type NovelTask } from '../models';
+import { Chapter, chapterCounts, TaskStatus, type NovelTask } from '../models';
 import { INFO_MIRROR_INDEX } from './api-mirrors';
 import { FINISHED } from '../utils/book-source-fields';
 import { BookUpdater } from './book-update';
@@ -46,7 +46,7 @@ interface RunToken {
 /** A task that can be checked: downloaded (or ended), not running and not cancelled. */
 export function isCheckable(task: NovelTask): boolean {
   return (
-    task.chapters.length > 0 &&
+    chapterCounts(task).total > 0 &&
     (task.status === TaskStatus.completed ||
       task.status === TaskStatus.pendingSave ||
       task.status === TaskStatus.error)

@@ -97,6 +97,8 @@ async function confirmedReplacement(
   for (;;) {
     const existing = service.tasks.find((t) => isSameBook(t, { sourceUrl }));
     if (existing === undefined || existing === confirmed) return existing;
+    await service.ensureChapters(existing.id);
+    if (service.findTask(existing.id) !== existing) continue;
     if (!options.confirmReplace || !(await options.confirmReplace(conflictOf(existing, book)))) return null;
     confirmed = existing;
   }

@@ -1,4 +1,4 @@
-import { DownloadStatus, SavedFile, type BookFormat, type NovelTask } from '../models';
+import { chapterCounts, SavedFile, type BookFormat, type NovelTask } from '../models';
 import type { KeptSave, SaveDialog } from '../platform';
 
 /** Saves through the dialog, keeping where the file went when the platform can write it again. */
@@ -13,9 +13,7 @@ export async function saveKeepingPlace(
 }
 
 export function completedCount(task: NovelTask): number {
-  let n = 0;
-  for (const c of task.chapters) if (c.status === DownloadStatus.completed) n++;
-  return n;
+  return chapterCounts(task).completed;
 }
 
 /** The task's saved-file record after a save to `kept`; null where the file cannot be reached again. */

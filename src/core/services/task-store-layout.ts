@@ -1,5 +1,12 @@
 import { AppException } from '../errors';
-import { Chapter, DOWNLOAD_STATUSES, DownloadStatus, NovelTask, TaskStatus } from '../models';
+import {
+  Chapter,
+  DOWNLOAD_STATUSES,
+  DownloadStatus,
+  NovelTask,
+  TaskStatus,
+  type ChapterCounts,
+} from '../models';
 import type { PreferencesStore } from '../platform';
 import {
   asObject,
@@ -115,8 +122,48 @@ export class StoreLayout {
   }
 }
 
-export function headJson(task: NovelTask): string {
-  return JSON.stringify({ ...task.toJsonWith([]), chapterCount: task.chapters.length });
+/**
+ * A task's head: its JSON form without chapters, and the counts of the chapter states
+ * stored with it (`chapterCount`, `completedCount`, `failedCount`), so a listing needs no
+ * chunk. Older code reads it as before: it takes `chapterCount` and ignores the rest.
+ */
+export function headJson(task: NovelTask, counts: ChapterCounts): string {
+  return JSON.stringify({
+    ...task.toJsonWith([]),
+    chapterCount: counts.total,
+    completedCount: counts.completed,
+    failedCount: counts.failed,
+  });
+}
+
+/** The counts stored in a head; null for a head written before they were, or ones that cannot be true. */
+export function countsInHead(head: Record<string, unknown>): ChapterCounts | null {
+  const { chapterCount: total, completedCount: completed, failedCount: failed } = head;
+  const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (!whole(total) || !whole(completed) || !whole(failed) || completed + failed > total)
+    return null;
+  return { total, completed, failed };
+}
+
+/** A task read from its head alone, its chapters left in the store. */
+export interface ReadHead {
+  readonly task: NovelTask;
+  readonly head: string;
+  readonly counts: ChapterCounts | null;
+}
+
+/** Reads a task from its stored head text; throws as `readStoredTask` does on a bad one. */
+export function parseHead(id: string, headText: string | undefined): ReadHead {
+  if (headText === undefined) throw damaged(`任务 ${id} 的记录缺失`);
+  try {
+    const head = asObject(JSON.parse(headText), 'task');
+    const { chapterCount: _count, completedCount: _done, failedCount: _failed, ...taskJson } = head;
+    const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
+    if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
+    return { task, head: headText, counts: countsInHead(head) };
+  } catch (error) {
+    throw damaged(`任务 ${id} (${(error as Error).message})`);
+  }
 }
 
 export function damaged(detail: string): AppException {
@@ -146,6 +193,8 @@ export interface ReadTask {
   readonly missing: Chapter[];
   /** Log entries that could not be read: their chapters keep the chunk's older state. */
   readonly badLog: number;
+  /** The counts the head holds; null for a head written before it held them. */
+  readonly counts: ChapterCounts | null;
 }
 
 /** A chapter's stored state, read as strictly as `Chapter.fromJson` reads a chapter. */
@@ -293,7 +342,7 @@ export async function readStoredTask(
         badLog++;
       }
     });
-    const { chapterCount: _count, ...taskJson } = head;
+    const { chapterCount: _count, completedCount: _done, failedCount: _failed, ...taskJson } = head;
     const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
     if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
     // The states are read strictly already; the records are made from them directly.
@@ -315,7 +364,16 @@ export async function readStoredTask(
       missing.push(c);
     });
     if (missing.length > 0 || badLog > 0) markIncomplete(task);
-    return { task, head: headText, stored, logSeqs, textSlots, missing, badLog };
+    return {
+      task,
+      head: headText,
+      stored,
+      logSeqs,
+      textSlots,
+      missing,
+      badLog,
+      counts: countsInHead(head),
+    };
   } catch (error) {
     if (error instanceof AppException) throw error;
     throw damaged(`任务 ${id} (${(error as Error).message})`);

@@ -1,4 +1,4 @@
-import { DownloadStatus, type Chapter, type NovelTask } from '../models';
+import { countChapters, DownloadStatus, type Chapter, type ChapterCounts, type NovelTask } from '../models';
 import type { PreferencesStore } from '../platform';
 import {
   CHUNK_SIZE,
@@ -38,6 +38,24 @@ function positionOf(written: WrittenTask, chapters: readonly Chapter[], c: Chapt
     i = written.positions.get(c);
   }
   return i ?? -1;
+}
+
+/** The counts of the stored states once the changed ones replace theirs. */
+function countsAfter(
+  stored: readonly StoredChapter[],
+  changed: readonly { i: number; snap: Snapshot }[],
+): ChapterCounts {
+  const base = countChapters(stored);
+  let { completed, failed } = base;
+  const weigh = (status: DownloadStatus, by: number) => {
+    if (status === DownloadStatus.completed) completed += by;
+    else if (status === DownloadStatus.error) failed += by;
+  };
+  for (const { i, snap } of changed) {
+    weigh(stored[i].status, -1);
+    weigh(snap.state.status, 1);
+  }
+  return { total: base.total, completed, failed };
 }
 
 export function emptyWrittenTask(): WrittenTask {
@@ -108,8 +126,13 @@ export class TaskEntryWriter {
     }
   }
 
-  private async _writeHead(task: NovelTask, written: WrittenTask): Promise<void> {
-    const head = headJson(task);
+  /** The head, with the counts of the given states (those stored, or about to be). */
+  private async _writeHead(
+    task: NovelTask,
+    written: WrittenTask,
+    states: readonly StoredChapter[] = written.chapters,
+  ): Promise<void> {
+    const head = headJson(task, countChapters(states));
     if (head === written.head) return;
     await this._prefs.setText(this._layout().taskKey(task.id), head);
     written.head = head;
@@ -190,7 +213,7 @@ export class TaskEntryWriter {
       const entry = changed.map(({ i, snap }) => ({ i, ...storedChapterJson(snap.state, i) }));
       entries.push([layout.logKey(task.id, seq), JSON.stringify(entry)]);
     }
-    const head = headJson(task);
+    const head = headJson(task, countsAfter(written.chapters, changed));
     if (head !== written.head) entries.push([layout.taskKey(task.id), head]);
     // Relaxed: a chapter group lost to a power loss is fetched again (a state whose text is
     // missing loads as not completed), and waiting for the disk costs more than the writes.
@@ -227,7 +250,12 @@ export class TaskEntryWriter {
       dirty.add(Math.floor(chapters.length / CHUNK_SIZE));
     const chunkCount = Math.ceil(chapters.length / CHUNK_SIZE);
 
-    if (shrinking) await this._writeHead(task, written);
+    if (shrinking)
+      await this._writeHead(
+        task,
+        written,
+        snaps.map((s) => s.state),
+      );
     for (const k of [...dirty].sort((a, b) => a - b)) {
       if (k >= chunkCount) continue;
       const first = k * CHUNK_SIZE;

@@ -1,5 +1,5 @@
 import { AppException } from '../errors';
-import { DownloadStatus, NovelTask, type Chapter } from '../models';
+import { DownloadStatus, NovelTask, TaskStatus, type Chapter } from '../models';
 import type { PreferencesStore } from '../platform';
 import { JsonShapeError } from '../utils/json-read';
 import { mapPooled } from '../utils/map-pooled';
@@ -11,9 +11,14 @@ import {
   groupByTask,
   LEGACY_SET_ASIDE_KEY,
   LEGACY_TASKS_KEY,
+  headJson,
+  markIncomplete,
+  parseHead,
   readStoredTask,
+  readTexts,
   StoreLayout,
   titleIn,
+  type ReadTask,
   type StoredChapter,
 } from './task-store-layout';
 import { inSetAsideDocument, keysOfEveryCopy } from './task-store-copies';
@@ -37,6 +42,24 @@ export interface LoadedTasks {
   readonly setAside: readonly StoredTaskName[];
   /** Set when the order holds fewer tasks than it held when last written. */
   readonly missing: { readonly found: number; readonly expected: number } | null;
+  /** Tasks whose head was stored without chapter counts: read whole, their heads want writing. */
+  readonly uncounted: number;
+}
+
+/** What a task's stored chapters showed when they were read. */
+export interface StoredCheck {
+  /** Chapters whose text is lost, or state log entries that could not be read (the task now knows). */
+  readonly repaired: boolean;
+  /** Set when the chapter states could not be read at all. */
+  readonly unreadable: Error | null;
+}
+
+export interface LoadOptions {
+  /**
+   * Leaves the chapters of tasks whose head holds their counts in the store, until
+   * `loadChapters`; tasks that are downloading or have found chapters waiting are read whole.
+   */
+  readonly lazy?: boolean;
 }
 
 export interface StoredTaskName {
@@ -72,6 +95,13 @@ export class TaskStore {
     NovelTask,
     { chapters: readonly Chapter[]; stored: readonly StoredChapter[] }
   >();
+  /**
+   * Loaded tasks whose chapters are still only in the store, by ID: the task and its head
+   * as stored. Their saves write the head alone, with the counts it holds.
+   */
+  private readonly _lazy = new Map<string, { task: NovelTask; head: string }>();
+  /** Chapter reads under way, so two callers share one. */
+  private readonly _reading = new Map<NovelTask, Promise<StoredCheck>>();
   private _writtenOrder: string | null = null;
   private readonly _lists: SideLists;
   /**
@@ -126,7 +156,7 @@ export class TaskStore {
     }
   }
 
-  async load(): Promise<LoadedTasks> {
+  async load(options: LoadOptions = {}): Promise<LoadedTasks> {
     this._layout = new StoreLayout(await this.readGeneration());
     const layout = this._layout;
     const order = await this._prefs.getText(layout.orderKey);
@@ -164,17 +194,32 @@ export class TaskStore {
     const repaired: NovelTask[] = [];
     const unreadable: StoredTaskName[] = [];
     const setAside: StoredTaskName[] = [];
+    // Read lazily, a task whose head holds its counts costs that head alone.
+    const heads = options.lazy ? await this._readHeads(ids) : new Map<string, NovelTask>();
+    const whole = ids.filter((id) => !heads.has(id));
     // A few tasks are read at a time: a store whose reads wait on another thread (IndexedDB)
     // overlaps them, and what one task's reading leaves behind is garbage before the next
     // starts, not held for the whole library at once. Each task lists its own keys.
-    const reads = await mapPooled(ids, READ_POOL, (id) =>
-      readStoredTask(this._prefs, layout, id, null).then(
-        (read) => ({ id, read, error: null }),
-        (error: unknown) => ({ id, read: null, error }),
-      ),
+    const reads = new Map(
+      (
+        await mapPooled(whole, READ_POOL, (id) =>
+          readStoredTask(this._prefs, layout, id, null).then(
+            (read) => ({ id, read, error: null }),
+            (error: unknown) => ({ id, read: null, error }),
+          ),
+        )
+      ).map((r) => [r.id, r]),
     );
-    for (const { id, read, error } of reads) {
+    let uncounted = 0;
+    for (const id of ids) {
+      const lazyTask = heads.get(id);
+      if (lazyTask) {
+        tasks.push(lazyTask);
+        continue;
+      }
+      const { read, error } = reads.get(id)!;
       if (read) {
+        if (options.lazy && read.counts === null) uncounted++;
         this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
         if (read.missing.length > 0 || read.badLog > 0) repaired.push(read.task);
         tasks.push(read.task);
@@ -199,7 +244,105 @@ export class TaskStore {
     this._asideNames = [...unreadable, ...setAside];
     this._writtenOrder = unreadable.length === 0 ? order : null;
     this._orphanSweep = true;
-    return { found: true, tasks, repaired, unreadable, setAside, missing };
+    return { found: true, tasks, repaired, unreadable, setAside, missing, uncounted };
+  }
+
+  /**
+   * Every head in one read; the tasks whose chapters can wait, by ID. The others (a head
+   * that cannot be read, one without counts, a task downloading or with found chapters to
+   * fetch) are read whole.
+   */
+  private async _readHeads(ids: readonly string[]): Promise<Map<string, NovelTask>> {
+    const lazy = new Map<string, NovelTask>();
+    const texts = await readTexts(
+      this._prefs,
+      ids.map((id) => this._layout.taskKey(id)),
+    ).catch(() => null);
+    if (!texts) return lazy;
+    ids.forEach((id, i) => {
+      let read;
+      try {
+        read = parseHead(id, texts[i]);
+      } catch {
+        return;
+      }
+      const { task, counts } = read;
+      if (counts === null || task.status === TaskStatus.downloading) return;
+      if ((task.lastUpdateCheck?.found.length ?? 0) > 0) return;
+      task.storedCounts = counts;
+      this._lazy.set(id, { task, head: read.head });
+      lazy.set(id, task);
+    });
+    return lazy;
+  }
+
+  /** Whether the task's chapters are still only in the store. */
+  isLazy(task: NovelTask): boolean {
+    return this._lazy.get(task.id)?.task === task;
+  }
+
+  /**
+   * Reads the chapters of a task loaded without them, once (later calls share the read).
+   * A chapter whose text is lost loads as not completed, as at a whole start. Rejects
+   * when the stored states cannot be read; the task then stays without chapters.
+   */
+  async loadChapters(task: NovelTask): Promise<StoredCheck> {
+    const check = await this._readChapters(task, true);
+    if (check.unreadable) throw check.unreadable;
+    return check;
+  }
+
+  /**
+   * Reads a task's stored chapters to see that none lost its text and all can be read.
+   * A task with damage takes its chapters (so it shows what was lost); a sound one stays
+   * without them, so memory does not grow with the library.
+   */
+  checkStored(task: NovelTask): Promise<StoredCheck> {
+    return this._readChapters(task, false);
+  }
+
+  private _readChapters(task: NovelTask, keep: boolean): Promise<StoredCheck> {
+    const sound = { repaired: false, unreadable: null };
+    if (!this.isLazy(task)) return Promise.resolve(sound);
+    const pending = this._reading.get(task);
+    // A check under way keeps chapters only when it finds damage: a load waits for it, then reads.
+    if (pending) return keep ? pending.then(() => this._readChapters(task, true)) : pending;
+    const job = this._enqueue(async (): Promise<StoredCheck> => {
+      if (!this.isLazy(task)) return sound;
+      let read: ReadTask;
+      try {
+        read = await readStoredTask(this._prefs, this._layout, task.id, null);
+      } catch (error) {
+        return { repaired: false, unreadable: error as Error };
+      }
+      const repaired = read.missing.length > 0 || read.badLog > 0;
+      if (keep || repaired) this._takeChapters(task, read);
+      return { repaired, unreadable: null };
+    });
+    this._reading.set(task, job);
+    void job.finally(() => this._reading.delete(task));
+    return job;
+  }
+
+  /**
+   * A task found unreadable after start: kept out of the list from now on, untouched, and
+   * named with the set-aside ones, as a start that found it so would have done.
+   */
+  setAsideLoaded(task: NovelTask): void {
+    if (!this.isLazy(task)) return;
+    this._lazy.delete(task.id);
+    this._lists.aside.ids.add(task.id);
+    if (!this._asideNames.some((t) => t.id === task.id))
+      this._asideNames.push({ id: task.id, title: task.title });
+  }
+
+  /** The chapters as read go into the task in memory, whose own state is kept. */
+  private _takeChapters(task: NovelTask, read: ReadTask): void {
+    this._lazy.delete(task.id);
+    task.chapters = read.task.chapters;
+    task.storedCounts = null;
+    if (read.missing.length > 0 || read.badLog > 0) markIncomplete(task);
+    this._adopt(task, read.head, read.stored, read.logSeqs, read.textSlots);
   }
 
   /** Whether any entry of the task (its head or one below it) is stored. */
@@ -240,6 +383,7 @@ export class TaskStore {
       unreadable: [],
       setAside: [],
       missing: null,
+      uncounted: 0,
     };
     if (await this._prefs.getBool(LEGACY_SET_ASIDE_KEY)) return none;
     const text = await this._prefs.getText(LEGACY_TASKS_KEY);
@@ -255,7 +399,15 @@ export class TaskStore {
     // The older document goes only once the new layout holds everything it held.
     await this.saveAll(() => tasks);
     await this._prefs.remove(LEGACY_TASKS_KEY);
-    return { found: true, tasks, repaired: [], unreadable: [], setAside: [], missing: null };
+    return {
+      found: true,
+      tasks,
+      repaired: [],
+      unreadable: [],
+      setAside: [],
+      missing: null,
+      uncounted: 0,
+    };
   }
 
   /**
@@ -272,6 +424,7 @@ export class TaskStore {
       await this._prefs.setBool(LEGACY_SET_ASIDE_KEY, true);
     this._layout = new StoreLayout(generation + 1);
     this._written.clear();
+    this._lazy.clear();
     this._slots = new WeakMap();
     this._unadopted = new WeakMap();
     this._writtenOrder = null;
@@ -433,7 +586,7 @@ export class TaskStore {
     chapters?: readonly Chapter[],
   ): Promise<void> {
     if (this._pendingAll) return this._pendingAll;
-    if (!this._written.has(task.id)) return this.saveAll(getTasks);
+    if (!this._written.has(task.id) && !this.isLazy(task)) return this.saveAll(getTasks);
     const pending = this._pendingTask.get(task);
     if (pending) {
       if (pending.only) {
@@ -446,7 +599,8 @@ export class TaskStore {
       only: chapters ? new Set(chapters) : null,
       job: this._enqueue(async () => {
         this._pendingTask.delete(task);
-        if (this._written.has(task.id)) await this._writeTask(task, entry.only);
+        if (this._written.has(task.id) || this.isLazy(task))
+          await this._writeTask(task, entry.only);
         else await this._writeAll(getTasks());
       }),
     };
@@ -464,7 +618,7 @@ export class TaskStore {
     const layout = this._layout;
     for (const task of tasks) await this._writeTask(task);
     const kept = new Set(tasks.map((t) => t.id));
-    const removed = [...this._written.keys()].filter((id) => !kept.has(id));
+    const removed = [...this._written.keys(), ...this._lazy.keys()].filter((id) => !kept.has(id));
     // Recorded as deleted before the order drops them: no crash or recovery revives one.
     for (const id of removed) this._lists.deleted.ids.add(id);
     await this._lists.writeDeleted(this._layout);
@@ -483,6 +637,7 @@ export class TaskStore {
     for (const id of removed) {
       await this._removeTask(id);
       this._written.delete(id);
+      this._lazy.delete(id);
     }
     let swept: string[] = [];
     if (this._orphanSweep) {
@@ -537,6 +692,25 @@ export class TaskStore {
     task: NovelTask,
     only: ReadonlySet<Chapter> | null = null,
   ): Promise<void> {
+    const lazy = this._lazy.get(task.id);
+    if (lazy?.task === task) {
+      // Its chapters are only in the store: the head goes with the counts it holds.
+      if (task.chapters.length > 0 || !task.storedCounts)
+        throw new Error(`task ${task.id} changed chapters it has not read`);
+      const head = headJson(task, task.storedCounts);
+      if (head !== lazy.head) {
+        await this._prefs.setText(this._layout.taskKey(task.id), head);
+        lazy.head = head;
+      }
+      return;
+    }
+    // Another task of that ID replaces it: written over what the stored one holds, so its
+    // log entries and texts go as a replaced task's do.
+    if (lazy) {
+      this._lazy.delete(task.id);
+      const read = await readStoredTask(this._prefs, this._layout, task.id, null).catch(() => null);
+      if (read) this._adopt(read.task, read.head, read.stored, read.logSeqs, read.textSlots);
+    }
     let written = this._written.get(task.id);
     if (!written) this._written.set(task.id, (written = emptyWrittenTask()));
     this._adoptSlots(task);

@@ -165,7 +165,9 @@ describe('missing and unreadable chapter texts', () => {
     expect(task.statusMessage).toBe(
       '保存失败: Exception: 以下章节的内容无法读取，已标为未完成，请重试下载后再保存：第3章',
     );
-    const stored = (await start(prefs)).downloader.findTask('2')!;
+    const again = (await start(prefs)).downloader;
+    await again.ensureChapters('2');
+    const stored = again.findTask('2')!;
     expect([stored.status, stored.chapters[2].status]).toEqual([
       TaskStatus.error,
       DownloadStatus.error,

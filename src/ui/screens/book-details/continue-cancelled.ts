@@ -1,4 +1,4 @@
-import { DownloadStatus, type NovelTask } from '../../../core/models';
+import { chapterCounts, type NovelTask } from '../../../core/models';
 import type { Overlays } from '../../components/overlays';
 
 /**
@@ -6,10 +6,10 @@ import type { Overlays } from '../../components/overlays';
  * continues that task where it stopped. True continues.
  */
 export async function askContinueCancelled(overlays: Overlays, task: NovelTask): Promise<boolean> {
-  const done = task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+  const { completed: done, total } = chapterCounts(task);
   const answer = await overlays.showAlert({
     title: '任务已存在',
-    content: `这本书的下载已取消（已下载 ${done}/${task.chapters.length} 章）。继续下载会从中断处接着下载，已下载的章节不会重新下载。`,
+    content: `这本书的下载已取消（已下载 ${done}/${total} 章）。继续下载会从中断处接着下载，已下载的章节不会重新下载。`,
     actions: [
       { label: '取消', value: 'no' },
       { label: '继续下载', value: 'yes', variant: 'filled' },

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { DownloadStatus, type NovelTask } from '../../../core/models';
+import { chapterCounts, type NovelTask } from '../../../core/models';
 import { usePageClose } from '../../app/navigation';
 import { userMessage } from '../../app/user-message';
 import { useDownloader, useIsMounted } from '../../app/services-context';
@@ -17,9 +17,7 @@ import { SnackbarLine } from '../page-parts/snackbar-content';
 import { parsePositiveCount } from '../page-parts/number-input';
 
 function completedCount(task: NovelTask): number {
-  let n = 0;
-  for (const c of task.chapters) if (c.status === DownloadStatus.completed) n += 1;
-  return n;
+  return chapterCounts(task).completed;
 }
 
 const DELETE_COUNTS = [5, 10, 20] as const;

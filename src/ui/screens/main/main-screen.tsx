@@ -15,6 +15,11 @@ import { FirstLaunchSheet } from './first-launch-sheet';
 import { useElementEvent } from '../../components/use-element-event';
 
 export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
+
+/** Runs `work` in a task of its own once the frame being drawn is done. */
+function afterFrame(work: () => void): void {
+  setTimeout(work, 0);
+}
 const PAGE_CHANGE_MS = 300;
 /** From this window width on, the destinations sit in a rail at the start instead of a bar at the bottom. */
 const RAIL_QUERY = '(min-width: 840px)';
@@ -69,7 +74,7 @@ function usePagedView(pagerRef: React.RefObject<HTMLDivElement | null>) {
 
 /** The home of the app: three pages in a paged view behind a bottom navigation bar. */
 export function MainScreen() {
-  const { downloader, startupMessage } = useServices();
+  const { downloader, startupMessage, checkStoredTasks } = useServices();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -150,15 +155,20 @@ export function MainScreen() {
     };
     const frame = requestAnimationFrame(() => {
       void (async () => {
+        // Once the first screen is drawn: it reads the chapters the start left stored.
+        const later = new Promise<string | null>((resolve) => afterFrame(() => resolve(checkStoredTasks())));
         if (startupMessage) {
           await overlays.showAlert({ title: '提示', content: startupMessage, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
           if (!isMounted()) return;
         }
         await checkFirstLaunch();
+        const found = await later;
+        if (found && isMounted())
+          await overlays.showAlert({ title: '提示', content: found, actions: [{ label: '知道了', value: 'ok', variant: 'filled' }] });
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [downloader, overlays, isMounted, startupMessage]);
+  }, [downloader, overlays, isMounted, startupMessage, checkStoredTasks]);
 
   // A destination takes Enter and Space as a tap (mdui's items take focus but no keys).
   const destinationProps = (index: number) => ({

@@ -1,8 +1,8 @@
-import { DownloadStatus, TaskStatus, isTaskUnderWay, type NovelTask } from '../../../../core/models';
+import { TaskStatus, chapterCounts, isTaskUnderWay, type NovelTask } from '../../../../core/models';
 
 export type TaskAction = 'checkUpdate' | 'retry' | 'savePartial' | 'resave' | 'save' | 'saving' | 'resume' | 'delete';
 
-type TaskView = Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'>;
+type TaskView = Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>;
 
 /** Anything still on its way to a file: queued, parsing, downloading or waiting to be saved. */
 export function isTaskActive(task: Pick<NovelTask, 'status'>): boolean {
@@ -14,8 +14,8 @@ export function isTaskActive(task: Pick<NovelTask, 'status'>): boolean {
   );
 }
 
-export function hasFailedChapters(task: Pick<NovelTask, 'chapters'>): boolean {
-  return task.chapters.some((c) => c.status === DownloadStatus.error);
+export function hasFailedChapters(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): boolean {
+  return chapterCounts(task).failed > 0;
 }
 
 /** The header's cancel button: while work is under way, not while the book waits to be saved. */
@@ -29,16 +29,13 @@ export function showsCancelButton(task: Pick<NovelTask, 'status'>): boolean {
  * fetches them again, so it is offered there too, or the card would offer only "删除".
  */
 function isUpdatableError(task: TaskView): boolean {
-  return (
-    task.status === TaskStatus.error &&
-    task.chapters.length > 0 &&
-    task.chapters.every((c) => c.status === DownloadStatus.completed)
-  );
+  const { total, completed } = chapterCounts(task);
+  return task.status === TaskStatus.error && total > 0 && completed === total;
 }
 
 /** Chapters of the task that are downloaded. */
-export function completedChapterCount(task: Pick<NovelTask, 'chapters'>): number {
-  return task.chapters.filter((c) => c.status === DownloadStatus.completed).length;
+export function completedChapterCount(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): number {
+  return chapterCounts(task).completed;
 }
 
 /**
@@ -46,8 +43,8 @@ export function completedChapterCount(task: Pick<NovelTask, 'chapters'>): number
  * beside the retry, so a chapter that always fails does not keep the whole book back.
  */
 function isPartlySavable(task: TaskView): boolean {
-  const done = completedChapterCount(task);
-  return task.status === TaskStatus.error && done > 0 && done < task.chapters.length;
+  const { total, completed } = chapterCounts(task);
+  return task.status === TaskStatus.error && completed > 0 && completed < total;
 }
 
 /** The action row's buttons, in the order they are drawn. */

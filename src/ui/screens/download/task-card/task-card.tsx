@@ -1,4 +1,4 @@
-import { useDeferredValue, useState, type MouseEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import type { NovelTask } from '../../../../core/models';
 import { useServices } from '../../../app/services-context';
 import { useNavigator } from '../../../app/navigation';
@@ -130,8 +130,14 @@ export function TaskCard({
     setOwnExpanded(!expanded);
     onExpandedChange?.(!expanded);
   };
+  // An expanded card shows the chapters: they are read from the store when it first opens.
+  useEffect(() => {
+    if (expanded) void downloader.ensureChapters(task.id).catch(() => undefined);
+  }, [expanded, downloader, task.id]);
 
-  const openDetails = () => {
+  const openDetails = async () => {
+    await downloader.ensureChapters(task.id).catch(() => undefined);
+    if (downloader.findTask(task.id) !== task) return;
     const info = task.toBookInfo();
     void navigator.push(() => <BookDetailsScreen bookInfo={info} viewOnly />, {
       route: new ContainerTransformPageRoute({ backgroundColor: 'rgb(var(--mdui-color-surface))' }),
@@ -303,7 +309,7 @@ export function TaskCard({
       {expanded && bodyReady && (
         <div
           data-testid="task-card-body"
-          onClick={openDetails}
+          onClick={() => void openDetails()}
           style={{ padding: '0 12px 4px', cursor: 'pointer' }}
         >
           <TaskDetails task={task} />

@@ -5,7 +5,7 @@ import java.net.UnknownHostException;
 
 /**
  * Which addresses are on the public internet, by the same ranges as the local host's
- * address policy (src/host/address-policy.ts): not loopback, private, link-local, shared,
+ * address policy (src/platform/node/address-policy.ts): not loopback, private, link-local, shared,
  * reserved, documentation or multicast. IPv6 forms that stand for an IPv4 host are judged
  * by the IPv4 address inside them (the local host also judges NAT64's 64:ff9b::/96 as a
  * whole as not public, since a desktop meets it only when someone wrote it on purpose).

@@ -67,7 +67,7 @@ async function back(page: Page, count: number): Promise<void> {
  * The ways on from a task that did not simply finish: the import that would replace a
  * book, a book with failed chapters, and a cancelled one started again.
  */
-async function tourDeadEnds(page: Page, source: FakeSource, check: (name: string) => Promise<void>): Promise<void> {
+async function tourReplaceContinueAndTemplateDialogs(page: Page, source: FakeSource, check: (name: string) => Promise<void>): Promise<void> {
   const card = taskCard(page, '剑道独尊·完结篇');
   const saved = page.waitForEvent('download');
   await card.locator('[data-action="保存"]').click();
@@ -196,7 +196,7 @@ async function tour(page: Page, source: FakeSource, report: Report): Promise<voi
   await check('delete dialog');
   await page.locator('mdui-dialog[open] mdui-button', { hasText: '取消' }).click();
   await page.locator('mdui-dialog.qg-alert').waitFor({ state: 'detached' });
-  await tourDeadEnds(page, source, check);
+  await tourReplaceContinueAndTemplateDialogs(page, source, check);
 
   await openTab(page, '设置');
   await page.getByTestId('settings-screen').waitFor();

@@ -78,12 +78,12 @@ async function openLibrary(withLibrary: boolean): Promise<Library> {
   if (withLibrary) {
     for (let b = 0; b < 20; b++) {
       service.tasks.push(storedBook(String(1700000000000 + b), 1000, TEXT_CHARS));
-      await service._saveTasksToLocal();
+      await service.saveTaskList();
     }
   }
   const task = runningBook();
   service.tasks.unshift(task);
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   log.take();
   return { service, task, dataDir, log };
 }

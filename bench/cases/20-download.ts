@@ -95,7 +95,7 @@ async function download(dataDir: string, hosts: Record<string, string>) {
   const rssLoaded = process.memoryUsage.rss();
   const task = freshBook();
   service.tasks.unshift(task);
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
 
   let peakRss = process.memoryUsage.rss();
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 25);

@@ -46,7 +46,7 @@ async function download(source: SourceProcess, kind: Kind) {
       chapters: Array.from({ length: N }, (_, i) => new Chapter({ title: `第${i + 1}章`, id: itemIdOf(BOOK, i + 1) })),
     });
     service.tasks.push(task);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     await source.control('reset-stats');
     const start = performance.now();
     if (kind === 'adaptive') await service._downloadChaptersConcurrently(task);

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { HOSTS } from '../../src/core/hosts';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
 import { DownloaderService } from '../../src/core/services/downloader-service';
 import { SettingsService } from '../../src/core/services/settings-service';
@@ -47,7 +48,7 @@ async function library(hosts: Record<string, string>, dataDir: string): Promise<
         id: String(1000 + i),
         title: `书${i}`,
         author: '作者',
-        sourceUrl: `https://fanqienovel.com/page/${book}`,
+        sourceUrl: `https://${HOSTS.webHost}/page/${book}`,
         status: TaskStatus.completed,
         bookStatus: '连载中',
         chapters: Array.from(
@@ -63,7 +64,7 @@ async function library(hosts: Record<string, string>, dataDir: string): Promise<
       }),
     );
   });
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   return service;
 }
 

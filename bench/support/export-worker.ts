@@ -12,7 +12,7 @@
 // could not sample it).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BOOK_FORMATS } from '../../src/core/models';
+import { BOOK_FORMATS, BookFormat, type NovelTask } from '../../src/core/models';
 import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/book-format-handler';
 import { fflateCompression } from '../../src/core/utils/fflate-compression';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
@@ -112,13 +112,18 @@ async function epubCpu(dir: string | undefined): Promise<EpubCpuMeasure> {
   return measure;
 }
 
+/** The book's size as UTF-8: its TXT form, the plainest one. */
+async function txtBytes(task: NovelTask, build: BookBuildContext): Promise<number> {
+  return (await BookFormatHandler.generateBook(task, BookFormat.txt, build)).length;
+}
+
 async function main(mode: string, file: string | undefined): Promise<ExportMeasure | EpubCpuMeasure> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
   if (mode === 'epub-cpu') return epubCpu(file);
 
   let work: () => Promise<Uint8Array>;
-  let bookUtf8Bytes: () => number;
+  let bookUtf8Bytes: () => Promise<number>;
   if (mode === 'nvb-decode') {
     if (!file) throw new Error('nvb-decode needs the file to read');
     const bytes = new Uint8Array(readFileSync(file));
@@ -129,7 +134,7 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
       textBytes = book.chapters.reduce((sum, c) => sum + c.originalSize, 0);
       return bytes;
     };
-    bookUtf8Bytes = () => textBytes;
+    bookUtf8Bytes = async () => textBytes;
   } else if (mode.startsWith('save-')) {
     if (!file) throw new Error(`${mode} needs the folder to save into`);
     const format = BOOK_FORMATS.find((f) => f.name === mode.slice(5));
@@ -141,14 +146,14 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
       written = await saveBook(task, format, build, file);
       return { length: written } as Uint8Array;
     };
-    bookUtf8Bytes = () => BookFormatHandler._generateTxt(task).length;
+    bookUtf8Bytes = () => txtBytes(task, build);
   } else {
     const format = BOOK_FORMATS.find((f) => f.name === mode.replace('-fflate', ''));
     if (!format) throw new Error(`unknown mode ${mode}`);
     const task = exportBook();
     const build = context(mode);
     work = () => BookFormatHandler.generateBook(task, format, build);
-    bookUtf8Bytes = () => BookFormatHandler._generateTxt(task).length;
+    bookUtf8Bytes = () => txtBytes(task, build);
   }
 
   gc();
@@ -171,7 +176,7 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
     bestMs = Math.min(bestMs, performance.now() - start);
   }
   // Measured last: its 30 MiB buffer, once freed, would be reused by the measured run.
-  const utf8 = bookUtf8Bytes();
+  const utf8 = await bookUtf8Bytes();
   return {
     mode,
     chapters: CHAPTERS,

@@ -20,7 +20,7 @@ async function main(dataDir: string, books: number, chapters: number, chars: num
   // Book by book: a stored book's texts leave memory before the next one is made.
   for (let b = 0; b < books; b++) {
     service.tasks.push(storedBook(String(1700000000000 + b), chapters, chars));
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
   }
 }
 

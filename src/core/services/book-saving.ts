@@ -108,6 +108,7 @@ export async function saveTaskToFile(
 ): Promise<SaveOutcome | null> {
   const task = service.findTask(taskId);
   let result: SaveOutcome | null = null;
+  const endWriting = service.beginWritingFile(taskId);
   try {
     if (task) {
       const partial = options.partial === true && task.chapters.some((c) => c.status !== DownloadStatus.completed);
@@ -139,6 +140,8 @@ export async function saveTaskToFile(
       task.statusMessage = `保存失败: ${errorText(error)}`;
     }
   }
+  // The screens hear of the outcome with the book no longer being written.
+  endWriting();
   try {
     service.notifyListeners();
     await service._saveTasksToLocal();

@@ -22,6 +22,8 @@ export interface DownloaderContext {
 
   notifyListeners(): void;
   _notifyListenersThrottled(): void;
+  /** Marks the task's book as being written to a file until the returned end is called (once is enough). */
+  beginWritingFile(taskId: string): () => void;
 
   /** Resolves once the whole list as it stands now is durable. */
   _saveTasksToLocal(): Promise<void>;

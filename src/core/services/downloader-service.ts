@@ -45,6 +45,8 @@ export class DownloaderService extends Observable implements DownloaderContext {
   private _prefs: PreferencesStore | null = null;
   private _store: TaskStore | null = null;
   private _notifyTimer: TimerHandle | null = null;
+  /** Tasks whose books are being written to files, with how many writes each. */
+  private readonly _writingFiles = new Map<string, number>();
   readonly mirrorHealth: MirrorHealth;
 
   constructor(
@@ -217,6 +219,11 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return this._store;
   }
 
+  /** For callers outside the core that put tasks into the list themselves (a library built for a benchmark). */
+  saveTaskList(): Promise<void> {
+    return this._saveTasksToLocal();
+  }
+
   /** Resolves once the whole list as it stands now is durable. */
   _saveTasksToLocal(): Promise<void> {
     return this._taskStore.saveAll(() => this.tasks);
@@ -228,6 +235,23 @@ export class DownloaderService extends Observable implements DownloaderContext {
    */
   _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void> {
     return this._taskStore.saveTask(task, () => this.tasks, changed);
+  }
+
+  /** Whether the task's book is being written to a file now (a save, or a rewrite of the saved file). */
+  isWritingFile(taskId: string): boolean {
+    return (this._writingFiles.get(taskId) ?? 0) > 0;
+  }
+
+  beginWritingFile(taskId: string): () => void {
+    this._writingFiles.set(taskId, (this._writingFiles.get(taskId) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._writingFiles.get(taskId) ?? 1) - 1;
+      if (left > 0) this._writingFiles.set(taskId, left);
+      else this._writingFiles.delete(taskId);
+    };
   }
 
   /** One notification 500 ms after the first call of a burst; later calls in the burst are absorbed. */

@@ -63,6 +63,7 @@ export async function updateSavedFile(
   if (!dialog.rewrite) return { kind: 'unavailable', reason: 'unsupported', format };
   const before = task.statusMessage;
   let outcome: SavedFileUpdate;
+  const endWriting = service.beginWritingFile(taskId);
   try {
     task.statusMessage = SAVED_FILE_TEXTS.rewriting;
     service.notifyListeners();
@@ -84,6 +85,7 @@ export async function updateSavedFile(
     task.statusMessage = SAVED_FILE_TEXTS.failedPrefix + errorText(error);
     outcome = { kind: 'failed', error };
   }
+  endWriting();
   service.notifyListeners();
   try {
     await service._saveTasksToLocal();

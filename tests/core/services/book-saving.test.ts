@@ -107,6 +107,22 @@ describe('saving a task through the save dialog', () => {
     expect((await reload())[0]).toMatchObject({ status: TaskStatus.completed, savePath: '/saved/测试之书.txt' });
   });
 
+  it('says the book is being written while the save dialog is open, and not once it has answered', async () => {
+    const task = bookTask({ status: TaskStatus.pendingSave }, [['一', '甲']]);
+    const { service, platform } = await createBookService([task]);
+    let answer: (place: string | null) => void = () => undefined;
+    const seen: boolean[] = [];
+    platform.saveAnswer = () => {
+      seen.push(service.isWritingFile(task.id));
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const saving = service.saveTaskToFile(task.id, BookFormat.txt);
+    await vi.waitFor(() => expect(seen).toEqual([true]));
+    answer(null);
+    await saving;
+    expect(service.isWritingFile(task.id)).toBe(false);
+  });
+
   it('puts a completed task back to pending save when the dialog is cancelled', async () => {
     const task = completedTask();
     const { service, platform, texts, reload } = await createBookService([task]);

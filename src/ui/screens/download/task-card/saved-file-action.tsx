@@ -15,12 +15,8 @@ const UNAVAILABLE: Record<SavedFileUnavailable, string> = {
 };
 
 /** A book that gained chapters since it was saved somewhere, and is not being saved now. */
-export function offersSavedFileUpdate(task: NovelTask): boolean {
-  return (
-    task.status === TaskStatus.pendingSave &&
-    (task.savedFile !== null || task.savePath !== null) &&
-    !task.statusMessage.includes('正在')
-  );
+export function offersSavedFileUpdate(task: NovelTask, writing: boolean): boolean {
+  return task.status === TaskStatus.pendingSave && (task.savedFile !== null || task.savePath !== null) && !writing;
 }
 
 /**
@@ -31,7 +27,7 @@ export function SavedFileAction({ task }: { task: NovelTask }) {
   const { downloader } = useServices();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
-  if (!offersSavedFileUpdate(task)) return null;
+  if (!offersSavedFileUpdate(task, downloader.isWritingFile(task.id))) return null;
 
   const run = async () => {
     const outcome = await downloader.updateSavedFile(task.id);

@@ -2,7 +2,7 @@ import { TaskStatus, chapterCounts, isTaskUnderWay, type NovelTask } from '../..
 
 export type TaskAction = 'checkUpdate' | 'retry' | 'savePartial' | 'resave' | 'save' | 'saving' | 'resume' | 'delete';
 
-type TaskView = Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>;
+type TaskView = Pick<NovelTask, 'status' | 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>;
 
 /** Anything still on its way to a file: queued, parsing, downloading or waiting to be saved. */
 export function isTaskActive(task: Pick<NovelTask, 'status'>): boolean {
@@ -47,8 +47,8 @@ function isPartlySavable(task: TaskView): boolean {
   return task.status === TaskStatus.error && completed > 0 && completed < total;
 }
 
-/** The action row's buttons, in the order they are drawn. */
-export function taskActions(task: TaskView): TaskAction[] {
+/** The action row's buttons, in the order they are drawn; `writing`: the book is being written to a file. */
+export function taskActions(task: TaskView, writing = false): TaskAction[] {
   const actions: TaskAction[] = [];
   const { status } = task;
   if (status === TaskStatus.completed || status === TaskStatus.pendingSave || isUpdatableError(task))
@@ -60,10 +60,10 @@ export function taskActions(task: TaskView): TaskAction[] {
   ) {
     actions.push('retry');
   }
-  if (isPartlySavable(task)) actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'savePartial');
+  if (isPartlySavable(task)) actions.push(writing ? 'saving' : 'savePartial');
   if (status === TaskStatus.completed) actions.push('resave');
   if (status === TaskStatus.pendingSave)
-    actions.push(task.statusMessage.includes('正在保存') ? 'saving' : 'save');
+    actions.push(writing ? 'saving' : 'save');
   // Nothing is lost by cancelling: the task goes on from where it stopped.
   if (status === TaskStatus.cancelled) actions.push('resume');
   actions.push('delete');

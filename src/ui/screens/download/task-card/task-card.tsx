@@ -317,7 +317,7 @@ export function TaskCard({
           {/* Wrapped rows 8 apart: the 40 px buttons' 48 px touch areas meet without overlapping. */}
           <div className="qg-task-actions" style={{ display: 'flex', flexWrap: 'wrap', gap: '8px 4px' }}>
             {saving ? null : <SavedFileAction task={task} />}
-            {saving ? <SaveProgressChip save={saving} /> : taskActions(task).map(actionButton)}
+            {saving ? <SaveProgressChip save={saving} /> : taskActions(task, downloader.isWritingFile(task.id)).map(actionButton)}
           </div>
         </div>
       )}

@@ -3,13 +3,8 @@ import { Chapter, DownloadStatus, TaskStatus, type NovelTask } from '../../../..
 import { showsCancelButton, taskActions, type TaskAction } from '../../../../../src/ui/screens/download/task-card/task-actions';
 
 describe('task card actions', () => {
-  const task = (
-    status: TaskStatus,
-    failed: boolean,
-    statusMessage = '',
-  ): Pick<NovelTask, 'status' | 'statusMessage' | 'chapters'> => ({
+  const task = (status: TaskStatus, failed: boolean): Pick<NovelTask, 'status' | 'chapters'> => ({
     status,
-    statusMessage,
     chapters: [
       new Chapter({ id: '1', title: 'a', status: DownloadStatus.completed }),
       new Chapter({
@@ -54,11 +49,11 @@ describe('task card actions', () => {
     const waiting = task(TaskStatus.error, false);
     waiting.chapters[1].status = DownloadStatus.queued;
     expect(taskActions(waiting)).toEqual(['savePartial', 'delete']);
-    expect(taskActions({ status: TaskStatus.error, statusMessage: '', chapters: [] })).toEqual(['delete']);
+    expect(taskActions({ status: TaskStatus.error, chapters: [] })).toEqual(['delete']);
   });
 
   it('shows the saving chip in place of the partial save while it runs', () => {
-    expect(taskActions(task(TaskStatus.error, true, '正在保存文件...'))).toEqual(['retry', 'saving', 'delete']);
+    expect(taskActions(task(TaskStatus.error, true), true)).toEqual(['retry', 'saving', 'delete']);
   });
 
   it('offers no partial save when nothing is downloaded', () => {
@@ -68,12 +63,12 @@ describe('task card actions', () => {
   });
 
   it('turns the save button into the saving chip while a save runs', () => {
-    expect(taskActions(task(TaskStatus.pendingSave, false, '正在保存文件...'))).toEqual([
+    expect(taskActions(task(TaskStatus.pendingSave, false), true)).toEqual([
       'checkUpdate',
       'saving',
       'delete',
     ]);
-    expect(taskActions(task(TaskStatus.pendingSave, false, '保存已取消'))).toEqual([
+    expect(taskActions(task(TaskStatus.pendingSave, false), false)).toEqual([
       'checkUpdate',
       'save',
       'delete',

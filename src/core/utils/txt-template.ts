@@ -70,19 +70,13 @@ export function unknownPlaceholders(template: string): string[] {
  */
 export function renderTxtTemplate(template: string, task: NovelTask, options?: ExportOptions): string {
   const values: Record<string, () => string> = {
-    title: () => task.title,
-    author: () => task.author,
-    summary: () => task.summary,
-    category: () => task.category,
-    status: () => task.bookStatus,
-    wordCount: () => task.wordCount,
-    sourceUrl: () => task.sourceUrl,
+    ...bookFields(task),
     chapters: () => {
       const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
       return chapters
         .map((c, index) => {
           if (options) stepExport(options, 'writing', index + 1, chapters.length);
-          return `${c.title}\n\n${c.content.trim()}\n\n\n`;
+          return txtChapter(c.title, c.content);
         })
         .join('');
     },
@@ -90,19 +84,9 @@ export function renderTxtTemplate(template: string, task: NovelTask, options?: E
   return template.replace(PLACEHOLDER, (_match, name: string) => values[name]());
 }
 
-/** The chapters as the TXT layouts write them: title, an empty line, the trimmed text, two empty lines. */
-export async function writeTxtChapters(task: NovelTask, writing: BookWriting): Promise<void> {
-  const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
-  for (let i = 0; i < chapters.length; i++) {
-    const text = await chapterText(writing, chapters[i]);
-    await writing.out.text(`${chapters[i].title}\n\n${text.trim()}\n\n\n`);
-    if (writing.options) stepExport(writing.options, 'writing', i + 1, chapters.length);
-  }
-}
-
-/** `renderTxtTemplate` written into `writing.out`, chapter by chapter; the same bytes. */
-export async function writeTxtTemplate(template: string, task: NovelTask, writing: BookWriting): Promise<void> {
-  const values: Record<string, () => string> = {
+/** The book's own placeholders, each read when the template names it. */
+function bookFields(task: NovelTask): Record<string, () => string> {
+  return {
     title: () => task.title,
     author: () => task.author,
     summary: () => task.summary,
@@ -111,6 +95,26 @@ export async function writeTxtTemplate(template: string, task: NovelTask, writin
     wordCount: () => task.wordCount,
     sourceUrl: () => task.sourceUrl,
   };
+}
+
+/** One chapter as the TXT layouts write it: title, an empty line, the trimmed text, two empty lines. */
+function txtChapter(title: string, text: string): string {
+  return `${title}\n\n${text.trim()}\n\n\n`;
+}
+
+/** The chapters as the TXT layouts write them: title, an empty line, the trimmed text, two empty lines. */
+export async function writeTxtChapters(task: NovelTask, writing: BookWriting): Promise<void> {
+  const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+  for (let i = 0; i < chapters.length; i++) {
+    const text = await chapterText(writing, chapters[i]);
+    await writing.out.text(txtChapter(chapters[i].title, text));
+    if (writing.options) stepExport(writing.options, 'writing', i + 1, chapters.length);
+  }
+}
+
+/** `renderTxtTemplate` written into `writing.out`, chapter by chapter; the same bytes. */
+export async function writeTxtTemplate(template: string, task: NovelTask, writing: BookWriting): Promise<void> {
+  const values = bookFields(task);
   let from = 0;
   for (const match of template.matchAll(PLACEHOLDER)) {
     await writing.out.text(template.slice(from, match.index));

@@ -4,7 +4,7 @@
 // sizes (growth ×1.0 for ten times the input); quadratic cost as ten times the time per KiB.
 // BENCH_HOSTILE_SIZES=2000,4000 measures other repetition counts.
 import { createHttpResponse, type HttpClient } from '../../src/core/platform';
-import { fetchBookDetails } from '../../src/core/services/book-source-details';
+import { fetchBookDetails } from '../../src/core/services/source/book-source-details';
 import { cleanChapterHtml } from '../../src/core/utils/chapter-html';
 import { CaseReport, type CaseResult } from '../support/report';
 

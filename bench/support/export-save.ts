@@ -7,7 +7,7 @@
 //   `deflateRawSync` + `crc32` of each, the least that writing them can cost.
 import { inflateRawSync, crc32, deflateRawSync } from 'node:zlib';
 import type { BookFormat, NovelTask } from '../../src/core/models';
-import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/book-format-handler';
+import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/library/book-format-handler';
 import { NodeSaveDialog } from '../../src/platform/node';
 
 export interface ZipEntryBytes {

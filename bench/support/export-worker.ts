@@ -13,7 +13,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOOK_FORMATS, BookFormat, type NovelTask } from '../../src/core/models';
-import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/book-format-handler';
+import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/library/book-format-handler';
 import { fflateCompression } from '../../src/core/utils/fflate-compression';
 import { NvbFormat } from '../../src/core/utils/nvb-format';
 import { nodeCompression } from '../../src/platform/node';

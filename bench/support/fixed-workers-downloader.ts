@@ -5,8 +5,8 @@ import { AppException, errorText } from '../../src/core/errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../../src/core/models';
 import { randomIndex } from '../../src/core/platform';
 import { delay } from '../../src/core/platform/timers';
-import { EMPTY_CHAPTER_MESSAGE } from '../../src/core/services/chapter-downloader';
-import type { DownloaderContext } from '../../src/core/services/downloader-context';
+import { EMPTY_CHAPTER_MESSAGE } from '../../src/core/services/download/chapter-downloader';
+import type { DownloaderContext } from '../../src/core/services/library/downloader-context';
 
 interface Run {
   readonly task: NovelTask;

@@ -3,8 +3,8 @@
 //   node --import tsx write-export-book.ts <data dir> <markdown file>
 // Prints the task's ID.
 import { writeFileSync } from 'node:fs';
-import { DownloaderService } from '../../src/core/services/downloader-service';
-import { SettingsService } from '../../src/core/services/settings-service';
+import { DownloaderService } from '../../src/core/services/library/downloader-service';
+import { SettingsService } from '../../src/core/services/settings/settings-service';
 import { createNodePlatform } from '../../src/platform/node';
 import { exportBook } from './export-book';
 

@@ -1,10 +1,10 @@
 import type { Platform } from './platform';
 import { errorText } from './errors';
 import type { NovelTask } from './models';
-import { DownloaderService } from './services/downloader-service';
-import { SettingsService } from './services/settings-service';
-import type { LoadedTasks, StoredTaskName } from './services/task-store';
-import type { RecoveryResult } from './services/task-store-recovery';
+import { DownloaderService } from './services/library/downloader-service';
+import { SettingsService } from './services/settings/settings-service';
+import type { LoadedTasks, StoredTaskName } from './services/store/task-store';
+import type { RecoveryResult } from './services/store/task-store-recovery';
 
 export interface AppServices {
   readonly settings: SettingsService;

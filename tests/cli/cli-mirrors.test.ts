@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_MIRRORS } from '../../src/core/services/api-mirrors';
+import { DEFAULT_API_MIRRORS } from '../../src/core/services/source/api-mirrors';
 import { runCli, tempDirs } from '../support/cli-harness';
 import { useFakeSource } from '../support/fake-source';
 

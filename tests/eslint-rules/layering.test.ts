@@ -15,7 +15,7 @@ const breach = (file: string, specifier: string) => ({ ...ok(file, specifier), e
 // The house's plan, one line per kind of arrow: what may run where, and the breaches it was written against.
 tester.run('layering', layering, {
   valid: [
-    ok('src/core/services/book-saving.ts', '../models'),
+    ok('src/core/services/library/book-saving.ts', '../../models'),
     ok('src/core/utils/epub-format.ts', 'fflate'),
     ok('src/core/models/novel-task.ts', '../utils/json-read'),
     ok('src/platform/android/index.ts', '../web/indexeddb-preferences-store'),
@@ -26,11 +26,11 @@ tester.run('layering', layering, {
     ok('src/ui/screens/debug/debug-screen.tsx', '../page-parts/number-input'),
     ok('src/ui/main.tsx', '../platform/web'),
     ok('bench/cases/20-download.ts', '../../tools/harness/browser-app'),
-    ok('tests/core/anything.test.ts', '../../src/core/services/task-store'),
+    ok('tests/core/anything.test.ts', '../../src/core/services/store/task-store'),
   ],
   invalid: [
-    breach('src/core/services/book-saving.ts', '../../ui/app/navigation'),
-    breach('src/core/services/book-saving.ts', 'node:fs'),
+    breach('src/core/services/library/book-saving.ts', '../../../ui/app/navigation'),
+    breach('src/core/services/library/book-saving.ts', 'node:fs'),
     breach('src/core/utils/epub-format.ts', 'react'),
     breach('src/core/platform/http-client.ts', '../models'),
     breach('src/core/models/search-result-book.ts', '../services/book-source-fields'),

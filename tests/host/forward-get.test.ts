@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTS } from '../../src/core/hosts';
-import { fetchChapterContent } from '../../src/core/services/book-source-content';
+import { fetchChapterContent } from '../../src/core/services/source/book-source-content';
 import { startHost, type RunningHost } from '../../src/host/host-server';
 import { RESPONSE_HEADERS_HEADER, STATUS_HEADER } from '../../src/core/platform/forward-protocol';
 import { ForwardingHttpClient } from '../../src/platform/web/forwarding-http-client';

@@ -1,5 +1,5 @@
-import { DownloaderService } from '../../src/core/services/downloader-service';
-import { SettingsService } from '../../src/core/services/settings-service';
+import { DownloaderService } from '../../src/core/services/library/downloader-service';
+import { SettingsService } from '../../src/core/services/settings/settings-service';
 import type { NovelTask } from '../../src/core/models';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 

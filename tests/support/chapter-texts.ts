@@ -1,5 +1,5 @@
 import type { NovelTask } from '../../src/core/models';
-import type { DownloaderService } from '../../src/core/services/downloader-service';
+import type { DownloaderService } from '../../src/core/services/library/downloader-service';
 
 /**
  * Every chapter's text as the service reads it on demand ('' for none; null where

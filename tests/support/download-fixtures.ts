@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { BookInfo, Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import { DownloaderService } from '../../src/core/services/downloader-service';
-import { SettingsService } from '../../src/core/services/settings-service';
+import { DownloaderService } from '../../src/core/services/library/downloader-service';
+import { SettingsService } from '../../src/core/services/settings/settings-service';
 import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
 

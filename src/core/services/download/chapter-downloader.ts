@@ -1,0 +1,174 @@
+import { describeError } from '../../error-report';
+import { AppException } from '../../errors';
+import { DownloadStatus, type Chapter, type NovelTask } from '../../models';
+import { delay } from '../../platform/timers';
+import { CleanUpStopped } from '../source/book-source-content';
+import type { DownloaderContext } from '../library/downloader-context';
+import { failureKind } from '../source/mirror-health';
+import { RateBudget } from '../source/rate-budget';
+
+/** The state one run over one task shares between its workers. */
+export interface DownloadRun {
+  readonly task: NovelTask;
+  /** Chapters already completed when the run started, plus every chapter a worker finished since. */
+  processed: number;
+  readonly total: number;
+  /** Chapters still to take, in book order; fixed when the run starts. */
+  readonly queue: Chapter[];
+  /** How many of this run's requests may be in flight; lowered while the source refuses. */
+  readonly budget: RateBudget;
+}
+
+/** Where the attempts at one chapter went; a retry avoids the mirror of the failed attempt. */
+interface AttemptTrail {
+  mirror?: string;
+}
+
+export const EMPTY_CHAPTER_MESSAGE = '章节内容为空';
+
+/**
+ * Downloads every chapter of a task that is not completed yet, with a number of workers
+ * sharing one queue, a retry budget per chapter and a pause before every retry. The
+ * settings are read at the moment they matter, so a change applies to the next chapter
+ * or the next retry without restarting the download.
+ */
+export class ChapterDownloader {
+  constructor(private readonly _service: DownloaderContext) {}
+
+  /**
+   * Resolves once every worker has stopped; rejects with the first error that escaped one.
+   * Given `only`, just those of the chapters are fetched.
+   */
+  async downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
+    const service = this._service;
+    const chapters = task.chapters;
+    const queue = chapters.filter((c) => c.status !== DownloadStatus.completed && (!only || only.includes(c)));
+    // More workers than chapters would only idle (and a huge setting would exhaust memory).
+    const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
+    const run: DownloadRun = {
+      task,
+      processed: chapters.filter((c) => c.status === DownloadStatus.completed).length,
+      total: chapters.length,
+      queue,
+      budget: new RateBudget(workerCount, (limit, max) => {
+        if (task.isCancelled) return;
+        task.statusMessage = limit < max ? slowedText(limit, max) : task.statusMessage;
+        service.notifyListeners();
+      }),
+    };
+    if (queue.length === 0) return;
+
+    task.overallProgress = run.processed / run.total;
+    service.notifyListeners();
+
+    let firstError: { error: unknown } | null = null;
+    const loop = async (): Promise<void> => {
+      try {
+        // Checking and taking happen without an await in between, so no two workers share a chapter.
+        while (run.queue.length > 0 && !task.isCancelled) {
+          const chapter = run.queue.shift()!;
+          await this.downloadWorker(run, chapter);
+        }
+      } catch (error) {
+        firstError ??= { error };
+      }
+    };
+    const loops: Promise<void>[] = [];
+    for (let i = 0; i < workerCount; i++) loops.push(loop());
+    await Promise.all(loops);
+    if (firstError !== null) throw (firstError as { error: unknown }).error;
+    task.currentChapterIndex = -1;
+  }
+
+  /** One chapter: attempts 0..R with a pause before each retry, then count, notify and save. */
+  async downloadWorker(run: DownloadRun, chapter: Chapter): Promise<void> {
+    const service = this._service;
+    const { task } = run;
+    if (task.isCancelled) return;
+
+    task.currentChapterIndex = task.chapters.indexOf(chapter);
+    chapter.status = DownloadStatus.downloading;
+    task.statusMessage = withBudget(run, `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`);
+    // Throttled like the chapter's end: a screen shown per chapter would cost more than the
+    // chapter, and the next notification shows the chapter that started last anyway.
+    service._notifyListenersThrottled();
+
+    const maxRetries = service.settings.maxRetryCount;
+    const trail: AttemptTrail = {};
+    for (let attempt = 0; attempt <= maxRetries; attempt++) {
+      if (task.isCancelled) break;
+      try {
+        if (attempt > 0) {
+          task.statusMessage = withBudget(
+            run,
+            `重试 (${attempt}/${maxRetries}) (${run.processed + 1}/${run.total}): ${chapter.title}`,
+          );
+          service.notifyListeners();
+          await delay(service.platform.timers, service.settings.retryDelaySeconds * 1000);
+        }
+        const content = await this._fetch(run, chapter, trail);
+        // The source gives unsigned books no text; keeping "" would pass an empty book off as finished.
+        if (content.trim() === '') throw new AppException(EMPTY_CHAPTER_MESSAGE);
+        chapter.content = content;
+        chapter.status = DownloadStatus.completed;
+        chapter.retryCount = attempt;
+        break;
+      } catch (error) {
+        if (error instanceof CleanUpStopped) break;
+        chapter.errorMessage = describeError(error).reason;
+        if (attempt >= maxRetries) {
+          chapter.status = DownloadStatus.error;
+          chapter.retryCount = attempt;
+        }
+      }
+    }
+
+    run.processed += 1;
+    task.overallProgress = run.processed / run.total;
+    service._notifyListenersThrottled();
+    // A task removed from the list (deleted, or replaced by a new download) is no longer stored.
+    if (service.findTask(task.id) === task) await service._saveTaskToLocal(task, [chapter]);
+  }
+
+  /**
+   * One request for a chapter's text: a slot of the run's budget (at once while the
+   * source answers), a mirror that is up and not the one that failed this chapter last,
+   * the wait that mirror's `Retry-After` asked for, then the fetch, whose outcome goes
+   * back to the mirror record and the budget.
+   */
+  private async _fetch(run: DownloadRun, chapter: Chapter, trail: AttemptTrail): Promise<string> {
+    const service = this._service;
+    const ticket = run.budget.tryEnter() ?? (await run.budget.enter());
+    let mirror: string | undefined;
+    try {
+      mirror = service.mirrorHealth.choose(trail.mirror);
+      trail.mirror = mirror;
+      const wait = service.mirrorHealth.waitMs(mirror);
+      if (wait > 0) await delay(service.platform.timers, wait);
+      // A long chapter's clean-up stops once the task is cancelled or no longer in the list.
+      const stopped = () => run.task.isCancelled || service.findTask(run.task.id) !== run.task;
+      const content = await service.fetchChapterContent(chapter.id, mirror, stopped);
+      service.mirrorHealth.succeeded(mirror);
+      run.budget.leave(ticket, { ok: true });
+      return content;
+    } catch (error) {
+      if (error instanceof CleanUpStopped) {
+        run.budget.leave(ticket, { ok: true });
+        throw error;
+      }
+      const kind = failureKind(error);
+      if (mirror !== undefined) service.mirrorHealth.failed(mirror, kind);
+      run.budget.leave(ticket, { ok: false, refused: kind.refused });
+      throw error;
+    }
+  }
+}
+
+/** The status text while the source's refusals keep the download below its concurrency. */
+export function slowedText(limit: number, max: number): string {
+  return `接口繁忙，已自动降速 (${limit}/${max})`;
+}
+
+function withBudget(run: DownloadRun, text: string): string {
+  return run.budget.slowed ? `${slowedText(run.budget.limit, run.budget.max)} · ${text}` : text;
+}

@@ -94,10 +94,8 @@ export class TaskEntryWriter {
   /** The chapter's state to store, with a slot for a text that is not stored yet. */
   private _snapshot(written: WrittenTask, c: Chapter, index: number): Snapshot {
     let slot = this._slots().get(c) ?? null;
-    // An empty text is a text too (an imported book may hold one), once the chapter is completed.
-    const pending = c.content !== '' || (slot === null && c.status === DownloadStatus.completed);
-    const text = pending ? c.content : null;
-    if (pending && slot === null) {
+    const text = c.textToStore(slot !== null);
+    if (text !== null && slot === null) {
       slot = written.slots.has(index) ? Math.max(written.nextSlot, index + 1) : index;
       written.nextSlot = Math.max(written.nextSlot, slot + 1);
       written.slots.add(slot);
@@ -121,8 +119,7 @@ export class TaskEntryWriter {
     for (const s of snaps) {
       if (s.text === null || s.state.slot === null) continue;
       await this._prefs.setText(this._layout().textKey(task.id, s.state.slot), s.text);
-      // Stored: the text leaves memory unless the chapter got another one meanwhile.
-      if (s.chapter.content === s.text) s.chapter.content = '';
+      s.chapter.textStored(s.text);
     }
   }
 
@@ -219,7 +216,7 @@ export class TaskEntryWriter {
     // missing loads as not completed), and waiting for the disk costs more than the writes.
     if (entries.length > 0) await setTexts(entries, { relaxed: true });
 
-    for (const s of stored) if (s.chapter.content === s.text) s.chapter.content = '';
+    for (const s of stored) if (s.text !== null) s.chapter.textStored(s.text);
     if (changed.length > 0) {
       written.logSeqs.push(seq);
       for (const { i, snap } of changed) {

@@ -548,6 +548,12 @@ export class TaskStore {
     }
   }
 
+  /** Whether the store holds a text of the chapter (memory may hold a newer one meanwhile). */
+  hasStoredText(task: NovelTask, chapter: Chapter): boolean {
+    this._adoptSlots(task);
+    return this._slots.has(chapter);
+  }
+
   /** Puts the slots of a loaded task's chapters into `_slots`, once. */
   private _adoptSlots(task: NovelTask): void {
     const loaded = this._unadopted.get(task);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NovelTask } from '../../../../src/core/models';
+import { Chapter, DownloadStatus, NovelTask } from '../../../../src/core/models';
 import { LEGACY_TASKS_KEY, TaskStore } from '../../../../src/core/services/store/task-store';
 import { MemoryPreferencesStore } from '../../../../src/platform/memory-preferences-store';
 import {
@@ -86,5 +86,53 @@ describe('stored task formats, pinned by golden files', () => {
     expect(
       goldenTasks().map((t) => NovelTask.fromJson(JSON.parse(JSON.stringify(t.toJson())))),
     ).toEqual(goldenTasks());
+  });
+});
+
+describe('where a chapter’s text is', () => {
+  it('tells a text never fetched, one waiting to be stored and one stored apart, empty ones too', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const store = new TaskStore(prefs);
+    await store.load();
+    const [task] = goldenTasks().slice(1);
+    const [done, failed, queued] = task.chapters;
+    const empty = new Chapter({ title: '空章', id: '80014', status: DownloadStatus.completed });
+    task.chapters.push(empty);
+    const where = () =>
+      task.chapters.map((c) => [
+        c.id,
+        c.content,
+        store.hasStoredText(task, c),
+        c.textToStore(store.hasStoredText(task, c)),
+      ]);
+    expect(where()).toEqual([
+      [done.id, '雨一直下。', false, '雨一直下。'],
+      [failed.id, '', false, null],
+      [queued.id, '', false, null],
+      [empty.id, '', false, ''],
+    ]);
+    await store.saveAll(() => [task]);
+    expect(where()).toEqual([
+      [done.id, '', true, null],
+      [failed.id, '', false, null],
+      [queued.id, '', false, null],
+      [empty.id, '', true, null],
+    ]);
+    expect(await Promise.all(task.chapters.map((c) => store.readText(task, c)))).toEqual([
+      '雨一直下。',
+      '',
+      '',
+      '',
+    ]);
+    // Fetched again: memory holds the newer text until it is stored over the older one.
+    queued.content = '后来下载的正文';
+    queued.status = DownloadStatus.completed;
+    expect(await store.readText(task, queued)).toBe('后来下载的正文');
+    await store.saveTask(task, () => [task], [queued]);
+    expect([
+      queued.content,
+      store.hasStoredText(task, queued),
+      await store.readText(task, queued),
+    ]).toEqual(['', true, '后来下载的正文']);
   });
 });

@@ -1,0 +1,183 @@
+import {
+  enumByName,
+  optionalBool,
+  optionalInt,
+  optionalNumber,
+  optionalString,
+  requiredArray,
+  requiredString,
+  type JsonObject,
+} from '../utils/json-read';
+
+/**
+ * One field of a stored record, described once: the value a new record takes when none is
+ * given, how the stored JSON is read (strictly: a present value of the wrong type fails the
+ * read), and its JSON form. The field's name is its name in memory and in the JSON alike.
+ */
+export interface Field<T, J> {
+  /** The value of a record made without one; null for a field every record must be given. */
+  readonly initial: (() => T) | null;
+  readonly read: (obj: JsonObject, name: string) => T;
+  /** The JSON form; undefined leaves the field out of the JSON. */
+  readonly write: (value: T) => J | undefined;
+  /** Set for a field written only once it holds something, so older records keep their form. */
+  readonly whenSet?: true;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyField = Field<any, any>;
+export type Fields = Readonly<Record<string, AnyField>>;
+
+type ValueOf<F> = F extends { read: (...args: never[]) => infer T } ? T : never;
+type JsonOf<F> = F extends { write: (value: never) => infer J } ? Exclude<J, undefined> : never;
+type GivenKeys<S extends Fields> = {
+  [K in keyof S]: S[K]['initial'] extends null ? K : never;
+}[keyof S];
+type WhenSetKeys<S extends Fields> = {
+  [K in keyof S]: S[K] extends { whenSet: true } ? K : never;
+}[keyof S];
+
+/** The record's values, one member per field. */
+export type RecordValues<S extends Fields> = { -readonly [K in keyof S]: ValueOf<S[K]> };
+/** What a new record is made from: the fields without an initial value, and any others. */
+export type RecordInit<S extends Fields> = { [K in GivenKeys<S>]: ValueOf<S[K]> } & {
+  [K in Exclude<keyof S, GivenKeys<S>>]?: ValueOf<S[K]> | undefined;
+};
+/** The record's JSON form, members in the order of its fields. */
+export type RecordJson<S extends Fields> = {
+  -readonly [K in Exclude<keyof S, WhenSetKeys<S>>]: JsonOf<S[K]>;
+} & { -readonly [K in WhenSetKeys<S>]?: JsonOf<S[K]> };
+
+const keep = <T>(value: T) => value;
+
+/** A text every record is given; the stored record must hold it. */
+export function requiredText(): Field<string, string> {
+  return { initial: null, read: requiredString, write: keep };
+}
+
+/**
+ * A text; `initial` for a record made without one (a record must be given it when absent),
+ * `missing` for a stored record without it.
+ */
+export function text(missing: string, initial: string | null = missing): Field<string, string> {
+  return {
+    initial: initial === null ? null : () => initial,
+    read: (obj, name) => optionalString(obj, name, missing),
+    write: keep,
+  };
+}
+
+/** A text or nothing (null), null when absent. */
+export function nullableText(): Field<string | null, string | null> {
+  return { initial: () => null, read: (obj, name) => optionalString(obj, name, null), write: keep };
+}
+
+export function wholeNumber(missing: number): Field<number, number> {
+  return {
+    initial: () => missing,
+    read: (obj, name) => optionalInt(obj, name, missing),
+    write: keep,
+  };
+}
+
+export function decimal(missing: number): Field<number, number> {
+  return {
+    initial: () => missing,
+    read: (obj, name) => optionalNumber(obj, name, missing),
+    write: keep,
+  };
+}
+
+export function flag(missing: boolean): Field<boolean, boolean> {
+  return {
+    initial: () => missing,
+    read: (obj, name) => optionalBool(obj, name, missing),
+    write: keep,
+  };
+}
+
+/** A member of an enumeration stored by name; anything else reads as `missing`. */
+export function member<T extends string>(members: readonly T[], missing: T): Field<T, T> {
+  return {
+    initial: () => missing,
+    read: (obj, name) => enumByName(members, obj[name], missing),
+    write: keep,
+  };
+}
+
+/** A list of records the stored record must hold, each read and written by its own type. */
+export function recordList<T, J>(
+  read: (json: unknown) => T,
+  write: (item: T) => J,
+): Field<T[], J[]> {
+  return {
+    initial: () => [],
+    read: (obj, name) => requiredArray(obj, name).map(read),
+    write: (items) => items.map(write),
+  };
+}
+
+/**
+ * A record held once something is known (null before), written only then; `read` decides
+ * what an unreadable stored one is.
+ */
+export function optionalRecord<T, J>(
+  read: (json: unknown) => T | null,
+  write: (item: T) => J,
+): Field<T | null, J> & { whenSet: true } {
+  return {
+    initial: () => null,
+    read: (obj, name) => (obj[name] === undefined ? null : read(obj[name])),
+    write: (item) => (item === null ? undefined : write(item)),
+    whenSet: true,
+  };
+}
+
+/** Sets every field of a new record: the given value, or the field's initial one. */
+export function initFields<S extends Fields>(record: object, fields: S, init: RecordInit<S>): void {
+  const given = init as Record<string, unknown>;
+  const target = record as Record<string, unknown>;
+  for (const [name, field] of Object.entries(fields)) {
+    target[name] = given[name] ?? (field.initial ? field.initial() : given[name]);
+  }
+}
+
+/** The values of every field read from a stored object. */
+export function readFields<S extends Fields>(fields: S, obj: JsonObject): RecordValues<S> {
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(fields)) values[name] = field.read(obj, name);
+  return values as RecordValues<S>;
+}
+
+/**
+ * The JSON form of a record's fields in the order they are described, with the given
+ * members in place of the fields' own forms.
+ */
+export function fieldsJson<S extends Fields, O extends Partial<Record<keyof S, unknown>>>(
+  fields: S,
+  record: RecordValues<S>,
+  instead: O = {} as O,
+): Omit<RecordJson<S>, keyof O> & O {
+  const json: Record<string, unknown> = {};
+  const values = record as Record<string, unknown>;
+  for (const [name, field] of Object.entries(fields)) {
+    const form =
+      name in instead ? (instead as Record<string, unknown>)[name] : field.write(values[name]);
+    if (form !== undefined) json[name] = form;
+  }
+  return json as Omit<RecordJson<S>, keyof O> & O;
+}
+
+/**
+ * A base class whose instances hold one member per field, set from a `RecordInit`: the
+ * record's class extends it and adds its behaviour, declaring no field again.
+ */
+export function recordClass<S extends Fields>(
+  fields: S,
+): new (init: RecordInit<S>) => RecordValues<S> {
+  return class {
+    constructor(init: RecordInit<S>) {
+      initFields(this, fields, init);
+    }
+  } as unknown as new (init: RecordInit<S>) => RecordValues<S>;
+}

@@ -281,6 +281,11 @@ describe('command line', () => {
       [['settings', 'maxRetryCount', 'many'], '应为 0 到 20 之间的整数: many'],
       [['settings', 'maxConcurrency', '999'], '应为 1 到 10 之间的整数: 999'],
       [['settings', 'retryDelaySeconds', '2.5'], '应为 0 到 600 之间的整数: 2.5'],
+      [['settings', 'themeMode', 'purple'], '主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: purple'],
+      [['settings', 'autoUpdateCheck', '3'], '自动检查更新只能是 off、onStart 或 every6Hours（关闭、启动时、每 6 小时）: 3'],
+      [['settings', 'dataSource', '别的源'], '数据源只能是: Skerry（番茄）'],
+      [['settings', 'disclaimerAccepted', 'no'], '下载提醒一经接受不能撤销'],
+      [['settings', 'apiMirror1', 'ftp://mirror.example'], ': ftp://mirror.example'],
       [['download', 'https://example.com/page/1'], '无法识别的书籍链接: https://example.com/page/1，请给出书籍ID或书籍页面链接'],
       [['--hosts', 'nonsense', 'list'], '无效的 --hosts 项'],
     ];

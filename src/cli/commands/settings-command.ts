@@ -1,31 +1,19 @@
 import type { Command } from 'commander';
 import {
-  AUTO_UPDATE_CHECKS,
-  AutoUpdateCheck,
-  DEFAULT_DATA_SOURCE,
+  SETTING_FIELDS,
+  SETTING_NAMES,
   SETTINGS_KEYS,
-  THEME_MODES,
-  ThemeMode,
   checkMirrorUrl,
   readIntSetting,
   type RangedIntSetting,
+  type SettingKind,
+  type SettingName,
   type SettingsService,
 } from '../../core';
 import { openApp } from '../app-context';
 import { UsageError } from '../cli-errors';
 import { writeLine } from '../cli-io';
 import { globalsOf, type CommandEnv } from '../command-env';
-
-type SettingName = keyof typeof SETTINGS_KEYS;
-
-interface SettingDef {
-  readonly label: string;
-  readonly show: (s: SettingsService) => string;
-  readonly set: (s: SettingsService, text: string) => Promise<void>;
-}
-
-const THEME_NAMES: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
-const DATA_SOURCES = [DEFAULT_DATA_SOURCE];
 
 /** A whole number within the setting's range, as the settings dialogs accept. */
 function rangedInt(name: RangedIntSetting, text: string): number {
@@ -41,28 +29,17 @@ function bool(text: string): boolean {
   throw new UsageError(`应为 true 或 false: ${text}`);
 }
 
-function theme(text: string): ThemeMode {
-  const found = THEME_MODES.find(
-    (m, i) => m === text.toLowerCase() || THEME_NAMES[m] === text || String(i) === text,
+/** A member by its name, its Chinese name or its stored index. */
+function member(label: string, kind: SettingKind & { type: 'choice' }, text: string): string {
+  const { members, names } = kind;
+  const found = members.find(
+    (m, i) => m.toLowerCase() === text.toLowerCase() || names[m] === text || String(i) === text,
   );
-  if (!found)
-    throw new UsageError(`主题模式只能是 system、light 或 dark（跟随系统、浅色、深色）: ${text}`);
-  return found;
-}
-
-const AUTO_CHECK_NAMES: Record<AutoUpdateCheck, string> = {
-  off: '关闭',
-  onStart: '启动时',
-  every6Hours: '每 6 小时',
-};
-
-function autoCheck(text: string): AutoUpdateCheck {
-  const found = AUTO_UPDATE_CHECKS.find(
-    (m, i) => m.toLowerCase() === text.toLowerCase() || AUTO_CHECK_NAMES[m] === text || String(i) === text,
+  if (found) return found;
+  const listed = `${members.slice(0, -1).join('、')} 或 ${members[members.length - 1]}`;
+  throw new UsageError(
+    `${label}只能是 ${listed}（${members.map((m) => names[m]).join('、')}）: ${text}`,
   );
-  if (!found)
-    throw new UsageError(`自动检查更新只能是 off、onStart 或 every6Hours（关闭、启动时、每 6 小时）: ${text}`);
-  return found;
 }
 
 /** An http/https base URL with a host and no query, as the mirror editor accepts. */
@@ -72,93 +49,54 @@ function mirrorUrl(text: string): string {
   return checked.url;
 }
 
-const SETTINGS: Record<SettingName, SettingDef> = {
-  maxConcurrency: {
-    label: '同时下载章节数量',
-    show: (s) => String(s.maxConcurrency),
-    set: (s, t) => s.setMaxConcurrency(rangedInt('maxConcurrency', t)),
-  },
-  replaceColonInFilename: {
-    label: '自动重命名文件中的中文冒号',
-    show: (s) => String(s.replaceColonInFilename),
-    set: (s, t) => s.setReplaceColonInFilename(bool(t)),
-  },
-  txtFormatTemplate: {
-    label: '自定义TXT文件格式',
-    show: (s) => JSON.stringify(s.txtFormatTemplate),
-    set: (s, t) => s.setTxtFormatTemplate(t),
-  },
-  disclaimerAccepted: {
-    label: '已接受下载提醒',
-    show: (s) => String(s.disclaimerAccepted),
-    set: (s, t) => {
-      if (!bool(t)) throw new UsageError('下载提醒一经接受不能撤销');
-      return s.setDisclaimerAccepted();
-    },
-  },
-  maxRetryCount: {
-    label: '章节下载失败重试次数',
-    show: (s) => String(s.maxRetryCount),
-    set: (s, t) => s.setMaxRetryCount(rangedInt('maxRetryCount', t)),
-  },
-  retryDelaySeconds: {
-    label: '章节重试间隔时长（秒）',
-    show: (s) => String(s.retryDelaySeconds),
-    set: (s, t) => s.setRetryDelaySeconds(rangedInt('retryDelaySeconds', t)),
-  },
-  themeMode: {
-    label: '主题模式',
-    show: (s) => `${s.themeMode} (${THEME_NAMES[s.themeMode]})`,
-    set: (s, t) => s.setThemeMode(theme(t)),
-  },
-  dataSource: {
-    label: '数据源',
-    show: (s) => s.dataSource,
-    set: (s, t) => {
-      if (!DATA_SOURCES.includes(t))
-        throw new UsageError(`数据源只能是: ${DATA_SOURCES.join('、')}`);
-      return s.setDataSource(t);
-    },
-  },
-  useDynamicColor: {
-    label: '使用系统莫奈取色',
-    show: (s) => String(s.useDynamicColor),
-    set: (s, t) => s.setUseDynamicColor(bool(t)),
-  },
-  apiMirror1: {
-    label: '接口地址 1（章节内容）',
-    show: (s) => s.apiMirror1,
-    set: (s, t) => s.setApiMirror(0, mirrorUrl(t)),
-  },
-  apiMirror2: {
-    label: '接口地址 2（书籍信息、搜索和章节内容）',
-    show: (s) => s.apiMirror2,
-    set: (s, t) => s.setApiMirror(1, mirrorUrl(t)),
-  },
-  autoUpdateCheck: {
-    label: '自动检查更新',
-    show: (s) => `${s.autoUpdateCheck} (${AUTO_CHECK_NAMES[s.autoUpdateCheck]})`,
-    set: (s, t) => s.setAutoUpdateCheck(autoCheck(t)),
-  },
-  overwriteSavedAfterUpdate: {
-    label: '更新后自动覆盖已保存文件',
-    show: (s) => String(s.overwriteSavedAfterUpdate),
-    set: (s, t) => s.setOverwriteSavedAfterUpdate(bool(t)),
-  },
-};
+/** The value a typed text stands for, by the setting's kind; refused with what it should be. */
+function parse(name: SettingName, text: string): unknown {
+  const { kind, label } = SETTING_FIELDS[name] as { kind: SettingKind; label: string };
+  switch (kind.type) {
+    case 'int':
+      return rangedInt(kind.range, text);
+    case 'bool': {
+      const value = bool(text);
+      if (kind.once && !value) throw new UsageError('下载提醒一经接受不能撤销');
+      return value;
+    }
+    case 'choice':
+      return member(label, kind, text);
+    case 'mirror':
+      return mirrorUrl(text);
+    case 'template':
+    case 'text':
+      if (kind.offered && !kind.offered.includes(text))
+        throw new UsageError(`${label}只能是: ${kind.offered.join('、')}`);
+      return text;
+  }
+}
+
+function show(s: SettingsService, name: SettingName): string {
+  const kind: SettingKind = SETTING_FIELDS[name].kind;
+  const value = s[name];
+  if (kind.type === 'template') return JSON.stringify(value);
+  if (kind.type === 'choice') return `${value} (${kind.names[value as string]})`;
+  return String(value);
+}
+
+/** The setting's name as listed: with its unit of measure where it has one. */
+function label(name: SettingName): string {
+  const field: { label: string; unit?: string } = SETTING_FIELDS[name];
+  return field.unit ? `${field.label}（${field.unit}）` : field.label;
+}
 
 /** Accepts the setting's name or its stored key: maxConcurrency or max_concurrency. */
 function settingName(key: string): SettingName {
-  const names = Object.keys(SETTINGS_KEYS) as SettingName[];
-  const found = names.find(
+  const found = SETTING_NAMES.find(
     (n) => n.toLowerCase() === key.toLowerCase() || SETTINGS_KEYS[n] === key,
   );
-  if (!found) throw new UsageError(`没有这个设置: ${key}。可用的设置: ${names.join(', ')}`);
+  if (!found) throw new UsageError(`没有这个设置: ${key}。可用的设置: ${SETTING_NAMES.join(', ')}`);
   return found;
 }
 
 function line(s: SettingsService, name: SettingName): string {
-  return `${name} (${SETTINGS_KEYS[name]}) = ${SETTINGS[name].show(s)}    ${SETTINGS[name].label}`;
+  return `${name} (${SETTINGS_KEYS[name]}) = ${show(s, name)}    ${label(name)}`;
 }
 
 export function registerSettingsCommand(program: Command, env: CommandEnv): void {
@@ -176,11 +114,10 @@ export function registerSettingsCommand(program: Command, env: CommandEnv): void
         });
         const settings = ctx.settings;
         if (name === undefined) {
-          const names = Object.keys(SETTINGS) as SettingName[];
-          writeLine(env.io.stdout, names.map((n) => line(settings, n)).join('\n'));
+          writeLine(env.io.stdout, SETTING_NAMES.map((n) => line(settings, n)).join('\n'));
           return;
         }
-        if (value !== undefined) await SETTINGS[name].set(settings, value);
+        if (value !== undefined) await settings.set(name, parse(name, value) as never);
         writeLine(env.io.stdout, line(settings, name));
       },
     );

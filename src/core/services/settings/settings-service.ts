@@ -1,91 +1,74 @@
-import { AppException } from '../../errors';
 import type { Platform } from '../../platform';
 import type { PreferencesStore } from '../../platform';
-import { DEFAULT_API_MIRRORS, checkMirrorUrl } from '../source/api-mirrors';
+import { DEFAULT_API_MIRRORS } from '../source/api-mirrors';
 import { Observable } from '../library/observable';
-import { DEFAULT_TXT_TEMPLATE, currentTxtTemplate } from '../../utils/txt-template';
-import { INT_SETTING_RANGES, isInRange, type RangedIntSetting } from './settings-ranges';
+import { DEFAULT_TXT_TEMPLATE } from '../../utils/txt-template';
+import {
+  SETTING_FIELDS,
+  SETTING_NAMES,
+  SETTINGS_KEYS,
+  type AutoUpdateCheck,
+  type SettingKind,
+  type SettingName,
+  type SettingValues,
+  type ThemeMode,
+} from './setting-fields';
 
-export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
-export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
-/** Stored by index: 0 system, 1 light, 2 dark. */
-export const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
-
-/** When the library is checked for new chapters by itself. */
-export const AutoUpdateCheck = { off: 'off', onStart: 'onStart', every6Hours: 'every6Hours' } as const;
-export type AutoUpdateCheck = (typeof AutoUpdateCheck)[keyof typeof AutoUpdateCheck];
-/** Stored by index: 0 off, 1 at start, 2 every six hours. */
-export const AUTO_UPDATE_CHECKS: readonly AutoUpdateCheck[] = [
-  AutoUpdateCheck.off,
-  AutoUpdateCheck.onStart,
-  AutoUpdateCheck.every6Hours,
-];
-
+export {
+  AUTO_UPDATE_CHECKS,
+  AutoUpdateCheck,
+  DATA_SOURCES,
+  DEFAULT_DATA_SOURCE,
+  SETTING_FIELDS,
+  SETTING_NAMES,
+  SETTINGS_KEYS,
+  THEME_MODES,
+  ThemeMode,
+  type SettingField,
+  type SettingKind,
+  type SettingName,
+  type SettingValues,
+} from './setting-fields';
 export { DEFAULT_TXT_TEMPLATE };
-export const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
 
-export const SETTINGS_KEYS = {
-  maxConcurrency: 'max_concurrency',
-  replaceColonInFilename: 'replace_colon',
-  txtFormatTemplate: 'txt_format_template',
-  disclaimerAccepted: 'disclaimer_accepted',
-  maxRetryCount: 'max_retry_count',
-  retryDelaySeconds: 'retry_delay_seconds',
-  themeMode: 'theme_mode',
-  dataSource: 'data_source',
-  useDynamicColor: 'use_dynamic_color',
-  apiMirror1: 'api_mirror_1',
-  apiMirror2: 'api_mirror_2',
-  autoUpdateCheck: 'auto_update_check',
-  overwriteSavedAfterUpdate: 'overwrite_saved_after_update',
-} as const;
+type Stored = number | boolean | string;
+
+/** A base holding one member per setting, each at its default. */
+function settingValues(): new () => Observable & SettingValues {
+  return class extends Observable {
+    constructor() {
+      super();
+      for (const name of SETTING_NAMES)
+        (this as Record<string, unknown>)[name] = SETTING_FIELDS[name].initial;
+    }
+  } as unknown as new () => Observable & SettingValues;
+}
 
 /** The user's settings: loaded once at start-up, each written back the moment it changes. */
-export class SettingsService extends Observable {
-  maxConcurrency = 5;
-  replaceColonInFilename = true;
-  txtFormatTemplate = DEFAULT_TXT_TEMPLATE;
-  disclaimerAccepted = false;
-  maxRetryCount = 3;
-  retryDelaySeconds = 2;
-  themeMode: ThemeMode = ThemeMode.system;
-  dataSource = DEFAULT_DATA_SOURCE;
-  useDynamicColor = true;
-  /** Base URLs of the book-source API's two mirrors. */
-  apiMirror1 = DEFAULT_API_MIRRORS[0];
-  apiMirror2 = DEFAULT_API_MIRRORS[1];
-  autoUpdateCheck: AutoUpdateCheck = AutoUpdateCheck.onStart;
-  /** After new chapters are downloaded, the book's saved file is written again in place. */
-  overwriteSavedAfterUpdate = false;
-
+export class SettingsService extends settingValues() {
   private _prefs: PreferencesStore | null = null;
 
   constructor(private readonly _platform: Platform) {
     super();
   }
 
+  /**
+   * Reads every setting. One stored outside what its kind takes (a number out of range, an
+   * address that is no usable base, an index past the members) keeps the default.
+   */
   async loadSettings(): Promise<void> {
     const prefs = this._platform.preferences;
     this._prefs = prefs;
-    const k = SETTINGS_KEYS;
-    this.maxConcurrency = this._ranged('maxConcurrency', await this._read(() => prefs.getInt(k.maxConcurrency)));
-    this.replaceColonInFilename =
-      (await this._read(() => prefs.getBool(k.replaceColonInFilename))) ?? this.replaceColonInFilename;
-    const template = await this._read(() => prefs.getText(k.txtFormatTemplate));
-    this.txtFormatTemplate = template !== undefined ? currentTxtTemplate(template) : this.txtFormatTemplate;
-    this.disclaimerAccepted = (await this._read(() => prefs.getBool(k.disclaimerAccepted))) ?? this.disclaimerAccepted;
-    this.maxRetryCount = this._ranged('maxRetryCount', await this._read(() => prefs.getInt(k.maxRetryCount)));
-    this.retryDelaySeconds = this._ranged('retryDelaySeconds', await this._read(() => prefs.getInt(k.retryDelaySeconds)));
-    const themeIndex = await this._read(() => prefs.getInt(k.themeMode));
-    this.themeMode = (themeIndex !== undefined ? THEME_MODES[themeIndex] : undefined) ?? this.themeMode;
-    this.dataSource = (await this._read(() => prefs.getText(k.dataSource))) ?? this.dataSource;
-    this.useDynamicColor = (await this._read(() => prefs.getBool(k.useDynamicColor))) ?? this.useDynamicColor;
-    this.apiMirror1 = this._mirror(await this._read(() => prefs.getText(k.apiMirror1))) ?? this.apiMirror1;
-    this.apiMirror2 = this._mirror(await this._read(() => prefs.getText(k.apiMirror2))) ?? this.apiMirror2;
-    const autoIndex = await this._read(() => prefs.getInt(k.autoUpdateCheck));
-    this.autoUpdateCheck = (autoIndex !== undefined ? AUTO_UPDATE_CHECKS[autoIndex] : undefined) ?? this.autoUpdateCheck;
-    this.overwriteSavedAfterUpdate =
-      (await this._read(() => prefs.getBool(k.overwriteSavedAfterUpdate))) ?? this.overwriteSavedAfterUpdate;
+    const values = this as unknown as Record<SettingName, unknown>;
+    for (const name of SETTING_NAMES) {
+      const { key, kind } = SETTING_FIELDS[name] as { key: string; kind: SettingKind };
+      const stored = await this._read(() => readStored(prefs, kind.stored, key));
+      if (stored === undefined) continue;
+      const value = (kind.fromStored as (s: Stored, k: string) => unknown)(stored, key);
+      if (typeof value === 'object' && value !== null && 'refused' in value) {
+        if (typeof value.refused === 'string') this._platform.debug.log(value.refused);
+      } else values[name] = value;
+    }
     this.notifyListeners();
   }
 
@@ -104,28 +87,22 @@ export class SettingsService extends Observable {
     }
   }
 
-  /** A stored number outside its range (an older release's, a hand-edited file's) keeps the default. */
-  private _ranged(name: RangedIntSetting, stored: number | undefined): number {
-    if (stored === undefined) return this[name];
-    if (isInRange(name, stored)) return stored;
-    this._platform.debug.log(`设置值超出范围，使用默认值: ${SETTINGS_KEYS[name]} = ${stored}`);
-    return this[name];
-  }
-
-  /** Refuses a number outside its range before anything changes. */
-  private _checkRange(name: RangedIntSetting, value: number): void {
-    if (isInRange(name, value)) return;
-    const { min, max } = INT_SETTING_RANGES[name];
-    throw new AppException(`超出范围：应为 ${min} 到 ${max} 之间的整数`, { code: 'invalidSetting' });
-  }
-
-  /** A stored mirror that is no usable base URL keeps the default. */
-  private _mirror(stored: string | undefined): string | undefined {
-    if (stored === undefined) return undefined;
-    const checked = checkMirrorUrl(stored);
-    if (checked.ok) return checked.url;
-    this._platform.debug.log(`接口地址无效，使用默认值: ${stored}`);
-    return undefined;
+  /**
+   * Stores one setting. A value its kind refuses (a number out of range, an address that is
+   * no usable base) fails with the reason before anything changes; an address is stored in
+   * the form the requests use.
+   */
+  async set<K extends SettingName>(name: K, value: SettingValues[K]): Promise<void> {
+    const { key, kind } = SETTING_FIELDS[name] as { key: string; kind: SettingKind };
+    const accepted = (kind.accept as (v: unknown) => SettingValues[K])(value);
+    (this as SettingValues)[name] = accepted;
+    await writeStored(
+      this._store,
+      kind.stored,
+      key,
+      (kind.toStored as (v: unknown) => Stored)(accepted),
+    );
+    this.notifyListeners();
   }
 
   /** The mirrors in order, read at each request so that a change applies to the next one. */
@@ -134,13 +111,8 @@ export class SettingsService extends Observable {
   }
 
   /** Stores mirror 0 or 1; fails with the reason when the URL is not a usable base. */
-  async setApiMirror(index: 0 | 1, url: string): Promise<void> {
-    const checked = checkMirrorUrl(url);
-    if (!checked.ok) throw new AppException(checked.message);
-    if (index === 0) this.apiMirror1 = checked.url;
-    else this.apiMirror2 = checked.url;
-    await this._store.setText(index === 0 ? SETTINGS_KEYS.apiMirror1 : SETTINGS_KEYS.apiMirror2, checked.url);
-    this.notifyListeners();
+  setApiMirror(index: 0 | 1, url: string): Promise<void> {
+    return this.set(index === 0 ? 'apiMirror1' : 'apiMirror2', url);
   }
 
   /** Both mirrors back to the shipped addresses (the stored values go, so the defaults of a later release apply). */
@@ -156,72 +128,68 @@ export class SettingsService extends Observable {
     return this._prefs;
   }
 
-  async setMaxConcurrency(value: number): Promise<void> {
-    this._checkRange('maxConcurrency', value);
-    this.maxConcurrency = value;
-    await this._store.setInt(SETTINGS_KEYS.maxConcurrency, value);
-    this.notifyListeners();
+  setMaxConcurrency(value: number): Promise<void> {
+    return this.set('maxConcurrency', value);
   }
 
-  async setReplaceColonInFilename(value: boolean): Promise<void> {
-    this.replaceColonInFilename = value;
-    await this._store.setBool(SETTINGS_KEYS.replaceColonInFilename, value);
-    this.notifyListeners();
+  setReplaceColonInFilename(value: boolean): Promise<void> {
+    return this.set('replaceColonInFilename', value);
   }
 
-  async setTxtFormatTemplate(value: string): Promise<void> {
-    this.txtFormatTemplate = value;
-    await this._store.setText(SETTINGS_KEYS.txtFormatTemplate, value);
-    this.notifyListeners();
+  setTxtFormatTemplate(value: string): Promise<void> {
+    return this.set('txtFormatTemplate', value);
   }
 
-  async setDisclaimerAccepted(): Promise<void> {
-    this.disclaimerAccepted = true;
-    await this._store.setBool(SETTINGS_KEYS.disclaimerAccepted, true);
-    this.notifyListeners();
+  setDisclaimerAccepted(): Promise<void> {
+    return this.set('disclaimerAccepted', true);
   }
 
-  async setMaxRetryCount(value: number): Promise<void> {
-    this._checkRange('maxRetryCount', value);
-    this.maxRetryCount = value;
-    await this._store.setInt(SETTINGS_KEYS.maxRetryCount, value);
-    this.notifyListeners();
+  setMaxRetryCount(value: number): Promise<void> {
+    return this.set('maxRetryCount', value);
   }
 
-  async setRetryDelaySeconds(value: number): Promise<void> {
-    this._checkRange('retryDelaySeconds', value);
-    this.retryDelaySeconds = value;
-    await this._store.setInt(SETTINGS_KEYS.retryDelaySeconds, value);
-    this.notifyListeners();
+  setRetryDelaySeconds(value: number): Promise<void> {
+    return this.set('retryDelaySeconds', value);
   }
 
-  async setThemeMode(mode: ThemeMode): Promise<void> {
-    this.themeMode = mode;
-    await this._store.setInt(SETTINGS_KEYS.themeMode, THEME_MODES.indexOf(mode));
-    this.notifyListeners();
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this.set('themeMode', mode);
   }
 
-  async setDataSource(value: string): Promise<void> {
-    this.dataSource = value;
-    await this._store.setText(SETTINGS_KEYS.dataSource, value);
-    this.notifyListeners();
+  setDataSource(value: string): Promise<void> {
+    return this.set('dataSource', value);
   }
 
-  async setUseDynamicColor(value: boolean): Promise<void> {
-    this.useDynamicColor = value;
-    await this._store.setBool(SETTINGS_KEYS.useDynamicColor, value);
-    this.notifyListeners();
+  setUseDynamicColor(value: boolean): Promise<void> {
+    return this.set('useDynamicColor', value);
   }
 
-  async setAutoUpdateCheck(value: AutoUpdateCheck): Promise<void> {
-    this.autoUpdateCheck = value;
-    await this._store.setInt(SETTINGS_KEYS.autoUpdateCheck, AUTO_UPDATE_CHECKS.indexOf(value));
-    this.notifyListeners();
+  setAutoUpdateCheck(value: AutoUpdateCheck): Promise<void> {
+    return this.set('autoUpdateCheck', value);
   }
 
-  async setOverwriteSavedAfterUpdate(value: boolean): Promise<void> {
-    this.overwriteSavedAfterUpdate = value;
-    await this._store.setBool(SETTINGS_KEYS.overwriteSavedAfterUpdate, value);
-    this.notifyListeners();
+  setOverwriteSavedAfterUpdate(value: boolean): Promise<void> {
+    return this.set('overwriteSavedAfterUpdate', value);
   }
+}
+
+function readStored(
+  prefs: PreferencesStore,
+  type: SettingKind['stored'],
+  key: string,
+): Promise<Stored | undefined> {
+  if (type === 'int') return prefs.getInt(key);
+  if (type === 'bool') return prefs.getBool(key);
+  return prefs.getText(key);
+}
+
+function writeStored(
+  prefs: PreferencesStore,
+  type: SettingKind['stored'],
+  key: string,
+  value: Stored,
+): Promise<void> {
+  if (type === 'int') return prefs.setInt(key, value as number);
+  if (type === 'bool') return prefs.setBool(key, value as boolean);
+  return prefs.setText(key, value as string);
 }

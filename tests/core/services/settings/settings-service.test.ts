@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TXT_TEMPLATE, SettingsService, ThemeMode } from '../../../../src/core/services/settings/settings-service';
+import { DEFAULT_API_MIRRORS } from '../../../../src/core/services/source/api-mirrors';
 import { createNodePlatform } from '../../../../src/platform/node';
 import { createFakePlatform } from '../../../support/fake-platform';
 
@@ -135,6 +136,22 @@ describe('SettingsService', () => {
       await set.call(settings, value);
     }
     expect([settings.maxConcurrency, settings.maxRetryCount, settings.retryDelaySeconds]).toEqual([10, 0, 600]);
+  });
+
+  it('refuses, through the one setter, what a setting’s kind does not take, changing and writing nothing', async () => {
+    const platform = createFakePlatform();
+    const settings = new SettingsService(platform);
+    await settings.loadSettings();
+    await settings.setDisclaimerAccepted();
+    const writes = platform.preferences.writes.length;
+    const refused = [
+      [() => settings.set('disclaimerAccepted', false), '下载提醒一经接受不能撤销'],
+      [() => settings.set('apiMirror1', 'ftp://mirror.example'), /./],
+      [() => settings.set('maxConcurrency', 0), '超出范围：应为 1 到 10 之间的整数'],
+    ] as const;
+    for (const [set, message] of refused) await expect(set()).rejects.toThrow(message);
+    expect([settings.disclaimerAccepted, settings.apiMirror1, settings.maxConcurrency]).toEqual([true, DEFAULT_API_MIRRORS[0], 5]);
+    expect(platform.preferences.writes).toHaveLength(writes);
   });
 
   it.each([

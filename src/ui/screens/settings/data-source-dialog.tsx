@@ -1,8 +1,6 @@
 import { useRef } from 'react';
 import { useDialogAnswer } from '../../components/use-dialog-answer';
-
-/** The book sources on offer; there is only one. */
-export const DATA_SOURCES: readonly string[] = ['Skerry（番茄）'];
+import { offeredTexts } from './settings-rows';
 
 /**
  * Radio rows of the sources. Choosing another source closes with its name; the current
@@ -20,12 +18,8 @@ export function DataSourceDialog({
 
   return (
     <mdui-dialog ref={ref} open={open} headline="选择数据源" close-on-overlay-click close-on-esc>
-      <div
-        role="radiogroup"
-        aria-label="数据源"
-        style={{ display: 'flex', flexDirection: 'column', margin: '0 -24px' }}
-      >
-        {DATA_SOURCES.map((source) => {
+      <div role="radiogroup" aria-label="数据源" className="qg-source-list">
+        {offeredTexts('dataSource').map((source) => {
           const selected = source === current;
           return (
             <button
@@ -34,31 +28,12 @@ export function DataSourceDialog({
               role="radio"
               aria-checked={selected}
               data-source={source}
+              className="qg-source-option"
               onClick={() => {
                 if (!selected) close(source);
               }}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 16,
-                padding: '12px 24px',
-                border: 0,
-                font: 'inherit',
-                fontSize: 16,
-                textAlign: 'left',
-                cursor: 'pointer',
-                color: selected
-                  ? 'rgb(var(--mdui-color-primary))'
-                  : 'rgb(var(--mdui-color-on-surface))',
-                background: selected ? 'rgba(var(--mdui-color-primary), 0.08)' : 'transparent',
-              }}
             >
-              <mdui-radio
-                checked={selected}
-                tabIndex={-1}
-                aria-hidden="true"
-                style={{ pointerEvents: 'none' }}
-              />
+              <mdui-radio checked={selected} tabIndex={-1} aria-hidden="true" />
               {source}
             </button>
           );

@@ -1,21 +1,13 @@
 import '../../styles/number-dialog.css';
 import { useEffect, useRef, useState } from 'react';
-import { readIntSetting, type RangedIntSetting } from '../../../core';
+import { readIntSetting } from '../../../core';
 import { useDialogAnswer } from '../../components/use-dialog-answer';
 import { useElementEvent } from '../../components/use-element-event';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { intRefusalText } from '../page-parts/number-input';
+import type { NumberDialogSetup } from './settings-rows';
 
 type TextFieldElement = HTMLElement & { value: string };
-
-export interface NumberDialogSetup {
-  readonly setting: RangedIntSetting;
-  readonly title: string;
-  readonly label: string;
-  readonly helper?: string;
-  readonly suffix?: string;
-  readonly value: number;
-}
 
 /**
  * Edits one whole-number setting. "确定" or Enter closes only with a whole number in the
@@ -90,11 +82,11 @@ export function NumberDialog({
         slot="action"
         variant="text"
         onClick={() => close(undefined)}
-        style={{ minHeight: 48 }}
+        className="qg-dialog-action"
       >
         取消
       </mdui-button>
-      <mdui-button slot="action" variant="text" onClick={confirm} style={{ minHeight: 48 }}>
+      <mdui-button slot="action" variant="text" onClick={confirm} className="qg-dialog-action">
         确定
       </mdui-button>
     </mdui-dialog>

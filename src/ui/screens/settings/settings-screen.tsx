@@ -1,22 +1,41 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import './settings-screen.css';
+import { Fragment, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ThemeMode } from '../../../core';
-import { useNavigator } from '../../app/navigation';
-import { useSettings } from '../../app/services-context';
+import type { SettingsService } from '../../../core';
 import { useElementEvent } from '../../components/use-element-event';
-import { AboutScreen } from '../about/about-screen';
-import { ApiMirrorsScreen } from '../api-mirrors/api-mirrors-screen';
-import { DebugScreen } from '../debug/debug-screen';
-import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
-import { pageScrollStyle } from '../page-parts/scroll-away-header';
-import { DataSourceDialog } from './data-source-dialog';
 import { useInnerLabel } from '../../components/use-inner-label';
-import { NumberDialog, type NumberDialogSetup } from './number-dialog';
 import { RowDivider, SettingsRow, SettingsSection } from '../page-parts/settings-parts';
-import { AutoUpdateCheckRow, OverwriteSavedRow } from './update-settings-rows';
+import { DataSourceDialog } from './data-source-dialog';
+import { NumberDialog } from './number-dialog';
+import {
+  SETTINGS_SECTIONS,
+  menuButtonLabel,
+  menuChoices,
+  choiceName,
+  numberText,
+  rowTitle,
+  type ChoiceSetting,
+  type RowIcon,
+  type SettingsRowSpec,
+  type SwitchSetting,
+} from './settings-rows';
+import { useSettingsScreen } from './use-settings-screen';
 
-const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
-const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
+const ICONS: Record<RowIcon, () => ReactNode> = {
+  palette: () => <mdui-icon-palette />,
+  'dark-mode': () => <mdui-icon-dark-mode />,
+  cloud: () => <mdui-icon-cloud />,
+  dns: () => <mdui-icon-dns />,
+  sync: () => <mdui-icon-sync />,
+  replay: () => <mdui-icon-replay />,
+  timer: () => <mdui-icon-timer />,
+  update: () => <mdui-icon-update />,
+  'drive-file-rename-outline': () => <mdui-icon-drive-file-rename-outline />,
+  'edit-note': () => <mdui-icon-edit-note />,
+  save: () => <mdui-icon-save />,
+  'bug-report': () => <mdui-icon-bug-report />,
+  info: () => <mdui-icon-info />,
+};
 
 function Switch({
   checked,
@@ -33,23 +52,38 @@ function Switch({
   return <mdui-switch ref={ref} checked={checked} aria-label={label} />;
 }
 
-function ThemeDropdown({ mode, onPick }: { mode: ThemeMode; onPick: (mode: ThemeMode) => void }) {
+/** A drop-down of a setting's choices on an outlined button that shows the current one. */
+function ChoiceMenu({
+  setting,
+  value,
+  testId,
+  onPick,
+}: {
+  setting: ChoiceSetting;
+  value: string;
+  testId: string;
+  onPick: (value: string) => void;
+}) {
   return (
     <mdui-dropdown placement="bottom-end">
       <mdui-button
         slot="trigger"
         variant="outlined"
-        data-testid="theme-mode"
-        aria-label={`主题模式: ${THEME_LABELS[mode]}`}
-        style={{ minWidth: 0 }}
+        data-testid={testId}
+        aria-label={menuButtonLabel(setting, value)}
+        className="qg-settings-menu-button"
       >
-        {THEME_LABELS[mode]}
+        {choiceName(setting, value)}
         <mdui-icon-arrow-drop-down slot="end-icon" />
       </mdui-button>
-      <mdui-menu selects="single" value={mode} dense>
-        {THEME_ORDER.map((m) => (
-          <mdui-menu-item key={m} value={m} onClick={() => onPick(m)}>
-            {THEME_LABELS[m]}
+      <mdui-menu selects="single" value={value} dense>
+        {menuChoices(setting).map((choice) => (
+          <mdui-menu-item
+            key={choice.value}
+            value={choice.value}
+            onClick={() => onPick(choice.value)}
+          >
+            {choice.name}
           </mdui-menu-item>
         ))}
       </mdui-menu>
@@ -57,220 +91,107 @@ function ThemeDropdown({ mode, onPick }: { mode: ThemeMode; onPick: (mode: Theme
   );
 }
 
-interface NumberDialogEdit extends NumberDialogSetup {
-  apply: (value: number) => unknown;
-}
-
-/** A row's current value at its end, as the data source shows its name. */
-function RowValue({ text }: { text: string }) {
-  return (
-    <span style={{ fontSize: 14, whiteSpace: 'nowrap', color: 'rgb(var(--mdui-color-secondary))' }}>
-      {text}
-    </span>
-  );
+/** A row drawn from its description: the control it ends with, and what a tap on it does. */
+function Row({
+  row,
+  settings,
+  change,
+  openRow,
+}: {
+  row: SettingsRowSpec;
+} & Pick<ReturnType<typeof useSettingsScreen>, 'settings' | 'change' | 'openRow'>) {
+  const title = rowTitle(row);
+  const icon = ICONS[row.icon]();
+  switch (row.kind) {
+    case 'switch': {
+      const setting: SwitchSetting = row.setting;
+      return (
+        <SettingsRow
+          icon={icon}
+          title={title}
+          trailing={
+            <Switch
+              checked={settings[setting]}
+              label={title}
+              onChange={(v) => change(setting, v)}
+            />
+          }
+        />
+      );
+    }
+    case 'menu': {
+      const setting = row.setting;
+      return (
+        <SettingsRow
+          icon={icon}
+          title={title}
+          trailing={
+            <ChoiceMenu
+              setting={setting}
+              value={settings[setting]}
+              testId={row.testId}
+              onPick={(v) => change(setting, v as SettingsService[typeof setting])}
+            />
+          }
+        />
+      );
+    }
+    case 'number':
+      return (
+        <SettingsRow
+          icon={icon}
+          title={title}
+          chevron
+          trailing={
+            <span className="qg-settings-value qg-number-value">
+              {numberText(row.setting, settings[row.setting])}
+            </span>
+          }
+          onClick={() => openRow(row)}
+        />
+      );
+    case 'pick':
+      return (
+        <SettingsRow
+          icon={icon}
+          title={title}
+          chevron
+          onClick={() => openRow(row)}
+          trailing={<span className="qg-row-value qg-settings-value">{settings[row.setting]}</span>}
+        />
+      );
+    case 'page':
+      return <SettingsRow icon={icon} title={title} chevron onClick={() => openRow(row)} />;
+  }
 }
 
 /** The settings page: every user setting, and the way to the template, debug and About screens. */
 export function SettingsScreen() {
-  const settings = useSettings();
-  const navigator = useNavigator();
-  const [sourceDialog, setSourceDialog] = useState(false);
-
-  const [numberDialog, setNumberDialog] = useState<NumberDialogEdit | null>(null);
-
-  const openPage = useCallback(
-    (render: () => ReactNode) => navigator.push(render, { route: 'slide' }),
-    [navigator],
-  );
-
+  const { settings, dialog, change, openRow, closeDialog } = useSettingsScreen();
   return (
-    <div
-      data-testid="settings-screen"
-      style={{ ...pageScrollStyle, background: 'rgb(var(--mdui-color-surface))' }}
-    >
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 64,
-            // Lined up with the section titles below (their box is 720 plus 16 of padding each side).
-            padding: '0 20px',
-            maxWidth: 712,
-            margin: '0 auto',
-          }}
-        >
-          <h1 className="qg-page-title">
-            设置
-          </h1>
+    <div data-testid="settings-screen" className="qg-settings-page">
+      <div>
+        <header className="qg-settings-header">
+          <h1 className="qg-page-title">设置</h1>
         </header>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 24,
-            padding: '4px 16px 32px',
-            maxWidth: 720,
-            margin: '0 auto',
-          }}
-        >
-          <SettingsSection title="外观设置">
-            <SettingsRow
-              icon={<mdui-icon-palette />}
-              title="使用系统莫奈取色"
-              trailing={
-                <Switch
-                  checked={settings.useDynamicColor}
-                  label="使用系统莫奈取色"
-                  onChange={(v) => void settings.setUseDynamicColor(v)}
-                />
-              }
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-dark-mode />}
-              title="主题模式"
-              trailing={
-                <ThemeDropdown
-                  mode={settings.themeMode}
-                  onPick={(m) => void settings.setThemeMode(m)}
-                />
-              }
-            />
-          </SettingsSection>
-
-          <SettingsSection title="下载设置">
-            <SettingsRow
-              icon={<mdui-icon-cloud />}
-              title="数据源"
-              chevron
-              onClick={() => setSourceDialog(true)}
-              trailing={
-                <span className="qg-row-value" style={{ fontSize: 14, color: 'rgb(var(--mdui-color-secondary))' }}>
-                  {settings.dataSource}
-                </span>
-              }
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-dns />}
-              title="接口地址"
-              chevron
-              onClick={() => void openPage(() => <ApiMirrorsScreen />)}
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-sync />}
-              title="同时下载章节数量"
-              chevron
-              trailing={<RowValue text={String(settings.maxConcurrency)} />}
-              onClick={() =>
-                setNumberDialog({
-                  setting: 'maxConcurrency',
-                  title: '设置下载并发数',
-                  label: '数量 (推荐 1-10)',
-                  value: settings.maxConcurrency,
-                  apply: (v) => settings.setMaxConcurrency(v),
-                })
-              }
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-replay />}
-              title="章节下载失败重试次数"
-              chevron
-              trailing={<RowValue text={`${settings.maxRetryCount} 次`} />}
-              onClick={() =>
-                setNumberDialog({
-                  setting: 'maxRetryCount',
-                  title: '设置重试次数',
-                  label: '次数 (推荐 1-5)',
-                  helper: '章节下载失败后的重试次数',
-                  value: settings.maxRetryCount,
-                  apply: (v) => settings.setMaxRetryCount(v),
-                })
-              }
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-timer />}
-              title="章节重试间隔时长"
-              chevron
-              trailing={<RowValue text={`${settings.retryDelaySeconds} 秒`} />}
-              onClick={() =>
-                setNumberDialog({
-                  setting: 'retryDelaySeconds',
-                  title: '设置重试间隔时长',
-                  label: '秒数 (推荐 1-10)',
-                  helper: '章节下载失败后等待多久再重试',
-                  suffix: '秒',
-                  value: settings.retryDelaySeconds,
-                  apply: (v) => settings.setRetryDelaySeconds(v),
-                })
-              }
-            />
-            <AutoUpdateCheckRow />
-          </SettingsSection>
-
-          <SettingsSection title="导出设置">
-            <SettingsRow
-              icon={<mdui-icon-drive-file-rename-outline />}
-              title="自动重命名文件中的中文冒号"
-              trailing={
-                <Switch
-                  checked={settings.replaceColonInFilename}
-                  label="自动重命名文件中的中文冒号"
-                  onChange={(v) => void settings.setReplaceColonInFilename(v)}
-                />
-              }
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-edit-note />}
-              title="自定义TXT文件格式"
-              chevron
-              onClick={() => void openPage(() => <FormatSettingsScreen />)}
-            />
-            <OverwriteSavedRow />
-          </SettingsSection>
-
-          <SettingsSection title="其他">
-            <SettingsRow
-              icon={<mdui-icon-bug-report />}
-              title="调试工具"
-              chevron
-              onClick={() => void openPage(() => <DebugScreen />)}
-            />
-            <RowDivider />
-            <SettingsRow
-              icon={<mdui-icon-info />}
-              title="关于"
-              chevron
-              onClick={() => void openPage(() => <AboutScreen />)}
-            />
-          </SettingsSection>
+        <div className="qg-settings-sections">
+          {SETTINGS_SECTIONS.map((section) => (
+            <SettingsSection key={section.title} title={section.title}>
+              {section.rows.map((row, i) => (
+                <Fragment key={rowTitle(row)}>
+                  {i > 0 && <RowDivider />}
+                  <Row row={row} settings={settings} change={change} openRow={openRow} />
+                </Fragment>
+              ))}
+            </SettingsSection>
+          ))}
         </div>
       </div>
-      {numberDialog &&
+      {dialog?.kind === 'number' &&
+        createPortal(<NumberDialog setup={dialog.setup} onDone={closeDialog} />, document.body)}
+      {dialog?.kind === 'pick' &&
         createPortal(
-          <NumberDialog
-            setup={numberDialog}
-            onDone={(value) => {
-              setNumberDialog(null);
-              if (value !== undefined) void numberDialog.apply(value);
-            }}
-          />,
-          document.body,
-        )}
-      {sourceDialog &&
-        createPortal(
-          <DataSourceDialog
-            current={settings.dataSource}
-            onDone={(choice) => {
-              setSourceDialog(false);
-              if (choice !== undefined) void settings.setDataSource(choice);
-            }}
-          />,
+          <DataSourceDialog current={dialog.current} onDone={closeDialog} />,
           document.body,
         )}
     </div>

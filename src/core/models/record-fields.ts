@@ -133,19 +133,44 @@ export function optionalRecord<T, J>(
   };
 }
 
+/** A table's fields as parallel lists, made once: the records' hot paths walk them by index. */
+interface FieldLists {
+  readonly names: readonly string[];
+  readonly fields: readonly AnyField[];
+  /** Whether a field's JSON form is its value itself, so writing it calls nothing. */
+  readonly plain: readonly boolean[];
+}
+const LISTS = new WeakMap<Fields, FieldLists>();
+function listsOf(table: Fields): FieldLists {
+  let lists = LISTS.get(table);
+  if (!lists) {
+    const fields = Object.values(table);
+    lists = { names: Object.keys(table), fields, plain: fields.map((f) => f.write === keep) };
+    LISTS.set(table, lists);
+  }
+  return lists;
+}
+
 /** Sets every field of a new record: the given value, or the field's initial one. */
-export function initFields<S extends Fields>(record: object, fields: S, init: RecordInit<S>): void {
+export function initFields<S extends Fields>(record: object, table: S, init: RecordInit<S>): void {
   const given = init as Record<string, unknown>;
   const target = record as Record<string, unknown>;
-  for (const [name, field] of Object.entries(fields)) {
-    target[name] = given[name] ?? (field.initial ? field.initial() : given[name]);
+  const { names, fields } = listsOf(table);
+  for (let i = 0; i < names.length; i++) {
+    const value = given[names[i]];
+    if (value !== undefined && value !== null) target[names[i]] = value;
+    else {
+      const initial = fields[i].initial;
+      target[names[i]] = initial ? initial() : value;
+    }
   }
 }
 
 /** The values of every field read from a stored object. */
-export function readFields<S extends Fields>(fields: S, obj: JsonObject): RecordValues<S> {
+export function readFields<S extends Fields>(table: S, obj: JsonObject): RecordValues<S> {
   const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(fields)) values[name] = field.read(obj, name);
+  const { names, fields } = listsOf(table);
+  for (let i = 0; i < names.length; i++) values[names[i]] = fields[i].read(obj, names[i]);
   return values as RecordValues<S>;
 }
 
@@ -154,15 +179,22 @@ export function readFields<S extends Fields>(fields: S, obj: JsonObject): Record
  * members in place of the fields' own forms.
  */
 export function fieldsJson<S extends Fields, O extends Partial<Record<keyof S, unknown>>>(
-  fields: S,
+  table: S,
   record: RecordValues<S>,
-  instead: O = {} as O,
+  instead?: O,
 ): Omit<RecordJson<S>, keyof O> & O {
   const json: Record<string, unknown> = {};
   const values = record as Record<string, unknown>;
-  for (const [name, field] of Object.entries(fields)) {
+  const other = instead as Record<string, unknown> | undefined;
+  const { names, fields, plain } = listsOf(table);
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
     const form =
-      name in instead ? (instead as Record<string, unknown>)[name] : field.write(values[name]);
+      other !== undefined && name in other
+        ? other[name]
+        : plain[i]
+          ? values[name]
+          : fields[i].write(values[name]);
     if (form !== undefined) json[name] = form;
   }
   return json as Omit<RecordJson<S>, keyof O> & O;

@@ -6,18 +6,13 @@ export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/library/downloader-service';
 export { Observable, type Listener } from './services/library/observable';
 export {
-  DATA_SOURCES,
-  DEFAULT_DATA_SOURCE,
-  AUTO_UPDATE_CHECKS,
   AutoUpdateCheck,
   DEFAULT_TXT_TEMPLATE,
   SETTING_FIELDS,
   SETTING_NAMES,
   SETTINGS_KEYS,
   SettingsService,
-  THEME_MODES,
   ThemeMode,
-  type SettingField,
   type SettingKind,
   type SettingName,
 } from './services/settings/settings-service';

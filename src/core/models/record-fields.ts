@@ -14,7 +14,7 @@ import {
  * given, how the stored JSON is read (strictly: a present value of the wrong type fails the
  * read), and its JSON form. The field's name is its name in memory and in the JSON alike.
  */
-export interface Field<T, J> {
+interface Field<T, J> {
   /** The value of a record made without one; null for a field every record must be given. */
   readonly initial: (() => T) | null;
   readonly read: (obj: JsonObject, name: string) => T;
@@ -26,7 +26,7 @@ export interface Field<T, J> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<any, any>;
-export type Fields = Readonly<Record<string, AnyField>>;
+type Fields = Readonly<Record<string, AnyField>>;
 
 type ValueOf<F> = F extends { read: (...args: never[]) => infer T } ? T : never;
 type JsonOf<F> = F extends { write: (value: never) => infer J } ? Exclude<J, undefined> : never;
@@ -38,7 +38,7 @@ type WhenSetKeys<S extends Fields> = {
 }[keyof S];
 
 /** The record's values, one member per field. */
-export type RecordValues<S extends Fields> = { -readonly [K in keyof S]: ValueOf<S[K]> };
+type RecordValues<S extends Fields> = { -readonly [K in keyof S]: ValueOf<S[K]> };
 /** What a new record is made from: the fields without an initial value, and any others. */
 export type RecordInit<S extends Fields> = { [K in GivenKeys<S>]: ValueOf<S[K]> } & {
   [K in Exclude<keyof S, GivenKeys<S>>]?: ValueOf<S[K]> | undefined;
@@ -152,7 +152,7 @@ function listsOf(table: Fields): FieldLists {
 }
 
 /** Sets every field of a new record: the given value, or the field's initial one. */
-export function initFields<S extends Fields>(record: object, table: S, init: RecordInit<S>): void {
+function initFields<S extends Fields>(record: object, table: S, init: RecordInit<S>): void {
   const given = init as Record<string, unknown>;
   const target = record as Record<string, unknown>;
   const { names, fields } = listsOf(table);

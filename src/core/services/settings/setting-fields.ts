@@ -6,11 +6,7 @@ import { INT_SETTING_RANGES, isInRange, type RangedIntSetting } from './settings
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 /** Stored by index: 0 system, 1 light, 2 dark. */
-export const THEME_MODES: readonly ThemeMode[] = [
-  ThemeMode.system,
-  ThemeMode.light,
-  ThemeMode.dark,
-];
+const THEME_MODES: readonly ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];
 
 /** When the library is checked for new chapters by itself. */
 export const AutoUpdateCheck = {
@@ -20,15 +16,15 @@ export const AutoUpdateCheck = {
 } as const;
 export type AutoUpdateCheck = (typeof AutoUpdateCheck)[keyof typeof AutoUpdateCheck];
 /** Stored by index: 0 off, 1 at start, 2 every six hours. */
-export const AUTO_UPDATE_CHECKS: readonly AutoUpdateCheck[] = [
+const AUTO_UPDATE_CHECKS: readonly AutoUpdateCheck[] = [
   AutoUpdateCheck.off,
   AutoUpdateCheck.onStart,
   AutoUpdateCheck.every6Hours,
 ];
 
-export const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
+const DEFAULT_DATA_SOURCE = 'Skerry（番茄）';
 /** The book sources on offer; there is only one. */
-export const DATA_SOURCES: readonly string[] = [DEFAULT_DATA_SOURCE];
+const DATA_SOURCES: readonly string[] = [DEFAULT_DATA_SOURCE];
 
 type StoredType = { int: number; bool: boolean; text: string };
 
@@ -44,21 +40,21 @@ interface KindOf<T, S extends keyof StoredType> {
   accept(value: T): T;
 }
 
-export type IntKind = KindOf<number, 'int'> & {
+type IntKind = KindOf<number, 'int'> & {
   readonly type: 'int';
   readonly range: RangedIntSetting;
 };
-export type BoolKind = KindOf<boolean, 'bool'> & {
+type BoolKind = KindOf<boolean, 'bool'> & {
   readonly type: 'bool';
   /** Set for a setting that once true stays true (an accepted notice). */
   readonly once: boolean;
 };
-export type TextKind = KindOf<string, 'text'> & {
+type TextKind = KindOf<string, 'text'> & {
   readonly type: 'text' | 'template' | 'mirror';
   /** The texts offered to pick from, where the user picks rather than types. */
   readonly offered?: readonly string[];
 };
-export type ChoiceKind<T extends string = string> = KindOf<T, 'int'> & {
+type ChoiceKind<T extends string = string> = KindOf<T, 'int'> & {
   readonly type: 'choice';
   /** The members in the order of their stored index. */
   readonly members: readonly T[];
@@ -68,7 +64,7 @@ export type ChoiceKind<T extends string = string> = KindOf<T, 'int'> & {
 export type SettingKind = IntKind | BoolKind | TextKind | ChoiceKind;
 
 /** One setting: its stored key, its default, its kind, and the name users read for it. */
-export interface SettingField<T, K = SettingKind> {
+interface SettingField<T, K = SettingKind> {
   readonly key: string;
   readonly initial: T;
   readonly kind: K;

@@ -15,16 +15,11 @@ import {
 } from './setting-fields';
 
 export {
-  AUTO_UPDATE_CHECKS,
   AutoUpdateCheck,
-  DATA_SOURCES,
-  DEFAULT_DATA_SOURCE,
   SETTING_FIELDS,
   SETTING_NAMES,
   SETTINGS_KEYS,
-  THEME_MODES,
   ThemeMode,
-  type SettingField,
   type SettingKind,
   type SettingName,
   type SettingValues,

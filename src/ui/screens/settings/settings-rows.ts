@@ -65,7 +65,7 @@ export type SettingsRowSpec =
       readonly title: string | { readonly setting: SettingName };
     };
 
-export interface SettingsSectionSpec {
+interface SettingsSectionSpec {
   readonly title: string;
   readonly rows: readonly SettingsRowSpec[];
 }

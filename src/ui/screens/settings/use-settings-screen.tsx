@@ -21,7 +21,7 @@ const PAGES: Record<SettingsPage, () => ReactNode> = {
 };
 
 /** The dialog the settings page has open over it, if any. */
-export type SettingsDialog =
+type SettingsDialog =
   | { readonly kind: 'number'; readonly setup: NumberDialogSetup }
   | { readonly kind: 'pick'; readonly current: string };
 

@@ -364,15 +364,18 @@ describe('command line', () => {
     source.current.control.setLatency(100);
     const running = startCli(['download', DEMO.big3000], { dataDir, source: source.current });
     await waitForStdout(running, /\d+\/3000 章/);
-    const [second, reading] = await Promise.all([
+    const [second, reading, refused] = await Promise.all([
       runCli(['settings', 'maxConcurrency', '2'], { dataDir }),
       runCli(['list'], { dataDir }),
+      runCli(['settings', 'maxConcurrency', '99'], { dataDir }),
     ]);
     expect(second.code).toBe(1);
     expect(second.stderr).toContain(
       `另一个 quillgrab 进程 (PID ${running.child.pid}) 正在使用数据目录`,
     );
     expect(reading.code).toBe(0);
+    // A value it refuses is refused before the folder is opened, whoever holds it.
+    expect([refused.code, refused.stderr]).toEqual([2, expect.stringContaining('应为 1 到 10 之间的整数: 99')]);
     running.child.kill('SIGINT');
     expect((await running.result).code).toBe(130);
     expect((await runCli(['settings', 'maxConcurrency', '2'], { dataDir })).code).toBe(0);

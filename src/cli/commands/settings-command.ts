@@ -108,6 +108,8 @@ export function registerSettingsCommand(program: Command, env: CommandEnv): void
     .action(
       async (key: string | undefined, value: string | undefined, _opts: unknown, cmd: Command) => {
         const name = key === undefined ? undefined : settingName(key);
+        // A value is read before the data folder is opened: one it refuses takes no lock.
+        const parsed = name !== undefined && value !== undefined ? parse(name, value) : undefined;
         const ctx = await openApp(globalsOf(cmd), env.io, {
           write: value !== undefined,
           resume: false,
@@ -117,7 +119,7 @@ export function registerSettingsCommand(program: Command, env: CommandEnv): void
           writeLine(env.io.stdout, SETTING_NAMES.map((n) => line(settings, n)).join('\n'));
           return;
         }
-        if (value !== undefined) await settings.set(name, parse(name, value) as never);
+        if (parsed !== undefined) await settings.set(name, parsed as never);
         writeLine(env.io.stdout, line(settings, name));
       },
     );

@@ -4,16 +4,18 @@ import { ThemeMode } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useSettings } from '../../app/services-context';
 import { useElementEvent } from '../../components/use-element-event';
-import { AboutScreen } from '../about/about-screen';
-import { ApiMirrorsScreen } from '../api-mirrors/api-mirrors-screen';
-import { DebugScreen } from '../debug/debug-screen';
-import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
+import { lazyScreen } from '../../app/lazy-screen';
 import { pageScrollStyle } from '../page-parts/scroll-away-header';
 import { DataSourceDialog } from './data-source-dialog';
 import { useInnerLabel } from '../../components/use-inner-label';
 import { NumberDialog, type NumberDialogSetup } from './number-dialog';
 import { RowDivider, SettingsRow, SettingsSection } from '../page-parts/settings-parts';
 import { AutoUpdateCheckRow, OverwriteSavedRow } from './update-settings-rows';
+
+const AboutScreen = lazyScreen(() => import('../about/about-screen').then((m) => ({ default: m.AboutScreen })));
+const ApiMirrorsScreen = lazyScreen(() => import('../api-mirrors/api-mirrors-screen').then((m) => ({ default: m.ApiMirrorsScreen })));
+const DebugScreen = lazyScreen(() => import('../debug/debug-screen').then((m) => ({ default: m.DebugScreen })));
+const FormatSettingsScreen = lazyScreen(() => import('../format-settings/format-settings-screen').then((m) => ({ default: m.FormatSettingsScreen })));
 
 const THEME_LABELS: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 const THEME_ORDER: ThemeMode[] = [ThemeMode.system, ThemeMode.light, ThemeMode.dark];

@@ -1,3 +1,4 @@
+import { loadLaterComponents } from './mdui-components';
 import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 /** A screen whose code is fetched when it is first needed, or earlier by `preload`. */
@@ -19,8 +20,8 @@ const failed = new Set<LazyScreen<object>>();
 
 /**
  * A screen loaded on demand, for screens the first screen does not show: the factory
- * takes `React.lazy`'s form, `() => import('…').then((m) => ({ default: m.X }))`. Once its
- * code is here the screen is drawn directly, never through a suspended render; the
+ * takes `React.lazy`'s form, `() => import('…').then((m) => ({ default: m.X }))`. Its code
+ * comes with the mdui components only such screens draw. Once both are here the screen is drawn directly, never through a suspended render; the
  * navigator waits for it before a page opens (`pageReady`), so a page never slides in empty.
  */
 export function lazyScreen<M extends { default: (props: never) => ReactNode }>(
@@ -30,8 +31,8 @@ export function lazyScreen<M extends { default: (props: never) => ReactNode }>(
   let component: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const load = () =>
-    (pending ??= factory().then(
-      (m) => (component = m.default as ComponentType<P>),
+    (pending ??= Promise.all([factory(), loadLaterComponents()]).then(
+      ([m]) => (component = m.default as ComponentType<P>),
       (error: unknown) => {
         // A later attempt fetches again (the chunk may have been only briefly out of reach).
         pending = null;

@@ -14,3 +14,14 @@ export function whenIdle(timeoutMs: number): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** Longest wait for an idle moment between two tasks of the stored-chapter check at start. */
+const CHECK_PAUSE_MS = 200;
+
+/**
+ * Between two tasks of the stored-chapter check that follows the first screen: each task's
+ * reading and parsing runs when the page is idle, so none lands in a frame being drawn.
+ */
+export function betweenStoredChecks(): Promise<void> {
+  return whenIdle(CHECK_PAUSE_MS);
+}

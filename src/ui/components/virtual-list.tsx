@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -55,6 +55,20 @@ function assignSlots(previous: Map<number, number>, indexes: readonly number[]):
   return next;
 }
 
+function borderBlockSize(entry: ResizeObserverEntry): number {
+  return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+}
+
+/** The scrolling element's size as its resize observer reports it, never read while mounting. */
+function observeSizeWhenLaidOut(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  // Inside the observer's callback layout is done, so the client size costs no layout.
+  const observer = new ResizeObserver(() => report({ width: el.clientWidth, height: el.clientHeight }));
+  observer.observe(el);
+  return () => observer.disconnect();
+}
+
 /** A list that only builds the rows in view, for thousands of rows. It scrolls itself: give it a height. */
 export function VirtualList<T>({
   items,
@@ -78,11 +92,12 @@ export function VirtualList<T>({
   const headerRef = useRef<HTMLDivElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const hasHeader = header !== undefined;
-  useLayoutEffect(() => {
+  // Sizes come from resize observers, which report once layout is done: reading one while
+  // mounting would force a layout of the whole page before its first frame.
+  useEffect(() => {
     const el = headerRef.current;
     if (!el) return;
-    setHeaderHeight(el.offsetHeight);
-    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    const observer = new ResizeObserver(([entry]) => setHeaderHeight(borderBlockSize(entry)));
     observer.observe(el);
     return () => observer.disconnect();
   }, [hasHeader]);
@@ -94,6 +109,9 @@ export function VirtualList<T>({
     overscan,
     getItemKey: getKey ? (index) => getKey(items[index], index) : undefined,
     scrollMargin: headerHeight,
+    // Until the list's own size is reported, the window's: the rows in view are built at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeSizeWhenLaidOut,
   });
 
   const endReached = useRef(onEndReached);

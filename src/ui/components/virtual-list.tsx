@@ -1,4 +1,4 @@
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
 
 export interface VirtualListProps<T> {
@@ -59,16 +59,6 @@ function borderBlockSize(entry: ResizeObserverEntry): number {
   return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
 }
 
-/** The scrolling element's size as its resize observer reports it, never read while mounting. */
-function observeSizeWhenLaidOut(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  const el = instance.scrollElement;
-  if (!el) return;
-  // Inside the observer's callback layout is done, so the client size costs no layout.
-  const observer = new ResizeObserver(() => report({ width: el.clientWidth, height: el.clientHeight }));
-  observer.observe(el);
-  return () => observer.disconnect();
-}
-
 /** A list that only builds the rows in view, for thousands of rows. It scrolls itself: give it a height. */
 export function VirtualList<T>({
   items,
@@ -101,17 +91,27 @@ export function VirtualList<T>({
     observer.observe(el);
     return () => observer.disconnect();
   }, [hasHeader]);
+  // The virtualizer reads the scroller's size and scroll height, and writes its position, as
+  // soon as it has the element: handed over once the element has been laid out (its first
+  // resize report), those cost no layout of their own.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const el = parentRef.current;
+    if (!el || laidOut) return;
+    const observer = new ResizeObserver(() => setLaidOut(true));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [laidOut]);
   const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => parentRef.current,
+    getScrollElement: () => (laidOut ? parentRef.current : null),
     estimateSize: estimate,
     overscan,
     getItemKey: getKey ? (index) => getKey(items[index], index) : undefined,
     scrollMargin: headerHeight,
-    // Until the list's own size is reported, the window's: the rows in view are built at once.
+    // Until the list has its scroller, the window's size: the rows in view are built at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
-    observeElementRect: observeSizeWhenLaidOut,
   });
 
   const endReached = useRef(onEndReached);

@@ -7,7 +7,7 @@ import { chooseSchemes, schemesToCss, type SystemPalettes } from './theme';
 import { OverlaysProvider } from '../components/overlays';
 import { APP_TITLE, applyThemeColor } from './theme-color';
 import { preloadScreens } from './lazy-screen';
-import { whenIdle } from './when-idle';
+import { whenDrawn, whenIdle } from './when-idle';
 
 const THEME_CLASSES = { system: 'mdui-theme-auto', light: 'mdui-theme-light', dark: 'mdui-theme-dark' } as const;
 const THEME_CHANGE_MS = 200;
@@ -69,9 +69,11 @@ export function MyApp({ systemPalettes = null }: { systemPalettes?: SystemPalett
     else done();
   }, [themeMode, useDynamicColor, systemPalettes]);
 
-  // Opening a screen later waits for no fetch.
+  // Opening a screen later waits for no fetch; fetched once the first screen is drawn.
   useEffect(() => {
-    void whenIdle(PRELOAD_WAIT_MS).then(preloadScreens);
+    void whenDrawn()
+      .then(() => whenIdle(PRELOAD_WAIT_MS))
+      .then(preloadScreens);
   }, []);
 
   return (

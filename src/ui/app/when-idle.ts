@@ -15,6 +15,11 @@ export function whenIdle(timeoutMs: number): Promise<void> {
   });
 }
 
+/** Resolves once the frame being drawn now is on screen (two animation frames from now). */
+export function whenDrawn(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 /** Longest wait for an idle moment between two tasks of the stored-chapter check at start. */
 const CHECK_PAUSE_MS = 200;
 

@@ -2,7 +2,7 @@ import { loadLaterComponents } from './mdui-components';
 import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 /** A screen whose code is fetched when it is first needed, or earlier by `preload`. */
-export type LazyScreen<P extends object> = ComponentType<P> & {
+type LazyScreen<P extends object> = ComponentType<P> & {
   /** Fetches the screen's code; resolves once it can be drawn without waiting. */
   preload(): Promise<void>;
   readonly loaded: boolean;

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// Builds the command into one ES module, dist/cli.js, next to the web build. Packages
-// stay imports from node_modules; `npm run build` empties dist/, so build the CLI after it.
+// Builds the command into one ES module, dist/cli.js (modules the core loads on first use
+// included), next to the web build. Packages stay imports from node_modules; `npm run build`
+// empties dist/, so build the CLI after it.
 export default defineConfig({
   root: fileURLToPath(new URL('../..', import.meta.url)),
   publicDir: false,
@@ -13,6 +14,6 @@ export default defineConfig({
     emptyOutDir: false,
     target: 'node20',
     sourcemap: false,
-    rollupOptions: { output: { format: 'es', entryFileNames: 'cli.js' } },
+    rollupOptions: { output: { format: 'es', entryFileNames: 'cli.js', codeSplitting: false } },
   },
 });

@@ -33,7 +33,6 @@ export {
   unknownBookLinkError,
   UNKNOWN_BOOK_LINK_MESSAGE,
 } from './services/source/book-input';
-export { cleanChapterHtml } from './utils/chapter-html';
 export { MAX_KEYWORD_LENGTH, SEARCH_PAGE_SIZE } from './services/source/book-source-search';
 export { UpdateService, type UpdateCheckResult } from './services/app-update/update-service';
 export { DEFAULT_API_MIRRORS, checkMirrorUrl } from './services/source/api-mirrors';

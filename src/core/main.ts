@@ -33,6 +33,11 @@ export interface MainOptions {
    * is shown, and a listing that needs only the heads never calls.
    */
   readonly checkStored?: 'atStart' | 'later';
+  /**
+   * Awaited before each task a `later` check reads, so a page can draw its frames and
+   * answer input between them (the app waits for the page to be idle); none by default.
+   */
+  readonly pauseBetweenChecks?: () => Promise<void>;
 }
 
 export const UNREADABLE_TASKS_MESSAGE = '已保存的下载任务无法读取，原有数据已原样保留，本次以空列表启动。';
@@ -86,10 +91,11 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
 function onceChecked(
   downloader: DownloaderService,
   platform: Platform,
+  pause?: () => Promise<void>,
 ): () => Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
   let checked: Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> | null = null;
   return () =>
-    (checked ??= downloader.checkStoredTasks().catch((error: unknown) => {
+    (checked ??= downloader.checkStoredTasks({ pause }).catch((error: unknown) => {
       platform.debug.log(`检查已保存的任务失败: ${errorText(error)}`);
       return { repaired: [], unreadable: [] };
     }));
@@ -128,7 +134,7 @@ export async function main(
       });
     }
   }
-  const check = onceChecked(downloader, platform);
+  const check = onceChecked(downloader, platform, options.checkStored === 'later' ? options.pauseBetweenChecks : undefined);
   let startupMessage: string | null;
   let checkStoredTasks: () => Promise<string | null>;
   if (options.checkStored !== 'later' && loaded) {

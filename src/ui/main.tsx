@@ -2,6 +2,7 @@ import { describeError, main } from '../core';
 import { createWebPlatform } from '../platform/web';
 import { androidStart, connectAndroid, trustAndroidMirrors } from './android-start';
 import { mountApp } from './mount-app';
+import { betweenStoredChecks } from './app/when-idle';
 
 /** Shown instead of the app when start-up itself fails; nothing stored is touched. */
 function showStartupFailure(root: HTMLElement, error: unknown): void {
@@ -30,6 +31,7 @@ async function boot(): Promise<void> {
       {
         // The first screen comes first; the main screen then starts the check.
         checkStored: 'later',
+        pauseBetweenChecks: betweenStoredChecks,
         settingsLoaded: android
           ? (settings) => trustAndroidMirrors(android.android, settings)
           : undefined,

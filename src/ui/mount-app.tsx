@@ -1,5 +1,5 @@
 import 'mdui/mdui.css';
-import 'mdui';
+import './app/mdui-components';
 import './components/icons';
 import { roundStateLayers } from './components/rounded-state-layers';
 import './styles/app.css';

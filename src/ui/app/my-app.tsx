@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { MainScreen } from '../screens/main/main-screen';
 import { NavigatorProvider } from './navigation';
@@ -6,9 +6,13 @@ import { useSettings } from './services-context';
 import { chooseSchemes, schemesToCss, type SystemPalettes } from './theme';
 import { OverlaysProvider } from '../components/overlays';
 import { APP_TITLE, applyThemeColor } from './theme-color';
+import { preloadScreens } from './lazy-screen';
+import { whenDrawn, whenIdle } from './when-idle';
 
 const THEME_CLASSES = { system: 'mdui-theme-auto', light: 'mdui-theme-light', dark: 'mdui-theme-dark' } as const;
 const THEME_CHANGE_MS = 200;
+/** The screens opened from the first one are fetched once the page is first idle, or after this at the latest. */
+const PRELOAD_WAIT_MS = 2000;
 
 function styleElement(): HTMLStyleElement {
   let el = document.getElementById('qg-color-scheme') as HTMLStyleElement | null;
@@ -64,6 +68,13 @@ export function MyApp({ systemPalettes = null }: { systemPalettes?: SystemPalett
     if (transition?.finished) transition.finished.then(done, done);
     else done();
   }, [themeMode, useDynamicColor, systemPalettes]);
+
+  // Opening a screen later waits for no fetch; fetched once the first screen is drawn.
+  useEffect(() => {
+    void whenDrawn()
+      .then(() => whenIdle(PRELOAD_WAIT_MS))
+      .then(preloadScreens);
+  }, []);
 
   return (
     <OverlaysProvider>

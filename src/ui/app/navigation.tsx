@@ -7,6 +7,7 @@ import {
   type PageRoute,
 } from '../utils/page-transitions';
 import { pushBackLayer, type BackLayer } from './back-stack';
+import { pageReady } from './lazy-screen';
 import { focusIntoPage, restoreFocus } from './page-focus';
 import { PageDepthContext } from './page-depth';
 import { releaseSharedElementsFrom, runWithFlight } from './shared-elements';
@@ -29,7 +30,8 @@ export interface Navigator {
 
 interface StackEntry {
   id: number;
-  render: () => ReactNode;
+  /** The page's element, made once so a page keeps its element identity across stack changes. */
+  content: ReactNode;
   route: PageRoute;
   sharedKeys: string[];
   resolve: (value: unknown) => void;
@@ -111,7 +113,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
           const route = routeFor(options.route, options.backgroundColor);
           const entry: StackEntry = {
             id: nextId.current++,
-            render,
+            content: render(),
             route,
             sharedKeys: options.sharedKeys ?? [],
             resolve: resolve as (value: unknown) => void,
@@ -119,11 +121,20 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
             leaving: false,
             opener: document.activeElement,
           };
-          entry.back = pushBackLayer(() => {
-            entry.back = { release: noop };
-            close(entry, undefined);
+          const open = () => {
+            entry.back = pushBackLayer(() => {
+              entry.back = { release: noop };
+              close(entry, undefined);
+            });
+            runWithFlight(entry.sharedKeys, route.forwardMs, () => commit([...stackRef.current, entry]));
+          };
+          // A screen whose code is not here yet opens once it is, never as an empty page.
+          const ready = pageReady(entry.content);
+          if (!ready) return open();
+          ready.then(open, (error: unknown) => {
+            console.error(error);
+            resolve(undefined);
           });
-          runWithFlight(entry.sharedKeys, route.forwardMs, () => commit([...stackRef.current, entry]));
         });
       },
       pop(result?: unknown) {
@@ -181,8 +192,7 @@ function PageLayer({
   const pageRef = useRef<HTMLDivElement>(null);
   const veilRef = useRef<HTMLDivElement>(null);
   const { route, leaving } = entry;
-  // The render function is called once so a page keeps its element identity across stack changes.
-  const [content] = useState(() => entry.render());
+  const { content } = entry;
 
   useEffect(() => {
     const page = pageRef.current;

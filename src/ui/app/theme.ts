@@ -8,6 +8,7 @@ import {
   Variant,
   argbFromHex,
 } from '@material/material-color-utilities';
+import { SEED_SCHEMES } from './seed-schemes';
 
 /** The seed of the app's own colours: Material Blue 500. */
 export const SEED_COLOR = 0xff2196f3;
@@ -132,7 +133,7 @@ function harmonised(system: Partial<ColorScheme> & { primary: number }, fallback
  * and the system supplied both; otherwise the seed schemes (without any message).
  */
 export function chooseSchemes(useDynamicColor: boolean, system: SystemPalettes | null): { light: ColorScheme; dark: ColorScheme; dynamic: boolean } {
-  const seed = schemesFromSeed();
+  const seed = { light: { ...SEED_SCHEMES.light } as ColorScheme, dark: { ...SEED_SCHEMES.dark } as ColorScheme };
   if (useDynamicColor && system?.light && system.dark) {
     return { light: harmonised(system.light, seed.light), dark: harmonised(system.dark, seed.dark), dynamic: true };
   }

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -55,6 +55,10 @@ function assignSlots(previous: Map<number, number>, indexes: readonly number[]):
   return next;
 }
 
+function borderBlockSize(entry: ResizeObserverEntry): number {
+  return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+}
+
 /** A list that only builds the rows in view, for thousands of rows. It scrolls itself: give it a height. */
 export function VirtualList<T>({
   items,
@@ -78,22 +82,36 @@ export function VirtualList<T>({
   const headerRef = useRef<HTMLDivElement | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const hasHeader = header !== undefined;
-  useLayoutEffect(() => {
+  // Sizes come from resize observers, which report once layout is done: reading one while
+  // mounting would force a layout of the whole page before its first frame.
+  useEffect(() => {
     const el = headerRef.current;
     if (!el) return;
-    setHeaderHeight(el.offsetHeight);
-    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    const observer = new ResizeObserver(([entry]) => setHeaderHeight(borderBlockSize(entry)));
     observer.observe(el);
     return () => observer.disconnect();
   }, [hasHeader]);
+  // The virtualizer reads the scroller's size and scroll height, and writes its position, as
+  // soon as it has the element: handed over once the element has been laid out (its first
+  // resize report), those cost no layout of their own.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const el = parentRef.current;
+    if (!el || laidOut) return;
+    const observer = new ResizeObserver(() => setLaidOut(true));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [laidOut]);
   const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => parentRef.current,
+    getScrollElement: () => (laidOut ? parentRef.current : null),
     estimateSize: estimate,
     overscan,
     getItemKey: getKey ? (index) => getKey(items[index], index) : undefined,
     scrollMargin: headerHeight,
+    // Until the list has its scroller, the window's size: the rows in view are built at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   const endReached = useRef(onEndReached);

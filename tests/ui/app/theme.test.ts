@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseSchemes, hexColor, type ColorRole, type ColorScheme } from '../../../src/ui/app/theme';
+import { SEED_SCHEMES } from '../../../src/ui/app/seed-schemes';
+import { chooseSchemes, hexColor, schemesFromSeed, type ColorRole, type ColorScheme } from '../../../src/ui/app/theme';
 
 /** A few roles of a scheme, as hex, for comparing with the reference values below. */
 function roles(scheme: ColorScheme, names: ColorRole[]): Record<string, string> {
@@ -45,6 +46,11 @@ describe('seed and system colours', () => {
       expect(roles(chosen.light, NAMES)).toEqual(SEED_LIGHT);
       expect(roles(chosen.dark, NAMES)).toEqual(SEED_DARK);
     }
+  });
+
+  it('draws the seed schemes as written out, which are those the colour rules give', () => {
+    expect(SEED_SCHEMES).toEqual(schemesFromSeed());
+    expect(chooseSchemes(false, null)).toEqual({ ...schemesFromSeed(), dynamic: false });
   });
 
   it('uses the system primary and pulls its error colours toward it', () => {

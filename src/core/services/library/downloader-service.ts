@@ -113,12 +113,17 @@ export class DownloaderService extends Observable implements DownloaderContext {
    * Reads the stored chapters of every task loaded without them, one task after another,
    * and names the books that lost texts (their chapters now load as not completed) and
    * the tasks that cannot be read (now kept out of the list), as a whole start does.
+   * `pause` is awaited before each task is read, so other work can run between them.
    */
-  async checkStoredTasks(): Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
+  async checkStoredTasks(
+    options: { pause?: () => Promise<void> } = {},
+  ): Promise<{ repaired: NovelTask[]; unreadable: StoredTaskName[] }> {
     const repaired: NovelTask[] = [];
     const unreadable: StoredTaskName[] = [];
     for (const task of [...this.tasks]) {
       if (!this._taskStore.isLazy(task)) continue;
+      // A task opened meanwhile has been read; its check then finds nothing to do.
+      await options.pause?.();
       const check = await this._taskStore.checkStored(task);
       if (check.repaired) repaired.push(task);
       if (check.unreadable) {

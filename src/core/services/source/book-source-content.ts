@@ -1,10 +1,14 @@
 import type { HttpClient } from '../../platform';
 import { delay, type Timers } from '../../platform/timers';
 import { AppException } from '../../errors';
-import { cleanChapterHtml, cleanChapterHtmlInSteps } from '../../utils/chapter-html';
+import { loadOnce } from '../../utils/load-once';
 import { asObject, optionalString } from '../../utils/json-read';
 import { mirrorUrl } from './api-mirrors';
 import { SourceStatusError, parseRetryAfter } from './source-status-error';
+
+// The clean-up, with the HTML tokenizer and its entity table, comes with the first chapter:
+// a page's first screen does without it.
+const chapterHtml = loadOnce(() => import('../../utils/chapter-html'));
 
 /** How a long chapter's clean-up gives way: the timers that let other work run, and whether to stop. */
 export interface CleanUpSteps {
@@ -32,6 +36,9 @@ export async function fetchChapterContent(
   now = 0,
   steps?: CleanUpSteps,
 ): Promise<string> {
+  // Fetched while the request is on the wire; a failure is reported where it is awaited.
+  const cleanUp = chapterHtml();
+  cleanUp.catch(() => undefined);
   const response = await http.get(mirrorUrl(mirror, `/content?item_id=${itemId}`));
   if (response.status !== 200) {
     const retryAfter = parseRetryAfter(response.headers['retry-after'], now);
@@ -46,6 +53,7 @@ export async function fetchChapterContent(
     throw new TypeError('"data" is missing from the content answer');
   const content = optionalString(asObject(data, 'data'), 'content', '');
   if (content === '') return '';
+  const { cleanChapterHtml, cleanChapterHtmlInSteps } = await cleanUp;
   if (!steps) return cleanChapterHtml(content);
   return cleanChapterHtmlInSteps(content, async () => {
     await delay(steps.timers, 0);

@@ -2,11 +2,15 @@ import { AppException } from '../../errors';
 import { BookInfo, Chapter } from '../../models';
 import type { HttpClient } from '../../platform';
 import { delay, type Timers } from '../../platform/timers';
-import { readBookPage, readBookPageInSteps } from '../../utils/book-page-html';
 import { asObject, optionalString } from '../../utils/json-read';
+import { loadOnce } from '../../utils/load-once';
 import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from '../../utils/book-source-fields';
 import { mirrorUrl } from './api-mirrors';
 import { bookIdOf, pageUrlFor } from './book-source-reference';
+
+// The page reader, with the HTML tokenizer and its entity table, comes with the first book
+// page: a page's first screen does without it.
+const bookPageHtml = loadOnce(() => import('../../utils/book-page-html'));
 
 const NO_TITLE = '未知书籍';
 const NO_TITLE_ON_PAGE = '未知标题';
@@ -73,11 +77,15 @@ export async function fetchBookDetails(
     category: UNKNOWN,
     bookStatus: UNKNOWN,
   };
+  // Fetched while the requests are on the wire; a failure is reported where it is awaited.
+  const reader = bookPageHtml();
+  reader.catch(() => undefined);
   await readInfo(http, mirror, bookId, meta);
 
   // The page address is the source's own or one read from a link or an imported file, never a user's server.
   const response = await http.get(pageUrl, { publicOnly: true });
   if (response.status !== 200) throw new AppException(`无法访问链接，状态码: ${response.status}`, { code: 'status' });
+  const { readBookPage, readBookPageInSteps } = await reader;
   const page = timers
     ? await readBookPageInSteps(response.text, () => delay(timers, 0))
     : readBookPage(response.text);

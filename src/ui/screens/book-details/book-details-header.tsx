@@ -2,7 +2,9 @@ import type { BookInfo } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useSharedElement } from '../../app/shared-elements';
 import { NetworkImage } from '../../components/network-image';
-import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
+import { lazyScreen } from '../../app/lazy-screen';
+
+const CoverViewerScreen = lazyScreen(() => import('../cover-viewer/cover-viewer-screen').then((m) => ({ default: m.CoverViewerScreen })));
 
 function InfoChip({ text }: { text: string }) {
   return <span className="qg-info-chip">{text}</span>;

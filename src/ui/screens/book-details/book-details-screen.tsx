@@ -9,12 +9,14 @@ import { VirtualList } from '../../components/virtual-list';
 import { BookDetailsHeader } from './book-details-header';
 import { DownloadNoticeSheet, NoChaptersSheet } from './details-sheets';
 import { askContinueCancelled } from './continue-cancelled';
-import { ChapterPreviewScreen } from '../chapter-preview/chapter-preview-screen';
+import { lazyScreen } from '../../app/lazy-screen';
 import { HeaderBackground } from './header-background';
 import { ChapterRangeSheet } from './chapter-range-sheet';
 import { selectOnly, selectSpan } from './chapter-selection';
 import { IconButton } from '../../components/icon-button';
 import { ChapterRow } from './chapter-row';
+
+const ChapterPreviewScreen = lazyScreen(() => import('../chapter-preview/chapter-preview-screen').then((m) => ({ default: m.ChapterPreviewScreen })));
 
 export interface BookDetailsScreenProps {
   bookInfo: BookInfo;

@@ -8,12 +8,14 @@ import { useShownError } from '../../app/use-shown-error';
 import { ErrorMessage } from '../../components/error-message';
 import { useOverlays } from '../../components/overlays';
 import { VirtualList } from '../../components/virtual-list';
-import { BookDetailsScreen } from '../book-details/book-details-screen';
-import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
+import { lazyScreen } from '../../app/lazy-screen';
 import { BookCard } from './book-card';
 import { ExamplesBox } from './examples-box';
 import { decideOnScroll } from './home-logic';
 import { IconButton } from '../../components/icon-button';
+
+const BookDetailsScreen = lazyScreen(() => import('../book-details/book-details-screen').then((m) => ({ default: m.BookDetailsScreen })));
+const CoverViewerScreen = lazyScreen(() => import('../cover-viewer/cover-viewer-screen').then((m) => ({ default: m.CoverViewerScreen })));
 
 const HEADER_HEIGHT = 80;
 

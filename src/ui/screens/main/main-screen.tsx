@@ -6,13 +6,16 @@ import { useIncomingShare } from '../../app/share-inbox';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { useSystemMessages } from '../../app/system-messages';
-import { DownloadScreen } from '../download/download-screen';
+import { lazyScreen } from '../../app/lazy-screen';
 import { DownloadsBadge } from './downloads-badge';
 import { useAutoUpdateCheck } from './use-auto-update-check';
 import { HomeScreen } from '../home/home-screen';
-import { SettingsScreen } from '../settings/settings-screen';
 import { FirstLaunchSheet } from './first-launch-sheet';
 import { useElementEvent } from '../../components/use-element-event';
+
+// The first screen shows the new-task page; the other two come once the page is idle.
+const DownloadScreen = lazyScreen(() => import('../download/download-screen').then((m) => ({ default: m.DownloadScreen })));
+const SettingsScreen = lazyScreen(() => import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen })));
 
 export const FIRST_LAUNCH_KEY = 'isFirstLaunch';
 

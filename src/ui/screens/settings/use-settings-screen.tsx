@@ -2,16 +2,18 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { SettingName, SettingsService } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useSettings } from '../../app/services-context';
-import { AboutScreen } from '../about/about-screen';
-import { ApiMirrorsScreen } from '../api-mirrors/api-mirrors-screen';
-import { DebugScreen } from '../debug/debug-screen';
-import { FormatSettingsScreen } from '../format-settings/format-settings-screen';
+import { lazyScreen } from '../../app/lazy-screen';
 import {
   numberDialogSetup,
   type NumberDialogSetup,
   type SettingsPage,
   type SettingsRowSpec,
 } from './settings-rows';
+
+const AboutScreen = lazyScreen(() => import('../about/about-screen').then((m) => ({ default: m.AboutScreen })));
+const ApiMirrorsScreen = lazyScreen(() => import('../api-mirrors/api-mirrors-screen').then((m) => ({ default: m.ApiMirrorsScreen })));
+const DebugScreen = lazyScreen(() => import('../debug/debug-screen').then((m) => ({ default: m.DebugScreen })));
+const FormatSettingsScreen = lazyScreen(() => import('../format-settings/format-settings-screen').then((m) => ({ default: m.FormatSettingsScreen })));
 
 const PAGES: Record<SettingsPage, () => ReactNode> = {
   apiMirrors: () => <ApiMirrorsScreen />,

@@ -221,6 +221,37 @@ describe('the check of stored chapters after the first screen', () => {
     expect(next.startupMessage).toEqual(again);
   });
 
+  it('reads one task per pause, so a page draws and answers between them, and still names the damage', async () => {
+    const prefs = await storedLibrary(new RecordingStore());
+    await prefs.remove('tasks/0/t/1/c/2');
+    const pauses: (() => void)[] = [];
+    let paused: () => void = () => undefined;
+    const services = await main(createFakePlatform({ preferences: prefs }), () => undefined, {
+      resume: false,
+      checkStored: 'later',
+      pauseBetweenChecks: () =>
+        new Promise<void>((resolve) => {
+          pauses.push(resolve);
+          paused();
+        }),
+    });
+    const nextPause = () => new Promise<void>((resolve) => (paused = resolve));
+    prefs.touched = [];
+    const tasksRead = () => [...new Set(prefs.touched.map((key) => /^tasks\/0\/t\/([^/*]+)/.exec(key)?.[1] ?? key))];
+
+    let pause = nextPause();
+    const found = services.checkStoredTasks();
+    for (const [at, readSoFar] of [[], ['3'], ['3', '2']].entries()) {
+      await pause;
+      // Each task is read only once its pause has ended.
+      expect(tasksRead()).toEqual(readSoFar);
+      pause = nextPause();
+      pauses[at]();
+    }
+    expect(await found).toBe('《书1》的部分章节内容丢失，这些章节已标为未完成，重试或继续下载即可补回。');
+    expect([tasksRead(), pauses.length]).toEqual([['3', '2', '1'], 3]);
+  });
+
   it('marks the chapter whose text is lost as not completed, and the book unfinished', async () => {
     const prefs = await storedLibrary(new MemoryPreferencesStore());
     await prefs.remove('tasks/0/t/3/c/4');

@@ -5,7 +5,7 @@ import { useNavigator } from '../../../app/navigation';
 import { IconButton } from '../../../components/icon-button';
 import { NetworkImage } from '../../../components/network-image';
 import { ContainerTransformPageRoute } from '../../../utils/page-transitions';
-import { BookDetailsScreen } from '../../book-details/book-details-screen';
+import { lazyScreen } from '../../../app/lazy-screen';
 import { TaskDetails } from '../task-details/task-details';
 import {
   completedChapterCount,
@@ -19,6 +19,8 @@ import { SavedFileAction } from './saved-file-action';
 import { UpdateChip } from './update-chip';
 import { useRunningSave } from './save-progress';
 import { SaveProgressChip } from './save-progress-chip';
+
+const BookDetailsScreen = lazyScreen(() => import('../../book-details/book-details-screen').then((m) => ({ default: m.BookDetailsScreen })));
 
 function ActionButton({
   icon,

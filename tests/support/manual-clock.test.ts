@@ -25,7 +25,7 @@ describe('manual clock', () => {
   });
 
   it('runs a woken chain to its next wait before the next timer, so chained delays add up', async () => {
-    const clock = new ManualClock();
+    const clock = new ManualClock(0);
     const times: number[] = [];
     const chain = (async () => {
       for (let i = 0; i < 3; i++) {
@@ -42,7 +42,7 @@ describe('manual clock', () => {
   });
 
   it('tells a wait that no timer can end instead of hanging, and passes a rejection on', async () => {
-    const clock = new ManualClock();
+    const clock = new ManualClock(0);
     await expect(clock.runUntil(new Promise(() => undefined))).rejects.toThrow('no timer left');
     const failing = delay(clock, 50).then(() => Promise.reject(new Error('boom')));
     await expect(clock.runUntil(failing)).rejects.toThrow('boom');

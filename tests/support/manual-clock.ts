@@ -25,7 +25,8 @@ export class ManualClock implements Timers {
   private _nextId = 1;
   private _pending: Pending[] = [];
 
-  constructor(start = 0) {
+  /** Starts at a fixed moment (milliseconds since the Unix epoch, as `Timers.now` counts). */
+  constructor(start = Date.UTC(2026, 0, 1)) {
     this._now = start;
   }
 

@@ -1,6 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { chapterCounts, type NovelTask } from '../core/models';
 import type { TimerHandle, Timers } from '../core/platform';
+import { nodeTimers } from '../platform/node/node-timers';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';
 
@@ -14,11 +15,6 @@ export interface ProgressOptions {
   readonly timers?: Timers;
 }
 
-const REAL_TIME: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  now: () => Date.now(),
-};
 
 interface Track {
   readonly task: NovelTask;
@@ -76,7 +72,7 @@ export class ProgressReporter {
     private readonly _options: ProgressOptions,
   ) {
     this._live = _io.stdout.isTTY ? createLogUpdate(terminalView(_io.stdout)) : null;
-    this._timers = _options.timers ?? REAL_TIME;
+    this._timers = _options.timers ?? nodeTimers;
     this._startedAt = this._timers.now();
   }
 

@@ -151,14 +151,23 @@ export async function watchCardUntil(page: Page, id: string, until: string): Pro
 }
 
 /**
- * Resolves once every finite animation and transition on the page has ended and a frame
- * has been drawn without a new one starting (endless ones, a spinner say, are left out).
+ * Resolves once every finite animation and transition on the page, inside shadow trees
+ * too (mdui animates there, which the document's own list leaves out), has ended and a
+ * frame has been drawn without a new one starting (endless ones, a spinner say, are left out).
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    const roots = (): DocumentOrShadowRoot[] => {
+      const found: DocumentOrShadowRoot[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        const scope = found[i] as unknown as ParentNode;
+        for (const el of scope.querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+      }
+      return found;
+    };
     const running = () =>
-      document
-        .getAnimations()
+      roots()
+        .flatMap((root) => root.getAnimations())
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
     for (let left = running(); left.length > 0; left = running()) {
       await Promise.allSettled(left.map((a) => a.finished));

@@ -39,6 +39,16 @@ describe('manual clock', () => {
     expect(times).toEqual([100, 200]);
     expect(await clock.runUntil(chain)).toBe('done');
     expect(times).toEqual([100, 200, 300]);
+    // runAll also runs what the timers it runs schedule.
+    const again = () =>
+      clock.setTimeout(() => {
+        if (times.length === 5) return;
+        times.push(clock.now());
+        again();
+      }, 50);
+    again();
+    await clock.runAll();
+    expect([times, clock.pendingCount]).toEqual([[100, 200, 300, 350, 400], 0]);
   });
 
   it('tells a wait that no timer can end instead of hanging, and passes a rejection on', async () => {

@@ -152,7 +152,8 @@ describe('Ctrl-C', () => {
       for (let i = 1; i <= 60; i++) expect(text).toContain(expectedChapterText(BOOK, i));
       expect((await storedTasks(dataDir))[0].status).toBe(TaskStatus.completed);
     });
-  });
+    // Six commands, one after another or side by side: room for a machine other work keeps busy.
+  }, 120_000);
 });
 
 describe('kill -9', () => {

@@ -1,5 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { chapterCounts, type NovelTask } from '../core/models';
+import type { TimerHandle, Timers } from '../core/platform';
+import { nodeTimers } from '../platform/node/node-timers';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';
 
@@ -9,7 +11,10 @@ export interface ProgressOptions {
   /** Redraw period on a terminal; plain lines come at most once per `lineIntervalMs` (default 1 s). */
   readonly tickMs?: number;
   readonly lineIntervalMs?: number;
+  /** Time for the redraws and the rate; the real clock unless given. */
+  readonly timers?: Timers;
 }
+
 
 interface Track {
   readonly task: NovelTask;
@@ -53,9 +58,11 @@ function failedCount(task: NovelTask): number {
  */
 export class ProgressReporter {
   private readonly _tracks: Track[] = [];
-  private readonly _startedAt = Date.now();
-  private _timer: NodeJS.Timeout | null = null;
-  private _busy = false;
+  private readonly _timers: Timers;
+  private readonly _startedAt: number;
+  private _timer: TimerHandle | null = null;
+  /** The redraw under way, awaited by `stop`. */
+  private _rendering: Promise<void> | null = null;
   private _stopped = false;
   private _lastPlainAt = 0;
   private readonly _live: ReturnType<typeof createLogUpdate> | null;
@@ -65,6 +72,8 @@ export class ProgressReporter {
     private readonly _options: ProgressOptions,
   ) {
     this._live = _io.stdout.isTTY ? createLogUpdate(terminalView(_io.stdout)) : null;
+    this._timers = _options.timers ?? nodeTimers;
+    this._startedAt = this._timers.now();
   }
 
   /** Whether progress is drawn as a live line (stdout is a terminal) rather than plain lines. */
@@ -80,7 +89,13 @@ export class ProgressReporter {
 
   start(): void {
     const tick = this._options.tickMs ?? (this._live ? 200 : 500);
-    this._timer = setInterval(() => void this._render(false), tick);
+    const next = () => {
+      this._timer = this._timers.setTimeout(() => {
+        void this._render(false);
+        next();
+      }, tick);
+    };
+    next();
     void this._render(false);
   }
 
@@ -88,9 +103,9 @@ export class ProgressReporter {
   async stop(): Promise<void> {
     if (this._stopped) return;
     this._stopped = true;
-    if (this._timer) clearInterval(this._timer);
+    if (this._timer !== null) this._timers.clearTimeout(this._timer);
     this._timer = null;
-    while (this._busy) await new Promise((r) => setTimeout(r, 10));
+    await this._rendering;
     await this._render(true);
     this._live?.done();
   }
@@ -99,7 +114,7 @@ export class ProgressReporter {
     const { task } = track;
     const total = task.chapters.length;
     const percent = total === 0 ? 100 : Math.floor((done / total) * 100);
-    const seconds = Math.max((Date.now() - this._startedAt) / 1000, 0.001);
+    const seconds = Math.max((this._timers.now() - this._startedAt) / 1000, 0.001);
     const rate = (done - track.startDone) / seconds;
     const failed = failedCount(task);
     const parts = [
@@ -111,9 +126,13 @@ export class ProgressReporter {
     return parts.join(' · ');
   }
 
-  private async _render(final: boolean): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
+  private _render(final: boolean): Promise<void> {
+    if (this._rendering) return this._rendering;
+    this._rendering = this._draw(final).finally(() => (this._rendering = null));
+    return this._rendering;
+  }
+
+  private async _draw(final: boolean): Promise<void> {
     try {
       const counts = this._tracks.map((t) => completedCount(t.task));
       if (this._tracks.some((t, i) => counts[i] !== t.shownDone)) await this._options.persist();
@@ -125,7 +144,7 @@ export class ProgressReporter {
         this._live(lines.join('\n'));
         return;
       }
-      const now = Date.now();
+      const now = this._timers.now();
       if (!final && now - this._lastPlainAt < (this._options.lineIntervalMs ?? 1000)) return;
       this._tracks.forEach((t, i) => {
         // Plain output repeats only what changed, so logs stay short.
@@ -136,8 +155,6 @@ export class ProgressReporter {
       });
     } catch {
       // A failed save is reported by the operation that made it; the display just waits.
-    } finally {
-      this._busy = false;
     }
   }
 }

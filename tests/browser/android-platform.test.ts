@@ -21,6 +21,7 @@ import {
   startApp,
   waitForPages,
 } from '../support/browser-steps';
+import { nextFrames } from '../support/browser-settle';
 import { DEMO, chapterTitle, expectedChapterText } from '../support/fake-source';
 
 interface StandIn {
@@ -272,8 +273,13 @@ describeBrowser('a text shared to the Android app', () => {
         await app.page.locator('.qg-page').getByText(title).first().waitFor({ state: 'visible', timeout: 15_000 });
         await app.screenshot('android-platform-shared-book');
       } else {
-        await app.page.waitForTimeout(300);
+        // A share that names a book is looked up once the field has drawn it: by then the
+        // look-up would have gone to the shell.
+        await field.evaluate((el) => (el as HTMLElement & { updateComplete?: Promise<unknown> }).updateComplete);
+        await nextFrames(app.page);
         await app.screenshot('android-platform-shared-text');
+        const asked = await app.page.evaluate(() => globalThis.standIn.requests.map((url) => new URL(url).pathname));
+        expect(asked.filter((path) => path === '/search' || path === '/info')).toEqual([]);
         expect(app.fakeSource.stats.byEndpoint.search ?? 0).toBe(0);
         expect(app.fakeSource.stats.byEndpoint.info ?? 0).toBe(0);
       }
@@ -405,10 +411,20 @@ describeBrowser(
           }
         ).quillgrabNative;
         const before = globalThis.standIn.requests.length;
+        // Tells when the search's GET has begun; one not held hands its request to the shell at once.
+        const http = globalThis.quillgrab.platform.http;
+        const get = http.get;
+        let begun = () => {};
+        const asked = new Promise<void>((resolve) => (begun = resolve));
+        http.get = (...args) => {
+          const answer = get.apply(http, args);
+          begun();
+          return answer;
+        };
         native.downloadsLimited();
         const search = globalThis.quillgrab.services.downloader.searchBooks('修仙', 0);
-        // Nothing may leave while held; a request sent at once would show here.
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await asked;
+        http.get = get;
         const held = globalThis.standIn.requests.length - before;
         native.appForeground();
         const books = await search;

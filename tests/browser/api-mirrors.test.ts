@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, type AppSession } from '../support/browser';
 import { eventually, launchForScreens, openTab, snackbar, type QuillgrabHandle } from '../support/browser-screens';
+import { animationsDone } from '../support/browser-settle';
 
 function mirrors(page: Page): Promise<readonly string[]> {
   return page.evaluate(() => (globalThis as unknown as QuillgrabHandle).quillgrab.services.settings.apiMirrors);
@@ -19,8 +20,8 @@ describeBrowser('API mirror addresses screen', () => {
     page = app.page;
     await openTab(page, '设置');
     await page.locator('[data-row="接口地址"]').waitFor();
-    // Only for the picture: the page swipe has settled.
-    await page.waitForTimeout(800);
+    // Only for the picture: the page swipe and the bar's indicator have settled.
+    await animationsDone(page);
     await app.screenshot('settings-mirrors-row');
     await page.locator('[data-row="接口地址"]').click();
     await page.getByTestId('api-mirrors-screen').waitFor();

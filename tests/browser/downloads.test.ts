@@ -21,7 +21,7 @@ import {
   waitForStatus,
   type QuillgrabHandle,
 } from '../support/browser-screens';
-import { countCalls, holdRequests, nextFrames, settledScrollTop } from '../support/browser-settle';
+import { countCalls, holdRequests, nextFrames, settledScrollTop, watchCardUntil } from '../support/browser-settle';
 import { expectMainPage as expectPage } from '../support/browser-steps';
 
 const TITLE_30 = '修仙从签到开始';
@@ -71,20 +71,13 @@ describeBrowser('downloads page: download, save, import', () => {
     app.fakeSource.control.setLatency(250);
     await startDownload(page, BOOK_30);
     const card = taskCard(page, TITLE_30);
-    const seen = new Set<number>();
-    const messages = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const status = await card.getAttribute('data-status');
-      seen.add(await card.getByTestId('task-progress').evaluate((el) => (el as HTMLElement & { value: number }).value));
-      messages.add((await card.getByTestId('task-status-message').textContent()) ?? '');
-      if (status === 'pendingSave') break;
-      await page.waitForTimeout(100);
-    }
-    app.fakeSource.control.setLatency(0);
+    const watch = await watchCardUntil(page, (await card.getAttribute('data-task-id'))!, 'pendingSave');
     await waitForStatus(card, 'pendingSave');
-    const between = [...seen].filter((v) => v > 0 && v < 1);
+    app.fakeSource.control.setLatency(0);
+    const { progress, messages } = await watch.drawn();
+    const between = progress.filter((v) => v > 0 && v < 1);
     expect(between.length).toBeGreaterThanOrEqual(2);
-    expect([...messages].some((m) => m.startsWith('下载中'))).toBe(true);
+    expect(messages.some((m) => m.startsWith('下载中'))).toBe(true);
     expect(await page.getByTestId('downloads-empty').count()).toBe(0);
     await eventually(() => card.getByTestId('task-status-message').textContent()).toBe('下载完成，等待保存');
     expect(await actionLabels(card)).toEqual(['检查更新', '保存', '删除']);

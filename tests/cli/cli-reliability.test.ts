@@ -152,7 +152,8 @@ describe('Ctrl-C', () => {
       for (let i = 1; i <= 60; i++) expect(text).toContain(expectedChapterText(BOOK, i));
       expect((await storedTasks(dataDir))[0].status).toBe(TaskStatus.completed);
     });
-  });
+    // Six commands, one after another or side by side: room for a machine other work keeps busy.
+  }, 120_000);
 });
 
 describe('kill -9', () => {
@@ -161,16 +162,21 @@ describe('kill -9', () => {
   const RUNS = 20;
 
   interface KillRun {
-    readonly delayMs: number;
+    /** Chapter requests the source had received when the kill was sent. */
+    readonly requestsAtKill: number;
     readonly storedStatus: TaskStatus | 'none';
     readonly completedBefore: number;
     readonly reportedBefore: number;
     readonly refetched: number;
   }
 
-  /** One run: download, kill at `delayMs` after its first progress line, resume, save; the TXT's bytes. */
+  /**
+   * One run: download, kill once the source has received `requests` chapter requests (past
+   * the last one: once the download has ended and the book is being saved), resume, save;
+   * the TXT's bytes.
+   */
   async function killAndResume(
-    delayMs: number,
+    requests: number,
   ): Promise<{ run: KillRun; bytes: Buffer; others: OtherFormats }> {
     return withSource({ latencyMs: 60 }, async (source) => {
       const dataDir = await prepareDataDir(tempDir());
@@ -180,7 +186,13 @@ describe('kill -9', () => {
         env: FAST_LINES,
       });
       await waitForStdout(first, new RegExp(`\\d+/${TOTAL} 章`));
-      await new Promise((r) => setTimeout(r, delayMs));
+      if (requests > TOTAL) await waitForStdout(first, new RegExp(`${TOTAL}/${TOTAL} 章`));
+      else
+        await vi.waitFor(
+          () => expect(source.stats.contentRequests).toBeGreaterThanOrEqual(requests),
+          { timeout: 60_000, interval: 2 },
+        );
+      const requestsAtKill = source.stats.contentRequests;
       first.child.kill('SIGKILL');
       const killed: CliResult = await first.result;
 
@@ -217,7 +229,7 @@ describe('kill -9', () => {
       expect(Object.values(source.stats.contentByItem).every((n) => n === 1)).toBe(true);
       return {
         run: {
-          delayMs,
+          requestsAtKill,
           storedStatus: task.status,
           completedBefore: before.size,
           reportedBefore,
@@ -237,36 +249,34 @@ describe('kill -9', () => {
         source,
         env: FAST_LINES,
       });
-      await waitForStdout(run, new RegExp(`\\d+/${TOTAL} 章`));
-      const started = Date.now();
       const result = await run.result;
       expect(result.code, result.stderr).toBe(0);
-      const durationMs = Date.now() - started;
       expect(source.stats.contentRequests).toBe(TOTAL);
       const [task] = await storedTasks(dataDir);
       const others = await saveOtherFormats(dataDir, task.id, tempDir());
-      return { bytes: readFileSync(savedPath(result.stdout)), durationMs, others };
+      return { bytes: readFileSync(savedPath(result.stdout)), others };
     });
     const text = baseline.bytes.toString('utf8');
     for (let i = 1; i <= TOTAL; i++) expect(text).toContain(expectedChapterText(BOOK, i));
 
     const random = seededRandom(20261219);
-    // Spread over the download and the saving after it, a little past its end under load.
-    const delays = Array.from({ length: RUNS }, () =>
-      Math.round(random() * baseline.durationMs * 1.1),
-    );
-    const results = await inLanes(RUNS, 5, (i) => killAndResume(delays[i]));
+    // Moments spread over the download by its requests, and a few in the saving after it.
+    const moments = Array.from({ length: RUNS }, () => Math.floor(random() * (TOTAL + 8)));
+    const results = await inLanes(RUNS, 5, (i) => killAndResume(moments[i]));
     const runs = results.map((r) => r.run);
     console.info(
-      `kill -9: ${RUNS} runs over ${baseline.durationMs} ms of download; ` +
+      `kill -9: ${RUNS} runs; ` +
         runs
-          .map((r) => `${r.delayMs}ms→${r.completedBefore}/${TOTAL} (${r.storedStatus})`)
+          .map(
+            (r, i) =>
+              `${moments[i]}→${r.requestsAtKill} asked, ${r.completedBefore}/${TOTAL} (${r.storedStatus})`,
+          )
           .join(', '),
     );
     expect(Object.keys(baseline.others.epubChapters)).toHaveLength(TOTAL);
     results.forEach((r, i) => {
-      expect(r.bytes.equals(baseline.bytes), `run ${i} (${delays[i]} ms)`).toBe(true);
-      expect(r.others, `run ${i} (${delays[i]} ms)`).toEqual(baseline.others);
+      expect(r.bytes.equals(baseline.bytes), `run ${i} (moment ${moments[i]})`).toBe(true);
+      expect(r.others, `run ${i} (moment ${moments[i]})`).toEqual(baseline.others);
     });
     expect(runs.map((r) => r.refetched)).toEqual(new Array(RUNS).fill(0));
     // The moments hit the download itself, not only its start or its end.

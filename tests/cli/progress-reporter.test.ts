@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProgressReporter } from '../../src/cli/progress-reporter';
 import type { CliIo } from '../../src/cli/cli-io';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+import { ManualClock } from '../support/manual-clock';
 
 function task(chapters: number): NovelTask {
   return new NovelTask({
@@ -34,8 +35,6 @@ function output(tty: { columns: number; rows: number } | null) {
   return { io, text: () => text };
 }
 
-const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
-
 function finish(t: NovelTask, i: number): void {
   t.chapters[i].status = DownloadStatus.completed;
   t.chapters[i].content = '正文';
@@ -48,20 +47,26 @@ describe('progress reporter', () => {
   ])('redraws one live line on %s and leaves the last state on screen', async (_name, size) => {
     const out = output(size);
     const t = task(3);
-    const reporter = new ProgressReporter(out.io, { persist: async () => undefined, tickMs: 5 });
+    const clock = new ManualClock();
+    const reporter = new ProgressReporter(out.io, {
+      persist: async () => undefined,
+      tickMs: 200,
+      timers: clock,
+    });
     reporter.watch(t);
     reporter.start();
-    await tick();
+    await clock.advance(1000);
     finish(t, 0);
     t.statusMessage = '下载中 (2/3): 第2章';
-    await tick();
+    await clock.advance(1000);
     finish(t, 1);
     finish(t, 2);
     t.statusMessage = '下载完成，等待保存';
     await reporter.stop();
     const text = out.text();
-    expect(text).toContain('《书》 0/3 章 (0%)');
-    expect(text).toContain('《书》 1/3 章 (33%)');
+    expect(text).toContain('《书》 0/3 章 (0%) · 0.0 章/秒');
+    // One chapter in two seconds.
+    expect(text).toContain('《书》 1/3 章 (33%) · 0.5 章/秒');
     expect(text).toContain('下载中 (2/3): 第2章');
     // Redrawn in place: the earlier line is erased, not followed by a new one.
     expect(text).toContain('\u001b[2K');
@@ -69,9 +74,7 @@ describe('progress reporter', () => {
       .replace(new RegExp(String.raw`\x1b\[[\d;?]*[A-Za-z]`, 'g'), '')
       .trimEnd()
       .split('\n');
-    expect(visible.at(-1)).toMatch(
-      /^《书》 3\/3 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/,
-    );
+    expect(visible.at(-1)).toMatch(/^《书》 3\/3 章 \(100%\) · 1\.5 章\/秒 · 下载完成，等待保存$/);
   });
 
   it('never shows a count the store does not hold yet', async () => {
@@ -91,7 +94,14 @@ describe('progress reporter', () => {
           resolve();
         };
       });
-    const reporter = new ProgressReporter(out.io, { persist, tickMs: 5, lineIntervalMs: 0 });
+    const clock = new ManualClock();
+    const tick = () => clock.advance(5);
+    const reporter = new ProgressReporter(out.io, {
+      persist,
+      tickMs: 5,
+      lineIntervalMs: 0,
+      timers: clock,
+    });
     reporter.watch(t);
     reporter.start();
     await tick();
@@ -119,16 +129,19 @@ describe('progress reporter', () => {
   it('writes plain lines only when something changed and at most once per period, and always the last', async () => {
     const out = output(null);
     const t = task(2);
+    const clock = new ManualClock();
     const reporter = new ProgressReporter(out.io, {
       persist: async () => undefined,
       tickMs: 5,
       lineIntervalMs: 10_000,
+      timers: clock,
     });
     reporter.watch(t);
     reporter.start();
-    await tick();
+    await clock.advance(5);
     finish(t, 0);
-    await tick();
+    // Changed, but within the period of the first line.
+    await clock.advance(9_000);
     finish(t, 1);
     t.statusMessage = '下载完成，等待保存';
     await reporter.stop();
@@ -137,5 +150,48 @@ describe('progress reporter', () => {
       expect.stringMatching(/^《书》 2\/2 章 \(100%\) · [\d.]+ 章\/秒 · 下载完成，等待保存$/),
     ]);
     expect(out.text()).not.toContain('\u001b');
+  });
+
+  it('on stop, waits for the redraw its save holds and still writes the last state', async () => {
+    const out = output(null);
+    const t = task(1);
+    let release: () => void = () => undefined;
+    const clock = new ManualClock();
+    const reporter = new ProgressReporter(out.io, {
+      persist: () => new Promise<void>((resolve) => (release = resolve)),
+      tickMs: 5,
+      lineIntervalMs: 10_000,
+      timers: clock,
+    });
+    reporter.watch(t);
+    reporter.start();
+    finish(t, 0);
+    await clock.advance(5);
+    t.statusMessage = '下载完成，等待保存';
+    const stopped = reporter.stop();
+    release();
+    await stopped;
+    expect(out.text().trimEnd().split('\n').at(-1)).toMatch(
+      /^《书》 1\/1 章 \(100%\) · .* · 下载完成，等待保存$/,
+    );
+  });
+
+  it('counts the rate from the chapters this run fetched, not those a resumed task had', async () => {
+    const out = output(null);
+    const t = task(4);
+    finish(t, 0);
+    finish(t, 1);
+    const clock = new ManualClock();
+    const reporter = new ProgressReporter(out.io, {
+      persist: async () => undefined,
+      lineIntervalMs: 0,
+      timers: clock,
+    });
+    reporter.watch(t);
+    reporter.start();
+    await clock.advance(2_000);
+    finish(t, 2);
+    await reporter.stop();
+    expect(out.text()).toContain('《书》 3/4 章 (75%) · 0.5 章/秒');
   });
 });

@@ -35,7 +35,7 @@ function startOddServer(): Promise<{ base: string; connections: () => number; cl
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '5000' });
       res.end(Buffer.alloc(5000));
     } else if (url.pathname === '/slow') {
-      setTimeout(() => res.end('late'), 2_000);
+      // Never answers: only the time bound ends the request, however loaded the machine.
     } else if (url.pathname === '/auth') {
       res.writeHead(401, { 'www-authenticate': 'Basic realm="x"', 'content-type': 'text/plain' });
       res.end('no');

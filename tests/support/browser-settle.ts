@@ -117,3 +117,61 @@ export async function settledScrollTop(scroller: Locator): Promise<number> {
       }),
   );
 }
+
+/** What a task card showed, frame by frame, while it was watched. */
+export interface DrawnCard {
+  readonly progress: number[];
+  readonly messages: string[];
+}
+
+/**
+ * Looks at the task card `id` in every drawn frame until its status is `until`; `drawn()`
+ * waits for that and gives each progress value and status text the card showed.
+ */
+export async function watchCardUntil(page: Page, id: string, until: string): Promise<{ drawn(): Promise<DrawnCard> }> {
+  await page.evaluate(
+    ([taskId, status]) => {
+      const seen = { progress: new Set<number>(), messages: new Set<string>() };
+      (window as unknown as { __qgCardWatch?: Promise<DrawnCard> }).__qgCardWatch = new Promise<DrawnCard>((resolve) => {
+        const look = () => {
+          const card = document.querySelector(`mdui-card[data-task-id="${taskId}"]`);
+          const bar = card?.querySelector<HTMLElement & { value: number }>('[data-testid="task-progress"]');
+          if (bar) seen.progress.add(bar.value);
+          const text = card?.querySelector('[data-testid="task-status-message"]')?.textContent;
+          if (text != null) seen.messages.add(text);
+          if (card?.getAttribute('data-status') === status) resolve({ progress: [...seen.progress], messages: [...seen.messages] });
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+    },
+    [id, until] as const,
+  );
+  return { drawn: () => page.evaluate(() => (window as unknown as { __qgCardWatch: Promise<DrawnCard> }).__qgCardWatch) };
+}
+
+/**
+ * Resolves once every finite animation and transition on the page, inside shadow trees
+ * too (mdui animates there, which the document's own list leaves out), has ended and a
+ * frame has been drawn without a new one starting (endless ones, a spinner say, are left out).
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots = (): DocumentOrShadowRoot[] => {
+      const found: DocumentOrShadowRoot[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        const scope = found[i] as unknown as ParentNode;
+        for (const el of scope.querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+      }
+      return found;
+    };
+    const running = () =>
+      roots()
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    for (let left = running(); left.length > 0; left = running()) {
+      await Promise.allSettled(left.map((a) => a.finished));
+      await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+    }
+  });
+}

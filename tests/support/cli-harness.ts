@@ -7,10 +7,11 @@ import { afterAll } from 'vitest';
 import { main } from '../../src/core/main';
 import type { NovelTask } from '../../src/core/models';
 import { createNodePlatform } from '../../src/platform/node';
+import { ensureCliBuild } from './cli-build';
 import type { FakeSource } from './fake-source';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const BIN = path.join(REPO, 'bin', 'quillgrab.mjs');
+const COMMAND = await ensureCliBuild();
 
 export interface CliResult {
   readonly code: number | null;
@@ -28,7 +29,7 @@ export interface CliOptions {
   readonly input?: string;
   /** Leaves out --data-dir and --hosts (the data folder is then the default under XDG_DATA_HOME). */
   readonly bare?: boolean;
-  /** The script to run instead of bin/quillgrab.mjs, e.g. a built dist/cli.js. */
+  /** The script to run instead of the command built from the working tree. */
   readonly entry?: string;
   /** Extra environment, e.g. QUILLGRAB_PROGRESS_MS. */
   readonly env?: Readonly<Record<string, string>>;
@@ -47,7 +48,7 @@ export interface RunningCli {
 export function startCli(args: readonly string[], options: CliOptions): RunningCli {
   const globals = options.bare ? [] : ['--data-dir', options.dataDir];
   if (options.source && !options.bare) globals.push('--hosts', options.source.hostsArg);
-  const child = spawn(process.execPath, [options.entry ?? BIN, ...globals, ...args], {
+  const child = spawn(process.execPath, [options.entry ?? COMMAND, ...globals, ...args], {
     cwd: options.cwd ?? options.dataDir,
     // A stray default data folder must never be the user's own.
     env: {

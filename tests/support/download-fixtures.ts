@@ -4,6 +4,7 @@ import { DownloaderService } from '../../src/core/services/library/downloader-se
 import { SettingsService } from '../../src/core/services/settings/settings-service';
 import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
 import { createFakePlatform, type FakePlatform } from './fake-platform';
+import type { ManualClock } from './manual-clock';
 
 export interface Harness {
   platform: FakePlatform;
@@ -19,10 +20,12 @@ export interface Harness {
 
 /**
  * A loaded service on a fake platform whose chapter fetches go to `fetch` (default: a
- * text made from the ID). Settings are the defaults unless given.
+ * text made from the ID). Settings are the defaults unless given; time is `clock`'s when
+ * given, else real.
  */
 export async function createHarness(
   options: {
+    clock?: ManualClock;
     preferences?: MemoryPreferencesStore;
     settings?: Partial<
       Pick<SettingsService, 'maxConcurrency' | 'maxRetryCount' | 'retryDelaySeconds'>
@@ -30,7 +33,7 @@ export async function createHarness(
     fetch?: (id: string) => Promise<string>;
   } = {},
 ): Promise<Harness> {
-  const platform = createFakePlatform({ preferences: options.preferences });
+  const platform = createFakePlatform({ clock: options.clock, preferences: options.preferences });
   const settings = new SettingsService(platform);
   await settings.loadSettings();
   Object.assign(settings, options.settings);

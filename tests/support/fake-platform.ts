@@ -7,6 +7,7 @@ import {
   type Timers,
 } from '../../src/core/platform';
 import { MemoryPreferencesStore } from '../../src/platform/memory-preferences-store';
+import type { ManualClock } from './manual-clock';
 
 export type HttpHandler = (url: string) => HttpResponse | Promise<HttpResponse>;
 
@@ -39,11 +40,19 @@ export interface FakePlatform extends Platform {
   randomValues: number[];
 }
 
+export interface FakePlatformOptions {
+  /** Time the test moves on itself; the platform's timers and `now()` are this clock's. */
+  readonly clock?: ManualClock;
+  /** Other timers (ignored with `clock`). */
+  readonly timers?: Timers;
+  readonly preferences?: MemoryPreferencesStore;
+}
+
 /**
  * A platform for unit tests: memory store, scripted HTTP, recorded dialogs and debug
- * lines. Timers are the real global ones unless given (use vi.useFakeTimers to control them).
+ * lines. Timers are a test's `ManualClock` when given, else the real global ones.
  */
-export function createFakePlatform(options: { timers?: Timers; preferences?: MemoryPreferencesStore } = {}): FakePlatform {
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const platform: FakePlatform = {
     preferences: options.preferences ?? new MemoryPreferencesStore(),
     debugLines: [],
@@ -76,7 +85,7 @@ export function createFakePlatform(options: { timers?: Timers; preferences?: Mem
     },
     version: { versionName: async () => platform.versionName },
     debug: { log: (message) => platform.debugLines.push(message) },
-    timers: options.timers ?? {
+    timers: options.clock ?? options.timers ?? {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       now: () => Date.now(),

@@ -1,19 +1,15 @@
 // The app as tests and benchmarks drive it: a production build of the working tree, the
 // fake book source and the local host on free ports, and headless Chromium on the page.
-import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FakeSource, FakeSourceOptions } from '../fake-source/fake-source.mjs';
-import { buildDate } from '../../scripts/build-date';
 import { onPath } from '../../scripts/on-path';
 import { startDemoServers } from '../../src/host/demo-servers';
 import type { HostOptions, RunningHost } from '../../src/host/host-server';
+import { ROOT, ensureBuild } from './cached-build';
 
-const ROOT = path.resolve(import.meta.dirname, '../..');
 const BUILD_ROOT = path.join(ROOT, '.tmp', 'browser-build');
 const SCREENSHOT_DIR = path.join(ROOT, '.tmp', 'screenshots');
 const BUILD_INPUTS = ['index.html', 'vite.config.ts', 'package.json', 'src', 'public', 'types'];
@@ -36,31 +32,12 @@ export const chromiumPath: string | null =
     ? process.env.CHROMIUM_PATH
     : (onPath('chromium') ?? onPath('chromium-browser'));
 
-async function inputFingerprint(): Promise<string> {
-  const hash = createHash('sha256');
-  const walk = async (entry: string): Promise<void> => {
-    const info = await stat(entry).catch(() => null);
-    if (!info) return;
-    if (info.isDirectory()) {
-      for (const child of (await readdir(entry)).sort()) await walk(path.join(entry, child));
-      return;
-    }
-    hash.update(`${path.relative(ROOT, entry)}\0${info.size}\0${info.mtimeMs}\n`);
-  };
-  for (const input of BUILD_INPUTS) await walk(path.join(ROOT, input));
-  // The build carries the commit's date: a new commit on another day needs a new build.
-  hash.update(buildDate(ROOT));
-  return hash.digest('hex').slice(0, 16);
-}
-
 const WITHOUT_NATIVE_PICKERS = `
   for (const name of ['showSaveFilePicker', 'showOpenFilePicker']) {
     delete window[name];
     delete Window.prototype[name];
   }
 `;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * A production build of the working tree for browser tests, kept under .tmp by a
@@ -71,41 +48,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function ensureTestBuild(): Promise<string> {
   // A build made elsewhere, for trying the tests against a known tree.
   if (process.env.QUILLGRAB_TEST_DIST) return path.resolve(process.env.QUILLGRAB_TEST_DIST);
-  const key = await inputFingerprint();
-  const outDir = path.join(BUILD_ROOT, key);
-  if (existsSync(path.join(outDir, 'index.html'))) return outDir;
-  await mkdir(BUILD_ROOT, { recursive: true });
-  const lock = `${outDir}.lock`;
-  const deadline = Date.now() + 180_000;
-  for (;;) {
-    try {
-      await mkdir(lock);
-      break;
-    } catch {
-      if (existsSync(path.join(outDir, 'index.html'))) return outDir;
-      const held = await stat(lock).catch(() => null);
-      // A lock older than any build is left over from a killed run.
-      if (held && Date.now() - held.mtimeMs > 150_000) await rm(lock, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`timed out waiting for the test build in ${outDir}`);
-      await sleep(250);
-    }
-  }
-  try {
-    if (existsSync(path.join(outDir, 'index.html'))) return outDir;
-    const temp = `${outDir}.${process.pid}.tmp`;
-    await promisify(execFile)(
-      process.execPath,
-      [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', temp, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: ROOT, env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 16 * 1024 * 1024 },
-    );
-    await rename(temp, outDir);
-    for (const old of await readdir(BUILD_ROOT)) {
-      if (!old.startsWith(key)) await rm(path.join(BUILD_ROOT, old), { recursive: true, force: true }).catch(() => undefined);
-    }
-    return outDir;
-  } finally {
-    await rm(lock, { recursive: true, force: true });
-  }
+  return ensureBuild({
+    buildRoot: BUILD_ROOT,
+    inputs: BUILD_INPUTS,
+    marker: 'index.html',
+    command: (outDir) => [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  });
 }
 
 export interface LaunchAppOptions {

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
-import { FORWARD_TIMEOUT_MS, HttpRequestError } from '../../core/platform';
+import { FORWARD_TIMEOUT_MS, HttpRequestError, type Timers } from '../../core/platform';
 import { applyHostOverride, overrideOrigins } from './host-override';
+import { nodeTimers } from './node-timers';
 import { checkPublicHop, publicLookup, refusal } from './public-lookup';
 import { connectFailure, durationText, invalidUrl, sizeText } from './request-failure';
 
@@ -14,6 +15,8 @@ export interface GuardedGetOptions {
   readonly totalTimeoutMs?: number;
   /** Connect and idle time-out of each hop; none when left out. */
   readonly idleTimeoutMs?: number;
+  /** Time the whole-request deadline runs on; the real clock unless given. */
+  readonly timers?: Timers;
 }
 
 export interface GuardedGetRequest {
@@ -35,6 +38,7 @@ export interface GuardedAnswer {
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_TOTAL_TIMEOUT_MS = FORWARD_TIMEOUT_MS;
 const MAX_REDIRECTS = 5;
+
 
 /** One call of `get`: its request, the hop in flight, and how it ends. */
 interface Run {
@@ -80,6 +84,7 @@ export class GuardedGet {
 
   get(url: string, request: GuardedGetRequest = {}): Promise<GuardedAnswer> {
     const totalMs = this._options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS;
+    const timers = this._options.timers ?? nodeTimers;
     return new Promise<GuardedAnswer>((resolve, reject) => {
       let settled = false;
       const run: Run = {
@@ -88,7 +93,7 @@ export class GuardedGet {
         finish: (error, answer) => {
           if (settled) return;
           settled = true;
-          clearTimeout(deadline);
+          timers.clearTimeout(deadline);
           if (error) {
             run.current?.destroy();
             reject(error);
@@ -102,7 +107,7 @@ export class GuardedGet {
           url,
           '应答超时',
         );
-      const deadline = setTimeout(() => run.finish(late()), totalMs);
+      const deadline = timers.setTimeout(() => run.finish(late()), totalMs);
       this._hop(run, url, 0, null);
     });
   }

@@ -16,6 +16,7 @@ import { nodeMemory } from './node-memory';
 import { nodeCompression } from './node-compression';
 import { NodeHttpClient } from './node-http-client';
 import { NodeSaveDialog } from './node-save-dialog';
+import { nodeTimers } from './node-timers';
 
 export { NodeHttpClient } from './node-http-client';
 export { applyHostOverride } from './host-override';
@@ -57,11 +58,7 @@ function packageVersion(): string {
   return '0.0.0';
 }
 
-export const nodeTimers = {
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  now: () => Date.now(),
-} satisfies Timers;
+export { nodeTimers };
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const debugLine = options.debug ?? ((message: string) => console.error(message));

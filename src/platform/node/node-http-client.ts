@@ -3,6 +3,7 @@ import {
   type HttpClient,
   type HttpGetOptions,
   type HttpResponse,
+  type Timers,
 } from '../../core/platform';
 import { DEFAULT_TOTAL_TIMEOUT_MS, GuardedGet } from './guarded-get';
 
@@ -15,6 +16,8 @@ export interface NodeHttpOptions {
   readonly totalTimeoutMs?: number;
   /** Largest answer body taken in; a larger one fails before it fills the memory. */
   readonly maxBodyBytes?: number;
+  /** Time the whole-request deadline runs on; the real clock unless given. */
+  readonly timers?: Timers;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -33,6 +36,7 @@ export class NodeHttpClient implements HttpClient {
       maxBodyBytes: options.maxBodyBytes,
       totalTimeoutMs: options.totalTimeoutMs ?? DEFAULT_TOTAL_TIMEOUT_MS,
       idleTimeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      timers: options.timers,
     });
   }
 

@@ -107,6 +107,8 @@ describe('cleanChapterHtml in one pass', () => {
  * Markup whose cost per token grows with the open elements in a tree builder that walks
  * them. 100 000 repetitions take well under a second when each token costs the same; a
  * cost that grows with the input misses the bound ten times over or more (minutes).
+ * Counted in the process's CPU time, which a loaded machine stretches far less than the
+ * time on the wall.
  */
 const HOSTILE: [string, string, string, number][] = [
   ['<ul><li>x', '<ul><li>x', 'x', 100_000],
@@ -123,11 +125,17 @@ const HOSTILE: [string, string, string, number][] = [
 ];
 const BOUND_MS = 5_000;
 
+/** CPU milliseconds this process has used, in user and system mode. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
 describe('cleanChapterHtml on hostile markup', () => {
   it.each(HOSTILE)('reads %s in time that grows with the input only', (_name, unit, text, repetitions) => {
-    const started = performance.now();
+    const started = cpuMs();
     const out = cleanChapterHtml(unit.repeat(repetitions));
-    expect(performance.now() - started).toBeLessThan(BOUND_MS);
+    expect(cpuMs() - started).toBeLessThan(BOUND_MS);
     // Compared by size and pattern: a failure message holding the whole text would be megabytes.
     const joined = out.replaceAll('\n    ', '');
     expect(joined.length).toBe(text.length * repetitions);

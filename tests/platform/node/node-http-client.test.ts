@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MAX_BODY_BYTES } from '../../../src/platform/node/guarded-get';
 import { NodeHttpClient } from '../../../src/platform/node/node-http-client';
+import { ManualClock } from '../../support/manual-clock';
 
 const MiB = 1024 * 1024;
 /** Bytes the endless answer sent before the client went away; bounded so the test always ends. */
@@ -10,9 +11,14 @@ let endlessSent = 0;
 /** Whether the endless answer's connection has closed since it last began. */
 let endlessClosed = false;
 const timers = new Set<NodeJS.Timeout>();
+/** Paths asked for, in order. */
+const asked: string[] = [];
+/** Answers of /to-trickle held until the test lets them go. */
+const heldRedirects: (() => void)[] = [];
 
 const server = http.createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
+  asked.push(url.pathname);
   if (url.pathname === '/endless') {
     res.writeHead(200, { 'content-type': 'application/octet-stream' });
     const chunk = Buffer.alloc(64 * 1024, 7);
@@ -33,8 +39,9 @@ const server = http.createServer((req, res) => {
   } else if (url.pathname === '/exact') {
     res.end(Buffer.alloc(Number(url.searchParams.get('n')), 1));
   } else if (url.pathname === '/trickle') {
-    // One byte every 50 ms: never idle long enough for the idle time-out.
+    // One byte at once and then every 50 ms: never idle long enough for the idle time-out.
     res.writeHead(200, { 'content-type': 'text/plain' });
+    res.write('.');
     let sent = 0;
     const timer = setInterval(() => {
       if (res.destroyed || sent++ > 400) {
@@ -44,8 +51,10 @@ const server = http.createServer((req, res) => {
     }, 50);
     timers.add(timer);
   } else if (url.pathname === '/to-trickle') {
-    res.writeHead(302, { location: '/trickle' });
-    res.end();
+    heldRedirects.push(() => {
+      res.writeHead(302, { location: '/trickle' });
+      res.end();
+    });
   } else {
     res.writeHead(404);
     res.end();
@@ -87,10 +96,26 @@ describe('every answer of the Node HTTP client is bounded', () => {
   });
 
   it.each([
-    ['a trickling answer', '/trickle'],
-    ['a trickling answer behind a redirect', '/to-trickle'],
-  ])('ends %s at the total deadline although it is never idle', async (_name, route) => {
-    const client = new NodeHttpClient({ timeoutMs: 5_000, totalTimeoutMs: 600 });
-    await expect(client.get(`${base}${route}`)).rejects.toThrow(`目标在 600 毫秒内未应答完毕：${base}${route}`);
+    ['a trickling answer', '/trickle', 0],
+    // The redirect itself takes 400 ms: the deadline counts from the first hop, not the last.
+    ['a trickling answer behind a slow redirect', '/to-trickle', 400],
+  ])('ends %s at the total deadline although it is never idle', async (_name, route, redirectMs) => {
+    const clock = new ManualClock();
+    const client = new NodeHttpClient({ timeoutMs: 5_000, totalTimeoutMs: 600, timers: clock });
+    asked.length = 0;
+    let settled = false;
+    const answer = client.get(`${base}${route}`).finally(() => (settled = true));
+    answer.catch(() => undefined);
+    if (redirectMs > 0) {
+      await vi.waitFor(() => expect(heldRedirects).toHaveLength(1));
+      await clock.advance(redirectMs);
+      heldRedirects.shift()!();
+    }
+    // The trickle has begun: the answer is on its way, byte by byte.
+    await vi.waitFor(() => expect(asked.at(-1)).toBe('/trickle'));
+    await clock.advance(599 - redirectMs);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    await expect(answer).rejects.toThrow(`目标在 600 毫秒内未应答完毕：${base}${route}`);
   });
 });

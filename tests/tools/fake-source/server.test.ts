@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOSTS } from '../../../src/core/hosts';
 import { itemIdOf } from '../../support/fake-source';
 
@@ -105,7 +105,9 @@ describe('fault knobs over the control endpoint', () => {
     const { id } = await control('fault', { endpoint: 'content', itemId: itemIdOf(BOOK, 1), hold: true });
     await control('source-limit', { maxInFlight: 1, retryAfterSeconds: 2 });
     const held = content('api-mirror-1', 1);
-    await new Promise((r) => setTimeout(r, 100));
+    const inFlight = async () =>
+      ((await (await fetch(`${base}/__control/stats`)).json()) as { contentInFlight: number }).contentInFlight;
+    await vi.waitFor(async () => expect(await inFlight()).toBe(1));
     const over = await content('api-mirror-2', 2);
     expect([over.status, over.headers.get('retry-after')]).toEqual([429, '2']);
     await control('release-held', { id });

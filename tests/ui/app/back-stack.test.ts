@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../support/manual-clock';
 
-/** A history whose back() arrives later, as in Chromium: to the entry before the one current when it was called. */
+/**
+ * A history whose back() arrives later, as in Chromium: to the entry before the one
+ * current when it was called, once the test's clock moves on.
+ */
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
-  constructor(private readonly fire: (state: unknown) => void) {}
+  constructor(
+    private readonly clock: ManualClock,
+    private readonly fire: (state: unknown) => void,
+  ) {}
   get state(): unknown {
     return this.entries[this.index];
   }
@@ -17,7 +24,7 @@ class FakeHistory {
   }
   back(): void {
     const target = this.index - 1;
-    setTimeout(() => {
+    this.clock.setTimeout(() => {
       if (target < 0) return;
       this.index = target;
       this.fire(this.state);
@@ -28,12 +35,15 @@ class FakeHistory {
 describe('back action and history', () => {
   let history: FakeHistory;
   let stack: typeof import('../../../src/ui/app/back-stack');
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+  let clock: ManualClock;
+  /** Every traversal on its way arrives, and whatever it sets off. */
+  const settle = () => clock.runAll();
 
   beforeEach(async () => {
     vi.resetModules();
     const listeners: ((event: { state: unknown }) => void)[] = [];
-    history = new FakeHistory((state) => listeners.forEach((l) => l({ state })));
+    clock = new ManualClock();
+    history = new FakeHistory(clock, (state) => listeners.forEach((l) => l({ state })));
     vi.stubGlobal('history', history);
     vi.stubGlobal('window', { addEventListener: (_type: string, l: (event: { state: unknown }) => void) => listeners.push(l) });
     stack = await import('../../../src/ui/app/back-stack');

@@ -7,17 +7,17 @@ import { DownloadStatus, TaskStatus, type Chapter } from '../../../../src/core/m
 import { DownloaderService } from '../../../../src/core/services/library/downloader-service';
 import { SettingsService } from '../../../../src/core/services/settings/settings-service';
 import { addTask, bookInfo, chapters, createHarness } from '../../../support/download-fixtures';
+import { ManualClock } from '../../../support/manual-clock';
 import { expectedChapterText, fakeSourcePlatform, itemIdOf, useFakeSource } from '../../../support/fake-source';
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-/** Answers every fetch of the chapters in `failing` with an error, the others with text. */
-async function harnessFailing(failing: (id: string) => boolean) {
-  vi.useFakeTimers();
+/** Answers every fetch of the chapters in `failing` with an error, the others with text; time is `clock`'s. */
+async function harnessFailing(clock: ManualClock, failing: (id: string) => boolean) {
   return createHarness({
+    clock,
     settings: { maxRetryCount: 0 },
     fetch: async (id) => {
       if (failing(id)) throw new AppException('获取章节内容失败，状态码: 500');
@@ -26,10 +26,6 @@ async function harnessFailing(failing: (id: string) => boolean) {
   });
 }
 
-async function finish<T>(work: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync();
-  return work;
-}
 
 describe('checkForUpdates', () => {
   it('returns the listed chapters the task lacks, in source order', async () => {
@@ -105,13 +101,14 @@ describe('downloadNewChapters', () => {
       text: '章节下载失败',
     },
   ])('$name', async ({ old, oldCompleted, fails, status, text }) => {
-    const h = await harnessFailing((id) => fails && (id.startsWith('new') || oldCompleted === 0));
+    const clock = new ManualClock();
+    const h = await harnessFailing(clock, (id) => fails && (id.startsWith('new') || oldCompleted === 0));
     const list = chapters(old, { completed: oldCompleted });
     if (oldCompleted === 0) list.forEach((c) => (c.status = DownloadStatus.error));
     const task = addTask(h.service, { id: 't', chapters: list });
     const oldIds = list.map((c) => c.id);
 
-    await finish(h.service.downloadNewChapters('t', chapters(2, { prefix: 'new' })));
+    await clock.runUntil(h.service.downloadNewChapters('t', chapters(2, { prefix: 'new' })));
     expect(task.chapters.map((c) => c.id)).toEqual([...oldIds, 'new1', 'new2']);
     expect(h.seen[0]).toMatchObject({ status: TaskStatus.downloading, text: '正在下载新章节...' });
     expect([task.status, task.statusMessage]).toEqual([status, text]);
@@ -184,11 +181,12 @@ describe('retryFailedChapters', () => {
   });
 
   it('ends in error when a retried chapter fails again', async () => {
-    const h = await harnessFailing((id) => id === 'c2');
+    const clock = new ManualClock();
+    const h = await harnessFailing(clock, (id) => id === 'c2');
     const list = chapters(2, { completed: 1 });
     list[1].status = DownloadStatus.error;
     const task = addTask(h.service, { id: 't', status: TaskStatus.error, chapters: list });
-    await finish(h.service.retryFailedChapters('t'));
+    await clock.runUntil(h.service.retryFailedChapters('t'));
     expect([task.status, task.statusMessage, list[1].status]).toEqual([
       TaskStatus.error,
       '部分章节下载失败，任务已结束。',

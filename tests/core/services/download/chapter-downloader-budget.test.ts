@@ -1,12 +1,13 @@
 // The downloader's failover and rate budget, on the facade with scripted chapter fetches.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, TaskStatus } from '../../../../src/core/models';
+import { delay } from '../../../../src/core/platform';
 import { SETTINGS_KEYS } from '../../../../src/core/services/settings/settings-service';
 import { SourceStatusError } from '../../../../src/core/services/source/source-status-error';
 import { addTask, chapters, createHarness, settle } from '../../../support/download-fixtures';
+import { ManualClock } from '../../../support/manual-clock';
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -20,7 +21,7 @@ function scriptFetch(
 ) {
   const calls: { id: string; mirror: string; at: number }[] = [];
   vi.mocked(h.service.fetchChapterContent).mockImplementation((id, mirror) => {
-    calls.push({ id, mirror: mirror ?? '', at: Date.now() });
+    calls.push({ id, mirror: mirror ?? '', at: h.platform.timers.now() });
     return answer(id, mirror ?? '', calls.length);
   });
   return calls;
@@ -49,8 +50,8 @@ describe('worker count', () => {
 
 describe('failover', () => {
   it('sends the retry of a failed chapter to the other mirror', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 1, retryDelaySeconds: 1 } });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, settings: { maxConcurrency: 1, retryDelaySeconds: 1 } });
     // Four chapters: even if every first attempt lands on one mirror, four failures in a
     // row do not leave it out, so each retry has the other mirror to go to.
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(4) });
@@ -60,8 +61,7 @@ describe('failover', () => {
       return `正文${id}${n}`;
     });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     for (const id of ['c1', 'c2', 'c3', 'c4']) {
       const [first, retry] = calls.filter((c) => c.id === id);
       expect(retry.mirror, id).not.toBe(first.mirror);
@@ -70,8 +70,8 @@ describe('failover', () => {
   });
 
   it('leaves a mirror that keeps failing out of the choice, for every task', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 3, retryDelaySeconds: 1 } });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, settings: { maxConcurrency: 3, retryDelaySeconds: 1 } });
     const [bad] = h.settings.apiMirrors;
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(60) });
     const calls = scriptFetch(h, async (id, mirror) => {
@@ -79,8 +79,7 @@ describe('failover', () => {
       return `正文${id}`;
     });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     expect(calls.filter((c) => c.mirror === bad)).toHaveLength(5);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
   });
@@ -94,7 +93,7 @@ describe('rate budget', () => {
     scriptFetch(h, async (id) => {
       seen.peaks.push(++inFlight);
       try {
-        await new Promise((r) => setTimeout(r, 20));
+        await delay(h.platform.timers, 20);
         if (inFlight > 3 && refusing()) {
           seen.refusals++;
           throw refused();
@@ -116,14 +115,13 @@ describe('rate budget', () => {
   }
 
   it('halves the chapters in flight on a 429 and says so in the status, and keeps near what the source takes', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(120) });
     h.watch(task);
     const seen = limitedSource(h, () => true);
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
 
     expect(task.chapters.filter((c) => c.status !== DownloadStatus.completed)).toEqual([]);
     expect(seen.peaks.slice(0, 8)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -134,16 +132,17 @@ describe('rate budget', () => {
   });
 
   it('raises the chapters in flight by one per 10 successes once the source takes them again, up to the setting', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, settings: { maxConcurrency: 8, maxRetryCount: 3, retryDelaySeconds: 1 } });
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(200) });
     h.watch(task);
-    const start = Date.now();
+    const start = clock.now();
     // Busy for the first burst only.
-    const seen = limitedSource(h, () => Date.now() - start < 50);
+    const seen = limitedSource(h, () => clock.now() - start < 50);
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
+    // The notification held back by the throttle, after the end.
+    await clock.runAll();
 
     expect(task.chapters.filter((c) => c.status !== DownloadStatus.completed)).toEqual([]);
     expect(seen.refusals).toBe(5);
@@ -155,20 +154,19 @@ describe('rate budget', () => {
   });
 
   it('waits out a Retry-After before the next request to that mirror', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ settings: { maxConcurrency: 1, maxRetryCount: 2, retryDelaySeconds: 1 } });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, settings: { maxConcurrency: 1, maxRetryCount: 2, retryDelaySeconds: 1 } });
     // One mirror under two names: the retry cannot go elsewhere.
     await h.settings.setApiMirror(0, 'http://only.example');
     await h.settings.setApiMirror(1, 'http://only.example');
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(2) });
-    const start = Date.now();
+    const start = clock.now();
     const calls = scriptFetch(h, async (id, _m, n) => {
       if (n === 1) throw refused(5000);
       return `正文${id}`;
     });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     expect(calls.map((c) => [c.id, c.at - start])).toEqual([
       ['c1', 0],
       ['c1', 5000],

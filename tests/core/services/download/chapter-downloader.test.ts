@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../../src/core/errors';
 import { chapterTexts } from '../../../support/chapter-texts';
 import { DownloadStatus, TaskStatus } from '../../../../src/core/models';
-import type { Timers } from '../../../../src/core/platform';
+import { delay, type Timers } from '../../../../src/core/platform';
 import { DownloaderService } from '../../../../src/core/services/library/downloader-service';
 import { SettingsService } from '../../../../src/core/services/settings/settings-service';
 import { createFakePlatform, respond } from '../../../support/fake-platform';
+import { ManualClock } from '../../../support/manual-clock';
 import {
   addTask,
   chapters,
@@ -132,9 +133,10 @@ describe('concurrent download', () => {
   });
 
   it('shows the counts of the moment in both status texts', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     let calls = 0;
     const h = await createHarness({
+      clock,
       settings: { maxConcurrency: 2 },
       fetch: async (id) => {
         calls++;
@@ -155,8 +157,7 @@ describe('concurrent download', () => {
       set: (value: string) => texts.push((text = value)),
     });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     // Both workers start with nothing processed yet; chapter 2 finishes first, so chapter 3 shows 2 processed.
     expect(texts).toEqual([
       '下载中 (1/3): 第1章',
@@ -169,16 +170,18 @@ describe('concurrent download', () => {
 
 describe('notifications', () => {
   it('reach the screens a few times a second, not once per chapter, the last one showing the end', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     // 60 chapters, 5 at a time, 100 ms each: 1.2 s of downloading.
     const h = await createHarness({
+      clock,
       settings: { maxConcurrency: 5 },
-      fetch: (id) => new Promise((resolve) => setTimeout(() => resolve(`正文${id}`), 100)),
+      fetch: (id) => delay(clock, 100).then(() => `正文${id}`),
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(60) });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
+    // The notification held back by the throttle, after the end.
+    await clock.runAll();
     expect(h.fetched).toHaveLength(60);
     // The run's first notification, then one per 500 ms of the run and the one after its end.
     expect(h.seen.length).toBeLessThanOrEqual(5);
@@ -203,11 +206,12 @@ describe('retries', () => {
       attempts: 4,
     },
   ])('a chapter that $name', async ({ failures, status, retryCount, attempts }) => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const attemptTimes: number[] = [];
     const h = await createHarness({
+      clock,
       fetch: async (id) => {
-        attemptTimes.push(Date.now());
+        attemptTimes.push(clock.now());
         if (attemptTimes.length <= failures) throw new AppException(`失败${attemptTimes.length}`);
         return `正文${id}`;
       },
@@ -217,10 +221,9 @@ describe('retries', () => {
       status: TaskStatus.downloading,
       chapters: chapters(1),
     });
-    const start = Date.now();
+    const start = clock.now();
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
 
     const chapter = task.chapters[0];
     expect(chapter.status).toBe(status);
@@ -233,12 +236,13 @@ describe('retries', () => {
   });
 
   it('reads the retry count per chapter and the delay before each retry', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const times: Record<string, number[]> = {};
     const h = await createHarness({
+      clock,
       settings: { maxConcurrency: 1, maxRetryCount: 1, retryDelaySeconds: 1 },
       fetch: async (id) => {
-        (times[id] ??= []).push(Date.now());
+        (times[id] ??= []).push(clock.now());
         throw new Error('SocketException: refused');
       },
     });
@@ -247,13 +251,12 @@ describe('retries', () => {
       status: TaskStatus.downloading,
       chapters: chapters(2),
     });
-    const start = Date.now();
+    const start = clock.now();
     const run = h.service._downloadChaptersConcurrently(task);
     // Chapter 1 already started with R = 1; its first retry has not begun, so the new delay applies.
     h.settings.maxRetryCount = 2;
     h.settings.retryDelaySeconds = 5;
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     expect(times.c1.map((t) => t - start)).toEqual([0, 5000]);
     expect(times.c2.map((t) => t - start - 5000)).toEqual([0, 5000, 10000]);
     expect(task.chapters.map((c) => [c.status, c.retryCount, c.errorMessage])).toEqual([
@@ -263,17 +266,16 @@ describe('retries', () => {
   });
 
   it('counts an empty text as a failed attempt and never finishes a book of empty chapters', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const answers: Record<string, string[]> = { c1: ['', '第一章正文'], c2: ['', '', '', ''] };
-    const h = await createHarness({ fetch: async (id) => answers[id].shift() ?? '' });
+    const h = await createHarness({ clock, fetch: async (id) => answers[id].shift() ?? '' });
     const task = addTask(h.service, {
       id: 't',
       status: TaskStatus.downloading,
       chapters: chapters(2),
     });
     const run = h.service._downloadChaptersConcurrently(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     const texts = await chapterTexts(h.service, task);
     expect(task.chapters.map((c, i) => [c.status, c.retryCount, texts[i], c.errorMessage])).toEqual([
       [DownloadStatus.completed, 1, '第一章正文', '章节内容为空'],

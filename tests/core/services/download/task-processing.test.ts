@@ -11,9 +11,9 @@ import {
   deferred,
   settle,
 } from '../../../support/download-fixtures';
+import { ManualClock } from '../../../support/manual-clock';
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -101,9 +101,10 @@ describe('starting a download', () => {
   });
 
   it('replaces the old task on a forced download, whose run then stores nothing of it', async () => {
-    vi.useFakeTimers({ now: 5000 });
+    const clock = new ManualClock(5000);
     const held = deferred<string>();
     const h = await createHarness({
+      clock,
       fetch: (id) => (id === 'old1' ? held.promise : Promise.resolve(`正文${id}`)),
     });
     await h.service.startDownloadFromDetails(
@@ -143,14 +144,13 @@ describe('starting a download', () => {
 
 describe('running a task', () => {
   it('ends in error with every chapter failed and progress at 1.0', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     const h = await createHarness({
+      clock,
       fetch: () => Promise.reject(new AppException('获取章节内容失败，状态码: 503')),
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(3) });
-    const run = h.service._processTask(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(h.service._processTask(task));
     expect([task.status, task.statusMessage, task.overallProgress]).toEqual([
       TaskStatus.error,
       '部分章节下载失败，任务已结束。',
@@ -165,12 +165,10 @@ describe('running a task', () => {
   });
 
   it('ends a book whose every chapter comes back empty in error, not pending save', async () => {
-    vi.useFakeTimers();
-    const h = await createHarness({ fetch: async () => '' });
+    const clock = new ManualClock();
+    const h = await createHarness({ clock, fetch: async () => '' });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(2) });
-    const run = h.service._processTask(task);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(h.service._processTask(task));
     expect([task.status, task.statusMessage]).toEqual([
       TaskStatus.error,
       '部分章节下载失败，任务已结束。',
@@ -208,9 +206,10 @@ describe('running a task', () => {
 
 describe('cancelling', () => {
   it('lets the fetch after a running retry delay finish and store, then starts nothing more', async () => {
-    vi.useFakeTimers();
+    const clock = new ManualClock();
     let c1Attempts = 0;
     const h = await createHarness({
+      clock,
       settings: { maxConcurrency: 1 },
       fetch: async (id) => {
         if (id === 'c1' && ++c1Attempts === 1) throw new AppException('超时');
@@ -219,7 +218,7 @@ describe('cancelling', () => {
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(3) });
     const run = h.service._processTask(task);
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     expect(task.statusMessage).toBe('重试 (1/3) (1/3): 第1章');
 
     await h.service.cancelDownload('t');
@@ -228,8 +227,7 @@ describe('cancelling', () => {
       '任务已取消',
       true,
     ]);
-    await vi.runAllTimersAsync();
-    await run;
+    await clock.runUntil(run);
     expect(h.fetched).toEqual(['c1', 'c1']);
     expect(task.chapters.map((c) => c.status)).toEqual([
       DownloadStatus.completed,

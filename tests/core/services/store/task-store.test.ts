@@ -8,6 +8,7 @@ import { MemoryPreferencesStore } from '../../../../src/platform/memory-preferen
 import { chapterTexts, listJsonWithTexts } from '../../../support/chapter-texts';
 import { CrashingStore } from '../../../support/crashing-store';
 import { createFakePlatform } from '../../../support/fake-platform';
+import { ManualClock } from '../../../support/manual-clock';
 
 function book(id: string, chapters: number, status: TaskStatus = TaskStatus.completed): NovelTask {
   return new NovelTask({
@@ -292,28 +293,24 @@ describe('task store', () => {
   });
 
   it('sends one throttled notification for a burst, 500 ms after its first call', async () => {
-    vi.useFakeTimers();
-    const platform = createFakePlatform({
-      timers: {
-        setTimeout: (f, ms) => setTimeout(f, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-        now: () => Date.now(),
-      },
-    });
+    const clock = new ManualClock();
+    const platform = createFakePlatform({ clock });
     const service = new DownloaderService(new SettingsService(platform), platform);
     const listener = vi.fn();
     service.addListener(listener);
     for (let i = 0; i < 50; i++) {
       service._notifyListenersThrottled();
-      vi.advanceTimersByTime(9);
+      await clock.advance(9);
     }
     expect(listener).toHaveBeenCalledTimes(0);
-    vi.advanceTimersByTime(500 - 50 * 9);
+    await clock.advance(500 - 50 * 9 - 1);
+    expect(listener).toHaveBeenCalledTimes(0);
+    await clock.advance(1);
     expect(listener).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(2000);
+    await clock.advance(2000);
     expect(listener).toHaveBeenCalledTimes(1);
     service._notifyListenersThrottled();
-    vi.advanceTimersByTime(500);
+    await clock.advance(500);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });

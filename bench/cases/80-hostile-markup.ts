@@ -3,9 +3,7 @@
 // 32 000 and 320 000 repetitions. Linear cost shows as the same time per KiB at both
 // sizes (growth ×1.0 for ten times the input); quadratic cost as ten times the time per KiB.
 // BENCH_HOSTILE_SIZES=2000,4000 measures other repetition counts.
-import { createHttpResponse, type HttpClient } from '../../src/core/platform';
-import { fetchBookDetails } from '../../src/core/services/source/book-source-details';
-import { cleanChapterHtml } from '../../src/core/utils/chapter-html';
+import { cleanChapterHtml, createHttpResponse, fetchBookDetails, type HttpClient } from '../../src/core';
 import { CaseReport, type CaseResult } from '../support/report';
 
 const SIZES = (process.env.BENCH_HOSTILE_SIZES ?? '32000,320000').split(',').map(Number);

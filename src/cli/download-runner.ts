@@ -10,24 +10,22 @@ import { completedCount, ProgressReporter } from './progress-reporter';
 /** How long a stop waits for the chapter requests already on the wire. */
 const STOP_WAIT_MS = 5000;
 
+const stopWait = () => new Promise<void>((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref());
+
 export interface RunResult {
   readonly interrupted: boolean;
 }
 
-/** Resolves once the task has left the running states (its run's own final save is queued by then). */
+/** Resolves once the task's run has ended and its final state is stored (at once when it is not running). */
 export function whenRunEnds(downloader: DownloaderService, task: NovelTask): Promise<void> {
   const running = () => task.status === TaskStatus.queued || task.status === TaskStatus.downloading;
   if (!running()) return Promise.resolve();
   return new Promise((resolve) => {
-    const check = () => {
-      if (running()) return;
-      downloader.removeListener(check);
-      clearInterval(poll);
+    const stop = downloader.on('taskSettled', (id) => {
+      if (id !== task.id) return;
+      stop();
       resolve();
-    };
-    downloader.addListener(check);
-    // Some state changes are announced only through the throttled notification.
-    const poll = setInterval(check, 250);
+    });
   });
 }
 
@@ -37,10 +35,8 @@ export function resumeStoredDownloads(
   only: (task: NovelTask) => boolean = () => true,
 ): { tasks: NovelTask[]; done: Promise<unknown> } {
   const tasks = ctx.downloader.tasks.filter((t) => t.status === TaskStatus.downloading && only(t));
-  return { tasks, done: Promise.all(tasks.map((t) => ctx.downloader._processTask(t))) };
+  return { tasks, done: Promise.all(tasks.map((t) => ctx.downloader.runTask(t.id))) };
 }
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function isStorageFull(error: unknown): error is AppException {
   return error instanceof AppException && error.message.startsWith(STORAGE_FULL_MESSAGE);
@@ -91,7 +87,7 @@ export async function runWithProgress(
   const { io, downloader, gate } = ctx;
   const lineIntervalMs = Number(io.env.QUILLGRAB_PROGRESS_MS) || undefined;
   const reporter = new ProgressReporter(io, {
-    persist: () => downloader._saveTasksToLocal(),
+    persist: () => downloader.saveTaskList(),
     lineIntervalMs,
   });
   for (const task of tasks) reporter.watch(task);
@@ -116,7 +112,7 @@ export async function runWithProgress(
     );
     const first = await Promise.race([ended, stopRequested]);
     if (first === 'done') {
-      const saveError = await downloader._saveTasksToLocal().then(
+      const saveError = await downloader.saveTaskList().then(
         () => null,
         (error: unknown) => error ?? new Error('save failed'),
       );
@@ -129,11 +125,14 @@ export async function runWithProgress(
     // The live line goes first, so the messages below do not end up inside it.
     await reporter.stop();
     writeLine(io.stderr, '正在停止：等待进行中的请求完成…');
+    // No run takes another chapter, and no later request is answered; the runs end once
+    // the answers on the wire are stored. A request still open after the wait is left, and
+    // so is a run that waits out a retry pause longer than that (it has no answer to store).
+    const runsEnded = downloader.stopDownloads();
     await gate.close(STOP_WAIT_MS);
-    // Let the answers that just arrived reach their chapters before the last save.
-    for (let i = 0; i < 3; i++) await settle();
+    if (gate.inFlight === 0) await Promise.race([runsEnded, stopWait()]);
     try {
-      await downloader._saveTasksToLocal();
+      await downloader.saveTaskList();
     } catch (error) {
       if (isStorageFull(error)) throw await storageFullFailure(ctx, tasks, error);
       throw error;

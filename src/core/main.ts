@@ -116,7 +116,7 @@ export async function main(
     loaded = await downloader.loadHistory({ resume: options.resume, lazy: true });
     // Heads stored before they held their counts get them, so the next start reads only heads.
     if (loaded.uncounted > 0 && !readOnly)
-      void downloader._saveTasksToLocal().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
+      void downloader.saveTaskList().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
     if (!readOnly) {

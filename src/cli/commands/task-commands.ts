@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
-import type { ImportConflict } from '../../core';
+import { importedText, type ImportConflict, type NvbImportResult } from '../../core';
 import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
@@ -122,7 +122,7 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         }
         return;
       }
-      const work = Promise.all(tasks.map((t) => ctx.downloader._processTask(t)));
+      const work = Promise.all(tasks.map((t) => ctx.downloader.runTask(t.id)));
       await runAndReport(env, ctx, tasks, work, opts.format);
     });
 
@@ -282,9 +282,9 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         chooseFile: async () => path.resolve(env.io.cwd, file),
       });
       let conflict: ImportConflict | undefined;
-      let text: string | null;
+      let imported: NvbImportResult | null;
       try {
-        text = await ctx.downloader.importFromNvb({
+        imported = await ctx.downloader.importBook({
           confirmReplace: (found) => {
             conflict = found;
             return Boolean(opts.replace);
@@ -293,9 +293,9 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       } catch (error) {
         throw failureFor(error, '导入失败: ');
       }
-      if (text === null) throw new CliFailure(importRefusal(conflict!));
-      writeLine(env.io.stdout, text);
-      writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
+      if (imported === null) throw new CliFailure(importRefusal(conflict!));
+      writeLine(env.io.stdout, importedText(imported));
+      writeLine(env.io.stdout, `任务ID: ${imported.taskId}`);
     });
 
   program

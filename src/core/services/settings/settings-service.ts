@@ -1,10 +1,10 @@
 import { AppException } from '../../errors';
-import type { Platform } from '../../platform';
 import type { PreferencesStore } from '../../platform';
 import { DEFAULT_API_MIRRORS, checkMirrorUrl } from '../source/api-mirrors';
 import { Observable } from '../library/observable';
 import { DEFAULT_TXT_TEMPLATE, currentTxtTemplate } from '../../utils/txt-template';
 import { INT_SETTING_RANGES, isInRange, type RangedIntSetting } from './settings-ranges';
+import type { SettingsPorts, SettingsReader } from './contract';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
@@ -41,7 +41,7 @@ export const SETTINGS_KEYS = {
 } as const;
 
 /** The user's settings: loaded once at start-up, each written back the moment it changes. */
-export class SettingsService extends Observable {
+export class SettingsService extends Observable implements SettingsReader {
   maxConcurrency = 5;
   replaceColonInFilename = true;
   txtFormatTemplate = DEFAULT_TXT_TEMPLATE;
@@ -60,7 +60,7 @@ export class SettingsService extends Observable {
 
   private _prefs: PreferencesStore | null = null;
 
-  constructor(private readonly _platform: Platform) {
+  constructor(private readonly _platform: SettingsPorts) {
     super();
   }
 

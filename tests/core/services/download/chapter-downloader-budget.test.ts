@@ -39,7 +39,7 @@ describe('worker count', () => {
       inFlight--;
       return `正文${id}`;
     });
-    await h.service._downloadChaptersConcurrently(task);
+    await h.service.downloadChapters(task);
     expect(peak).toBe(5);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
     expect(h.settings.maxConcurrency).toBe(10);
@@ -59,7 +59,7 @@ describe('failover', () => {
       if (calls.filter((c) => c.id === id).length === 1) throw new SourceStatusError('x', 500, null);
       return `正文${id}${n}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await vi.runAllTimersAsync();
     await run;
     for (const id of ['c1', 'c2', 'c3', 'c4']) {
@@ -78,7 +78,7 @@ describe('failover', () => {
       if (mirror === bad) throw new Error('connect ECONNREFUSED');
       return `正文${id}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await vi.runAllTimersAsync();
     await run;
     expect(calls.filter((c) => c.mirror === bad)).toHaveLength(5);
@@ -121,7 +121,7 @@ describe('rate budget', () => {
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(120) });
     h.watch(task);
     const seen = limitedSource(h, () => true);
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await vi.runAllTimersAsync();
     await run;
 
@@ -141,7 +141,7 @@ describe('rate budget', () => {
     const start = Date.now();
     // Busy for the first burst only.
     const seen = limitedSource(h, () => Date.now() - start < 50);
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await vi.runAllTimersAsync();
     await run;
 
@@ -166,7 +166,7 @@ describe('rate budget', () => {
       if (n === 1) throw refused(5000);
       return `正文${id}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await vi.runAllTimersAsync();
     await run;
     expect(calls.map((c) => [c.id, c.at - start])).toEqual([

@@ -85,18 +85,18 @@ export const LAYERS = [
   {
     name: 'host',
     from: 'src/host/',
-    may: ['$self/', ...CORE_API, 'src/platform/node', 'src/platform/node/', 'src/platform/web/forward-protocol', 'tools/fake-source/fake-source'],
+    may: ['$self/', 'src/core', 'src/platform/node', 'src/platform/node/', 'tools/fake-source/fake-source'],
     packages: ['commander', 'vite'],
     node: true,
-    why: 'the host uses the core, the Node adapter and the page-host protocol',
+    why: "the host uses the core's index (the page-host protocol among it) and the Node adapter",
   },
   {
     name: 'cli',
     from: 'src/cli/',
-    may: ['src/cli/', ...CORE_API, 'src/platform/node', 'src/platform/node/'],
+    may: ['src/cli/', 'src/core', 'src/platform/node', 'src/platform/node/'],
     packages: ['commander', 'log-update', 'vite'],
     node: true,
-    why: "the CLI uses the core's public API and the Node adapter",
+    why: "the CLI uses the core's index and the Node adapter",
   },
   {
     name: 'ui start-up',
@@ -160,10 +160,10 @@ export const LAYERS = [
   {
     name: 'bench',
     from: 'bench/',
-    may: ['bench/', 'src/', 'tools/', 'scripts/', 'android/build/'],
+    may: ['bench/', ...CORE_API, 'src/platform/', 'src/host/', 'tools/', 'scripts/', 'android/build/'],
     packages: ['playwright-core', 'tsx'],
     node: true,
-    why: 'benchmarks measure the app and import no test',
+    why: "benchmarks measure the app through the core's index, the adapters and the host, and import no test",
   },
   {
     name: 'scripts',

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { main, type AppServices } from '../core';
-import type { Platform } from '../core/platform';
+import { type AppServices, main, type Platform } from '../core';
 import { createNodePlatform } from '../platform/node';
 import { parseHostOverrides } from '../platform/node/host-overrides-arg';
 import { PreferencesFolderError } from '../platform/node/file-preferences-folder';

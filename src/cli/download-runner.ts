@@ -1,6 +1,12 @@
-import { AppException, STORAGE_FULL_MESSAGE } from '../core/errors';
-import { TaskStatus, chapterCounts, type NovelTask } from '../core/models';
-import { main, type DownloaderService } from '../core';
+import {
+  AppException,
+  chapterCounts,
+  type DownloaderService,
+  main,
+  type NovelTask,
+  STORAGE_FULL_MESSAGE,
+  TaskStatus,
+} from '../core';
 import { createNodePlatform } from '../platform/node';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';

@@ -1,5 +1,5 @@
 import { createLogUpdate } from 'log-update';
-import { chapterCounts, type NovelTask } from '../core/models';
+import { chapterCounts, type NovelTask } from '../core';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';
 

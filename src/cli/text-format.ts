@@ -1,10 +1,10 @@
 import {
-  chapterCounts,
-  TaskStatus,
   type BookInfo,
+  chapterCounts,
   type NovelTask,
   type SearchResultBook,
-} from '../core/models';
+  TaskStatus,
+} from '../core';
 
 const STATUS_NAMES: Record<TaskStatus, string> = {
   [TaskStatus.queued]: '等待中',

@@ -1,6 +1,6 @@
 export * from './models';
 export * from './platform';
-export { AppException, errorText, type ErrorCode } from './errors';
+export { AppException, errorText, storageFullError, STORAGE_FULL_MESSAGE, type ErrorCode } from './errors';
 export { describeError, joinReason } from './error-report';
 export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/library/downloader-service';

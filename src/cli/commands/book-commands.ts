@@ -1,5 +1,5 @@
 import { Option, type Command } from 'commander';
-import { BookFormat, DownloadStartResult, TaskStatus, type BookInfo } from '../../core/models';
+import { BookFormat, type BookInfo, DownloadStartResult, TaskStatus } from '../../core';
 import { openApp, type AppContext } from '../app-context';
 import { parseChapterRange, requireBookReference, selectChapters } from '../book-input';
 import { FORMAT_NAMES, parseFormat, parsePositiveInt } from '../book-formats';

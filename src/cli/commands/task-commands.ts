@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
-import { importedText, type ImportConflict, type NvbImportResult } from '../../core';
-import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
+import {
+  type BookFormat,
+  type Chapter,
+  type ImportConflict,
+  importedText,
+  type NovelTask,
+  type NvbImportResult,
+  TaskStatus,
+} from '../../core';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
 import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, userMessage } from '../cli-errors';

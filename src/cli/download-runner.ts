@@ -1,10 +1,9 @@
 import {
-  AppException,
   chapterCounts,
+  describeError,
   type DownloaderService,
   main,
   type NovelTask,
-  STORAGE_FULL_MESSAGE,
   TaskStatus,
 } from '../core';
 import { createNodePlatform } from '../platform/node';
@@ -44,8 +43,10 @@ export function resumeStoredDownloads(
   return { tasks, done: Promise.all(tasks.map((t) => ctx.downloader.runTask(t.id))) };
 }
 
-function isStorageFull(error: unknown): error is AppException {
-  return error instanceof AppException && error.message.startsWith(STORAGE_FULL_MESSAGE);
+/** The reason of a full store or disk, read from the error's code; null for any other error. */
+function storageFullReason(error: unknown): string | null {
+  const report = describeError(error);
+  return report.code === 'storageFull' ? report.reason : null;
 }
 
 /**
@@ -53,7 +54,7 @@ function isStorageFull(error: unknown): error is AppException {
  * so the count shown is what is stored (the live line stood still once saves failed),
  * with the command that goes on from there once there is space again.
  */
-async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], error: AppException): Promise<CliFailure> {
+async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], reason: string): Promise<CliFailure> {
   let stored: readonly NovelTask[] = [];
   try {
     const platform = createNodePlatform({ dataDir: ctx.dataDir, readOnly: true, debug: () => undefined });
@@ -68,15 +69,15 @@ async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], 
     const next = waiting ? `quillgrab resume ${task.id}` : `quillgrab retry ${task.id}`;
     return `《${task.title}》已保存 ${completedCount(kept)}/${chapterCounts(kept).total} 章，腾出空间后用 ${next} 继续下载。`;
   });
-  return new CliFailure([`下载已停止: ${error.message}`, ...lines].join('\n'));
+  return new CliFailure([`下载已停止: ${reason}`, ...lines].join('\n'));
 }
 
-/** The storage-full error a run ended with, from its last save or from a task's own failure. */
-function storageFullOf(tasks: readonly NovelTask[], saveError: unknown): AppException | null {
-  if (isStorageFull(saveError)) return saveError;
-  const failed = tasks.find((t) => t.status === TaskStatus.error && t.statusMessage.includes(STORAGE_FULL_MESSAGE));
-  if (!failed) return null;
-  return new AppException(failed.statusMessage.slice(failed.statusMessage.indexOf(STORAGE_FULL_MESSAGE)));
+/** The reason of the full store a run ended with, from its last save or from a task's last error. */
+function storageFullOf(downloader: DownloaderService, tasks: readonly NovelTask[], saveError: unknown): string | null {
+  const fromSave = saveError === null ? null : storageFullReason(saveError);
+  if (fromSave !== null) return fromSave;
+  const failed = tasks.map((t) => downloader.lastError(t.id)).find((e) => e?.code === 'storageFull');
+  return failed?.detail ?? null;
 }
 
 /**
@@ -123,7 +124,7 @@ export async function runWithProgress(
         (error: unknown) => error ?? new Error('save failed'),
       );
       await reporter.stop();
-      const full = storageFullOf(tasks, saveError);
+      const full = storageFullOf(downloader, tasks, saveError);
       if (full) throw await storageFullFailure(ctx, tasks, full);
       if (saveError) throw saveError;
       return { interrupted: false };
@@ -140,7 +141,8 @@ export async function runWithProgress(
     try {
       await downloader.saveTaskList();
     } catch (error) {
-      if (isStorageFull(error)) throw await storageFullFailure(ctx, tasks, error);
+      const full = storageFullReason(error);
+      if (full !== null) throw await storageFullFailure(ctx, tasks, full);
       throw error;
     }
     const counts = tasks

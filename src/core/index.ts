@@ -2,7 +2,7 @@ export * from './models';
 export * from './platform';
 export { AppException, errorText, storageFullError, STORAGE_FULL_MESSAGE, type ErrorCode } from './errors';
 export { describeError, joinReason } from './error-report';
-export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
+export { main, type AppServices, type StartupFindings, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/library/downloader-service';
 export { Observable, type Listener } from './services/library/observable';
 export {
@@ -45,11 +45,20 @@ export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template
 export type { SavedFileUpdate, SavedFileUnavailable } from './services/library/saved-file-update';
 export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library/library-update-check';
 export { AutoUpdateChecker } from './services/library/auto-update-check';
-export { fetchBookDetails } from './services/source/book-source-details';
+export { fetchBookDetails, NO_ABSTRACT } from './services/source/book-source-details';
+export { isKnownField } from './utils/book-source-fields';
 export { fflateCompression } from './utils/fflate-compression';
 export { EMPTY_CHAPTER_MESSAGE } from './services/download/chapter-downloader';
 export type { BookSource, MirrorChoice, RequestBudget } from './services/source/contract';
 export type { TaskRepository, LoadedTasks } from './services/store/contract';
-export type { DownloadContext, DownloadEvents, DownloadSettings, RunOutcome, StartResult } from './services/download/contract';
+export type {
+  DownloadContext,
+  DownloadEvents,
+  DownloadSettings,
+  RunOutcome,
+  StartResult,
+  TaskError,
+  TaskErrorCode,
+} from './services/download/contract';
 export type { Library, LibraryEventName, LibraryEvents } from './services/library/contract';
 export { importedText } from './services/library/nvb-import';

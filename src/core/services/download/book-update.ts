@@ -53,6 +53,7 @@ export class BookUpdater {
     }
     try {
       for (const chapter of newChapters) task.chapters.push(chapter);
+      service.setLastError(task.id, null);
       task.status = TaskStatus.downloading;
       task.statusMessage = UPDATE_TEXTS.downloadingNew;
       service.taskChanged(task.id);
@@ -83,26 +84,29 @@ export class BookUpdater {
       service.taskChanged(taskId);
       return service.saveTaskList();
     }
+    const failed = task.chapters.filter((c) => c.status === DownloadStatus.error);
+    if (failed.length === 0) {
+      // No run: the task keeps its state and last error.
+      task.statusMessage = UPDATE_TEXTS.nothingToRetry;
+      service.taskChanged(task.id);
+      return service.saveTaskList();
+    }
     try {
-      const failed = task.chapters.filter((c) => c.status === DownloadStatus.error);
-      if (failed.length === 0) {
-        task.statusMessage = UPDATE_TEXTS.nothingToRetry;
-      } else {
-        for (const chapter of failed) {
-          chapter.status = DownloadStatus.queued;
-          chapter.errorMessage = '';
-          chapter.retryCount = 0;
-        }
-        task.status = TaskStatus.downloading;
-        task.statusMessage = UPDATE_TEXTS.retrying;
-        service.taskChanged(task.id);
-        await service.saveTaskList();
-        await service.downloadChapters(task);
-        if (!task.isCancelled && !service.stopping) {
-          const done = allChaptersCompleted(task);
-          task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
-          task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
-        }
+      for (const chapter of failed) {
+        chapter.status = DownloadStatus.queued;
+        chapter.errorMessage = '';
+        chapter.retryCount = 0;
+      }
+      service.setLastError(task.id, null);
+      task.status = TaskStatus.downloading;
+      task.statusMessage = UPDATE_TEXTS.retrying;
+      service.taskChanged(task.id);
+      await service.saveTaskList();
+      await service.downloadChapters(task);
+      if (!task.isCancelled && !service.stopping) {
+        const done = allChaptersCompleted(task);
+        task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
+        task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
       }
     } catch {
       // dropped on purpose; the state below is still shown and stored

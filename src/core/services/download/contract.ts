@@ -5,6 +5,24 @@ import type { MirrorChoice, RequestBudget } from '../source/contract';
 
 export type { DownloadSettings } from '../settings/contract';
 
+/** What kind of failure a task's last run or save ended with; code decides on this, never on the status text. */
+export type TaskErrorCode =
+  /** The store or the save's place had no room. */
+  | 'storageFull'
+  /** The book source failed: no answer, a refusal, a page or chapter it would not give. */
+  | 'source'
+  /** Stored chapter texts or a file could not be read. */
+  | 'unreadable'
+  | 'cancelled'
+  /** Anything else. */
+  | 'failed';
+
+/** A task's last error beside its status text: the kind, and the user's sentence for it. */
+export interface TaskError {
+  readonly code: TaskErrorCode;
+  readonly detail: string;
+}
+
 /** How a run over a task ended, as its task now shows it. */
 export type RunOutcome =
   /** Every chapter has its text: the book waits to be saved. */
@@ -12,7 +30,7 @@ export type RunOutcome =
   /** Chapters are missing; the book may hold some (`pendingSave` after an update) or none. */
   | { readonly kind: 'partlyFailed'; readonly failed: number }
   /** The run itself failed; the reason is in the task's status text. */
-  | { readonly kind: 'failed' }
+  | { readonly kind: 'failed'; readonly error: TaskError }
   | { readonly kind: 'cancelled' }
   /** Stopped by `stopDownloads`: the task stays downloading, to go on at the next start. */
   | { readonly kind: 'stopped' }
@@ -50,6 +68,8 @@ export interface DownloadContext {
   /** True once `stopDownloads` was called: no run takes another chapter. */
   readonly stopping: boolean;
   findTask(taskId: string): NovelTask | undefined;
+  /** Records (or, with null, clears) the task's last error; kept beside the task while the library runs. */
+  setLastError(taskId: string, error: TaskError | null): void;
 
   fetchBookDetails(input: string): Promise<BookInfo>;
   /** From the given mirror, or from one the mirror record chooses; a long clean-up ends once `stopped` says so. */

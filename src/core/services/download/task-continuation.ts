@@ -50,6 +50,7 @@ export class TaskContinuation {
     chapter.status = DownloadStatus.queued;
     chapter.errorMessage = '';
     chapter.retryCount = 0;
+    service.setLastError(task.id, null);
     task.status = TaskStatus.downloading;
     task.statusMessage = CONTINUATION_TEXTS.retryingOne + chapter.title;
     service.taskChanged(task.id);

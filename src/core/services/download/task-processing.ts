@@ -9,7 +9,8 @@ import {
   type Chapter,
 } from '../../models';
 import { isSameBook } from '../store/book-identity';
-import type { DownloadContext, StartResult } from './contract';
+import type { DownloadContext, StartResult, TaskError } from './contract';
+import { taskErrorOf } from './task-error';
 import { settleRun } from './run-outcome';
 
 export const TASK_TEXTS = {
@@ -84,9 +85,10 @@ export class TaskProcessor {
   /** Never rejects: it is started without anyone waiting, so a failed final save goes to the debug console. */
   async processTask(task: NovelTask): Promise<void> {
     const service = this._service;
-    let threw = false;
+    let failure: TaskError | null = null;
     try {
       if (!task.isCancelled && !service.stopping) {
+        service.setLastError(task.id, null);
         task.status = TaskStatus.downloading;
         task.statusMessage = TASK_TEXTS.preparing;
         service.taskChanged(task.id);
@@ -98,12 +100,12 @@ export class TaskProcessor {
         }
       }
     } catch (error) {
-      threw = true;
+      failure = taskErrorOf(error);
       task.status = TaskStatus.error;
       task.statusMessage = TASK_TEXTS.failedPrefix + describeError(error).reason;
       service.platform.debug.log(`任务出错: ${describeError(error).detail}`);
     }
-    await settleRun(service, task, threw).catch((error: unknown) => {
+    await settleRun(service, task, failure).catch((error: unknown) => {
       service.platform.debug.log(`任务保存失败: ${errorText(error)}`);
     });
   }
@@ -116,6 +118,7 @@ export class TaskProcessor {
     task.isCancelled = true;
     task.status = TaskStatus.cancelled;
     task.statusMessage = TASK_TEXTS.cancelled;
+    service.setLastError(task.id, { code: 'cancelled', detail: TASK_TEXTS.cancelled });
     service.taskChanged(task.id);
     await service.saveTaskList();
   }
@@ -125,6 +128,7 @@ export class TaskProcessor {
     for (let i = service.tasks.length - 1; i >= 0; i--) {
       if (service.tasks[i].id === taskId) service.tasks.splice(i, 1);
     }
+    service.setLastError(taskId, null);
     service.taskChanged(taskId);
     await service.saveTaskList();
   }

@@ -5,6 +5,7 @@ import { BookOutput } from '../../utils/book-output';
 import { UnreadableChaptersError } from '../../utils/unreadable-chapters-error';
 import { ExportCancelledError, throwIfCancelled, type ExportOptions } from '../../utils/export-options';
 import { markIncomplete } from '../store/task-store-layout';
+import { taskErrorOf } from '../download/task-error';
 import type { DownloaderContext } from './downloader-context';
 import { saveKeepingPlace, savedFileAfter } from './saved-file-place';
 
@@ -55,6 +56,7 @@ export async function saveToFile(
       task.savedFile = savedFileAfter(task, format, kept);
       task.statusMessage = '文件已成功保存至指定位置';
       outcome = { kind: 'saved', place };
+      service.setLastError(task.id, null);
     } else {
       task.savePath = null;
       task.statusMessage = '用户取消了保存操作。';
@@ -69,7 +71,9 @@ export async function saveToFile(
       service.taskChanged(task.id);
       return { kind: 'cancelled' };
     }
-    if (error instanceof UnreadableChaptersError) markUnreadable(service, task, error);
+    const unreadable = error instanceof UnreadableChaptersError;
+    if (unreadable) markUnreadable(service, task, error);
+    service.setLastError(task.id, taskErrorOf(error, unreadable ? 'unreadable' : undefined));
     outcome = { kind: 'failed', error };
   }
   service.taskChanged(task.id);

@@ -1,10 +1,10 @@
 import type { BookFormat, BookInfo, Chapter, NovelTask } from '../../models';
-import type { StartResult } from '../download/contract';
+import type { StartResult, TaskError } from '../download/contract';
 import type { SaveOutcome, SaveTaskOptions } from './book-saving';
 import type { LibraryEventName, LibraryEvents } from './library-events';
 import type { ImportOptions, NvbImportResult } from './nvb-import-options';
 
-export type { RunOutcome, StartResult } from '../download/contract';
+export type { RunOutcome, StartResult, TaskError, TaskErrorCode } from '../download/contract';
 export type { LibraryEventName, LibraryEvents } from './library-events';
 
 /**
@@ -17,6 +17,8 @@ export interface Library {
   /** All tasks, newest first. Callers read these and never change them. */
   readonly tasks: readonly NovelTask[];
   findTask(taskId: string): NovelTask | undefined;
+  /** Why the task's last run or save failed (or was cancelled), beside its status text; null when it went well. */
+  lastError(taskId: string): TaskError | null;
   /** Listens to one typed event until the returned function is called. */
   on<K extends LibraryEventName>(name: K, listener: LibraryEvents[K]): () => void;
 

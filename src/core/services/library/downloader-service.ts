@@ -18,7 +18,7 @@ import type { MirrorHealth } from '../source/mirror-health';
 import type { MirrorTestResult } from '../source/mirror-test';
 import { SourceClient } from '../source/source-client';
 import type { RateBudget } from '../source/rate-budget';
-import type { StartResult } from '../download/contract';
+import type { StartResult, TaskError } from '../download/contract';
 import type { Library } from './contract';
 import { LibraryEventHub, type LibraryEventName, type LibraryEvents } from './library-events';
 import { LibraryUpdateCheck } from './library-update-check';
@@ -37,6 +37,8 @@ export class DownloaderService extends Observable implements DownloaderContext, 
   private _prefs: PreferencesStore | null = null;
   private _store: TaskStore | null = null;
   private _notifyTimer: TimerHandle | null = null;
+  /** Each task's last error, kept beside its status text while the library runs. */
+  private readonly _lastErrors = new Map<string, TaskError>();
   /** Tasks whose books are being written to files, with how many writes each. */
   private readonly _writingFiles = new Map<string, number>();
   private readonly _source: SourceClient;
@@ -272,6 +274,16 @@ export class DownloaderService extends Observable implements DownloaderContext, 
       this._notifyTimer = null;
       this.notifyListeners();
     }, THROTTLE_MS);
+  }
+
+  /** Why the task's last run or save failed (or was cancelled); null after a run or save that went well. */
+  lastError(taskId: string): TaskError | null {
+    return this._lastErrors.get(taskId) ?? null;
+  }
+
+  setLastError(taskId: string, error: TaskError | null): void {
+    if (error) this._lastErrors.set(taskId, error);
+    else this._lastErrors.delete(taskId);
   }
 
   findTask(taskId: string): NovelTask | undefined {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../../../src/core/errors';
+import { AppException, storageFullError } from '../../../../src/core/errors';
 import { DownloadStatus, TaskStatus } from '../../../../src/core/models';
-import type { RunOutcome } from '../../../../src/core/services/download/contract';
+import type { RunOutcome, TaskError } from '../../../../src/core/services/download/contract';
 import { DownloaderService } from '../../../../src/core/services/library/downloader-service';
 import { LibraryEventHub } from '../../../../src/core/services/library/library-events';
 import {
@@ -53,44 +53,72 @@ describe('library events', () => {
     expect(task.status).toBe(TaskStatus.pendingSave);
   });
 
-  it.each<[string, (h: Harness) => Promise<void>, RunOutcome]>([
+  it.each<[string, (h: Harness) => void, RunOutcome, TaskError]>([
     [
       'chapters failed',
-      async (h) => {
-        vi.mocked(h.service.fetchChapterContent).mockRejectedValue(new AppException('超时'));
-      },
+      (h) =>
+        vi
+          .mocked(h.service.fetchChapterContent)
+          .mockRejectedValue(new AppException('获取章节内容失败，状态码: 503')),
       { kind: 'partlyFailed', failed: 2 },
+      { code: 'source', detail: '获取章节内容失败，状态码: 503' },
     ],
     [
-      'the run itself failed',
-      async (h) => {
-        vi.spyOn(h.service, 'downloadChapters').mockRejectedValue(new AppException('存储空间不足'));
+      'the store is full',
+      (h) => vi.spyOn(h.service, 'saveTaskChanges').mockRejectedValue(storageFullError('章节')),
+      {
+        kind: 'failed',
+        error: { code: 'storageFull', detail: '存储空间不足，无法写入章节' },
       },
-      { kind: 'failed' },
+      { code: 'storageFull', detail: '存储空间不足，无法写入章节' },
     ],
-  ])('settles with the outcome the task shows when %s', async (_name, arrange, outcome) => {
-    const h = await createHarness({ settings: { maxRetryCount: 0 } });
-    addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(2) });
-    await arrange(h);
-    const events = record(h);
-    await h.service.runTask('t');
-    expect(events.at(-1)).toEqual(['taskSettled', 't', outcome]);
-  });
+    [
+      'the run failed otherwise',
+      (h) => vi.spyOn(h.service, 'downloadChapters').mockRejectedValue(new Error('boom')),
+      { kind: 'failed', error: { code: 'failed', detail: '发生了意外错误' } },
+      { code: 'failed', detail: '发生了意外错误' },
+    ],
+  ])(
+    'settles with the outcome and last error the task shows when %s',
+    async (_name, arrange, outcome, lastError) => {
+      const h = await createHarness({ settings: { maxRetryCount: 0 } });
+      addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(2) });
+      arrange(h);
+      const events = record(h);
+      await h.service.runTask('t');
+      expect(events.at(-1)).toEqual(['taskSettled', 't', outcome]);
+      expect(h.service.lastError('t')).toEqual(lastError);
+      // The next run starts clean, and a run that goes well leaves no error behind.
+      vi.restoreAllMocks();
+      vi.spyOn(h.service, 'fetchChapterContent').mockResolvedValue('正文');
+      await h.service.runTask('t');
+      expect(h.service.lastError('t')).toBeNull();
+    },
+  );
 
   it.each([
-    ['cancelled', (h: Harness) => h.service.cancelDownload('t'), { kind: 'cancelled' }],
-    ['deleted', (h: Harness) => h.service.deleteTask('t'), { kind: 'removed' }],
-  ])('settles a run whose task was %s meanwhile as such', async (_name, act, outcome) => {
-    const held = deferred<string>();
-    const h = await createHarness({ fetch: () => held.promise });
-    addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(1) });
-    const events = record(h);
-    const run = h.service.runTask('t');
-    await act(h);
-    held.resolve('正文');
-    await run;
-    expect(events.filter((e) => e[0] === 'taskSettled')).toEqual([['taskSettled', 't', outcome]]);
-  });
+    [
+      'cancelled',
+      (h: Harness) => h.service.cancelDownload('t'),
+      { kind: 'cancelled' },
+      { code: 'cancelled', detail: '任务已取消' },
+    ],
+    ['deleted', (h: Harness) => h.service.deleteTask('t'), { kind: 'removed' }, null],
+  ])(
+    'settles a run whose task was %s meanwhile as such',
+    async (_name, act, outcome, lastError) => {
+      const held = deferred<string>();
+      const h = await createHarness({ fetch: () => held.promise });
+      addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(1) });
+      const events = record(h);
+      const run = h.service.runTask('t');
+      await act(h);
+      held.resolve('正文');
+      await run;
+      expect(events.filter((e) => e[0] === 'taskSettled')).toEqual([['taskSettled', 't', outcome]]);
+      expect(h.service.lastError('t')).toEqual(lastError);
+    },
+  );
 
   it('a listener that throws keeps neither the others nor the download from going on', async () => {
     const h = await createHarness();

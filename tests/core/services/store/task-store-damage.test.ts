@@ -86,6 +86,14 @@ describe('one unreadable task entry', () => {
       expect(first.startupMessage).toContain(key.endsWith('/t/2') ? 'ID 2）' : 'ID 2《书2》');
       expect(first.startupMessage).toContain('quillgrab recover --discard <ID>');
       expect(first.startupMessage).toContain('quillgrab recover');
+      // The same findings, typed, for code that decides on them.
+      expect(first.startupFindings).toEqual({
+        listUnreadable: false,
+        unreadable: ['2'],
+        setAside: [],
+        repaired: [],
+        missing: null,
+      });
 
       // The app goes on: saves leave the damaged task exactly as it was, and it stays set aside.
       first.downloader.tasks.unshift(book('4'));
@@ -123,6 +131,7 @@ describe('one unreadable task entry', () => {
       null,
       ['4', '3', '2', '1'],
     ]);
+    expect(next.startupFindings).toBeNull();
     expect(await chapterTexts(next.downloader, next.downloader.tasks[2])).toEqual([
       '正文2-0',
       '正文2-1',

@@ -4,6 +4,17 @@
 /** What callers outside the core may use of it: its index and the records, errors and contracts it re-exports. */
 const CORE_API = ['src/core', 'src/core/models', 'src/core/errors', 'src/core/platform', 'src/core/hosts'];
 const CORE_PACKAGES = ['htmlparser2', 'entities', 'fflate'];
+/** What every service folder may use of the core beside other services. */
+const CORE_BASE = [
+  'src/core/models',
+  'src/core/models/',
+  'src/core/errors',
+  'src/core/error-report',
+  'src/core/hosts',
+  'src/core/platform',
+  'src/core/platform/',
+  'src/core/utils/',
+];
 const UI_PACKAGES = ['react', 'react-dom', 'mdui', '@mdui/icons', '@material/material-color-utilities', '@tanstack/react-virtual'];
 
 export const LAYERS = [
@@ -20,6 +31,41 @@ export const LAYERS = [
     may: ['$self/', 'src/core/models', 'src/core/models/', 'src/core/errors', 'src/core/platform', 'src/core/platform/'],
     packages: CORE_PACKAGES,
     why: 'pure helpers: no service, no state',
+  },
+  {
+    name: 'core/services/store',
+    from: 'src/core/services/store/',
+    may: ['$self/', ...CORE_BASE],
+    packages: CORE_PACKAGES,
+    why: 'the task store knows records and the platform, no other service',
+  },
+  {
+    name: 'core/services/source',
+    from: 'src/core/services/source/',
+    may: ['$self/', ...CORE_BASE],
+    packages: CORE_PACKAGES,
+    why: 'the book source knows records and the platform, no other service',
+  },
+  {
+    name: 'core/services/download',
+    from: 'src/core/services/download/',
+    may: ['$self/', 'src/core/services/source/', 'src/core/services/store/', 'src/core/services/settings/contract', ...CORE_BASE],
+    packages: CORE_PACKAGES,
+    why: 'the download engine is given what it needs through its contract; it knows the settings by their contract, never the library',
+  },
+  {
+    name: 'core/services/settings',
+    from: 'src/core/services/settings/',
+    may: ['$self/', 'src/core/services/source/api-mirrors', 'src/core/services/library/observable', ...CORE_BASE],
+    packages: CORE_PACKAGES,
+    why: 'the settings know the mirror check and the observable, no other service',
+  },
+  {
+    name: 'core/services/app-update',
+    from: 'src/core/services/app-update/',
+    may: ['$self/', 'src/core/services/source/book-source-uri', ...CORE_BASE],
+    packages: CORE_PACKAGES,
+    why: 'the release check knows the address reader, no other service',
   },
   { name: 'core', from: 'src/core/', may: ['src/core/'], packages: CORE_PACKAGES, why: 'the core imports only itself' },
   {
@@ -39,18 +85,18 @@ export const LAYERS = [
   {
     name: 'host',
     from: 'src/host/',
-    may: ['$self/', ...CORE_API, 'src/platform/node', 'src/platform/node/', 'src/platform/web/forward-protocol', 'tools/fake-source/fake-source'],
+    may: ['$self/', 'src/core', 'src/platform/node', 'src/platform/node/', 'tools/fake-source/fake-source'],
     packages: ['commander', 'vite'],
     node: true,
-    why: 'the host uses the core, the Node adapter and the page-host protocol',
+    why: "the host uses the core's index (the page-host protocol among it) and the Node adapter",
   },
   {
     name: 'cli',
     from: 'src/cli/',
-    may: ['src/cli/', ...CORE_API, 'src/platform/node', 'src/platform/node/'],
+    may: ['src/cli/', 'src/core', 'src/platform/node', 'src/platform/node/'],
     packages: ['commander', 'log-update', 'vite'],
     node: true,
-    why: "the CLI uses the core's public API and the Node adapter",
+    why: "the CLI uses the core's index and the Node adapter",
   },
   {
     name: 'ui start-up',
@@ -114,10 +160,10 @@ export const LAYERS = [
   {
     name: 'bench',
     from: 'bench/',
-    may: ['bench/', 'src/', 'tools/', 'scripts/', 'android/build/'],
+    may: ['bench/', ...CORE_API, 'src/platform/', 'src/host/', 'tools/', 'scripts/', 'android/build/'],
     packages: ['playwright-core', 'tsx'],
     node: true,
-    why: 'benchmarks measure the app and import no test',
+    why: "benchmarks measure the app through the core's index, the adapters and the host, and import no test",
   },
   {
     name: 'scripts',

@@ -10,10 +10,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import type { PreferencesStore } from '../../src/core/platform';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
+import {
+  DownloaderService,
+  DownloadStatus,
+  NovelTask,
+  type PreferencesStore,
+  SettingsService,
+  TaskStatus,
+} from '../../src/core';
 import { createNodePlatform } from '../../src/platform/node';
 import { chapterText, storedBook } from '../support/library';
 import { CaseReport, type CaseResult } from '../support/report';
@@ -104,8 +108,8 @@ async function finishChapter(lib: Library, index: number) {
   task.overallProgress = (index + 1) / task.chapters.length;
   task.statusMessage = `下载中 (${index + 1}/${task.chapters.length}): ${chapter.title}`;
   task.currentChapterIndex = index;
-  service._notifyListenersThrottled();
-  await service._saveTaskToLocal(task, [chapter]);
+  service.progressChanged(task.id);
+  await service.saveTaskChanges(task, [chapter]);
   const ms = performance.now() - start;
   const written = lib.log.take();
   const taskKey = `tasks/0/t/${task.id}`;

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { onPath } from '../../scripts/on-path';
-import { HOSTS } from '../../src/core/hosts';
+import { HOSTS } from '../../src/core';
 import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';

@@ -16,10 +16,15 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { HOSTS } from '../../src/core/hosts';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
+import {
+  Chapter,
+  DownloaderService,
+  DownloadStatus,
+  HOSTS,
+  NovelTask,
+  SettingsService,
+  TaskStatus,
+} from '../../src/core';
 import { createNodePlatform, NodeHttpClient } from '../../src/platform/node';
 import { parseHostOverrides } from '../../src/platform/node/host-overrides-arg';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
@@ -101,7 +106,7 @@ async function download(dataDir: string, hosts: Record<string, string>) {
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 25);
   const cpuStart = process.cpuUsage();
   const start = performance.now();
-  await service._processTask(task);
+  await service.runTask(task.id);
   const wall = performance.now() - start;
   const cpu = cpuMs(cpuStart);
   clearInterval(sampler);

@@ -5,7 +5,7 @@
 // (the DevTools protocol's TaskDuration). One warm-up round, then the floor and the
 // download take turns over BENCH_ROUNDS rounds (default 5); medians are reported.
 import type { CDPSession } from 'playwright-core';
-import { HOSTS } from '../../src/core/hosts';
+import { HOSTS } from '../../src/core';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
 import { busyMs, pageDownload, pageFloor } from '../support/page-download';

@@ -8,12 +8,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { HOSTS } from '../../src/core/hosts';
+import {
+  Chapter,
+  DownloaderService,
+  DownloadStatus,
+  HOSTS,
+  NovelTask,
+  SettingsService,
+  TaskStatus,
+} from '../../src/core';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
 import { createNodePlatform } from '../../src/platform/node';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { startSourceProcess, type SourceProcess } from '../support/source-process';
@@ -49,7 +54,7 @@ async function download(source: SourceProcess, kind: Kind) {
     await service.saveTaskList();
     await source.control('reset-stats');
     const start = performance.now();
-    if (kind === 'adaptive') await service._downloadChaptersConcurrently(task);
+    if (kind === 'adaptive') await service.downloadChapters(task);
     else await new FixedWorkersDownloader(service).downloadChaptersConcurrently(task);
     const wall = performance.now() - start;
     const stats = (await source.control('stats')) as { contentRequests: number; refused: number; dropped: number };

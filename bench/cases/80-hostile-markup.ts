@@ -3,9 +3,7 @@
 // 32 000 and 320 000 repetitions. Linear cost shows as the same time per KiB at both
 // sizes (growth ×1.0 for ten times the input); quadratic cost as ten times the time per KiB.
 // BENCH_HOSTILE_SIZES=2000,4000 measures other repetition counts.
-import { createHttpResponse, type HttpClient } from '../../src/core/platform';
-import { fetchBookDetails } from '../../src/core/services/source/book-source-details';
-import { cleanChapterHtml } from '../../src/core/utils/chapter-html';
+import { loadAndCleanChapterHtml, createHttpResponse, fetchBookDetails, type HttpClient } from '../../src/core';
 import { CaseReport, type CaseResult } from '../support/report';
 
 const SIZES = (process.env.BENCH_HOSTILE_SIZES ?? '32000,320000').split(',').map(Number);
@@ -22,15 +20,15 @@ function pageClient(html: string): HttpClient {
 }
 
 const SHAPES: { name: string; unit: string; parse: (html: string) => Promise<unknown> }[] = [
-  { name: 'chapter <ul><li>x', unit: '<ul><li>x', parse: async (html) => cleanChapterHtml(html) },
+  { name: 'chapter <ul><li>x', unit: '<ul><li>x', parse: async (html) => loadAndCleanChapterHtml(html) },
   {
     name: 'chapter <select><option>x',
     unit: '<select><option>x',
-    parse: async (html) => cleanChapterHtml(html),
+    parse: async (html) => loadAndCleanChapterHtml(html),
   },
-  { name: 'chapter <p><b>', unit: '<p><b>', parse: async (html) => cleanChapterHtml(html) },
-  { name: 'chapter <b>x', unit: '<b>x', parse: async (html) => cleanChapterHtml(html) },
-  { name: 'chapter nested <div>', unit: '<div>', parse: async (html) => cleanChapterHtml(html) },
+  { name: 'chapter <p><b>', unit: '<p><b>', parse: async (html) => loadAndCleanChapterHtml(html) },
+  { name: 'chapter <b>x', unit: '<b>x', parse: async (html) => loadAndCleanChapterHtml(html) },
+  { name: 'chapter nested <div>', unit: '<div>', parse: async (html) => loadAndCleanChapterHtml(html) },
   {
     name: 'book page nested <div>',
     unit: '<div>',

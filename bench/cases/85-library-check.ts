@@ -6,10 +6,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { HOSTS } from '../../src/core/hosts';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
+import {
+  Chapter,
+  DownloaderService,
+  DownloadStatus,
+  HOSTS,
+  NovelTask,
+  SettingsService,
+  TaskStatus,
+} from '../../src/core';
 import { createNodePlatform } from '../../src/platform/node';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { CaseReport, type CaseResult } from '../support/report';

@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../src/core/models';
+import type { NovelTask } from '../../src/core';
 import { proseText, storedBook } from './library';
 
 export const EXPORT_CHAPTERS = 3000;

@@ -6,8 +6,7 @@
 // - `epubEntries`/`floorRound`: the same book's ZIP entries as plain bytes, and zlib's
 //   `deflateRawSync` + `crc32` of each, the least that writing them can cost.
 import { inflateRawSync, crc32, deflateRawSync } from 'node:zlib';
-import type { BookFormat, NovelTask } from '../../src/core/models';
-import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/library/book-format-handler';
+import { type BookBuildContext, type BookFormat, BookFormatHandler, type NovelTask } from '../../src/core';
 import { NodeSaveDialog } from '../../src/platform/node';
 
 export interface ZipEntryBytes {

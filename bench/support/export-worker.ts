@@ -12,10 +12,15 @@
 // could not sample it).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BOOK_FORMATS, BookFormat, type NovelTask } from '../../src/core/models';
-import { BookFormatHandler, type BookBuildContext } from '../../src/core/services/library/book-format-handler';
-import { fflateCompression } from '../../src/core/utils/fflate-compression';
-import { NvbFormat } from '../../src/core/utils/nvb-format';
+import {
+  BOOK_FORMATS,
+  type BookBuildContext,
+  BookFormat,
+  BookFormatHandler,
+  fflateCompression,
+  type NovelTask,
+  NvbFormat,
+} from '../../src/core';
 import { nodeCompression } from '../../src/platform/node';
 import { buildEpub, epubEntries, floorRound, saveBook } from './export-save';
 import { EXPORT_CHAPTERS as CHAPTERS, EXPORT_CHARS_PER_CHAPTER as CHARS_PER_CHAPTER, exportBook } from './export-book';

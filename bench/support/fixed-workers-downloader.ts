@@ -1,12 +1,17 @@
 // The chapter downloader as it was before failover and the rate budget: a fixed number
 // of workers and a mirror chosen at random for every attempt. Kept for benchmarks that
 // compare with it side by side; the app never uses it.
-import { AppException, errorText } from '../../src/core/errors';
-import { DownloadStatus, type Chapter, type NovelTask } from '../../src/core/models';
-import { randomIndex } from '../../src/core/platform';
-import { delay } from '../../src/core/platform/timers';
-import { EMPTY_CHAPTER_MESSAGE } from '../../src/core/services/download/chapter-downloader';
-import type { DownloaderContext } from '../../src/core/services/library/downloader-context';
+import {
+  AppException,
+  type Chapter,
+  delay,
+  type DownloaderService,
+  DownloadStatus,
+  EMPTY_CHAPTER_MESSAGE,
+  errorText,
+  type NovelTask,
+  randomIndex,
+} from '../../src/core';
 
 interface Run {
   readonly task: NovelTask;
@@ -16,7 +21,7 @@ interface Run {
 }
 
 export class FixedWorkersDownloader {
-  constructor(private readonly _service: DownloaderContext) {}
+  constructor(private readonly _service: DownloaderService) {}
 
   async downloadChaptersConcurrently(task: NovelTask): Promise<void> {
     const service = this._service;
@@ -74,7 +79,7 @@ export class FixedWorkersDownloader {
     }
     run.processed += 1;
     task.overallProgress = run.processed / run.total;
-    service._notifyListenersThrottled();
-    if (service.findTask(task.id) === task) await service._saveTaskToLocal(task, [chapter]);
+    service.progressChanged(task.id);
+    if (service.findTask(task.id) === task) await service.saveTaskChanges(task, [chapter]);
   }
 }

@@ -1,5 +1,4 @@
-import { HOSTS } from '../../src/core/hosts';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+import { Chapter, DownloadStatus, HOSTS, NovelTask, TaskStatus } from '../../src/core';
 
 const PHRASES = ['夜色沉沉，山风穿过竹林。', '他握紧了手中的剑，', '远处传来钟声，', '少女轻声笑道：“你来了。”', '灵气在经脉中缓缓流转，'];
 

@@ -47,20 +47,18 @@ export function pageDownload(page: Page, bookId: string, workers: number): Promi
       const result = await downloader.startDownloadFromDetails(info, info.chapters, {
         forceReDownload: true,
       });
-      if (result !== 'success') throw new Error(`download did not start: ${result}`);
-      const task = downloader.tasks[0];
+      if (result.kind !== 'success') throw new Error(`download did not start: ${result.kind}`);
+      const taskId = result.taskId;
       await new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (task.status === 'downloading' || task.status === 'queued') return;
-          downloader.removeListener(check);
-          if (task.status === 'pendingSave') resolve();
-          else reject(new Error(`download ended ${task.status}: ${task.statusMessage}`));
-        };
-        downloader.addListener(check);
-        check();
+        const stop = downloader.on('taskSettled', (id, outcome) => {
+          if (id !== taskId) return;
+          stop();
+          if (outcome.kind === 'finished') resolve();
+          else reject(new Error(`download ended ${outcome.kind}: ${downloader.findTask(id)?.statusMessage}`));
+        });
       });
       const wall = performance.now() - start;
-      await downloader.deleteTask(task.id);
+      await downloader.deleteTask(taskId);
       return wall;
     },
     { bookId, workers },

@@ -3,8 +3,7 @@
 //   node --import tsx write-export-book.ts <data dir> <markdown file>
 // Prints the task's ID.
 import { writeFileSync } from 'node:fs';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
+import { DownloaderService, SettingsService } from '../../src/core';
 import { createNodePlatform } from '../../src/platform/node';
 import { exportBook } from './export-book';
 
@@ -16,7 +15,7 @@ async function main(dataDir: string, markdown: string): Promise<void> {
   await service.loadHistory();
   const task = exportBook();
   service.tasks.push(task);
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   // Paragraphs as the EPUB writer makes them: one per line of the text.
   const chapters = task.chapters.map((c) => `# ${c.title}\n\n${c.content.split('\n').map((line) => line.trim()).filter(Boolean).join('\n\n')}\n`);
   writeFileSync(markdown, `% ${task.title}\n% ${task.author}\n\n${chapters.join('\n')}`);

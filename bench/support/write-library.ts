@@ -2,8 +2,7 @@
 //   node --import tsx write-library.ts <data dir> [books [chapters [characters]]]
 // Run as a process of its own, so the books it builds never count against the memory of
 // the process that measures a download next to that library.
-import { SettingsService } from '../../src/core/services/settings/settings-service';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
+import { DownloaderService, SettingsService } from '../../src/core';
 import { createNodePlatform } from '../../src/platform/node';
 import { storedBook } from './library';
 

@@ -1,6 +1,5 @@
 import path from 'node:path';
-import { main, type AppServices } from '../core';
-import type { Platform } from '../core/platform';
+import { type AppServices, main, type Platform } from '../core';
 import { createNodePlatform } from '../platform/node';
 import { parseHostOverrides } from '../platform/node/host-overrides-arg';
 import { PreferencesFolderError } from '../platform/node/file-preferences-folder';
@@ -93,11 +92,12 @@ export async function openApp(
   // after the order naming it was read): it reads again before calling anything damaged.
   // Damage that reads the same twice is stored damage (a task set aside at an earlier
   // start is named at every start), so it is not read a third time.
-  for (let attempt = 1; !options.write && started.startupMessage && attempt < READ_ATTEMPTS; attempt++) {
+  const findings = (services: AppServices) => JSON.stringify(services.startupFindings);
+  for (let attempt = 1; !options.write && started.startupFindings && attempt < READ_ATTEMPTS; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
-    const earlier = started.startupMessage;
+    const earlier = findings(started);
     started = await startOrFail();
-    if (started.startupMessage === earlier) break;
+    if (findings(started) === earlier) break;
   }
   if (started.startupMessage) writeLine(io.stderr, started.startupMessage);
   return { ...started, dataDir, io };

@@ -1,5 +1,5 @@
 import { InvalidArgumentError } from 'commander';
-import { BookFormat } from '../core/models';
+import { BookFormat } from '../core';
 
 export const FORMAT_NAMES = ['txt', 'epub', 'nvb'] as const;
 

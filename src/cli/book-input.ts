@@ -1,5 +1,4 @@
-import { readBookInput, UNKNOWN_BOOK_LINK_MESSAGE } from '../core';
-import type { Chapter } from '../core/models';
+import { type Chapter, readBookInput, UNKNOWN_BOOK_LINK_MESSAGE } from '../core';
 import { CliFailure, UsageError } from './cli-errors';
 
 /**

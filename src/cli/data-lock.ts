@@ -1,6 +1,6 @@
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { storageFullError } from '../core/errors';
+import { storageFullError } from '../core';
 import { isNoSpace } from '../platform/node/node-errors';
 import { CliFailure } from './cli-errors';
 

@@ -1,6 +1,11 @@
-import { AppException, STORAGE_FULL_MESSAGE } from '../core/errors';
-import { TaskStatus, chapterCounts, type NovelTask } from '../core/models';
-import { main, type DownloaderService } from '../core';
+import {
+  chapterCounts,
+  describeError,
+  type DownloaderService,
+  main,
+  type NovelTask,
+  TaskStatus,
+} from '../core';
 import { createNodePlatform } from '../platform/node';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';
@@ -10,24 +15,22 @@ import { completedCount, ProgressReporter } from './progress-reporter';
 /** How long a stop waits for the chapter requests already on the wire. */
 const STOP_WAIT_MS = 5000;
 
+const stopWait = () => new Promise<void>((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref());
+
 export interface RunResult {
   readonly interrupted: boolean;
 }
 
-/** Resolves once the task has left the running states (its run's own final save is queued by then). */
+/** Resolves once the task's run has ended and its final state is stored (at once when it is not running). */
 export function whenRunEnds(downloader: DownloaderService, task: NovelTask): Promise<void> {
   const running = () => task.status === TaskStatus.queued || task.status === TaskStatus.downloading;
   if (!running()) return Promise.resolve();
   return new Promise((resolve) => {
-    const check = () => {
-      if (running()) return;
-      downloader.removeListener(check);
-      clearInterval(poll);
+    const stop = downloader.on('taskSettled', (id) => {
+      if (id !== task.id) return;
+      stop();
       resolve();
-    };
-    downloader.addListener(check);
-    // Some state changes are announced only through the throttled notification.
-    const poll = setInterval(check, 250);
+    });
   });
 }
 
@@ -37,13 +40,13 @@ export function resumeStoredDownloads(
   only: (task: NovelTask) => boolean = () => true,
 ): { tasks: NovelTask[]; done: Promise<unknown> } {
   const tasks = ctx.downloader.tasks.filter((t) => t.status === TaskStatus.downloading && only(t));
-  return { tasks, done: Promise.all(tasks.map((t) => ctx.downloader._processTask(t))) };
+  return { tasks, done: Promise.all(tasks.map((t) => ctx.downloader.runTask(t.id))) };
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function isStorageFull(error: unknown): error is AppException {
-  return error instanceof AppException && error.message.startsWith(STORAGE_FULL_MESSAGE);
+/** The reason of a full store or disk, read from the error's code; null for any other error. */
+function storageFullReason(error: unknown): string | null {
+  const report = describeError(error);
+  return report.code === 'storageFull' ? report.reason : null;
 }
 
 /**
@@ -51,7 +54,7 @@ function isStorageFull(error: unknown): error is AppException {
  * so the count shown is what is stored (the live line stood still once saves failed),
  * with the command that goes on from there once there is space again.
  */
-async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], error: AppException): Promise<CliFailure> {
+async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], reason: string): Promise<CliFailure> {
   let stored: readonly NovelTask[] = [];
   try {
     const platform = createNodePlatform({ dataDir: ctx.dataDir, readOnly: true, debug: () => undefined });
@@ -66,15 +69,15 @@ async function storageFullFailure(ctx: AppContext, tasks: readonly NovelTask[], 
     const next = waiting ? `quillgrab resume ${task.id}` : `quillgrab retry ${task.id}`;
     return `《${task.title}》已保存 ${completedCount(kept)}/${chapterCounts(kept).total} 章，腾出空间后用 ${next} 继续下载。`;
   });
-  return new CliFailure([`下载已停止: ${error.message}`, ...lines].join('\n'));
+  return new CliFailure([`下载已停止: ${reason}`, ...lines].join('\n'));
 }
 
-/** The storage-full error a run ended with, from its last save or from a task's own failure. */
-function storageFullOf(tasks: readonly NovelTask[], saveError: unknown): AppException | null {
-  if (isStorageFull(saveError)) return saveError;
-  const failed = tasks.find((t) => t.status === TaskStatus.error && t.statusMessage.includes(STORAGE_FULL_MESSAGE));
-  if (!failed) return null;
-  return new AppException(failed.statusMessage.slice(failed.statusMessage.indexOf(STORAGE_FULL_MESSAGE)));
+/** The reason of the full store a run ended with, from its last save or from a task's last error. */
+function storageFullOf(downloader: DownloaderService, tasks: readonly NovelTask[], saveError: unknown): string | null {
+  const fromSave = saveError === null ? null : storageFullReason(saveError);
+  if (fromSave !== null) return fromSave;
+  const failed = tasks.map((t) => downloader.lastError(t.id)).find((e) => e?.code === 'storageFull');
+  return failed?.detail ?? null;
 }
 
 /**
@@ -91,7 +94,7 @@ export async function runWithProgress(
   const { io, downloader, gate } = ctx;
   const lineIntervalMs = Number(io.env.QUILLGRAB_PROGRESS_MS) || undefined;
   const reporter = new ProgressReporter(io, {
-    persist: () => downloader._saveTasksToLocal(),
+    persist: () => downloader.saveTaskList(),
     lineIntervalMs,
   });
   for (const task of tasks) reporter.watch(task);
@@ -116,12 +119,12 @@ export async function runWithProgress(
     );
     const first = await Promise.race([ended, stopRequested]);
     if (first === 'done') {
-      const saveError = await downloader._saveTasksToLocal().then(
+      const saveError = await downloader.saveTaskList().then(
         () => null,
         (error: unknown) => error ?? new Error('save failed'),
       );
       await reporter.stop();
-      const full = storageFullOf(tasks, saveError);
+      const full = storageFullOf(downloader, tasks, saveError);
       if (full) throw await storageFullFailure(ctx, tasks, full);
       if (saveError) throw saveError;
       return { interrupted: false };
@@ -129,13 +132,17 @@ export async function runWithProgress(
     // The live line goes first, so the messages below do not end up inside it.
     await reporter.stop();
     writeLine(io.stderr, '正在停止：等待进行中的请求完成…');
+    // No run takes another chapter, and no later request is answered; the runs end once
+    // the answers on the wire are stored. A request still open after the wait is left, and
+    // so is a run that waits out a retry pause longer than that (it has no answer to store).
+    const runsEnded = downloader.stopDownloads();
     await gate.close(STOP_WAIT_MS);
-    // Let the answers that just arrived reach their chapters before the last save.
-    for (let i = 0; i < 3; i++) await settle();
+    if (gate.inFlight === 0) await Promise.race([runsEnded, stopWait()]);
     try {
-      await downloader._saveTasksToLocal();
+      await downloader.saveTaskList();
     } catch (error) {
-      if (isStorageFull(error)) throw await storageFullFailure(ctx, tasks, error);
+      const full = storageFullReason(error);
+      if (full !== null) throw await storageFullFailure(ctx, tasks, full);
       throw error;
     }
     const counts = tasks

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpGetOptions, HttpResponse } from '../core/platform';
+import type { HttpClient, HttpGetOptions, HttpResponse } from '../core';
 
 /**
  * Wraps the platform's HTTP client so a stopping command can let the requests already on

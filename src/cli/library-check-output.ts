@@ -1,6 +1,9 @@
-import { errorText } from '../core/errors';
-import { UPDATE_CHECK_FAILURE_NAMES, type NovelTask } from '../core/models';
-import type { SavedFileUpdate } from '../core';
+import {
+  errorText,
+  type NovelTask,
+  type SavedFileUpdate,
+  UPDATE_CHECK_FAILURE_NAMES,
+} from '../core';
 import type { AppContext } from './app-context';
 import { writeLine } from './cli-io';
 import { saveBook } from './task-outcome';

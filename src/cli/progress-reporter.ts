@@ -1,6 +1,6 @@
 import { createLogUpdate } from 'log-update';
-import { chapterCounts, type NovelTask } from '../core/models';
-import type { TimerHandle, Timers } from '../core/platform';
+import { chapterCounts, type NovelTask } from '../core';
+import type { TimerHandle, Timers } from '../core';
 import { nodeTimers } from '../platform/node/node-timers';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';

@@ -1,4 +1,4 @@
-import { TaskStatus, chapterCounts, type BookFormat, type NovelTask } from '../core/models';
+import { type BookFormat, chapterCounts, type NovelTask, TaskStatus } from '../core';
 import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';
 import { writeLine } from './cli-io';

@@ -1,10 +1,12 @@
 import {
-  chapterCounts,
-  TaskStatus,
   type BookInfo,
+  chapterCounts,
+  isKnownField,
+  NO_ABSTRACT,
   type NovelTask,
   type SearchResultBook,
-} from '../core/models';
+  TaskStatus,
+} from '../core';
 
 const STATUS_NAMES: Record<TaskStatus, string> = {
   [TaskStatus.queued]: '等待中',
@@ -29,12 +31,10 @@ export function formatSearchResult(book: SearchResultBook, index: number): strin
 /** A book's details as the details screen shows them, with the chapter count. */
 export function formatBookInfo(info: BookInfo, listChapters: boolean): string {
   const lines = [`《${info.bookName}》`, `作者: ${info.author}`];
-  const chips = [info.category, info.bookStatus, info.wordCount].filter(
-    (t) => t !== '' && t !== '未知',
-  );
+  const chips = [info.category, info.bookStatus, info.wordCount].filter(isKnownField);
   if (chips.length > 0) lines.push(chips.join(' · '));
   lines.push(`书籍ID: ${info.bookId}`, `链接: ${info.sourceUrl}`);
-  if (info.abstract !== '' && info.abstract !== '暂无简介') lines.push('', '简介', info.abstract);
+  if (info.abstract !== '' && info.abstract !== NO_ABSTRACT) lines.push('', '简介', info.abstract);
   lines.push('', `章节列表 (共 ${info.chapters.length} 章)`);
   if (info.chapters.length === 0) {
     lines.push('未能获取到任何章节');

@@ -1,8 +1,8 @@
 export * from './models';
 export * from './platform';
-export { AppException, errorText, type ErrorCode } from './errors';
+export { AppException, errorText, storageFullError, STORAGE_FULL_MESSAGE, type ErrorCode } from './errors';
 export { describeError, joinReason } from './error-report';
-export { main, type AppServices, UNREADABLE_TASKS_MESSAGE } from './main';
+export { main, type AppServices, type StartupFindings, UNREADABLE_TASKS_MESSAGE } from './main';
 export { DownloaderService } from './services/library/downloader-service';
 export { Observable, type Listener } from './services/library/observable';
 export {
@@ -23,7 +23,7 @@ export { NvbFormat, NVB_KEY, NVB_MAGIC, NVB_VERSION, type NvbBook, type NvbChapt
 export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
 export type { SaveOutcome, SaveTaskOptions } from './services/library/book-saving';
 export type { ImportConflict, ImportOptions, NvbImportResult } from './services/library/nvb-import';
-export { isSameBook } from './services/library/book-identity';
+export { isSameBook } from './services/store/book-identity';
 export { ExportCancelledError, type CancelSignal, type ExportOptions, type ExportProgress } from './utils/export-options';
 export { HOSTS, RELEASE_REPO, type HostKey } from './hosts';
 export { parseLenientInt, isLenientInt } from './utils/lenient-int';
@@ -45,3 +45,21 @@ export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template
 export type { SavedFileUpdate, SavedFileUnavailable } from './services/library/saved-file-update';
 export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library/library-update-check';
 export { AutoUpdateChecker } from './services/library/auto-update-check';
+export { fetchBookDetails, NO_ABSTRACT } from './services/source/book-source-details';
+export { isKnownField } from './utils/book-source-fields';
+export { fflateCompression } from './utils/fflate-compression';
+export { EMPTY_CHAPTER_MESSAGE } from './services/download/chapter-downloader';
+export type { BookSource, MirrorChoice, RequestBudget } from './services/source/contract';
+export type { TaskRepository, LoadedTasks } from './services/store/contract';
+export type {
+  DownloadContext,
+  DownloadEvents,
+  DownloadSettings,
+  RunOutcome,
+  StartResult,
+  TaskError,
+  TaskErrorCode,
+} from './services/download/contract';
+export type { Library, LibraryEventName, LibraryEvents } from './services/library/contract';
+export { importedText } from './services/library/nvb-import';
+export { loadAndCleanChapterHtml } from './services/source/book-source-content';

@@ -6,11 +6,26 @@ import { SettingsService } from './services/settings/settings-service';
 import type { LoadedTasks, StoredTaskName } from './services/store/task-store';
 import type { RecoveryResult } from './services/store/task-store-recovery';
 
+/**
+ * What the start found of stored damage, by task ID, as `startupMessage` says it: two
+ * starts over the same stored damage find the same. Null when all was read.
+ */
+export interface StartupFindings {
+  /** The task order itself could not be read. */
+  readonly listUnreadable: boolean;
+  readonly unreadable: readonly string[];
+  readonly setAside: readonly string[];
+  readonly repaired: readonly string[];
+  readonly missing: { readonly found: number; readonly expected: number } | null;
+}
+
 export interface AppServices {
   readonly settings: SettingsService;
   readonly downloader: DownloaderService;
   /** Set when the saved tasks could not be read; the screens show it once. */
   readonly startupMessage: string | null;
+  /** The same findings in typed form, for code that decides on them. */
+  readonly startupFindings: StartupFindings | null;
   /**
    * Looks through the stored chapters the start left unread (run once the first screen is
    * shown): the message naming books that lost chapter texts and tasks that cannot be
@@ -87,6 +102,22 @@ export function startupMessageFor(loaded: LoadedTasks | null, recovered: Recover
   return parts.length > 0 ? parts.join('') : null;
 }
 
+function findingsOf(loaded: LoadedTasks | null, recovered: RecoveryResult | null): StartupFindings | null {
+  const ids = (tasks: readonly { readonly id: string }[]) => tasks.map((t) => t.id).sort();
+  if (loaded === null) {
+    return { listUnreadable: true, unreadable: ids(recovered?.unreadableTasks ?? []), setAside: [], repaired: [], missing: null };
+  }
+  const findings = {
+    listUnreadable: false,
+    unreadable: ids(loaded.unreadable),
+    setAside: ids(loaded.setAside),
+    repaired: ids(loaded.repaired),
+    missing: loaded.missing,
+  };
+  const none = findings.unreadable.length + findings.setAside.length + findings.repaired.length === 0 && !findings.missing;
+  return none ? null : findings;
+}
+
 /** The check of the stored chapters the start left unread, made once whoever asks. */
 function onceChecked(
   downloader: DownloaderService,
@@ -122,7 +153,7 @@ export async function main(
     loaded = await downloader.loadHistory({ resume: options.resume, lazy: true });
     // Heads stored before they held their counts get them, so the next start reads only heads.
     if (loaded.uncounted > 0 && !readOnly)
-      void downloader._saveTasksToLocal().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
+      void downloader.saveTaskList().catch((e: unknown) => platform.debug.log(`保存任务失败: ${errorText(e)}`));
   } catch (error) {
     platform.debug.log(`任务列表读取失败: ${errorText(error)}`);
     if (!readOnly) {
@@ -136,20 +167,23 @@ export async function main(
   }
   const check = onceChecked(downloader, platform, options.checkStored === 'later' ? options.pauseBetweenChecks : undefined);
   let startupMessage: string | null;
+  let startupFindings: StartupFindings | null;
   let checkStoredTasks: () => Promise<string | null>;
   if (options.checkStored !== 'later' && loaded) {
     const found = await check();
     const all = { ...loaded, repaired: [...loaded.repaired, ...found.repaired], unreadable: [...loaded.unreadable, ...found.unreadable] };
     startupMessage = startupMessageFor(all, recovered, readOnly);
+    startupFindings = findingsOf(all, recovered);
     checkStoredTasks = () => Promise.resolve(null);
   } else {
     startupMessage = startupMessageFor(loaded, recovered, readOnly);
+    startupFindings = findingsOf(loaded, recovered);
     checkStoredTasks = () =>
       check().then(({ repaired, unreadable }) =>
         startupMessageFor({ found: true, tasks: [], repaired, unreadable, setAside: [], missing: null, uncounted: 0 }, null, readOnly),
       );
   }
-  const services: AppServices = { settings, downloader, startupMessage, checkStoredTasks };
+  const services: AppServices = { settings, downloader, startupMessage, startupFindings, checkStoredTasks };
   await startUi(services);
   return services;
 }

@@ -43,8 +43,8 @@ async function startDownload(page: Page, bookId: string): Promise<string> {
     const result = await downloader.startDownloadFromDetails(info, info.chapters, {
       forceReDownload: true,
     });
-    if (result !== 'success') throw new Error(`download did not start: ${result}`);
-    return downloader.tasks[0].id;
+    if (result.kind !== 'success') throw new Error(`download did not start: ${result.kind}`);
+    return result.taskId;
   }, bookId);
 }
 

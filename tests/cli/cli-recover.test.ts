@@ -138,7 +138,7 @@ describe('the copy of a list set aside whole, killed part way', () => {
         }),
       );
     }
-    await services.downloader._saveTasksToLocal();
+    await services.downloader.saveTaskList();
     await replaceValue(dataDir, 'tasks/0/order', '[');
     return dataDir;
   }

@@ -207,7 +207,7 @@ describe('a cancelled task', () => {
     await services.downloader.ensureChapters(task.id);
     task.chapters.slice(4).forEach((c) => (c.status = DownloadStatus.queued));
     Object.assign(task, { status: TaskStatus.cancelled, isCancelled: true, statusMessage: '任务已取消' });
-    await services.downloader._saveTasksToLocal();
+    await services.downloader.saveTaskList();
 
     source.current.control.resetStats();
     const resumed = await runCli(['resume', task.id], { dataDir, source: source.current });

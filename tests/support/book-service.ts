@@ -21,7 +21,7 @@ export async function createBookService(tasks: NovelTask[] = []): Promise<BookSe
   const service = new DownloaderService(settings, platform);
   await service.loadHistory();
   service.tasks.push(...tasks);
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   const texts: string[] = [];
   service.addListener(() => texts.push(service.tasks[0]?.statusMessage ?? ''));
   return {

@@ -1,6 +1,5 @@
 import { Option, type Command } from 'commander';
-import { BookFormat, DownloadStartResult, TaskStatus, type BookInfo } from '../../core/models';
-import { isSameBook } from '../../core';
+import { BookFormat, type BookInfo, DownloadStartResult, TaskStatus } from '../../core';
 import { openApp, type AppContext } from '../app-context';
 import { parseChapterRange, requireBookReference, selectChapters } from '../book-input';
 import { FORMAT_NAMES, parseFormat, parsePositiveInt } from '../book-formats';
@@ -105,15 +104,13 @@ export function registerBookCommands(program: Command, env: CommandEnv): void {
       const result = await ctx.downloader.startDownloadFromDetails(info, chosen, {
         forceReDownload: Boolean(opts.force),
       });
-      if (result === DownloadStartResult.alreadyExists) {
-        const existing = ctx.downloader.tasks.find((t) => isSameBook(t, info));
+      if (result.kind === DownloadStartResult.alreadyExists) {
         throw new CliFailure(
-          `任务已存在: 该链接的下载任务已在列表中（任务 ${existing?.id ?? '?'}）。要重新下载请加上 --force。`,
+          `任务已存在: 该链接的下载任务已在列表中（任务 ${result.taskId}）。要重新下载请加上 --force。`,
         );
       }
-      if (result !== DownloadStartResult.success)
-        throw new CliFailure('无法添加任务，请稍后重试。');
-      const task = ctx.downloader.tasks[0];
+      const task = result.kind === DownloadStartResult.success ? ctx.downloader.findTask(result.taskId) : undefined;
+      if (!task) throw new CliFailure('无法添加任务，请稍后重试。');
 
       // Interrupted downloads go on as well, as they do when the app starts.
       const resumed = resumeStoredDownloads(ctx, (t) => t !== task);

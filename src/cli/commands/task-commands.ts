@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { Option, type Command } from 'commander';
-import type { ImportConflict } from '../../core';
-import { TaskStatus, type BookFormat, type Chapter, type NovelTask } from '../../core/models';
+import {
+  type BookFormat,
+  type Chapter,
+  type ImportConflict,
+  importedText,
+  type NovelTask,
+  type NvbImportResult,
+  TaskStatus,
+} from '../../core';
 import { openApp, type AppContext } from '../app-context';
 import { FORMAT_NAMES, parseFormat } from '../book-formats';
 import { CliFailure, EXIT_FAILURE, EXIT_INTERRUPTED, failureFor, UsageError, userMessage } from '../cli-errors';
@@ -58,7 +65,8 @@ function importRefusal(conflict: ImportConflict): string {
   return lines.join('\n');
 }
 
-export function registerTaskCommands(program: Command, env: CommandEnv): void {
+/** `list`: every task, or with `--updates` the books whose last check found chapters. */
+function registerList(program: Command, env: CommandEnv): void {
   program
     .command('list')
     .description('列出全部下载任务')
@@ -75,7 +83,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       }
       writeLine(env.io.stdout, ctx.downloader.tasks.map(formatTaskRow).join('\n'));
     });
+}
 
+/** `resume`: interrupted downloads go on; a cancelled task named by ID goes on from where it stopped. */
+function registerResume(program: Command, env: CommandEnv): void {
   program
     .command('resume')
     .description('继续被中断的下载（不给任务ID时继续全部）；给出已取消任务的ID时，从中断处继续它')
@@ -122,10 +133,57 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         }
         return;
       }
-      const work = Promise.all(tasks.map((t) => ctx.downloader._processTask(t)));
+      const work = Promise.all(tasks.map((t) => ctx.downloader.runTask(t.id)));
       await runAndReport(env, ctx, tasks, work, opts.format);
     });
+}
 
+const updatable = (t: NovelTask) =>
+  t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
+
+/** The named task, which must be finished or waiting to be saved, or every such task. */
+function updateTargets(ctx: AppContext, taskId: string | undefined): NovelTask[] {
+  if (taskId === undefined) return ctx.downloader.tasks.filter(updatable);
+  const task = requireTask(ctx, taskId);
+  if (!updatable(task)) {
+    throw new CliFailure(
+      `只有已完成或待保存的任务可以检查更新（《${task.title}》: ${statusName(task.status)}）`,
+    );
+  }
+  return [task];
+}
+
+/** Each book checked in turn, what it found listed; a failed check is said and counted. */
+async function checkEach(
+  env: CommandEnv,
+  ctx: AppContext,
+  targets: readonly NovelTask[],
+): Promise<{ found: { task: NovelTask; fresh: Chapter[] }[]; checkFailed: boolean }> {
+  const found: { task: NovelTask; fresh: Chapter[] }[] = [];
+  let checkFailed = false;
+  for (const task of targets) {
+    writeLine(env.io.stdout, `正在检查《${task.title}》的更新...`);
+    let fresh;
+    try {
+      fresh = await ctx.downloader.checkForUpdates(task.id);
+    } catch (error) {
+      writeLine(env.io.stderr, `《${task.title}》${userMessage(error, '检查更新失败: ')}`);
+      checkFailed = true;
+      continue;
+    }
+    if (fresh.length === 0) {
+      writeLine(env.io.stdout, `《${task.title}》已是最新: 当前没有新章节更新`);
+      continue;
+    }
+    writeLine(env.io.stdout, `发现新章节: ${fresh.length} 个新章节`);
+    fresh.forEach((c, i) => writeLine(env.io.stdout, `  ${i + 1}. ${c.title}`));
+    found.push({ task, fresh });
+  }
+  return { found, checkFailed };
+}
+
+/** `update`: one book or every finished one checked for new chapters and those downloaded; `--check` only records. */
+function registerUpdate(program: Command, env: CommandEnv): void {
   program
     .command('update')
     .description('检查书籍的新章节并下载')
@@ -154,40 +212,8 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
           if (!(await checkLibrary(ctx))) env.exitCode = EXIT_FAILURE;
           return;
         }
-        const updatable = (t: NovelTask) =>
-          t.status === TaskStatus.completed || t.status === TaskStatus.pendingSave;
-        let targets: NovelTask[];
-        if (taskId !== undefined) {
-          const task = requireTask(ctx, taskId);
-          if (!updatable(task)) {
-            throw new CliFailure(
-              `只有已完成或待保存的任务可以检查更新（《${task.title}》: ${statusName(task.status)}）`,
-            );
-          }
-          targets = [task];
-        } else {
-          targets = ctx.downloader.tasks.filter(updatable);
-        }
-        const found: { task: NovelTask; fresh: Chapter[] }[] = [];
-        let checkFailed = false;
-        for (const task of targets) {
-          writeLine(env.io.stdout, `正在检查《${task.title}》的更新...`);
-          let fresh;
-          try {
-            fresh = await ctx.downloader.checkForUpdates(task.id);
-          } catch (error) {
-            writeLine(env.io.stderr, `《${task.title}》${userMessage(error, '检查更新失败: ')}`);
-            checkFailed = true;
-            continue;
-          }
-          if (fresh.length === 0) {
-            writeLine(env.io.stdout, `《${task.title}》已是最新: 当前没有新章节更新`);
-            continue;
-          }
-          writeLine(env.io.stdout, `发现新章节: ${fresh.length} 个新章节`);
-          fresh.forEach((c, i) => writeLine(env.io.stdout, `  ${i + 1}. ${c.title}`));
-          found.push({ task, fresh });
-        }
+        const targets = updateTargets(ctx, taskId);
+        const { found, checkFailed } = await checkEach(env, ctx, targets);
         if (targets.length === 0) writeLine(env.io.stdout, '没有可检查更新的任务');
         // Interrupted downloads go on too, started after the checks so that Ctrl-C finds
         // every download under the progress display.
@@ -203,7 +229,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         if (checkFailed && env.exitCode === 0) env.exitCode = EXIT_FAILURE;
       },
     );
+}
 
+/** `retry`: the failed chapters of a task downloaded again. */
+function registerRetry(program: Command, env: CommandEnv): void {
   program
     .command('retry')
     .description('重新下载失败的章节')
@@ -233,7 +262,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         opts.format,
       );
     });
+}
 
+/** `save`: a downloaded book written as a file; `--partial` for one with chapters missing. */
+function registerSave(program: Command, env: CommandEnv): void {
   program
     .command('save')
     .description('把下载好的书保存为文件')
@@ -269,7 +301,10 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         await saveBook(ctx, task, opts.format);
       },
     );
+}
 
+/** `import`: an NVB file as a completed task. */
+function registerImport(program: Command, env: CommandEnv): void {
   program
     .command('import')
     .description('导入 NVB 文件为已完成的任务')
@@ -282,9 +317,9 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
         chooseFile: async () => path.resolve(env.io.cwd, file),
       });
       let conflict: ImportConflict | undefined;
-      let text: string | null;
+      let imported: NvbImportResult | null;
       try {
-        text = await ctx.downloader.importFromNvb({
+        imported = await ctx.downloader.importBook({
           confirmReplace: (found) => {
             conflict = found;
             return Boolean(opts.replace);
@@ -293,11 +328,14 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       } catch (error) {
         throw failureFor(error, '导入失败: ');
       }
-      if (text === null) throw new CliFailure(importRefusal(conflict!));
-      writeLine(env.io.stdout, text);
-      writeLine(env.io.stdout, `任务ID: ${ctx.downloader.tasks[0].id}`);
+      if (imported === null) throw new CliFailure(importRefusal(conflict!));
+      writeLine(env.io.stdout, importedText(imported));
+      writeLine(env.io.stdout, `任务ID: ${imported.taskId}`);
     });
+}
 
+/** `delete`: one task removed. */
+function registerDelete(program: Command, env: CommandEnv): void {
   program
     .command('delete')
     .description('删除一个任务')
@@ -308,4 +346,18 @@ export function registerTaskCommands(program: Command, env: CommandEnv): void {
       await ctx.downloader.deleteTask(task.id);
       writeLine(env.io.stdout, `已删除任务《${task.title}》`);
     });
+}
+
+const TASK_COMMANDS = [
+  registerList,
+  registerResume,
+  registerUpdate,
+  registerRetry,
+  registerSave,
+  registerImport,
+  registerDelete,
+];
+
+export function registerTaskCommands(program: Command, env: CommandEnv): void {
+  for (const register of TASK_COMMANDS) register(program, env);
 }

@@ -3,6 +3,11 @@
 import { asObject, optionalString, type JsonObject } from './json-read';
 
 export const UNKNOWN = '未知';
+
+/** Whether a book field holds what the source said, not the stand-in for a value it did not give. */
+export function isKnownField(text: string): boolean {
+  return text !== '' && text !== UNKNOWN;
+}
 export const ONGOING = '连载中';
 export const FINISHED = '已完结';
 

@@ -1,6 +1,7 @@
 import { AppException, errorText } from '../../errors';
 import { DownloadStatus, TaskStatus, type BookInfo, type Chapter, type NovelTask } from '../../models';
-import type { DownloaderContext } from '../library/downloader-context';
+import type { DownloadContext } from './contract';
+import { settleRun } from './run-outcome';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 
 export const UPDATE_TEXTS = {
@@ -15,7 +16,7 @@ export const UPDATE_TEXTS = {
 
 /** Works on a book already downloaded: finds and fetches new chapters, retries failures, trims chapters. */
 export class BookUpdater {
-  constructor(private readonly _service: DownloaderContext) {}
+  constructor(private readonly _service: DownloadContext) {}
 
   private _requireTask(taskId: string): NovelTask {
     const task = this._service.findTask(taskId);
@@ -45,15 +46,20 @@ export class BookUpdater {
   /** Failures other than the final save are dropped: single chapters record their own. */
   async downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void> {
     const service = this._service;
+    const task = service.findTask(taskId);
+    if (!task) {
+      service.taskChanged(taskId);
+      return service.saveTaskList();
+    }
     try {
-      const task = this._requireTask(taskId);
       for (const chapter of newChapters) task.chapters.push(chapter);
+      service.setLastError(task.id, null);
       task.status = TaskStatus.downloading;
       task.statusMessage = UPDATE_TEXTS.downloadingNew;
-      service.notifyListeners();
-      await service._saveTasksToLocal();
-      await service._downloadChaptersConcurrently(task);
-      if (!task.isCancelled) {
+      service.taskChanged(task.id);
+      await service.saveTaskList();
+      await service.downloadChapters(task);
+      if (!task.isCancelled && !service.stopping) {
         if (allChaptersCompleted(task)) {
           task.status = TaskStatus.pendingSave;
           task.statusMessage = TASK_TEXTS.finished;
@@ -68,39 +74,44 @@ export class BookUpdater {
     } catch {
       // dropped on purpose; the state below is still shown and stored
     }
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    await settleRun(service, task);
   }
 
   async retryFailedChapters(taskId: string): Promise<void> {
     const service = this._service;
+    const task = service.findTask(taskId);
+    if (!task) {
+      service.taskChanged(taskId);
+      return service.saveTaskList();
+    }
+    const failed = task.chapters.filter((c) => c.status === DownloadStatus.error);
+    if (failed.length === 0) {
+      // No run: the task keeps its state and last error.
+      task.statusMessage = UPDATE_TEXTS.nothingToRetry;
+      service.taskChanged(task.id);
+      return service.saveTaskList();
+    }
     try {
-      const task = this._requireTask(taskId);
-      const failed = task.chapters.filter((c) => c.status === DownloadStatus.error);
-      if (failed.length === 0) {
-        task.statusMessage = UPDATE_TEXTS.nothingToRetry;
-      } else {
-        for (const chapter of failed) {
-          chapter.status = DownloadStatus.queued;
-          chapter.errorMessage = '';
-          chapter.retryCount = 0;
-        }
-        task.status = TaskStatus.downloading;
-        task.statusMessage = UPDATE_TEXTS.retrying;
-        service.notifyListeners();
-        await service._saveTasksToLocal();
-        await service._downloadChaptersConcurrently(task);
-        if (!task.isCancelled) {
-          const done = allChaptersCompleted(task);
-          task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
-          task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
-        }
+      for (const chapter of failed) {
+        chapter.status = DownloadStatus.queued;
+        chapter.errorMessage = '';
+        chapter.retryCount = 0;
+      }
+      service.setLastError(task.id, null);
+      task.status = TaskStatus.downloading;
+      task.statusMessage = UPDATE_TEXTS.retrying;
+      service.taskChanged(task.id);
+      await service.saveTaskList();
+      await service.downloadChapters(task);
+      if (!task.isCancelled && !service.stopping) {
+        const done = allChaptersCompleted(task);
+        task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
+        task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
       }
     } catch {
       // dropped on purpose; the state below is still shown and stored
     }
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    await settleRun(service, task);
   }
 
   /** Removes the last n completed chapters, so that the next update check finds them again. */
@@ -119,7 +130,7 @@ export class BookUpdater {
       task.status = TaskStatus.error;
       task.statusMessage = UPDATE_TEXTS.chaptersDeleted;
     }
-    await service._saveTasksToLocal();
-    service.notifyListeners();
+    await service.saveTaskList();
+    service.taskChanged(task.id);
   }
 }

@@ -3,9 +3,9 @@ import { AppException } from '../../errors';
 import { DownloadStatus, type Chapter, type NovelTask } from '../../models';
 import { delay } from '../../platform/timers';
 import { CleanUpStopped } from '../source/book-source-content';
-import type { DownloaderContext } from '../library/downloader-context';
+import type { RequestBudget } from '../source/contract';
+import type { DownloadContext } from './contract';
 import { failureKind } from '../source/mirror-health';
-import { RateBudget } from '../source/rate-budget';
 
 /** The state one run over one task shares between its workers. */
 export interface DownloadRun {
@@ -16,7 +16,7 @@ export interface DownloadRun {
   /** Chapters still to take, in book order; fixed when the run starts. */
   readonly queue: Chapter[];
   /** How many of this run's requests may be in flight; lowered while the source refuses. */
-  readonly budget: RateBudget;
+  readonly budget: RequestBudget;
 }
 
 /** Where the attempts at one chapter went; a retry avoids the mirror of the failed attempt. */
@@ -33,7 +33,7 @@ export const EMPTY_CHAPTER_MESSAGE = '章节内容为空';
  * or the next retry without restarting the download.
  */
 export class ChapterDownloader {
-  constructor(private readonly _service: DownloaderContext) {}
+  constructor(private readonly _service: DownloadContext) {}
 
   /**
    * Resolves once every worker has stopped; rejects with the first error that escaped one.
@@ -50,22 +50,22 @@ export class ChapterDownloader {
       processed: chapters.filter((c) => c.status === DownloadStatus.completed).length,
       total: chapters.length,
       queue,
-      budget: new RateBudget(workerCount, (limit, max) => {
+      budget: service.rateBudget(workerCount, (limit, max) => {
         if (task.isCancelled) return;
         task.statusMessage = limit < max ? slowedText(limit, max) : task.statusMessage;
-        service.notifyListeners();
+        service.taskChanged(task.id);
       }),
     };
     if (queue.length === 0) return;
 
     task.overallProgress = run.processed / run.total;
-    service.notifyListeners();
+    service.taskChanged(task.id);
 
     let firstError: { error: unknown } | null = null;
     const loop = async (): Promise<void> => {
       try {
         // Checking and taking happen without an await in between, so no two workers share a chapter.
-        while (run.queue.length > 0 && !task.isCancelled) {
+        while (run.queue.length > 0 && !task.isCancelled && !service.stopping) {
           const chapter = run.queue.shift()!;
           await this.downloadWorker(run, chapter);
         }
@@ -91,19 +91,19 @@ export class ChapterDownloader {
     task.statusMessage = withBudget(run, `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`);
     // Throttled like the chapter's end: a screen shown per chapter would cost more than the
     // chapter, and the next notification shows the chapter that started last anyway.
-    service._notifyListenersThrottled();
+    service.progressChanged(task.id);
 
     const maxRetries = service.settings.maxRetryCount;
     const trail: AttemptTrail = {};
     for (let attempt = 0; attempt <= maxRetries; attempt++) {
-      if (task.isCancelled) break;
+      if (task.isCancelled || service.stopping) break;
       try {
         if (attempt > 0) {
           task.statusMessage = withBudget(
             run,
             `重试 (${attempt}/${maxRetries}) (${run.processed + 1}/${run.total}): ${chapter.title}`,
           );
-          service.notifyListeners();
+          service.taskChanged(task.id);
           await delay(service.platform.timers, service.settings.retryDelaySeconds * 1000);
         }
         const content = await this._fetch(run, chapter, trail);
@@ -125,9 +125,12 @@ export class ChapterDownloader {
 
     run.processed += 1;
     task.overallProgress = run.processed / run.total;
-    service._notifyListenersThrottled();
+    service.progressChanged(task.id);
     // A task removed from the list (deleted, or replaced by a new download) is no longer stored.
-    if (service.findTask(task.id) === task) await service._saveTaskToLocal(task, [chapter]);
+    if (service.findTask(task.id) !== task) return;
+    await service.saveTaskChanges(task, [chapter]);
+    if (chapter.status === DownloadStatus.completed || chapter.status === DownloadStatus.error)
+      service.events.chapterFinished(task.id, task.chapters.indexOf(chapter));
   }
 
   /**
@@ -145,6 +148,8 @@ export class ChapterDownloader {
       trail.mirror = mirror;
       const wait = service.mirrorHealth.waitMs(mirror);
       if (wait > 0) await delay(service.platform.timers, wait);
+      // Downloads stopped while this one waited: no new request goes out.
+      if (service.stopping) throw new CleanUpStopped();
       // A long chapter's clean-up stops once the task is cancelled or no longer in the list.
       const stopped = () => run.task.isCancelled || service.findTask(run.task.id) !== run.task;
       const content = await service.fetchChapterContent(chapter.id, mirror, stopped);

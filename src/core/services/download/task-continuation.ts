@@ -1,5 +1,6 @@
 import { DownloadStatus, TaskStatus } from '../../models';
-import type { DownloaderContext } from '../library/downloader-context';
+import type { DownloadContext } from './contract';
+import { settleRun } from './run-outcome';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 import type { TaskWork } from './task-work';
 
@@ -11,7 +12,7 @@ export const CONTINUATION_TEXTS = {
 /** Takes up a task again where it stopped: a cancelled download, or one failed chapter. */
 export class TaskContinuation {
   constructor(
-    private readonly _service: DownloaderContext,
+    private readonly _service: DownloadContext,
     private readonly _work: TaskWork,
   ) {}
 
@@ -27,12 +28,12 @@ export class TaskContinuation {
     if (!task || task.status !== TaskStatus.cancelled) return;
     task.status = TaskStatus.queued;
     task.statusMessage = CONTINUATION_TEXTS.resuming;
-    service.notifyListeners();
+    service.taskChanged(task.id);
     await this._work.idle(task);
     if (service.findTask(task.id) !== task || task.status !== TaskStatus.queued) return;
     task.isCancelled = false;
-    void service._processTask(task);
-    await service._saveTasksToLocal();
+    void service.runTask(task.id);
+    await service.saveTaskList();
   }
 
   /**
@@ -49,25 +50,25 @@ export class TaskContinuation {
     chapter.status = DownloadStatus.queued;
     chapter.errorMessage = '';
     chapter.retryCount = 0;
+    service.setLastError(task.id, null);
     task.status = TaskStatus.downloading;
     task.statusMessage = CONTINUATION_TEXTS.retryingOne + chapter.title;
-    service.notifyListeners();
+    service.taskChanged(task.id);
     try {
-      await service._saveTasksToLocal();
-      await service._downloadChaptersConcurrently(task, [chapter]);
-      if (!task.isCancelled) {
+      await service.saveTaskList();
+      await service.downloadChapters(task, [chapter]);
+      if (!task.isCancelled && !service.stopping) {
         const done = allChaptersCompleted(task);
         task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
         task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
       }
     } catch {
       // The chapter records its own failure; the state below is still shown and stored.
-      if (!task.isCancelled) {
+      if (!task.isCancelled && !service.stopping) {
         task.status = TaskStatus.error;
         task.statusMessage = TASK_TEXTS.partlyFailed;
       }
     }
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    await settleRun(service, task);
   }
 }

@@ -8,8 +8,10 @@ import {
   type BookInfo,
   type Chapter,
 } from '../../models';
-import { isSameBook } from '../library/book-identity';
-import type { DownloaderContext } from '../library/downloader-context';
+import { isSameBook } from '../store/book-identity';
+import type { DownloadContext, StartResult, TaskError } from './contract';
+import { taskErrorOf } from './task-error';
+import { settleRun } from './run-outcome';
 
 export const TASK_TEXTS = {
   queued: '等待开始...',
@@ -26,17 +28,17 @@ export function allChaptersCompleted(task: NovelTask): boolean {
 
 /** Creates tasks from book details, runs them through their states, cancels and deletes them. */
 export class TaskProcessor {
-  constructor(private readonly _service: DownloaderContext) {}
+  constructor(private readonly _service: DownloadContext) {}
 
   async startDownloadFromDetails(
     info: BookInfo,
     chapters: Chapter[],
     forceReDownload: boolean,
-  ): Promise<DownloadStartResult> {
+  ): Promise<StartResult> {
     const service = this._service;
     try {
       const existing = service.tasks.find((t) => isSameBook(t, info));
-      if (existing && !forceReDownload) return DownloadStartResult.alreadyExists;
+      if (existing && !forceReDownload) return { kind: DownloadStartResult.alreadyExists, taskId: existing.id };
       // The old task is not cancelled: its run ends on the removed object and is no longer stored.
       if (existing) service.tasks.splice(service.tasks.indexOf(existing), 1);
 
@@ -59,12 +61,12 @@ export class TaskProcessor {
         currentChapterIndex: -1,
       });
       service.tasks.unshift(task);
-      service.notifyListeners();
-      void service._processTask(task);
-      await service._saveTasksToLocal();
-      return DownloadStartResult.success;
-    } catch {
-      return DownloadStartResult.error;
+      service.taskChanged(task.id);
+      void service.runTask(task.id);
+      await service.saveTaskList();
+      return { kind: DownloadStartResult.success, taskId: task.id };
+    } catch (error) {
+      return { kind: DownloadStartResult.error, reason: describeError(error).reason };
     }
   }
 
@@ -83,29 +85,29 @@ export class TaskProcessor {
   /** Never rejects: it is started without anyone waiting, so a failed final save goes to the debug console. */
   async processTask(task: NovelTask): Promise<void> {
     const service = this._service;
+    let failure: TaskError | null = null;
     try {
-      if (!task.isCancelled) {
+      if (!task.isCancelled && !service.stopping) {
+        service.setLastError(task.id, null);
         task.status = TaskStatus.downloading;
         task.statusMessage = TASK_TEXTS.preparing;
-        service.notifyListeners();
-        await service._downloadChaptersConcurrently(task);
-        if (!task.isCancelled) {
+        service.taskChanged(task.id);
+        await service.downloadChapters(task);
+        if (!task.isCancelled && !service.stopping) {
           const done = allChaptersCompleted(task);
           task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
           task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
         }
       }
     } catch (error) {
+      failure = taskErrorOf(error);
       task.status = TaskStatus.error;
       task.statusMessage = TASK_TEXTS.failedPrefix + describeError(error).reason;
       service.platform.debug.log(`任务出错: ${describeError(error).detail}`);
     }
-    try {
-      service.notifyListeners();
-      await service._saveTasksToLocal();
-    } catch (error) {
+    await settleRun(service, task, failure).catch((error: unknown) => {
       service.platform.debug.log(`任务保存失败: ${errorText(error)}`);
-    }
+    });
   }
 
   async cancelDownload(taskId: string): Promise<void> {
@@ -116,8 +118,9 @@ export class TaskProcessor {
     task.isCancelled = true;
     task.status = TaskStatus.cancelled;
     task.statusMessage = TASK_TEXTS.cancelled;
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    service.setLastError(task.id, { code: 'cancelled', detail: TASK_TEXTS.cancelled });
+    service.taskChanged(task.id);
+    await service.saveTaskList();
   }
 
   async deleteTask(taskId: string): Promise<void> {
@@ -125,7 +128,8 @@ export class TaskProcessor {
     for (let i = service.tasks.length - 1; i >= 0; i--) {
       if (service.tasks[i].id === taskId) service.tasks.splice(i, 1);
     }
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    service.setLastError(taskId, null);
+    service.taskChanged(taskId);
+    await service.saveTaskList();
   }
 }

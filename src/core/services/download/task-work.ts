@@ -27,4 +27,11 @@ export class TaskWork {
       await Promise.allSettled([...set]);
     }
   }
+
+  /** Resolves once no work is under way on any task, work begun meanwhile included. */
+  async allIdle(): Promise<void> {
+    while (this._running.size > 0) {
+      await Promise.allSettled([...this._running.values()].flatMap((set) => [...set]));
+    }
+  }
 }

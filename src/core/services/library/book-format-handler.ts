@@ -11,13 +11,9 @@ import { fitFileName } from '../../utils/file-name-fit';
 import { NvbFormat } from '../../utils/nvb-format';
 import { currentTxtTemplate, renderTxtTemplate, writeTxtChapters, writeTxtTemplate } from '../../utils/txt-template';
 import { UnreadableChaptersError } from '../../utils/unreadable-chapters-error';
+import { isWebUrl } from '../source/cover-image';
 
 const RULE = '='.repeat(50);
-
-/** Whether the text is an absolute http or https URL. */
-export function isWebUrl(text: string): boolean {
-  return /^https?:\/\/[^/?#]/i.test(text);
-}
 
 /** What building a book needs from outside: the cover request and the user's choices. */
 export interface BookBuildContext {

@@ -5,6 +5,7 @@ import { BookOutput } from '../../utils/book-output';
 import { UnreadableChaptersError } from '../../utils/unreadable-chapters-error';
 import { ExportCancelledError, throwIfCancelled, type ExportOptions } from '../../utils/export-options';
 import { markIncomplete } from '../store/task-store-layout';
+import { taskErrorOf } from '../download/task-error';
 import type { DownloaderContext } from './downloader-context';
 import { saveKeepingPlace, savedFileAfter } from './saved-file-place';
 
@@ -55,6 +56,7 @@ export async function saveToFile(
       task.savedFile = savedFileAfter(task, format, kept);
       task.statusMessage = '文件已成功保存至指定位置';
       outcome = { kind: 'saved', place };
+      service.setLastError(task.id, null);
     } else {
       task.savePath = null;
       task.statusMessage = '用户取消了保存操作。';
@@ -66,13 +68,15 @@ export async function saveToFile(
     // Stopped by the user before the dialog: the same as closing the dialog.
     if (error instanceof ExportCancelledError) {
       task.statusMessage = '用户取消了保存操作。';
-      service.notifyListeners();
+      service.taskChanged(task.id);
       return { kind: 'cancelled' };
     }
-    if (error instanceof UnreadableChaptersError) markUnreadable(service, task, error);
+    const unreadable = error instanceof UnreadableChaptersError;
+    if (unreadable) markUnreadable(service, task, error);
+    service.setLastError(task.id, taskErrorOf(error, unreadable ? 'unreadable' : undefined));
     outcome = { kind: 'failed', error };
   }
-  service.notifyListeners();
+  service.taskChanged(task.id);
   return outcome;
 }
 
@@ -82,7 +86,7 @@ function markUnreadable(service: DownloaderContext, task: NovelTask, error: Unre
     chapter.status = DownloadStatus.error;
     chapter.errorMessage = '章节内容无法读取，需要重新下载';
   }
-  service._forgetChapterTexts(error.chapters);
+  service.forgetChapterTexts(error.chapters);
   markIncomplete(task);
 }
 
@@ -114,7 +118,7 @@ export async function saveTaskToFile(
       const partial = options.partial === true && task.chapters.some((c) => c.status !== DownloadStatus.completed);
       const before = task.status;
       task.statusMessage = '正在保存文件...';
-      service.notifyListeners();
+      service.taskChanged(task.id);
       const outcome = await saveToFile(service, task, format, options);
       result = outcome;
       switch (outcome.kind) {
@@ -143,8 +147,9 @@ export async function saveTaskToFile(
   // The screens hear of the outcome with the book no longer being written.
   endWriting();
   try {
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    if (task) service.taskChanged(task.id);
+    else service.notifyListeners();
+    await service.saveTaskList();
   } catch (error) {
     service.platform.debug.log(`保存任务列表失败: ${errorText(error)}`);
   }

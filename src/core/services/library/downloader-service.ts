@@ -1,18 +1,10 @@
-import type {
-  BookFormat,
-  BookInfo,
-  Chapter,
-  DownloadStartResult,
-  NovelTask,
-  NovelTaskJson,
-  SearchResultBook,
-} from '../../models';
+import type { BookFormat, BookInfo, Chapter, NovelTask, NovelTaskJson, SearchResultBook } from '../../models';
 import { TaskStatus } from '../../models';
 import type { Platform, PreferencesStore, TimerHandle } from '../../platform';
 import { BookUpdater } from '../download/book-update';
-import { saveTaskToFile, saveToFile, type SaveOutcome, type SaveTaskOptions } from './book-saving';
+import { saveTaskToFile, type SaveOutcome, type SaveTaskOptions } from './book-saving';
 import { ChapterDownloader } from '../download/chapter-downloader';
-import { importFromNvb, importNvbFile, type ImportOptions, type NvbImportResult } from './nvb-import';
+import { importChosenNvb, importFromNvb, importNvbFile, type ImportOptions, type NvbImportResult } from './nvb-import';
 import type { DownloaderContext } from './downloader-context';
 import { Observable } from './observable';
 import type { SettingsService } from '../settings/settings-service';
@@ -22,13 +14,13 @@ import { TaskWork } from '../download/task-work';
 import { TaskStore, type LoadedTasks, type StoredTaskName } from '../store/task-store';
 import { errorText } from '../../errors';
 import { recoverStoredTasks, type RecoveryResult } from '../store/task-store-recovery';
-import { fetchChapterContent } from '../source/book-source-content';
-import { INFO_MIRROR_INDEX } from '../source/api-mirrors';
-import { MirrorHealth, failureKind } from '../source/mirror-health';
-import { testMirror, type MirrorTestResult } from '../source/mirror-test';
-import { fetchBookDetails } from '../source/book-source-details';
-import { processUrl } from '../source/book-source-reference';
-import { searchBooks } from '../source/book-source-search';
+import type { MirrorHealth } from '../source/mirror-health';
+import type { MirrorTestResult } from '../source/mirror-test';
+import { SourceClient } from '../source/source-client';
+import type { RateBudget } from '../source/rate-budget';
+import type { StartResult, TaskError } from '../download/contract';
+import type { Library } from './contract';
+import { LibraryEventHub, type LibraryEventName, type LibraryEvents } from './library-events';
 import { LibraryUpdateCheck } from './library-update-check';
 import { rewriteAfterUpdate, updateSavedFile, type SavedFileUpdate } from './saved-file-update';
 
@@ -38,23 +30,46 @@ const THROTTLE_MS = 500;
  * Owns every task and its chapters and persists the list. This class is a facade: each
  * group of operations lives in a module of its own and is reached through a method here.
  */
-export class DownloaderService extends Observable implements DownloaderContext {
+export class DownloaderService extends Observable implements DownloaderContext, Library {
   /** All tasks, newest first. Screens read these objects and never change them. */
   readonly tasks: NovelTask[] = [];
 
   private _prefs: PreferencesStore | null = null;
   private _store: TaskStore | null = null;
   private _notifyTimer: TimerHandle | null = null;
+  /** Each task's last error, kept beside its status text while the library runs. */
+  private readonly _lastErrors = new Map<string, TaskError>();
   /** Tasks whose books are being written to files, with how many writes each. */
   private readonly _writingFiles = new Map<string, number>();
+  private readonly _source: SourceClient;
   readonly mirrorHealth: MirrorHealth;
+  /** Typed events, each announced at once; the screens redraw on the coalesced notification instead. */
+  readonly events = new LibraryEventHub();
+  private _stopping = false;
 
   constructor(
     readonly settings: SettingsService,
     readonly platform: Platform,
   ) {
     super();
-    this.mirrorHealth = new MirrorHealth(() => settings.apiMirrors, platform.timers, platform.random);
+    this._source = new SourceClient(platform, () => settings.apiMirrors);
+    this.mirrorHealth = this._source.mirrorHealth;
+  }
+
+  on<K extends LibraryEventName>(name: K, listener: LibraryEvents[K]): () => void {
+    return this.events.on(name, listener);
+  }
+
+  /** The task changed: its event at once, and the screens' notification. */
+  taskChanged(taskId: string): void {
+    this.events.taskChanged(taskId);
+    this.notifyListeners();
+  }
+
+  /** The task's progress moved: its event at once, the screens' notification at most once per 500 ms. */
+  progressChanged(taskId: string): void {
+    this.events.taskChanged(taskId);
+    this._notifyThrottled();
   }
 
   // ---- task store ----
@@ -148,7 +163,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   private _resumeRunning(tasks: readonly NovelTask[]): void {
-    for (const task of tasks) if (task.status === TaskStatus.downloading) void this._processTask(task);
+    for (const task of tasks) if (task.status === TaskStatus.downloading) void this._runTask(task);
   }
 
   /**
@@ -172,7 +187,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
       // Newest first, as the list is kept.
       const at = this.tasks.findIndex((t) => Number(t.id) < Number(task.id));
       this.tasks.splice(at < 0 ? this.tasks.length : at, 0, task);
-      await this._saveTasksToLocal();
+      await this.saveTaskList();
     });
     await this._taskStore.finishRecovery(() => this.tasks);
     if (options.resume !== false) this._resumeRunning(result.recovered);
@@ -215,7 +230,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   /** Chapters whose stored text was found unreadable: fetched again and stored anew. */
-  _forgetChapterTexts(chapters: readonly Chapter[]): void {
+  forgetChapterTexts(chapters: readonly Chapter[]): void {
     this._taskStore.forgetTexts(chapters);
   }
 
@@ -224,21 +239,19 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return this._store;
   }
 
-  /** For callers outside the core that put tasks into the list themselves (a library built for a benchmark). */
+  /**
+   * Resolves once the whole list as it stands now is durable (also for callers that put
+   * tasks into the list themselves: a library built for a benchmark).
+   */
   saveTaskList(): Promise<void> {
-    return this._saveTasksToLocal();
-  }
-
-  /** Resolves once the whole list as it stands now is durable. */
-  _saveTasksToLocal(): Promise<void> {
     return this._taskStore.saveAll(() => this.tasks);
   }
 
   /**
-   * Like _saveTasksToLocal, writing only what changed in this one task; given the
-   * chapters that changed, only those are compared (the save after a finished chapter).
+   * Like saveTaskList, writing only what changed in this one task; given the chapters
+   * that changed, only those are compared (the save after a finished chapter).
    */
-  _saveTaskToLocal(task: NovelTask, changed?: readonly Chapter[]): Promise<void> {
+  saveTaskChanges(task: NovelTask, changed?: readonly Chapter[]): Promise<void> {
     return this._taskStore.saveTask(task, () => this.tasks, changed);
   }
 
@@ -260,7 +273,7 @@ export class DownloaderService extends Observable implements DownloaderContext {
   }
 
   /** One notification 500 ms after the first call of a burst; later calls in the burst are absorbed. */
-  _notifyListenersThrottled(): void {
+  private _notifyThrottled(): void {
     if (this._notifyTimer !== null) return;
     this._notifyTimer = this.platform.timers.setTimeout(() => {
       this._notifyTimer = null;
@@ -268,51 +281,45 @@ export class DownloaderService extends Observable implements DownloaderContext {
     }, THROTTLE_MS);
   }
 
+  /** Why the task's last run or save failed (or was cancelled); null after a run or save that went well. */
+  lastError(taskId: string): TaskError | null {
+    return this._lastErrors.get(taskId) ?? null;
+  }
+
+  setLastError(taskId: string, error: TaskError | null): void {
+    if (error) this._lastErrors.set(taskId, error);
+    else this._lastErrors.delete(taskId);
+  }
+
   findTask(taskId: string): NovelTask | undefined {
     return this.tasks.find((t) => t.id === taskId);
   }
 
-  // ---- book source: reference parsing, details, search, chapter text ----
-
-  _processUrl(url: string): string {
-    return processUrl(url);
-  }
-
-  /** Info and search go to the second mirror, read from the settings at each request. */
-  private get _infoMirror(): string {
-    return this.settings.apiMirrors[INFO_MIRROR_INDEX];
-  }
+  // ---- book source: details, search, chapter text (info and search go to the second mirror) ----
 
   fetchBookDetails(input: string): Promise<BookInfo> {
-    return fetchBookDetails(this.platform.http, this._infoMirror, input, this.platform.timers);
+    return this._source.fetchBookDetails(input);
   }
 
   searchBooks(keyword: string, page: number): Promise<SearchResultBook[]> {
-    return searchBooks(this.platform.http, this._infoMirror, keyword, page);
+    return this._source.searchBooks(keyword, page);
   }
 
   /**
    * One chapter's text from the given mirror; without one (the chapter preview), from a
    * mirror the mirror record chooses, and the outcome is recorded there.
    */
-  async fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string> {
-    const now = this.platform.timers.now();
-    const steps = { timers: this.platform.timers, stopped };
-    if (mirror !== undefined) return fetchChapterContent(this.platform.http, mirror, itemId, now, steps);
-    const chosen = this.mirrorHealth.choose();
-    try {
-      const text = await fetchChapterContent(this.platform.http, chosen, itemId, now, steps);
-      this.mirrorHealth.succeeded(chosen);
-      return text;
-    } catch (error) {
-      this.mirrorHealth.failed(chosen, failureKind(error));
-      throw error;
-    }
+  fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string> {
+    return this._source.fetchChapterContent(itemId, mirror, stopped);
   }
 
   /** One request to a mirror's info endpoint: usable with its time, or the failure's text. */
   testApiMirror(mirror: string): Promise<MirrorTestResult> {
-    return testMirror(this.platform.http, this.platform.timers, mirror);
+    return this._source.testApiMirror(mirror);
+  }
+
+  rateBudget(workers: number, changed?: (limit: number, max: number) => void): RateBudget {
+    return this._source.rateBudget(workers, changed);
   }
 
   // ---- task processing: create, run, resume, cancel, delete ----
@@ -333,12 +340,20 @@ export class DownloaderService extends Observable implements DownloaderContext {
     info: BookInfo,
     chapters: Chapter[],
     options: { forceReDownload?: boolean } = {},
-  ): Promise<DownloadStartResult> {
+  ): Promise<StartResult> {
     return this._taskProcessor.startDownloadFromDetails(info, chapters, options.forceReDownload ?? false);
   }
 
-  /** Runs one task to pendingSave, error or cancelled. Never rejects. */
-  _processTask(task: NovelTask): Promise<void> {
+  /**
+   * Runs the task of this ID (one stored as downloading, say) to pendingSave, error or
+   * cancelled, announcing `taskSettled` at its end. Never rejects; nothing for an unknown ID.
+   */
+  runTask(taskId: string): Promise<void> {
+    const task = this.findTask(taskId);
+    return task ? this._runTask(task) : Promise.resolve();
+  }
+
+  private _runTask(task: NovelTask): Promise<void> {
     const run = this._store?.isLazy(task)
       ? this._ensureTask(task).then((read) => (read ? this._taskProcessor.processTask(task) : undefined))
       : this._taskProcessor.processTask(task);
@@ -361,6 +376,21 @@ export class DownloaderService extends Observable implements DownloaderContext {
     );
   }
 
+  /** True once `stopDownloads` was called. */
+  get stopping(): boolean {
+    return this._stopping;
+  }
+
+  /**
+   * Stops taking chapters, for good: every run ends once the chapters it has on the wire
+   * are stored, and its task stays downloading (stored so), to go on at the next start
+   * or `resume`. Resolves once every run has ended.
+   */
+  stopDownloads(): Promise<void> {
+    this._stopping = true;
+    return this._work.allIdle();
+  }
+
   cancelDownload(taskId: string): Promise<void> {
     return this._taskProcessor.cancelDownload(taskId);
   }
@@ -373,8 +403,11 @@ export class DownloaderService extends Observable implements DownloaderContext {
 
   private readonly _chapterDownloader = new ChapterDownloader(this);
 
-  /** Downloads every chapter of the task that is not completed; the callers set the task's outcome. */
-  _downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
+  /**
+   * Downloads every chapter of the task that is not completed (given `only`, just those),
+   * each stored and announced as it ends; the callers set the task's outcome.
+   */
+  downloadChapters(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
     return this._chapterDownloader.downloadChaptersConcurrently(task, only);
   }
 
@@ -420,10 +453,6 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return this._whenRead(taskId, () => saveTaskToFile(this, taskId, format, options));
   }
 
-  async _saveToFile(task: NovelTask, format: BookFormat): Promise<void> {
-    await saveToFile(this, task, format);
-  }
-
   /** Writes the book over the file it was last saved to; opens no dialog. Never throws. */
   updateSavedFile(taskId: string): Promise<SavedFileUpdate> {
     return this._whenRead(taskId, () => updateSavedFile(this, taskId));
@@ -438,7 +467,13 @@ export class DownloaderService extends Observable implements DownloaderContext {
     return importFromNvb(this, options);
   }
 
-  _importNvbFile(bytes: Uint8Array, options: ImportOptions = {}): Promise<NvbImportResult | null> {
+  /** As `importFromNvb`, resolving with the imported task's ID and counts instead of the success text. */
+  importBook(options: ImportOptions = {}): Promise<NvbImportResult | null> {
+    return importChosenNvb(this, options);
+  }
+
+  /** Imports an NVB file's bytes; null when the user kept the list's task of the same book. */
+  importNvbBytes(bytes: Uint8Array, options: ImportOptions = {}): Promise<NvbImportResult | null> {
     return importNvbFile(this, bytes, options);
   }
 }

@@ -202,7 +202,7 @@ export class LibraryUpdateCheck extends Observable {
         done += 1;
         if (!token.cancelled) this._progress = { done, total };
         this.notifyListeners();
-        host.notifyListeners();
+        host.taskChanged(task.id);
       }
     };
     const workers: Promise<void>[] = [];
@@ -213,7 +213,7 @@ export class LibraryUpdateCheck extends Observable {
     this.notifyListeners();
     // The outcomes stay in memory when the store refuses them; the next save writes them.
     if (done > 0) {
-      await host._saveTasksToLocal().catch((error: unknown) => {
+      await host.saveTaskList().catch((error: unknown) => {
         host.platform.debug.log(`保存检查结果失败: ${errorText(error)}`);
       });
     }

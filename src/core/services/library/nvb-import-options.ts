@@ -1,6 +1,8 @@
 /** The NVB import's result and the question it asks, apart from the import so the service context can name them. */
 
 export interface NvbImportResult {
+  /** The imported book's task, now at the top of the list. */
+  readonly taskId: string;
   readonly title: string;
   readonly author: string;
   readonly chapterCount: number;

@@ -1,7 +1,7 @@
 import { AppException, errorText } from '../../errors';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../models';
 import { bookByteLimit, NvbFormat, type NvbBook, type NvbChapter } from '../../utils/nvb-format';
-import { isSameBook } from './book-identity';
+import { isSameBook } from '../store/book-identity';
 import type { DownloaderContext } from './downloader-context';
 import type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-import-options';
 
@@ -13,6 +13,17 @@ export type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-impor
  * with "导入失败: ".
  */
 export async function importFromNvb(service: DownloaderContext, options: ImportOptions = {}): Promise<string | null> {
+  const result = await importChosenNvb(service, options);
+  return result === null ? null : importedText(result);
+}
+
+/** The success text of an import. */
+export function importedText(result: NvbImportResult): string {
+  return `成功导入《${result.title}》，共${result.chapterCount}章`;
+}
+
+/** As `importFromNvb`, resolving with the imported book's task and counts instead of its text. */
+export async function importChosenNvb(service: DownloaderContext, options: ImportOptions = {}): Promise<NvbImportResult | null> {
   try {
     const file = await service.platform.fileChooser.pickFile();
     if (!file) throw new AppException('未选择文件');
@@ -22,9 +33,7 @@ export async function importFromNvb(service: DownloaderContext, options: ImportO
       bytes = await file.readBytes();
     }
     if (!file.name.toLowerCase().endsWith('.nvb')) throw new AppException('请选择.nvb格式的文件');
-    const result = await service._importNvbFile(bytes, options);
-    if (result === null) return null;
-    return `成功导入《${result.title}》，共${result.chapterCount}章`;
+    return await service.importNvbBytes(bytes, options);
   } catch (error) {
     throw new AppException(`导入失败: ${errorText(error)}`, { cause: error });
   }
@@ -132,14 +141,14 @@ export async function importNvbFile(
   if (index >= 0) service.tasks.splice(index, 1);
   service.tasks.unshift(task);
   try {
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
   } catch (error) {
     service.tasks.splice(service.tasks.indexOf(task), 1);
     if (replaced && index >= 0) service.tasks.splice(Math.min(index, service.tasks.length), 0, replaced);
     // Best effort: the store should not keep half an import either.
-    await service._saveTasksToLocal().catch(() => undefined);
+    await service.saveTaskList().catch(() => undefined);
     throw error;
   }
-  service.notifyListeners();
-  return { title: task.title, author: task.author, chapterCount: task.chapters.length };
+  service.taskChanged(task.id);
+  return { taskId: task.id, title: task.title, author: task.author, chapterCount: task.chapters.length };
 }

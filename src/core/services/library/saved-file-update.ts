@@ -66,7 +66,7 @@ export async function updateSavedFile(
   const endWriting = service.beginWritingFile(taskId);
   try {
     task.statusMessage = SAVED_FILE_TEXTS.rewriting;
-    service.notifyListeners();
+    service.taskChanged(task.id);
     const build = () => BookFormatHandler.generateBook(task, saved.format, buildContext(service, task));
     const result = await dialog.rewrite(saved.location, build);
     if (result.kind === 'rewritten') {
@@ -86,9 +86,9 @@ export async function updateSavedFile(
     outcome = { kind: 'failed', error };
   }
   endWriting();
-  service.notifyListeners();
+  service.taskChanged(task.id);
   try {
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
   } catch (error) {
     service.platform.debug.log(`保存任务列表失败: ${errorText(error)}`);
   }
@@ -115,8 +115,8 @@ export async function rewriteAfterUpdate(
   const outcome = await updateSavedFile(service, taskId);
   if (outcome.kind === 'unavailable') {
     task.statusMessage = SAVED_FILE_TEXTS.autoUnavailable;
-    service.notifyListeners();
-    await service._saveTasksToLocal();
+    service.taskChanged(task.id);
+    await service.saveTaskList();
   }
   return outcome;
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform';
+import type { SettingsPorts, SettingsReader } from './contract';
 import type { PreferencesStore } from '../../platform';
 import { DEFAULT_API_MIRRORS } from '../source/api-mirrors';
 import { Observable } from '../library/observable';
@@ -40,10 +40,10 @@ function settingValues(): new () => Observable & SettingValues {
 }
 
 /** The user's settings: loaded once at start-up, each written back the moment it changes. */
-export class SettingsService extends settingValues() {
+export class SettingsService extends settingValues() implements SettingsReader {
   private _prefs: PreferencesStore | null = null;
 
-  constructor(private readonly _platform: Platform) {
+  constructor(private readonly _platform: SettingsPorts) {
     super();
   }
 

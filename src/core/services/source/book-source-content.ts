@@ -10,6 +10,11 @@ import { SourceStatusError, parseRetryAfter } from './source-status-error';
 // a page's first screen does without it.
 const chapterHtml = loadOnce(() => import('../../utils/chapter-html'));
 
+/** A chapter's clean text in one go, the clean-up fetched first if it is not here yet. */
+export async function loadAndCleanChapterHtml(html: string): Promise<string> {
+  return (await chapterHtml()).cleanChapterHtml(html);
+}
+
 /** How a long chapter's clean-up gives way: the timers that let other work run, and whether to stop. */
 export interface CleanUpSteps {
   readonly timers: Timers;

@@ -15,7 +15,8 @@ const bookPageHtml = loadOnce(() => import('../../utils/book-page-html'));
 const NO_TITLE = '未知书籍';
 const NO_TITLE_ON_PAGE = '未知标题';
 const NO_AUTHOR = '未知作者';
-const NO_ABSTRACT = '暂无简介';
+/** The stand-in for a summary the source did not give. */
+export const NO_ABSTRACT = '暂无简介';
 
 interface Metadata {
   bookName: string;

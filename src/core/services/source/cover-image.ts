@@ -1,7 +1,11 @@
 import { errorText } from '../../errors';
 import type { DebugConsole, HttpClient } from '../../platform';
-import { isWebUrl } from '../library/book-format-handler';
 import { sniffImageType } from '../../utils/image-type';
+
+/** Whether the text is an absolute http or https URL. */
+export function isWebUrl(text: string): boolean {
+  return /^https?:\/\/[^/?#]/i.test(text);
+}
 
 /** A cover's bytes and the image format they really hold. */
 export interface CoverImage {

@@ -7,10 +7,11 @@ import {
   TaskStatus,
   type ChapterCounts,
 } from '../../models';
-import type { PreferencesStore } from '../../platform';
+import type { PreferencesStore, ReadTogetherResult } from '../../platform';
 import {
   asObject,
   enumByName,
+  type JsonObject,
   JsonShapeError,
   optionalInt,
   optionalString,
@@ -229,21 +230,7 @@ export async function readStoredTask(
   keys: readonly string[] | Promise<readonly string[]> | null,
 ): Promise<ReadTask> {
   const taskKey = layout.taskKey(id);
-  const textPrefix = `${taskKey}/c/`;
-  const logPrefix = `${taskKey}/d/`;
-  const textSlots = new Set<number>();
-  const logSeqs: number[] = [];
-  const chunkPrefix = `${taskKey}/m/`;
-  let chunksListed = 0;
-  const slotsFrom = (listed: Iterable<string>) => {
-    for (const key of listed) {
-      if (key.startsWith(textPrefix)) addNumber(textSlots, key.slice(textPrefix.length));
-      else if (key.startsWith(logPrefix)) {
-        const seq = keyNumber(key.slice(logPrefix.length));
-        if (seq !== null) logSeqs.push(seq);
-      } else if (key.startsWith(chunkPrefix)) chunksListed++;
-    }
-  };
+  const listed = new ListedEntries(taskKey);
   // A store with a cost per request reads the head, the chunks, the log and which texts
   // exist in one request.
   const together =
@@ -251,8 +238,8 @@ export async function readStoredTask(
       ? prefs
           .readTogether({
             texts: [taskKey],
-            textsUnder: [`${taskKey}/m/`, logPrefix],
-            keysUnder: [textPrefix],
+            textsUnder: [listed.chunkPrefix, listed.logPrefix],
+            keysUnder: [listed.textPrefix],
           })
           .catch((error: unknown) => {
             throw damaged(`任务 ${id} (${(error as Error).message})`);
@@ -268,108 +255,23 @@ export async function readStoredTask(
     const head = asObject(JSON.parse(headText), 'task');
     const count = optionalInt(head, 'chapterCount', 0);
     if (count < 0) throw new JsonShapeError(`chapterCount ${count} is negative`);
-    const chunkCount = Math.ceil(count / CHUNK_SIZE);
-    // The stored count is checked against the chunks stored before anything is made for it.
-    const chunksFor = (stored: number) => {
-      if (chunkCount > stored)
-        throw new JsonShapeError(`${count} chapters stored in ${stored} chapter chunks`);
-      return Array.from({ length: chunkCount }, (_, k) => layout.chunkKey(id, k));
-    };
-    let chunkKeys: string[];
-    let chunkValues: (string | undefined)[];
-    let logValues: (string | undefined)[];
-    // Whether a listed log entry that is gone when read was folded into a chunk read after it.
-    let logFolded = false;
-    if (together) {
-      const read = await together;
-      for (const key of read.keysUnder) addNumber(textSlots, key.slice(textPrefix.length));
-      slotsFrom(read.textsUnder.keys());
-      logSeqs.sort((a, b) => a - b);
-      chunkKeys = chunksFor(chunksListed);
-      chunkValues = chunkKeys.map((k) => read.textsUnder.get(k));
-      logValues = logSeqs.map((s) => read.textsUnder.get(layout.logKey(id, s)));
-    } else if (keys !== null) {
-      slotsFrom(await keys);
-      logSeqs.sort((a, b) => a - b);
-      chunkKeys = chunksFor(chunksListed);
-      const values = await readTexts(prefs, [
-        ...chunkKeys,
-        ...logSeqs.map((s) => layout.logKey(id, s)),
-      ]);
-      chunkValues = values.slice(0, chunkKeys.length);
-      logValues = values.slice(chunkKeys.length);
-    } else {
-      // Read in the order the writer's steps make safe beside a reader that may be writing:
-      // a text is stored before any state names it, and a chunk before the log entries it
-      // replaces are removed. So the log comes first, then the chunks (an entry gone by now
-      // was folded into them), and the texts are listed last (every completed state read
-      // has its text listed).
-      const logs = prefs.getTextsUnder ? await prefs.getTextsUnder([logPrefix]) : null;
-      slotsFrom(logs ? logs.keys() : await prefs.keys(logPrefix));
-      logSeqs.sort((a, b) => a - b);
-      const logKeys = logSeqs.map((s) => layout.logKey(id, s));
-      logValues = logs ? logKeys.map((k) => logs.get(k)) : await readTexts(prefs, logKeys);
-      chunkValues = await readChunks(prefs, layout, id, chunkCount);
-      chunkKeys = chunksFor(chunkValues.length);
-      slotsFrom(await prefs.keys(textPrefix));
-      logFolded = true;
-    }
-    const hasText = (slot: number) => textSlots.has(slot);
-    const stored: StoredChapter[] = [];
-    chunkKeys.forEach((_, k) => {
-      const chunkText = chunkValues[k];
-      if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
-      const chunk: unknown = JSON.parse(chunkText);
-      if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
-      for (const json of chunk.slice(0, count - k * CHUNK_SIZE))
-        stored.push(parseStored(json, stored.length, hasText));
-    });
-    if (stored.length !== count)
-      throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
-    let badLog = 0;
-    logSeqs.forEach((_, n) => {
-      if (logFolded && logValues[n] === undefined) return;
-      try {
-        const entries: unknown = JSON.parse(logValues[n] ?? '');
-        if (!Array.isArray(entries)) throw new JsonShapeError('log entry should be an array');
-        const parsed = entries.map((e) => {
-          const i = optionalInt(asObject(e, 'log entry'), 'i', -1);
-          return { i, state: parseStored(e, i, hasText) };
-        });
-        // A log entry applies only to the chapter it was written for (chapters may have moved since).
-        for (const { i, state } of parsed) if (stored[i]?.id === state.id) stored[i] = state;
-      } catch {
-        badLog++;
-      }
-    });
-    const { chapterCount: _count, completedCount: _done, failedCount: _failed, ...taskJson } = head;
-    const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
-    if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
-    // The states are read strictly already; the records are made from them directly.
-    task.chapters = stored.map(
-      (c) =>
-        new Chapter({
-          title: c.title,
-          id: c.id,
-          status: c.status,
-          errorMessage: c.errorMessage,
-          retryCount: c.retryCount,
-        }),
-    );
-    const missing: Chapter[] = [];
-    task.chapters.forEach((c, i) => {
-      if (c.status !== DownloadStatus.completed || stored[i].slot !== null) return;
-      c.status = DownloadStatus.error;
-      c.errorMessage = MISSING_TEXT_MESSAGE;
-      missing.push(c);
-    });
+    const read = { prefs, layout, id, listed, count };
+    const entries = together
+      ? entriesReadTogether(read, await together)
+      : keys !== null
+        ? await entriesOfListedKeys(read, await keys)
+        : await entriesBesideWriter(read);
+    const hasText = (slot: number) => listed.textSlots.has(slot);
+    const stored = chaptersOfChunks(entries, count, hasText);
+    const badLog = applyLog(stored, listed.logSeqs, entries, hasText);
+    const { task, missing } = taskOfHead(head, id, stored);
     if (missing.length > 0 || badLog > 0) markIncomplete(task);
     return {
       task,
       head: headText,
       stored,
-      logSeqs,
-      textSlots,
+      logSeqs: listed.logSeqs,
+      textSlots: listed.textSlots,
       missing,
       badLog,
       counts: countsInHead(head),
@@ -378,6 +280,182 @@ export async function readStoredTask(
     if (error instanceof AppException) throw error;
     throw damaged(`任务 ${id} (${(error as Error).message})`);
   }
+}
+
+/** Which of a task's entries the store lists: its text slots, its log entries, how many chunks. */
+class ListedEntries {
+  readonly textPrefix: string;
+  readonly logPrefix: string;
+  readonly chunkPrefix: string;
+  readonly textSlots = new Set<number>();
+  /** In order once `sortLog` was called after the last listing. */
+  readonly logSeqs: number[] = [];
+  chunks = 0;
+
+  constructor(taskKey: string) {
+    this.textPrefix = `${taskKey}/c/`;
+    this.logPrefix = `${taskKey}/d/`;
+    this.chunkPrefix = `${taskKey}/m/`;
+  }
+
+  add(listed: Iterable<string>): void {
+    for (const key of listed) {
+      if (key.startsWith(this.textPrefix)) addNumber(this.textSlots, key.slice(this.textPrefix.length));
+      else if (key.startsWith(this.logPrefix)) {
+        const seq = keyNumber(key.slice(this.logPrefix.length));
+        if (seq !== null) this.logSeqs.push(seq);
+      } else if (key.startsWith(this.chunkPrefix)) this.chunks++;
+    }
+  }
+
+  sortLog(): void {
+    this.logSeqs.sort((a, b) => a - b);
+  }
+}
+
+/** What one read of a task's entries works with. */
+interface EntriesRead {
+  readonly prefs: PreferencesStore;
+  readonly layout: StoreLayout;
+  readonly id: string;
+  readonly listed: ListedEntries;
+  /** The chapter count its head holds. */
+  readonly count: number;
+}
+
+/** The chunk and log texts as read. */
+interface ReadEntries {
+  readonly chunkKeys: string[];
+  readonly chunkValues: (string | undefined)[];
+  readonly logValues: (string | undefined)[];
+  /** Whether a listed log entry that is gone when read was folded into a chunk read after it. */
+  readonly logFolded: boolean;
+}
+
+/** The keys of the head's chunks, checked against the chunks stored before anything is made for them. */
+function chunkKeysFor(read: EntriesRead, stored: number): string[] {
+  const chunkCount = Math.ceil(read.count / CHUNK_SIZE);
+  if (chunkCount > stored) throw new JsonShapeError(`${read.count} chapters stored in ${stored} chapter chunks`);
+  return Array.from({ length: chunkCount }, (_, k) => read.layout.chunkKey(read.id, k));
+}
+
+/** From the one request of a store that reads many things together. */
+function entriesReadTogether(read: EntriesRead, together: ReadTogetherResult): ReadEntries {
+  const { listed } = read;
+  for (const key of together.keysUnder) addNumber(listed.textSlots, key.slice(listed.textPrefix.length));
+  listed.add(together.textsUnder.keys());
+  listed.sortLog();
+  const chunkKeys = chunkKeysFor(read, listed.chunks);
+  return {
+    chunkKeys,
+    chunkValues: chunkKeys.map((k) => together.textsUnder.get(k)),
+    logValues: listed.logSeqs.map((s) => together.textsUnder.get(read.layout.logKey(read.id, s))),
+    logFolded: false,
+  };
+}
+
+/** From the task's keys listed already (recovery lists a whole generation at once). */
+async function entriesOfListedKeys(read: EntriesRead, keys: readonly string[]): Promise<ReadEntries> {
+  const { listed } = read;
+  listed.add(keys);
+  listed.sortLog();
+  const chunkKeys = chunkKeysFor(read, listed.chunks);
+  const values = await readTexts(read.prefs, [
+    ...chunkKeys,
+    ...listed.logSeqs.map((s) => read.layout.logKey(read.id, s)),
+  ]);
+  return {
+    chunkKeys,
+    chunkValues: values.slice(0, chunkKeys.length),
+    logValues: values.slice(chunkKeys.length),
+    logFolded: false,
+  };
+}
+
+/**
+ * Read in the order the writer's steps make safe beside a reader that may be writing: a
+ * text is stored before any state names it, and a chunk before the log entries it
+ * replaces are removed. So the log comes first, then the chunks (an entry gone by now was
+ * folded into them), and the texts are listed last (every completed state read has its
+ * text listed).
+ */
+async function entriesBesideWriter(read: EntriesRead): Promise<ReadEntries> {
+  const { prefs, listed } = read;
+  const logs = prefs.getTextsUnder ? await prefs.getTextsUnder([listed.logPrefix]) : null;
+  listed.add(logs ? logs.keys() : await prefs.keys(listed.logPrefix));
+  listed.sortLog();
+  const logKeys = listed.logSeqs.map((s) => read.layout.logKey(read.id, s));
+  const logValues = logs ? logKeys.map((k) => logs.get(k)) : await readTexts(prefs, logKeys);
+  const chunkValues = await readChunks(prefs, read.layout, read.id, Math.ceil(read.count / CHUNK_SIZE));
+  const chunkKeys = chunkKeysFor(read, chunkValues.length);
+  listed.add(await prefs.keys(listed.textPrefix));
+  return { chunkKeys, chunkValues, logValues, logFolded: true };
+}
+
+/** Every chapter's state as its chunk holds it; a missing or malformed chunk fails the read. */
+function chaptersOfChunks(entries: ReadEntries, count: number, hasText: (slot: number) => boolean): StoredChapter[] {
+  const stored: StoredChapter[] = [];
+  entries.chunkKeys.forEach((_, k) => {
+    const chunkText = entries.chunkValues[k];
+    if (chunkText === undefined) throw new JsonShapeError(`chapter chunk ${k} is missing`);
+    const chunk: unknown = JSON.parse(chunkText);
+    if (!Array.isArray(chunk)) throw new JsonShapeError(`chapter chunk ${k} should be an array`);
+    for (const json of chunk.slice(0, count - k * CHUNK_SIZE)) stored.push(parseStored(json, stored.length, hasText));
+  });
+  if (stored.length !== count) throw new JsonShapeError(`expected ${count} chapters, found ${stored.length}`);
+  return stored;
+}
+
+/** The log's newer states over the chunks'; returns how many log entries could not be read. */
+function applyLog(
+  stored: StoredChapter[],
+  logSeqs: readonly number[],
+  entries: ReadEntries,
+  hasText: (slot: number) => boolean,
+): number {
+  let badLog = 0;
+  logSeqs.forEach((_, n) => {
+    if (entries.logFolded && entries.logValues[n] === undefined) return;
+    try {
+      const logged: unknown = JSON.parse(entries.logValues[n] ?? '');
+      if (!Array.isArray(logged)) throw new JsonShapeError('log entry should be an array');
+      const parsed = logged.map((e) => {
+        const i = optionalInt(asObject(e, 'log entry'), 'i', -1);
+        return { i, state: parseStored(e, i, hasText) };
+      });
+      // A log entry applies only to the chapter it was written for (chapters may have moved since).
+      for (const { i, state } of parsed) if (stored[i]?.id === state.id) stored[i] = state;
+    } catch {
+      badLog++;
+    }
+  });
+  return badLog;
+}
+
+/** The task of the head with its chapters made from the stored states; a completed one without its text is not. */
+function taskOfHead(head: JsonObject, id: string, stored: readonly StoredChapter[]): { task: NovelTask; missing: Chapter[] } {
+  const { chapterCount: _count, completedCount: _done, failedCount: _failed, ...taskJson } = head;
+  const task = NovelTask.fromJson({ ...taskJson, chapters: [] });
+  if (task.id !== id) throw new JsonShapeError(`task id ${task.id} is stored under ${id}`);
+  // The states are read strictly already; the records are made from them directly.
+  task.chapters = stored.map(
+    (c) =>
+      new Chapter({
+        title: c.title,
+        id: c.id,
+        status: c.status,
+        errorMessage: c.errorMessage,
+        retryCount: c.retryCount,
+      }),
+  );
+  const missing: Chapter[] = [];
+  task.chapters.forEach((c, i) => {
+    if (c.status !== DownloadStatus.completed || stored[i].slot !== null) return;
+    c.status = DownloadStatus.error;
+    c.errorMessage = MISSING_TEXT_MESSAGE;
+    missing.push(c);
+  });
+  return { task, missing };
 }
 
 /** A stored key's number part, null when it is not one this store writes. */

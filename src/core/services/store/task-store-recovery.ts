@@ -1,4 +1,4 @@
-import { isSameBook } from '../library/book-identity';
+import { isSameBook } from './book-identity';
 import { DownloadStatus, NovelTask } from '../../models';
 import type { PreferencesStore } from '../../platform';
 import type { StoredTaskName, TaskStore } from './task-store';

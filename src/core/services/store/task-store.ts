@@ -22,50 +22,15 @@ import {
   type StoredChapter,
 } from './task-store-layout';
 import { inSetAsideDocument, keysOfEveryCopy } from './task-store-copies';
+import type { LoadedTasks, LoadOptions, StoredCheck, StoredTaskName, TaskRepository } from './contract';
 import { SideLists } from './task-store-side-lists';
 import { emptyWrittenTask, TaskEntryWriter, type WrittenTask } from './task-store-writer';
 
 export { LEGACY_TASKS_KEY } from './task-store-layout';
+export type { LoadedTasks, LoadOptions, StoredCheck, StoredTaskName } from './contract';
 
 /** Tasks read at the same time at start. */
 const READ_POOL = 4;
-
-export interface LoadedTasks {
-  /** False when nothing was stored at all. */
-  readonly found: boolean;
-  readonly tasks: NovelTask[];
-  /** Tasks that lost chapter texts; those chapters now load as not completed. */
-  readonly repaired: NovelTask[];
-  /** Tasks that could not be read: kept out of the list, untouched, until recovered. */
-  readonly unreadable: readonly StoredTaskName[];
-  /** Tasks kept out of the list that can be read now: they wait to be recovered or discarded. */
-  readonly setAside: readonly StoredTaskName[];
-  /** Set when the order holds fewer tasks than it held when last written. */
-  readonly missing: { readonly found: number; readonly expected: number } | null;
-  /** Tasks whose head was stored without chapter counts: read whole, their heads want writing. */
-  readonly uncounted: number;
-}
-
-/** What a task's stored chapters showed when they were read. */
-export interface StoredCheck {
-  /** Chapters whose text is lost, or state log entries that could not be read (the task now knows). */
-  readonly repaired: boolean;
-  /** Set when the chapter states could not be read at all. */
-  readonly unreadable: Error | null;
-}
-
-export interface LoadOptions {
-  /**
-   * Leaves the chapters of tasks whose head holds their counts in the store, until
-   * `loadChapters`; tasks that are downloading or have found chapters waiting are read whole.
-   */
-  readonly lazy?: boolean;
-}
-
-export interface StoredTaskName {
-  readonly id: string;
-  readonly title: string | null;
-}
 
 /**
  * Persists the task list in the preferences store: one entry per task with its small
@@ -81,7 +46,7 @@ export interface StoredTaskName {
  * entries before the order that lists it, and a text is removed only once no stored state
  * names it.
  */
-export class TaskStore {
+export class TaskStore implements TaskRepository {
   private _layout = new StoreLayout(0);
   private readonly _written = new Map<string, WrittenTask>();
   /** The text slot of every chapter whose text is stored. */

@@ -111,9 +111,9 @@ export function BookDetailsScreen({ bookInfo, onTaskAdded, viewOnly = false }: B
     const list = chapters.filter((_, i) => selected[i]);
     const result = await downloader.startDownloadFromDetails(bookInfo, list);
     if (!isMounted()) return;
-    if (result !== DownloadStartResult.success) {
+    if (result.kind !== DownloadStartResult.success) {
       setIsProcessing(false);
-      if (result === DownloadStartResult.error) {
+      if (result.kind === DownloadStartResult.error) {
         await showErrorDialog('错误', '无法添加任务，请稍后重试。');
         return;
       }

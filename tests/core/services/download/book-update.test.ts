@@ -234,8 +234,8 @@ describe('deleteLastNChapters', () => {
     const task = addTask(h.service, { id: 't', status: TaskStatus.completed, chapters: held });
     const shared = task.toBookInfo().chapters;
     const order: string[] = [];
-    const save = h.service._saveTasksToLocal.bind(h.service);
-    vi.spyOn(h.service, '_saveTasksToLocal').mockImplementation(async () => {
+    const save = h.service.saveTaskList.bind(h.service);
+    vi.spyOn(h.service, 'saveTaskList').mockImplementation(async () => {
       await save();
       order.push('saved');
     });

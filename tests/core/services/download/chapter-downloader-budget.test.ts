@@ -40,7 +40,7 @@ describe('worker count', () => {
       inFlight--;
       return `正文${id}`;
     });
-    await h.service._downloadChaptersConcurrently(task);
+    await h.service.downloadChapters(task);
     expect(peak).toBe(5);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
     expect(h.settings.maxConcurrency).toBe(10);
@@ -60,7 +60,7 @@ describe('failover', () => {
       if (calls.filter((c) => c.id === id).length === 1) throw new SourceStatusError('x', 500, null);
       return `正文${id}${n}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     for (const id of ['c1', 'c2', 'c3', 'c4']) {
       const [first, retry] = calls.filter((c) => c.id === id);
@@ -78,7 +78,7 @@ describe('failover', () => {
       if (mirror === bad) throw new Error('connect ECONNREFUSED');
       return `正文${id}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     expect(calls.filter((c) => c.mirror === bad)).toHaveLength(5);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
@@ -120,7 +120,7 @@ describe('rate budget', () => {
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(120) });
     h.watch(task);
     const seen = limitedSource(h, () => true);
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
 
     expect(task.chapters.filter((c) => c.status !== DownloadStatus.completed)).toEqual([]);
@@ -139,7 +139,7 @@ describe('rate budget', () => {
     const start = clock.now();
     // Busy for the first burst only.
     const seen = limitedSource(h, () => clock.now() - start < 50);
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     // The notification held back by the throttle, after the end.
     await clock.runAll();
@@ -165,7 +165,7 @@ describe('rate budget', () => {
       if (n === 1) throw refused(5000);
       return `正文${id}`;
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     expect(calls.map((c) => [c.id, c.at - start])).toEqual([
       ['c1', 0],

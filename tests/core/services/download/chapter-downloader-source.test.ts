@@ -64,7 +64,7 @@ describe('download against the book source', () => {
     const progress: number[] = [];
     service.addListener(() => progress.push(task.overallProgress));
 
-    const run = service._processTask(task);
+    const run = service.runTask(task.id);
     await vi.waitFor(() => expect(server.stats.contentInFlight).toBe(3), { interval: 5 });
     expect(task.overallProgress).toBeCloseTo(0.4);
     server.control.release(held);
@@ -89,7 +89,7 @@ describe('download against the book source', () => {
     server.control.failChapter(item, 2, 503);
     const service = await serviceOnSource({ maxRetryCount: 3, retryDelaySeconds: 0 });
     const task = bookTask(service, 3);
-    await service._processTask(task);
+    await service.runTask(task.id);
     expect(server.stats.contentByItem[item]).toBe(3);
     expect(task.chapters[1]).toMatchObject({
       status: DownloadStatus.completed,
@@ -104,7 +104,7 @@ describe('download against the book source', () => {
     server.control.addFault({ endpoint: 'content', itemId: item, delayMs: 10_000, times: 1 });
     const service = await serviceOnSource({ maxRetryCount: 1, retryDelaySeconds: 0 }, 300);
     const task = bookTask(service, 1);
-    await service._processTask(task);
+    await service.runTask(task.id);
     expect(task.chapters[0]).toMatchObject({ status: DownloadStatus.completed, retryCount: 1 });
     expect(task.chapters[0].errorMessage).toMatch(/无响应/);
     expect(task.status).toBe(TaskStatus.pendingSave);
@@ -115,7 +115,7 @@ describe('download against the book source', () => {
     server.control.addFault({ endpoint: 'content', bookId: BOOK, empty: true });
     const service = await serviceOnSource({ maxRetryCount: 1, retryDelaySeconds: 0 });
     const task = bookTask(service, 3);
-    await service._processTask(task);
+    await service.runTask(task.id);
     expect(server.stats.contentRequests).toBe(6);
     expect([task.status, task.statusMessage]).toEqual([TaskStatus.error, '部分章节下载失败，任务已结束。']);
     expect(task.chapters.every((c) => c.status === DownloadStatus.error && c.content === '')).toBe(true);
@@ -127,7 +127,7 @@ describe('download against a source that fails or refuses', () => {
   const run = async (settings: Parameters<typeof serviceOnSource>[0]) => {
     service = await serviceOnSource({ maxRetryCount: 3, retryDelaySeconds: 0, ...settings });
     const task = bookTask(service, 30);
-    await service._processTask(task);
+    await service.runTask(task.id);
     return task;
   };
   const notCompleted = (task: NovelTask) => task.chapters.filter((c) => c.status !== DownloadStatus.completed).map((c) => c.title);

@@ -52,7 +52,7 @@ describe('concurrent download', () => {
       return held.fetch(id).finally(() => inFlight--);
     });
 
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     expect(h.seen[0].progress).toBeCloseTo(0.4);
     await settle();
     expect(held.open.map((f) => f.id)).toEqual(['c5', 'c6', 'c7']);
@@ -80,7 +80,7 @@ describe('concurrent download', () => {
       fetch: held.fetch,
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(13) });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await settle();
     expect(held.open).toHaveLength(12);
     // Chapter 1 fails every attempt; the rest succeed.
@@ -103,12 +103,12 @@ describe('concurrent download', () => {
       status: TaskStatus.downloading,
       chapters: chapters(2),
     });
-    await h.service._saveTasksToLocal();
+    await h.service.saveTaskList();
     const save = deferred<void>();
-    const saveSpy = vi.spyOn(h.service, '_saveTaskToLocal').mockReturnValueOnce(save.promise);
-    const throttled = vi.spyOn(h.service, '_notifyListenersThrottled');
+    const saveSpy = vi.spyOn(h.service, 'saveTaskChanges').mockReturnValueOnce(save.promise);
+    const throttled = vi.spyOn(h.service, 'progressChanged');
 
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await settle();
     expect(h.fetched).toEqual(['c1']);
     expect(saveSpy).toHaveBeenCalledWith(task, [task.chapters[0]]);
@@ -126,7 +126,7 @@ describe('concurrent download', () => {
     const task = addTask(h.service, { id: 't', chapters: chapters(3, { completed: 3 }) });
     task.overallProgress = 0.25;
     task.currentChapterIndex = 2;
-    await h.service._downloadChaptersConcurrently(task);
+    await h.service.downloadChapters(task);
     expect(h.seen).toEqual([]);
     expect(h.fetched).toEqual([]);
     expect([task.overallProgress, task.currentChapterIndex]).toEqual([0.25, 2]);
@@ -156,7 +156,7 @@ describe('concurrent download', () => {
       get: () => text,
       set: (value: string) => texts.push((text = value)),
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     // Both workers start with nothing processed yet; chapter 2 finishes first, so chapter 3 shows 2 processed.
     expect(texts).toEqual([
@@ -178,7 +178,7 @@ describe('notifications', () => {
       fetch: (id) => delay(clock, 100).then(() => `正文${id}`),
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(60) });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     // The notification held back by the throttle, after the end.
     await clock.runAll();
@@ -222,7 +222,7 @@ describe('retries', () => {
       chapters: chapters(1),
     });
     const start = clock.now();
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
 
     const chapter = task.chapters[0];
@@ -252,7 +252,7 @@ describe('retries', () => {
       chapters: chapters(2),
     });
     const start = clock.now();
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     // Chapter 1 already started with R = 1; its first retry has not begun, so the new delay applies.
     h.settings.maxRetryCount = 2;
     h.settings.retryDelaySeconds = 5;
@@ -274,7 +274,7 @@ describe('retries', () => {
       status: TaskStatus.downloading,
       chapters: chapters(2),
     });
-    const run = h.service._downloadChaptersConcurrently(task);
+    const run = h.service.downloadChapters(task);
     await clock.runUntil(run);
     const texts = await chapterTexts(h.service, task);
     expect(task.chapters.map((c, i) => [c.status, c.retryCount, texts[i], c.errorMessage])).toEqual([
@@ -293,11 +293,11 @@ describe('failures that escape a worker', () => {
       status: TaskStatus.downloading,
       chapters: chapters(4),
     });
-    await h.service._saveTasksToLocal();
-    const save = vi.spyOn(h.service, '_saveTaskToLocal');
+    await h.service.saveTaskList();
+    const save = vi.spyOn(h.service, 'saveTaskChanges');
     save.mockRejectedValueOnce(new Error('disk full'));
 
-    await expect(h.service._downloadChaptersConcurrently(task)).rejects.toThrow('disk full');
+    await expect(h.service.downloadChapters(task)).rejects.toThrow('disk full');
     // The failing worker stopped after its first chapter; the other took the remaining three.
     expect(h.fetched).toEqual(['c1', 'c2', 'c3', 'c4']);
     expect(task.chapters.every((c) => c.status === DownloadStatus.completed)).toBe(true);
@@ -337,7 +337,7 @@ describe('a long chapter’s clean-up', () => {
     });
     service = source.service;
     const task = addTask(service, { id: 't', status: TaskStatus.downloading, chapters: chapters(2) });
-    await service._downloadChaptersConcurrently(task);
+    await service.downloadChapters(task);
     expect(source.steps()).toBe(2);
     expect(source.platform.requests).toHaveLength(1);
     expect(task.chapters.map((c) => [c.status, c.errorMessage])).toEqual([
@@ -353,7 +353,7 @@ describe('a long chapter’s clean-up', () => {
     });
     service = source.service;
     const task = addTask(service, { id: 't', status: TaskStatus.downloading, chapters: chapters(2) });
-    await service._downloadChaptersConcurrently(task);
+    await service.downloadChapters(task);
     // The run goes on over the removed task, but no chapter of it is read through.
     expect(source.steps()).toBe(3);
     expect(task.chapters.every((c) => c.status === DownloadStatus.downloading && c.errorMessage === '')).toBe(true);
@@ -362,7 +362,7 @@ describe('a long chapter’s clean-up', () => {
   it('runs to the end while the task goes on', async () => {
     const source = await sourceAnswering(hostile, () => undefined);
     const task = addTask(source.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(1) });
-    await source.service._downloadChaptersConcurrently(task);
+    await source.service.downloadChapters(task);
     expect(source.steps()).toBeGreaterThanOrEqual(10);
     expect(task.chapters[0].status).toBe(DownloadStatus.completed);
   });

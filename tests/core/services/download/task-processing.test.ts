@@ -34,8 +34,8 @@ describe('starting a download', () => {
     addTask(h.service, { id: 'old' });
     const list = chapters(3);
     const result = await h.service.startDownloadFromDetails(bookInfo('42', list), list);
-    expect(result).toBe(DownloadStartResult.success);
     const task = h.service.tasks[0];
+    expect(result).toEqual({ kind: DownloadStartResult.success, taskId: task.id });
     expect(h.service.tasks.map((t) => t.id)).toEqual([task.id, 'old']);
     expect(task.chapters).toBe(list);
     expect([
@@ -85,7 +85,7 @@ describe('starting a download', () => {
     const old = addTask(h.service, { id: '100', chapters: chapters(2, { completed: 2 }) });
     old.sourceUrl = bookInfo('7').sourceUrl;
     const result = await h.service.startDownloadFromDetails(bookInfo('7'), chapters(3));
-    expect(result).toBe(DownloadStartResult.alreadyExists);
+    expect(result).toEqual({ kind: DownloadStartResult.alreadyExists, taskId: '100' });
     expect(h.service.tasks).toEqual([old]);
     expect(h.seen).toEqual([]);
     expect(h.platform.preferences.writes).toEqual([]);
@@ -96,7 +96,7 @@ describe('starting a download', () => {
     const old = addTask(h.service, { id: '100', chapters: chapters(2, { completed: 2 }) });
     old.sourceUrl = '';
     const info = Object.assign(bookInfo('7'), { sourceUrl: '' });
-    expect(await h.service.startDownloadFromDetails(info, chapters(1))).toBe(DownloadStartResult.success);
+    expect((await h.service.startDownloadFromDetails(info, chapters(1))).kind).toBe(DownloadStartResult.success);
     expect(h.service.tasks.map((t) => t.id)).toEqual([expect.not.stringMatching(/^100$/), '100']);
   });
 
@@ -118,8 +118,8 @@ describe('starting a download', () => {
     const result = await h.service.startDownloadFromDetails(bookInfo('7'), chapters(2), {
       forceReDownload: true,
     });
-    expect(result).toBe(DownloadStartResult.success);
     const fresh = h.service.tasks[0];
+    expect(result).toEqual({ kind: DownloadStartResult.success, taskId: fresh.id });
     expect(h.service.tasks).toEqual([fresh]);
     expect(fresh.id).not.toBe(old.id);
     expect(old.isCancelled).toBe(false);
@@ -135,9 +135,9 @@ describe('starting a download', () => {
 
   it('answers error when the first save fails, keeping the task it created', async () => {
     const h = await createHarness({ fetch: () => new Promise(() => {}) });
-    vi.spyOn(h.service, '_saveTasksToLocal').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(h.service, 'saveTaskList').mockRejectedValue(new Error('disk full'));
     const result = await h.service.startDownloadFromDetails(bookInfo('9'), chapters(1));
-    expect(result).toBe(DownloadStartResult.error);
+    expect(result).toEqual({ kind: DownloadStartResult.error, reason: '发生了意外错误' });
     expect(h.service.tasks).toHaveLength(1);
   });
 });
@@ -150,7 +150,7 @@ describe('running a task', () => {
       fetch: () => Promise.reject(new AppException('获取章节内容失败，状态码: 503')),
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(3) });
-    await clock.runUntil(h.service._processTask(task));
+    await clock.runUntil(h.service.runTask(task.id));
     expect([task.status, task.statusMessage, task.overallProgress]).toEqual([
       TaskStatus.error,
       '部分章节下载失败，任务已结束。',
@@ -168,7 +168,7 @@ describe('running a task', () => {
     const clock = new ManualClock();
     const h = await createHarness({ clock, fetch: async () => '' });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(2) });
-    await clock.runUntil(h.service._processTask(task));
+    await clock.runUntil(h.service.runTask(task.id));
     expect([task.status, task.statusMessage]).toEqual([
       TaskStatus.error,
       '部分章节下载失败，任务已结束。',
@@ -182,10 +182,10 @@ describe('running a task', () => {
   it('records an unexpected failure in the status text and stores it', async () => {
     const h = await createHarness();
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(1) });
-    vi.spyOn(h.service, '_downloadChaptersConcurrently').mockRejectedValue(
+    vi.spyOn(h.service, 'downloadChapters').mockRejectedValue(
       new AppException('存储空间不足'),
     );
-    await h.service._processTask(task);
+    await h.service.runTask(task.id);
     expect([task.status, task.statusMessage]).toEqual([
       TaskStatus.error,
       '发生错误: 存储空间不足',
@@ -198,8 +198,8 @@ describe('running a task', () => {
   it('never rejects when its final save fails, and says so on the debug console', async () => {
     const h = await createHarness();
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued });
-    vi.spyOn(h.service, '_saveTasksToLocal').mockRejectedValue(new Error('disk full'));
-    await expect(h.service._processTask(task)).resolves.toBeUndefined();
+    vi.spyOn(h.service, 'saveTaskList').mockRejectedValue(new Error('disk full'));
+    await expect(h.service.runTask(task.id)).resolves.toBeUndefined();
     expect(h.platform.debugLines).toEqual(['任务保存失败: Error: disk full']);
   });
 });
@@ -217,7 +217,7 @@ describe('cancelling', () => {
       },
     });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(3) });
-    const run = h.service._processTask(task);
+    const run = h.service.runTask(task.id);
     await clock.advance(500);
     expect(task.statusMessage).toBe('重试 (1/3) (1/3): 第1章');
 
@@ -243,7 +243,7 @@ describe('cancelling', () => {
     const held = deferred<string>();
     const h = await createHarness({ fetch: () => held.promise });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(1) });
-    const run = h.service._processTask(task);
+    const run = h.service.runTask(task.id);
     await h.service.cancelDownload('t');
     held.reject(new Error('SocketException: reset'));
     await run;
@@ -319,7 +319,7 @@ describe('restart', () => {
         chapters: list,
       });
     }
-    await first.service._saveTasksToLocal();
+    await first.service.saveTaskList();
 
     const second = await createHarness({ preferences });
     const resumed = second.service.findTask(TaskStatus.downloading)!;

@@ -75,7 +75,7 @@ async function service(task: NovelTask, streamed?: Streamed, template?: string) 
   const downloader = new DownloaderService(settings, platform);
   await downloader.loadHistory();
   downloader.tasks.push(task);
-  await downloader._saveTasksToLocal();
+  await downloader.saveTaskList();
   return { platform, downloader };
 }
 

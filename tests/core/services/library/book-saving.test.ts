@@ -157,7 +157,7 @@ describe('saving a task through the save dialog', () => {
   it('changes nothing for an unknown task ID but still notifies and persists', async () => {
     const task = completedTask();
     const { service, platform, texts } = await createBookService([task]);
-    const persist = vi.spyOn(service, '_saveTasksToLocal');
+    const persist = vi.spyOn(service, 'saveTaskList');
     await expect(service.saveTaskToFile('nope', BookFormat.txt)).resolves.toBeNull();
     expect(task).toMatchObject({ status: TaskStatus.completed, statusMessage: '文件已成功保存', savePath: '/old/place.txt' });
     expect(texts).toEqual(['文件已成功保存']);

@@ -91,7 +91,7 @@ async function library(ids: readonly string[], timers?: Timers) {
       }),
     );
   });
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   source.current.control.resetStats();
   return { service, platform, settings };
 }

@@ -48,8 +48,8 @@ describe('importing an NVB file', () => {
     const { service, platform, reload } = await createBookService(tasks);
     platform.chosenFile = async () => withBytes('BOOK.NVB', FILE);
     const order: string[] = [];
-    const persist = service._saveTasksToLocal.bind(service);
-    vi.spyOn(service, '_saveTasksToLocal').mockImplementation(async () => {
+    const persist = service.saveTaskList.bind(service);
+    vi.spyOn(service, 'saveTaskList').mockImplementation(async () => {
       await persist();
       order.push('stored');
     });
@@ -293,7 +293,7 @@ describe('a failed NVB import', () => {
     const tasks = library();
     const { service, platform } = await createBookService(tasks);
     platform.chosenFile = async () => withBytes('a.nvb', FILE);
-    vi.spyOn(service, '_saveTasksToLocal').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(service, 'saveTaskList').mockRejectedValue(new Error('disk full'));
     const replace = { confirmReplace: () => true };
     // A failed write is reported as what it is, not as a file that could not be read.
     expect((await importFailure(service, replace)).message).toBe('导入失败: Error: disk full');

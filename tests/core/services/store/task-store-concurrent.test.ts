@@ -66,18 +66,18 @@ describe('task store under saves that overlap chapter changes', () => {
     const service = await loaded(prefs);
     const task = downloadingBook('7', '书');
     service.tasks.push(task);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     // Chapter 1's state is on its way to the store when chapter 2 finishes, as two workers do.
     const held = prefs.holdNext('/d/');
     finish(task.chapters[0], '正文一');
-    const first = service._saveTaskToLocal(task, [task.chapters[0]]);
+    const first = service.saveTaskChanges(task, [task.chapters[0]]);
     await held;
     finish(task.chapters[1], '正文二');
-    const second = service._saveTaskToLocal(task, [task.chapters[1]]);
+    const second = service.saveTaskChanges(task, [task.chapters[1]]);
     prefs.release();
     await Promise.all([first, second]);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     const reloaded = await loaded(prefs);
     const texts = await chapterTexts(reloaded, reloaded.tasks[0]);
@@ -129,17 +129,17 @@ describe('a reader beside a writer', () => {
     const task = downloadingBook('9', '并读');
     writer.tasks.push(task);
     finish(task.chapters[0], '正文一');
-    await writer._saveTasksToLocal();
+    await writer.saveTaskList();
     finish(task.chapters[1], '正文二');
-    await writer._saveTaskToLocal(task, [task.chapters[1]]);
+    await writer.saveTaskChanges(task, [task.chapters[1]]);
 
     const before = base.writes.length;
     writesLeft = m;
     const work = (async () => {
       finish(task.chapters[2], '正文三');
-      await writer._saveTaskToLocal(task, [task.chapters[2]]);
+      await writer.saveTaskChanges(task, [task.chapters[2]]);
       task.status = TaskStatus.pendingSave;
-      await writer._saveTasksToLocal();
+      await writer.saveTaskList();
     })();
     await Promise.race([work, reachedPause]);
 

@@ -41,7 +41,7 @@ async function storedLibrary() {
   const service = new DownloaderService(new SettingsService(platform), platform);
   await service.loadHistory();
   service.tasks.push(book('3'), book('2'), book('1'));
-  await service._saveTasksToLocal();
+  await service.saveTaskList();
   const withTexts = await listJsonWithTexts(service);
   return { prefs, withTexts };
 }
@@ -86,10 +86,18 @@ describe('one unreadable task entry', () => {
       expect(first.startupMessage).toContain(key.endsWith('/t/2') ? 'ID 2）' : 'ID 2《书2》');
       expect(first.startupMessage).toContain('quillgrab recover --discard <ID>');
       expect(first.startupMessage).toContain('quillgrab recover');
+      // The same findings, typed, for code that decides on them.
+      expect(first.startupFindings).toEqual({
+        listUnreadable: false,
+        unreadable: ['2'],
+        setAside: [],
+        repaired: [],
+        missing: null,
+      });
 
       // The app goes on: saves leave the damaged task exactly as it was, and it stays set aside.
       first.downloader.tasks.unshift(book('4'));
-      await first.downloader._saveTasksToLocal();
+      await first.downloader.saveTaskList();
       expect(new Map([...prefs.values].filter(([k]) => k.startsWith('tasks/0/t/2')))).toEqual(
         damagedTask,
       );
@@ -111,7 +119,7 @@ describe('one unreadable task entry', () => {
     await wrongType(prefs, 'tasks/0/t/2/m/0');
     const first = await start(prefs);
     first.downloader.tasks.unshift(book('4'));
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
     prefs.values.set('tasks/0/t/2/m/0', chunk);
 
     const again = await start(prefs);
@@ -123,6 +131,7 @@ describe('one unreadable task entry', () => {
       null,
       ['4', '3', '2', '1'],
     ]);
+    expect(next.startupFindings).toBeNull();
     expect(await chapterTexts(next.downloader, next.downloader.tasks[2])).toEqual([
       '正文2-0',
       '正文2-1',
@@ -185,10 +194,10 @@ describe('missing and unreadable chapter texts', () => {
     task.chapters[1].status = DownloadStatus.queued;
     task.chapters[1].content = '';
     downloader.tasks.push(task);
-    await downloader._saveTasksToLocal();
+    await downloader.saveTaskList();
     task.chapters[1].content = '后来的正文';
     task.chapters[1].status = DownloadStatus.completed;
-    await downloader._saveTaskToLocal(task, [task.chapters[1]]);
+    await downloader.saveTaskChanges(task, [task.chapters[1]]);
     await garble(prefs, 'tasks/0/t/5/d/0');
     const again = await start(prefs);
     expect(again.downloader.tasks[0].chapters.map((c) => c.status)).toEqual([
@@ -249,7 +258,7 @@ describe('recovering an older list', () => {
     const first = await start(prefs);
     first.downloader.tasks.push(book('20', 1));
     first.downloader.tasks[0].sourceUrl = 'https://fanqienovel.com/page/2';
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
 
     const result = await first.downloader.recoverSetAsideTasks();
     expect([result.recovered.map((t) => t.id), result.skipped, result.unreadable]).toEqual([
@@ -276,7 +285,7 @@ describe('recovering an older list', () => {
     await prefs.setInt('task_store_generation', 1);
     const first = await start(prefs);
     first.downloader.tasks.push(book('9'));
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
     await prefs.setText('task_store_generation', 'x');
 
     const { downloader, platform, startupMessage } = await start(prefs);

@@ -62,7 +62,7 @@ async function storedLibrary<S extends MemoryPreferencesStore>(prefs: S): Promis
     resume: false,
   });
   downloader.tasks.push(book('3'), book('2', TaskStatus.error, 2), book('1', TaskStatus.completed));
-  await downloader._saveTasksToLocal();
+  await downloader.saveTaskList();
   return prefs;
 }
 
@@ -117,7 +117,7 @@ describe('a start that reads only task heads', () => {
     const { downloader } = await startLater(prefs);
     downloader.findTask('3')!.statusMessage = '改过';
     downloader.tasks.splice(2, 1);
-    await downloader._saveTasksToLocal();
+    await downloader.saveTaskList();
     // Book 1 is gone with all its entries; book 2 is untouched; book 3 has a new head only.
     const changed = [...prefs.values.keys()].filter((k) => prefs.values.get(k) !== before.get(k));
     expect(changed.sort()).toEqual([
@@ -141,7 +141,7 @@ describe('a start that reads only task heads', () => {
     const replacement = book('2');
     replacement.chapters.splice(2);
     downloader.tasks.splice(1, 1, replacement);
-    await downloader._saveTasksToLocal();
+    await downloader.saveTaskList();
     // Its texts take free slots; the old ones and the log are gone.
     const below = [...prefs.values.keys()].filter((k) => k.startsWith('tasks/0/t/2/'));
     expect(below.map((k) => k.replace(/\/\d+$/, '')).sort()).toEqual([
@@ -214,7 +214,7 @@ describe('the check of stored chapters after the first screen', () => {
     // Sound books stay unread, so memory does not grow with the library.
     expect(services.downloader.findTask('3')!.chapters).toEqual([]);
     // An unreadable task is named at every start until it is recovered or discarded.
-    await services.downloader._saveTasksToLocal();
+    await services.downloader.saveTaskList();
     const next = await main(createFakePlatform({ preferences: prefs }), () => undefined, {
       resume: false,
     });

@@ -38,7 +38,7 @@ async function library(books: NovelTask[]) {
   const prefs = new MemoryPreferencesStore();
   const { downloader } = await start(prefs);
   downloader.tasks.push(...books);
-  await downloader._saveTasksToLocal();
+  await downloader.saveTaskList();
   return { prefs, withTexts: await listJsonWithTexts(downloader) };
 }
 
@@ -89,7 +89,7 @@ describe('the copy of a list set aside whole', () => {
     expect(session.startupMessage).toContain('找回其中的任务没有完成，下次启动会继续找回');
     failing.budget = Infinity;
     session.downloader.tasks.unshift(book('9'));
-    await session.downloader._saveTasksToLocal();
+    await session.downloader.saveTaskList();
     expect((await start(prefs, { write: false })).downloader.tasks).toEqual([]);
 
     const next = await start(prefs);
@@ -165,7 +165,7 @@ describe('a set-aside list that cannot be read', () => {
     const chunk = prefs.values.get('tasks/0/t/2/m/0')!;
     await prefs.setInt('tasks/0/t/2/m/0', 7);
     const first = await start(prefs);
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
     expect(await prefs.getText('tasks/0/aside')).toBe('["2"]');
     const stored = new Map([...prefs.values].filter(([k]) => k.includes('/t/2')));
 
@@ -173,7 +173,7 @@ describe('a set-aside list that cannot be read', () => {
     const second = await start(prefs);
     expect(second.startupMessage).toContain('有 1 个下载任务无法读取（ID 2《书2》）');
     second.downloader.tasks.unshift(book('4'));
-    await second.downloader._saveTasksToLocal();
+    await second.downloader.saveTaskList();
     expect(new Map([...prefs.values].filter(([k]) => k.includes('/t/2')))).toEqual(stored);
 
     prefs.values.set('tasks/0/t/2/m/0', chunk);
@@ -198,7 +198,7 @@ describe('an order that holds fewer tasks than it did', () => {
         '可在设置页的“调试工具”里或用命令 quillgrab recover 把能读取的任务找回列表。' +
         '不再需要的任务可在“调试工具”里或用命令 quillgrab recover --discard <ID> 丢弃。',
     );
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
     expect(taskKeys(prefs, '2').length).toBeGreaterThan(0);
     expect((await start(prefs, { write: false })).startupMessage).toBe(first.startupMessage);
 
@@ -213,7 +213,7 @@ describe('an order that holds fewer tasks than it did', () => {
     const { downloader } = await start(prefs);
     await downloader.deleteTask('2');
     downloader.tasks.unshift(book('4'), book('5'));
-    await downloader._saveTasksToLocal();
+    await downloader.saveTaskList();
     await downloader.deleteTask('4');
     const again = await start(prefs);
     expect([again.startupMessage, ids(again.downloader.tasks)]).toEqual([null, ['5', '3', '1']]);
@@ -227,7 +227,7 @@ describe('a set-aside task whose book was downloaded anew', () => {
     await prefs.setInt('tasks/0/t/2/m/0', 7);
     const first = await start(prefs);
     first.downloader.tasks.unshift(book('20', 'https://fanqienovel.com/page/2'));
-    await first.downloader._saveTasksToLocal();
+    await first.downloader.saveTaskList();
     prefs.values.set('tasks/0/t/2/m/0', chunk);
     return prefs;
   }

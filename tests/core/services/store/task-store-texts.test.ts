@@ -64,7 +64,7 @@ describe('books built from texts read on demand', () => {
       const prefs = new MemoryPreferencesStore();
       const first = await startOn(prefs);
       first.service.tasks.push(awkwardBook());
-      await first.service._saveTasksToLocal();
+      await first.service.saveTaskList();
 
       const { service, platform } = await startOn(prefs);
       await service.saveTaskToFile('42', format);
@@ -80,7 +80,7 @@ describe('books built from texts read on demand', () => {
     const prefs = new MemoryPreferencesStore();
     const first = await startOn(prefs);
     first.service.tasks.push(awkwardBook());
-    await first.service._saveTasksToLocal();
+    await first.service.saveTaskList();
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -140,14 +140,14 @@ describe('a store that reads each task in one request', () => {
       ],
     );
     service.tasks.push(first, second);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     // The first chapter goes: the others keep their text slots, now off their positions.
     first.chapters.shift();
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     // A chapter finished later is in the log, not yet in its chunk.
     first.chapters[2].content = '正文四';
     first.chapters[2].status = DownloadStatus.completed;
-    await service._saveTaskToLocal(first, [first.chapters[2]]);
+    await service.saveTaskChanges(first, [first.chapters[2]]);
     await prefs.remove('tasks/0/t/8/c/1');
 
     const together = new ReadTogetherStore();

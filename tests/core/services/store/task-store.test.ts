@@ -64,7 +64,7 @@ describe('task store', () => {
     service.tasks[0].chapters[401].content = '';
     service.tasks[0].savePath = null;
     const written = snapshot(service.tasks);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     // Stored texts leave memory.
     expect(service.tasks.flatMap((t) => t.chapters).every((c) => c.content === '')).toBe(true);
 
@@ -90,14 +90,14 @@ describe('task store', () => {
     const running = book('9', 5000, TaskStatus.downloading);
     running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     service.tasks.push(running, book('1', 1000), book('2', 1000));
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     prefs.writes.length = 0;
     const chapter = running.chapters[4900];
     chapter.content = '新下载的正文';
     chapter.status = DownloadStatus.completed;
     running.overallProgress = 0.5;
-    await service._saveTaskToLocal(running, [chapter]);
+    await service.saveTaskChanges(running, [chapter]);
     expect(prefs.writes).toEqual(['tasks/0/t/9/c/4900', 'tasks/0/t/9/d/0', 'tasks/0/t/9']);
     expect(chapter.content).toBe('');
     // The state record does not grow with the book.
@@ -105,7 +105,7 @@ describe('task store', () => {
     expect(snapshot((await loadedService(prefs)).tasks)).toBe(snapshot(service.tasks));
 
     prefs.writes.length = 0;
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     expect(prefs.writes).toEqual(['tasks/0/t/9/m/24', 'tasks/0/t/9/d/0']);
     const reloaded = await loadedService(prefs);
     expect(snapshot(reloaded.tasks)).toBe(snapshot(service.tasks));
@@ -133,13 +133,13 @@ describe('task store', () => {
     const running = book('9', 500, TaskStatus.downloading);
     running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     service.tasks.push(running);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     const finish = async (i: number, progress: number) => {
       const chapter = running.chapters[i];
       chapter.content = `正文${i}`;
       chapter.status = DownloadStatus.completed;
       running.overallProgress = progress;
-      return service._saveTaskToLocal(running, [chapter]);
+      return service.saveTaskChanges(running, [chapter]);
     };
 
     prefs.writes.length = 0;
@@ -156,7 +156,7 @@ describe('task store', () => {
     expect(afterCrash.tasks[0].overallProgress).toBe(0.25);
     await finish(8, 0.75);
     expect(prefs.batches.at(-1)).toEqual(['tasks/0/t/9/c/8', 'tasks/0/t/9/d/2', 'tasks/0/t/9']);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     const reloaded = await loadedService(prefs);
     expect(snapshot(reloaded.tasks)).toBe(snapshot(service.tasks));
@@ -171,11 +171,11 @@ describe('task store', () => {
     const running = book('9', 300, TaskStatus.downloading);
     running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     service.tasks.push(running);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     for (const c of running.chapters.slice(0, 150)) {
       c.content = `正文${c.id}`;
       c.status = DownloadStatus.completed;
-      await service._saveTaskToLocal(running, [c]);
+      await service.saveTaskChanges(running, [c]);
     }
     expect((await prefs.keys('tasks/0/t/9/d/')).length).toBeLessThan(100);
     const reloaded = await loadedService(prefs);
@@ -193,14 +193,14 @@ describe('task store', () => {
     const running = book('9', 10, TaskStatus.downloading);
     running.chapters.forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     service.tasks.push(running);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     // Two chapters finish; only the first has asked for its save so far.
     for (const i of [2, 3]) {
       running.chapters[i].content = `正文${i}`;
       running.chapters[i].status = DownloadStatus.completed;
     }
-    await service._saveTaskToLocal(running, [running.chapters[2]]);
+    await service.saveTaskChanges(running, [running.chapters[2]]);
     const reloaded = await loadedService(prefs);
     const chapter3 = reloaded.tasks[0].chapters[3];
     // Its own save is still to come: stored is its old state, or the new one with its text.
@@ -219,14 +219,14 @@ describe('task store', () => {
     const service = await loadedService(prefs);
     const task = book('5', 205);
     service.tasks.push(task);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     task.chapters.splice(198);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     task.chapters.push(
       new Chapter({ title: '新章', id: 'n1' }),
       new Chapter({ title: '新章2', id: 'n2' }),
     );
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     const reloaded = await loadedService(prefs);
     expect((await chapterTexts(reloaded, reloaded.tasks[0])).slice(197)).toEqual([
       '正文5-197',
@@ -244,12 +244,12 @@ describe('task store', () => {
     task.chapters[7].status = DownloadStatus.error;
     task.chapters[7].content = '';
     service.tasks.push(task);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     await service.deleteLastNChapters('5', 3);
     task.chapters.push(
       new Chapter({ title: '新章', id: 'n1', content: '新正文', status: DownloadStatus.completed }),
     );
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     const reloaded = await loadedService(prefs);
     expect(reloaded.tasks[0].chapters.map((c) => c.id)).toEqual([
       '50',
@@ -274,9 +274,9 @@ describe('task store', () => {
     const prefs = new MemoryPreferencesStore();
     const service = await loadedService(prefs);
     service.tasks.push(book('1', 250), book('2', 2));
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     service.tasks.splice(0, 1);
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
     expect((await prefs.keys()).filter((k) => k.includes('/t/1'))).toEqual([]);
   });
 
@@ -284,9 +284,9 @@ describe('task store', () => {
     const prefs = new MemoryPreferencesStore();
     const service = await loadedService(prefs);
     service.tasks.push(book('1', 2));
-    const first = service._saveTasksToLocal();
-    const second = service._saveTasksToLocal();
-    const third = service._saveTasksToLocal();
+    const first = service.saveTaskList();
+    const second = service.saveTaskList();
+    const third = service.saveTaskList();
     expect(second).toBe(third);
     await Promise.all([first, second, third]);
     expect(prefs.writes.filter((k) => k === 'tasks/0/order')).toHaveLength(1);
@@ -299,7 +299,7 @@ describe('task store', () => {
     const listener = vi.fn();
     service.addListener(listener);
     for (let i = 0; i < 50; i++) {
-      service._notifyListenersThrottled();
+      service.progressChanged('t');
       await clock.advance(9);
     }
     expect(listener).toHaveBeenCalledTimes(0);
@@ -309,7 +309,7 @@ describe('task store', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     await clock.advance(2000);
     expect(listener).toHaveBeenCalledTimes(1);
-    service._notifyListenersThrottled();
+    service.progressChanged('t');
     await clock.advance(500);
     expect(listener).toHaveBeenCalledTimes(2);
   });
@@ -352,14 +352,14 @@ describe('older whole-list document', () => {
       expect(services.startupMessage).toBe(UNREADABLE_TASKS_MESSAGE);
       expect(services.downloader.tasks).toEqual([]);
       services.downloader.tasks.push(book('7', 2));
-      await services.downloader._saveTasksToLocal();
+      await services.downloader.saveTaskList();
       expect(await prefs.getText('download_tasks')).toBe(text);
       // The next start begins from the new list, without the message.
       const next = await main(createFakePlatform({ preferences: prefs }), () => undefined);
       expect([next.startupMessage, next.downloader.tasks.map((t) => t.id)]).toEqual([null, ['7']]);
       // Its saves leave the document set aside for recovery.
       next.downloader.tasks.push(book('8', 1));
-      await next.downloader._saveTasksToLocal();
+      await next.downloader.saveTaskList();
       expect(await prefs.getText('download_tasks')).toBe(text);
     },
   );
@@ -388,7 +388,7 @@ describe('a crash between writes', () => {
       .slice(100)
       .forEach((c) => ((c.content = ''), (c.status = DownloadStatus.queued)));
     const reference = service.tasks.map((t) => NovelTask.fromJson(t.toJson()));
-    await service._saveTasksToLocal();
+    await service.saveTaskList();
 
     const store = new TaskStore(new CrashingStore(inner, budget));
     const tasks = (await store.load()).tasks;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSameBook } from '../../../../src/core/services/library/book-identity';
+import { isSameBook } from '../../../../src/core/services/store/book-identity';
 
 const PAGE = 'https://fanqienovel.com/page/7000000000000000001';
 

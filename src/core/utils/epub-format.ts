@@ -1,7 +1,7 @@
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { BookOutput, MemorySink } from './book-output';
-import { chapterText, type BookWriting } from './book-writing';
+import { ChapterTexts, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType, type ImageType } from './image-type';
@@ -167,8 +167,9 @@ export class EpubFormat {
       await add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
     }
     await add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
+    const texts = new ChapterTexts(writing, chapters);
     for (let i = 0; i < chapters.length; i++) {
-      const text = await chapterText(writing, chapters[i]);
+      const text = await texts.next();
       await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1, text));
       if (options) stepExport(options, 'writing', i + 1, chapters.length);
     }

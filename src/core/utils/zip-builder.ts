@@ -10,6 +10,8 @@ const VERSION = 20;
 const UTF8_NAME_FLAG = 0x0800;
 /** Entries compressed at the same time: enough to keep a pool of native compressors busy. */
 const IN_FLIGHT = 8;
+/** Scratch buffers larger than this (a huge chapter's, a long book's table of contents) are not kept for later entries. */
+const POOLED_MOST = 256 * 1024;
 const ENCODER = new TextEncoder();
 
 interface ZipEntry {
@@ -90,6 +92,28 @@ export class ZipBuilder {
     return this._add(name, buffer.subarray(0, written), true, buffer);
   }
 
+  /**
+   * A text given piece by piece, each encoded as it comes into a buffer that serves entry
+   * after entry (grown when it is full), so no string of the whole entry is ever made. A
+   * surrogate pair must not be split between two pieces.
+   */
+  addPieces(name: string, write: (put: (piece: string) => void) => void): Promise<void> {
+    let buffer = this._scratch.pop() ?? new Uint8Array(16 * 1024);
+    let used = 0;
+    write((piece) => {
+      for (let rest = piece; ; ) {
+        const { read, written } = ENCODER.encodeInto(rest, buffer.subarray(used));
+        used += written;
+        if (read === rest.length) return;
+        rest = rest.slice(read);
+        const grown = new Uint8Array(Math.max(buffer.length * 2, used + rest.length * 3));
+        grown.set(buffer.subarray(0, used));
+        buffer = grown;
+      }
+    });
+    return this._add(name, buffer.subarray(0, used), true, buffer);
+  }
+
   private async _add(name: string, data: Uint8Array, compress: boolean, scratch: Uint8Array | null): Promise<void> {
     const nameBytes = ENCODER.encode(name);
     if (nameBytes.length > 0xffff) throw new RangeError(`ZIP 条目名过长：${name}`);
@@ -145,7 +169,7 @@ export class ZipBuilder {
     const { entry: e, stored: pending, scratch } = this._pending.shift()!;
     const stored = await pending;
     // Compressed: the platform is done with the plain bytes.
-    if (scratch) this._scratch.push(scratch);
+    if (scratch && scratch.length <= POOLED_MOST) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
     // Field by field into the output: no buffer per entry.

@@ -1,6 +1,6 @@
 // Peak memory of a long book's download and saves, as a user runs them: `quillgrab download`
 // of a 5000-chapter book from the fake source (in a child process of its own), which saves
-// the book as TXT at its end, then `quillgrab save` of the stored book as TXT and as EPUB
+// the book as TXT at its end, then `quillgrab save` of the stored book as TXT, EPUB and NVB
 // (BENCH_ROUNDS rounds each, default 3). Each is a whole process of the built CLI; its peak
 // resident memory rises over that of `list` (the same start-up: an empty data folder for
 // the download, the folder holding the book for the saves). Against the book's UTF-8 size
@@ -59,10 +59,10 @@ export async function run(): Promise<CaseResult> {
     const taskId = listed.stdout.trim().split(/\s+/)[0];
 
     const start: number[] = [];
-    const saves: Record<'txt' | 'epub', number[]> = { txt: [], epub: [] };
+    const saves: Record<'txt' | 'epub' | 'nvb', number[]> = { txt: [], epub: [], nvb: [] };
     for (let round = 0; round < ROUNDS; round++) {
       start.push(await peakOf(cli(dataDir, 'list'), usage));
-      for (const format of ['txt', 'epub'] as const) {
+      for (const format of ['txt', 'epub', 'nvb'] as const) {
         const folder = out(`save-${format}-${round}`);
         saves[format].push(await peakOf(cli(dataDir, 'save', taskId, '--format', format, '--out', folder), usage));
         if (format === 'txt' && fileSize(folder, '.txt') !== book) throw new Error('the saved TXT differs in size from the downloaded one');
@@ -74,7 +74,7 @@ export async function run(): Promise<CaseResult> {
     console.log(`  download + TXT save: ${mib(download)}, rise ${mib(download - emptyStart)} = ${downloadRise.toFixed(2)}× the book`);
     report.figure('download (with its TXT save) peak rise / book', downloadRise, '×');
     const listPeak = median(start);
-    for (const format of ['txt', 'epub'] as const) {
+    for (const format of ['txt', 'epub', 'nvb'] as const) {
       const rises = saves[format].map((peak, i) => (peak - start[i]) / book);
       console.log(`  save ${format}: ${mib(median(saves[format]))}, rise ${median(rises).toFixed(2)}× the book [${spread(rises).map((r) => r.toFixed(2)).join('–')}] (target ≤ 0.50)`);
       report.target(`save ${format} of 5000 chapters, peak rise / book`, median(rises), 'most', 0.5, '×', spread(rises));

@@ -32,8 +32,8 @@ export class ChapterTexts {
     private readonly _chapters: readonly Chapter[],
   ) {}
 
-  /** The next chapter's text. */
-  async next(): Promise<string> {
+  /** The next chapter's text (at once when the writing reads no store). */
+  next(): Promise<string> | string {
     const read = this._writing.text;
     if (!read) return this._chapters[this._next++].content;
     while (

@@ -48,7 +48,15 @@ function dosDateTime(date: Date): number {
  * same fields that fflate's zipSync writes.
  */
 export class ZipBuilder {
-  private readonly _entries: ZipEntry[] = [];
+  /**
+   * The central directory so far: each entry's record is added as the entry is written,
+   * as bytes, so a long book keeps no object per entry to the end (objects that outlive
+   * many collections make the young generation grow).
+   */
+  private _directory = new Uint8Array(16 * 1024);
+  private _directoryView = new DataView(this._directory.buffer);
+  private _directorySize = 0;
+  private _count = 0;
   /** Entries being compressed, oldest first, each with its bytes as stored once done. */
   private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
   /** Buffers that texts were encoded into, free again once their entry is compressed. */
@@ -126,7 +134,6 @@ export class ZipBuilder {
       storedSize: 0,
       offset: 0,
     };
-    this._entries.push(entry);
     const stored = compress ? this._compression.deflateRaw(data) : Promise.resolve(data);
     stored.catch(() => undefined); // awaited in its turn; an early failure must not go unhandled
     this._pending.push({ entry, stored, scratch });
@@ -137,23 +144,15 @@ export class ZipBuilder {
   async finish(): Promise<void> {
     while (this._pending.length > 0) await this._writeOldest();
     const dataEnd = this._written;
-    const directorySize = this._entries.reduce((sum, e) => sum + CENTRAL_HEADER + e.name.length, 0);
-    const directory = new Uint8Array(directorySize + END_RECORD);
-    const view = new DataView(directory.buffer);
-    let at = 0;
-    for (const e of this._entries) {
-      view.setUint32(at, 0x02014b50, true);
-      view.setUint16(at + 4, VERSION, true);
-      this._common(view, at + 6, e);
-      view.setUint32(at + 42, e.offset, true);
-      directory.set(e.name, at + CENTRAL_HEADER);
-      at += CENTRAL_HEADER + e.name.length;
-    }
+    const directorySize = this._directorySize;
+    const at = this._directoryRoom(END_RECORD);
+    const view = this._directoryView;
     view.setUint32(at, 0x06054b50, true);
-    view.setUint16(at + 8, this._entries.length, true);
-    view.setUint16(at + 10, this._entries.length, true);
+    view.setUint16(at + 8, this._count, true);
+    view.setUint16(at + 10, this._count, true);
     view.setUint32(at + 12, directorySize, true);
     view.setUint32(at + 16, dataEnd, true);
+    const directory = this._directory.subarray(0, this._directorySize);
     await this._out.bytes(directory);
     await this._out.flush();
   }
@@ -187,6 +186,27 @@ export class ZipBuilder {
     await out.bytes(e.name);
     await out.bytes(stored);
     this._written += LOCAL_HEADER + e.name.length + stored.length;
+    const at = this._directoryRoom(CENTRAL_HEADER + e.name.length);
+    const view = this._directoryView;
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, VERSION, true);
+    this._common(view, at + 6, e);
+    view.setUint32(at + 42, e.offset, true);
+    this._directory.set(e.name, at + CENTRAL_HEADER);
+    this._count++;
+  }
+
+  /** Where the next `bytes` of the central directory go; the room is grown (zero-filled) as needed. */
+  private _directoryRoom(bytes: number): number {
+    const at = this._directorySize;
+    if (at + bytes > this._directory.length) {
+      const grown = new Uint8Array(Math.max(this._directory.length * 2, at + bytes));
+      grown.set(this._directory.subarray(0, at));
+      this._directory = grown;
+      this._directoryView = new DataView(grown.buffer);
+    }
+    this._directorySize = at + bytes;
+    return at;
   }
 
   /** The fields shared by the local and the central header, from `at` on. */

@@ -1,7 +1,7 @@
 import { DownloadStatus, type Chapter, type NovelTask } from '../models';
 import type { Compression } from '../platform';
 import { BookOutput, MemorySink } from './book-output';
-import { chapterText, type BookWriting } from './book-writing';
+import { ChapterTexts, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 import { fflateCompression } from './fflate-compression';
 import { sniffImageType, type ImageType } from './image-type';
@@ -114,6 +114,28 @@ function completedChapters(task: NovelTask): Chapter[] {
   return task.chapters.filter((c) => c.status === DownloadStatus.completed);
 }
 
+/** Takes a document's text piece by piece. */
+type Put = (piece: string) => void;
+
+/** The document's pieces joined: the text that its writer gives piece by piece. */
+function joined(write: (put: Put) => void): string {
+  const pieces: string[] = [];
+  write((piece) => pieces.push(piece));
+  return pieces.join('');
+}
+
+/** Puts lines with a line feed between each two, as `lines.join('\n')` would. */
+function lineWriter(put: Put): (...lines: string[]) => void {
+  let first = true;
+  return (...lines) => {
+    for (const line of lines) {
+      if (!first) put('\n');
+      put(line);
+      first = false;
+    }
+  };
+}
+
 /** UTC to the whole second: 2024-05-01T08:09:10 */
 function modifiedTime(now: Date): string {
   return now.toISOString().slice(0, 19);
@@ -158,17 +180,20 @@ export class EpubFormat {
     const add = (name: string, text: string) => zip.addText(name, text);
     await zip.add('mimetype', new TextEncoder().encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);
-    await add('OEBPS/content.opf', EpubFormat._getContentOpf(task, cover, now));
-    await add('OEBPS/toc.ncx', EpubFormat._getTocNcx(task));
-    await add('OEBPS/nav.xhtml', EpubFormat._getNavXhtml(task));
+    // The documents that list every chapter go into the archive piece by piece: a long
+    // book's table of contents is never one string (nor an array of its lines).
+    await zip.addPieces('OEBPS/content.opf', (put) => EpubFormat._writeContentOpf(task, cover, now, put));
+    await zip.addPieces('OEBPS/toc.ncx', (put) => EpubFormat._writeTocNcx(task, put));
+    await zip.addPieces('OEBPS/nav.xhtml', (put) => EpubFormat._writeNavXhtml(task, put));
     await add('OEBPS/stylesheet.css', STYLESHEET);
     if (cover) {
       await zip.add(`OEBPS/images/cover.${cover.type.extension}`, cover.bytes, true);
       await add('OEBPS/cover.xhtml', EpubFormat._getCoverXhtml(cover));
     }
     await add('OEBPS/titlepage.xhtml', EpubFormat._getTitlePage(task));
+    const texts = new ChapterTexts(writing, chapters);
     for (let i = 0; i < chapters.length; i++) {
-      const text = await chapterText(writing, chapters[i]);
+      const text = await texts.next();
       await add(`OEBPS/chapter${i + 1}.xhtml`, EpubFormat._getChapterXhtml(chapters[i], i + 1, text));
       if (options) stepExport(options, 'writing', i + 1, chapters.length);
     }
@@ -182,10 +207,15 @@ export class EpubFormat {
   }
 
   static _getContentOpf(task: NovelTask, cover: EpubCover | null, now: Date = new Date()): string {
+    return joined((put) => EpubFormat._writeContentOpf(task, cover, now, put));
+  }
+
+  static _writeContentOpf(task: NovelTask, cover: EpubCover | null, now: Date, put: Put): void {
     const chapters = completedChapters(task);
     const summary = escapeXml(task.summary);
     const category = escapeXml(task.category);
-    const lines = [
+    const line = lineWriter(put);
+    line(
       '<?xml version="1.0" encoding="UTF-8"?>',
       `<package xmlns="${NS_OPF}" version="3.0" unique-identifier="book-id">`,
       `  <metadata xmlns:dc="${NS_DC}">`,
@@ -193,11 +223,11 @@ export class EpubFormat {
       `    <dc:title>${required(task.title, '未知书籍')}</dc:title>`,
       `    <dc:creator>${required(task.author, '未知作者')}</dc:creator>`,
       '    <dc:language>zh-CN</dc:language>',
-    ];
+    );
     // An empty Dublin Core element makes the whole package invalid: leave it out instead.
-    if (summary.trim() !== '') lines.push(`    <dc:description>${summary}</dc:description>`);
-    if (category.trim() !== '') lines.push(`    <dc:subject>${category}</dc:subject>`);
-    lines.push(
+    if (summary.trim() !== '') line(`    <dc:description>${summary}</dc:description>`);
+    if (category.trim() !== '') line(`    <dc:subject>${category}</dc:subject>`);
+    line(
       `    <meta property="dcterms:modified">${modifiedTime(now)}Z</meta>`,
       '  </metadata>',
       '  <manifest>',
@@ -208,26 +238,30 @@ export class EpubFormat {
     if (cover) {
       // The cover-image property is defined only for the core image types.
       const properties = cover.type.epubCore ? ' properties="cover-image"' : '';
-      lines.push(
+      line(
         `    <item id="cover-image" href="images/cover.${cover.type.extension}" media-type="${cover.type.mediaType}"${properties}/>`,
         '    <item id="cover" href="cover.xhtml" media-type="application/xhtml+xml"/>',
       );
     }
-    lines.push('    <item id="titlepage" href="titlepage.xhtml" media-type="application/xhtml+xml"/>');
+    line('    <item id="titlepage" href="titlepage.xhtml" media-type="application/xhtml+xml"/>');
     chapters.forEach((_, index) => {
       const i = index + 1;
-      lines.push(`    <item id="chapter${i}" href="chapter${i}.xhtml" media-type="application/xhtml+xml"/>`);
+      line(`    <item id="chapter${i}" href="chapter${i}.xhtml" media-type="application/xhtml+xml"/>`);
     });
-    lines.push('  </manifest>', '  <spine toc="ncx">');
-    if (cover) lines.push('    <itemref idref="cover"/>');
-    lines.push('    <itemref idref="titlepage"/>');
-    chapters.forEach((_, index) => lines.push(`    <itemref idref="chapter${index + 1}"/>`));
-    lines.push('  </spine>', '</package>');
-    return lines.join('\n');
+    line('  </manifest>', '  <spine toc="ncx">');
+    if (cover) line('    <itemref idref="cover"/>');
+    line('    <itemref idref="titlepage"/>');
+    chapters.forEach((_, index) => line(`    <itemref idref="chapter${index + 1}"/>`));
+    line('  </spine>', '</package>');
   }
 
   static _getTocNcx(task: NovelTask): string {
-    const lines = [
+    return joined((put) => EpubFormat._writeTocNcx(task, put));
+  }
+
+  static _writeTocNcx(task: NovelTask, put: Put): void {
+    const line = lineWriter(put);
+    line(
       '<?xml version="1.0" encoding="UTF-8"?>',
       `<ncx xmlns="${NS_NCX}" version="2005-1">`,
       '  <head>',
@@ -244,22 +278,26 @@ export class EpubFormat {
       '      <navLabel><text>标题页</text></navLabel>',
       '      <content src="titlepage.xhtml"/>',
       '    </navPoint>',
-    ];
+    );
     completedChapters(task).forEach((chapter, index) => {
       const i = index + 1;
-      lines.push(
+      line(
         `    <navPoint id="chapter${i}" playOrder="${i + 1}">`,
         `      <navLabel><text>${EpubFormat._chapterTitle(chapter, i)}</text></navLabel>`,
         `      <content src="chapter${i}.xhtml"/>`,
         '    </navPoint>',
       );
     });
-    lines.push('  </navMap>', '</ncx>');
-    return lines.join('\n');
+    line('  </navMap>', '</ncx>');
   }
 
   static _getNavXhtml(task: NovelTask): string {
-    const lines = [
+    return joined((put) => EpubFormat._writeNavXhtml(task, put));
+  }
+
+  static _writeNavXhtml(task: NovelTask, put: Put): void {
+    const line = lineWriter(put);
+    line(
       '<?xml version="1.0" encoding="UTF-8"?>',
       '<!DOCTYPE html>',
       `<html xmlns="${NS_XHTML}" xmlns:epub="${NS_EPUB}" lang="zh-CN" xml:lang="zh-CN">`,
@@ -273,13 +311,12 @@ export class EpubFormat {
       '    <h1>目录</h1>',
       '    <ol>',
       '        <li><a href="titlepage.xhtml">标题页</a></li>',
-    ];
+    );
     completedChapters(task).forEach((chapter, index) => {
       const i = index + 1;
-      lines.push(`        <li><a href="chapter${i}.xhtml">${EpubFormat._chapterTitle(chapter, i)}</a></li>`);
+      line(`        <li><a href="chapter${i}.xhtml">${EpubFormat._chapterTitle(chapter, i)}</a></li>`);
     });
-    lines.push('    </ol>', '  </nav>', '</body>', '</html>');
-    return lines.join('\n');
+    line('    </ol>', '  </nav>', '</body>', '</html>');
   }
 
   static _getCoverXhtml(cover: EpubCover): string {

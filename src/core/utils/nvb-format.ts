@@ -7,7 +7,7 @@ import { fflateCompression } from './fflate-compression';
 import { sniffImageType } from './image-type';
 import { ByteReader } from './byte-io';
 import { BookOutput, MemorySink } from './book-output';
-import { chapterText, type BookWriting } from './book-writing';
+import { ChapterTexts, type BookWriting } from './book-writing';
 
 export const NVB_MAGIC = 0x114514aa;
 export const NVB_VERSION = 1;
@@ -217,8 +217,9 @@ export class NvbFormat {
       await out.bytes(block);
       if (options) stepExport(options, 'writing', written, chapters.length);
     };
-    for (const chapter of chapters) {
-      inFlight.push(pack(await chapterText(writing, chapter)));
+    const texts = new ChapterTexts(writing, chapters);
+    for (let i = 0; i < chapters.length; i++) {
+      inFlight.push(pack(await texts.next()));
       if (inFlight.length >= IN_FLIGHT) await writeNext();
     }
     while (inFlight.length > 0) await writeNext();

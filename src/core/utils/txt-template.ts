@@ -1,5 +1,5 @@
 import { DownloadStatus, type NovelTask } from '../models';
-import { chapterText, type BookWriting } from './book-writing';
+import { ChapterTexts, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 
 /** The placeholders a template may hold, by name, in the order the editor offers them. */
@@ -105,9 +105,15 @@ function txtChapter(title: string, text: string): string {
 /** The chapters as the TXT layouts write them: title, an empty line, the trimmed text, two empty lines. */
 export async function writeTxtChapters(task: NovelTask, writing: BookWriting): Promise<void> {
   const chapters = task.chapters.filter((c) => c.status === DownloadStatus.completed);
+  const texts = new ChapterTexts(writing, chapters);
+  const { out } = writing;
   for (let i = 0; i < chapters.length; i++) {
-    const text = await chapterText(writing, chapters[i]);
-    await writing.out.text(txtChapter(chapters[i].title, text));
+    const text = await texts.next();
+    // txtChapter's pieces one by one: no string of the whole chapter is made.
+    await out.text(chapters[i].title);
+    await out.text('\n\n');
+    await out.text(text.trim());
+    await out.text('\n\n\n');
     if (writing.options) stepExport(writing.options, 'writing', i + 1, chapters.length);
   }
 }

@@ -10,6 +10,8 @@ const VERSION = 20;
 const UTF8_NAME_FLAG = 0x0800;
 /** Entries compressed at the same time: enough to keep a pool of native compressors busy. */
 const IN_FLIGHT = 8;
+/** Scratch buffers larger than this (a huge chapter's, a long book's table of contents) are not kept for later entries. */
+const POOLED_MOST = 256 * 1024;
 const ENCODER = new TextEncoder();
 
 interface ZipEntry {
@@ -46,7 +48,15 @@ function dosDateTime(date: Date): number {
  * same fields that fflate's zipSync writes.
  */
 export class ZipBuilder {
-  private readonly _entries: ZipEntry[] = [];
+  /**
+   * The central directory so far: each entry's record is added as the entry is written,
+   * as bytes, so a long book keeps no object per entry to the end (objects that outlive
+   * many collections make the young generation grow).
+   */
+  private _directory = new Uint8Array(16 * 1024);
+  private _directoryView = new DataView(this._directory.buffer);
+  private _directorySize = 0;
+  private _count = 0;
   /** Entries being compressed, oldest first, each with its bytes as stored once done. */
   private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
   /** Buffers that texts were encoded into, free again once their entry is compressed. */
@@ -90,6 +100,28 @@ export class ZipBuilder {
     return this._add(name, buffer.subarray(0, written), true, buffer);
   }
 
+  /**
+   * A text given piece by piece, each encoded as it comes into a buffer that serves entry
+   * after entry (grown when it is full), so no string of the whole entry is ever made. A
+   * surrogate pair must not be split between two pieces.
+   */
+  addPieces(name: string, write: (put: (piece: string) => void) => void): Promise<void> {
+    let buffer = this._scratch.pop() ?? new Uint8Array(16 * 1024);
+    let used = 0;
+    write((piece) => {
+      for (let rest = piece; ; ) {
+        const { read, written } = ENCODER.encodeInto(rest, buffer.subarray(used));
+        used += written;
+        if (read === rest.length) return;
+        rest = rest.slice(read);
+        const grown = new Uint8Array(Math.max(buffer.length * 2, used + rest.length * 3));
+        grown.set(buffer.subarray(0, used));
+        buffer = grown;
+      }
+    });
+    return this._add(name, buffer.subarray(0, used), true, buffer);
+  }
+
   private async _add(name: string, data: Uint8Array, compress: boolean, scratch: Uint8Array | null): Promise<void> {
     const nameBytes = ENCODER.encode(name);
     if (nameBytes.length > 0xffff) throw new RangeError(`ZIP 条目名过长：${name}`);
@@ -102,7 +134,6 @@ export class ZipBuilder {
       storedSize: 0,
       offset: 0,
     };
-    this._entries.push(entry);
     const stored = compress ? this._compression.deflateRaw(data) : Promise.resolve(data);
     stored.catch(() => undefined); // awaited in its turn; an early failure must not go unhandled
     this._pending.push({ entry, stored, scratch });
@@ -113,23 +144,15 @@ export class ZipBuilder {
   async finish(): Promise<void> {
     while (this._pending.length > 0) await this._writeOldest();
     const dataEnd = this._written;
-    const directorySize = this._entries.reduce((sum, e) => sum + CENTRAL_HEADER + e.name.length, 0);
-    const directory = new Uint8Array(directorySize + END_RECORD);
-    const view = new DataView(directory.buffer);
-    let at = 0;
-    for (const e of this._entries) {
-      view.setUint32(at, 0x02014b50, true);
-      view.setUint16(at + 4, VERSION, true);
-      this._common(view, at + 6, e);
-      view.setUint32(at + 42, e.offset, true);
-      directory.set(e.name, at + CENTRAL_HEADER);
-      at += CENTRAL_HEADER + e.name.length;
-    }
+    const directorySize = this._directorySize;
+    const at = this._directoryRoom(END_RECORD);
+    const view = this._directoryView;
     view.setUint32(at, 0x06054b50, true);
-    view.setUint16(at + 8, this._entries.length, true);
-    view.setUint16(at + 10, this._entries.length, true);
+    view.setUint16(at + 8, this._count, true);
+    view.setUint16(at + 10, this._count, true);
     view.setUint32(at + 12, directorySize, true);
     view.setUint32(at + 16, dataEnd, true);
+    const directory = this._directory.subarray(0, this._directorySize);
     await this._out.bytes(directory);
     await this._out.flush();
   }
@@ -145,7 +168,7 @@ export class ZipBuilder {
     const { entry: e, stored: pending, scratch } = this._pending.shift()!;
     const stored = await pending;
     // Compressed: the platform is done with the plain bytes.
-    if (scratch) this._scratch.push(scratch);
+    if (scratch && scratch.length <= POOLED_MOST) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
     // Field by field into the output: no buffer per entry.
@@ -163,6 +186,27 @@ export class ZipBuilder {
     await out.bytes(e.name);
     await out.bytes(stored);
     this._written += LOCAL_HEADER + e.name.length + stored.length;
+    const at = this._directoryRoom(CENTRAL_HEADER + e.name.length);
+    const view = this._directoryView;
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, VERSION, true);
+    this._common(view, at + 6, e);
+    view.setUint32(at + 42, e.offset, true);
+    this._directory.set(e.name, at + CENTRAL_HEADER);
+    this._count++;
+  }
+
+  /** Where the next `bytes` of the central directory go; the room is grown (zero-filled) as needed. */
+  private _directoryRoom(bytes: number): number {
+    const at = this._directorySize;
+    if (at + bytes > this._directory.length) {
+      const grown = new Uint8Array(Math.max(this._directory.length * 2, at + bytes));
+      grown.set(this._directory.subarray(0, at));
+      this._directory = grown;
+      this._directoryView = new DataView(grown.buffer);
+    }
+    this._directorySize = at + bytes;
+    return at;
   }
 
   /** The fields shared by the local and the central header, from `at` on. */

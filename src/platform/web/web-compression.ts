@@ -13,9 +13,17 @@ function supports(format: Format): boolean {
   }
 }
 
+/**
+ * The data is written straight into the stream: read from a Blob instead, every entry went
+ * through the browser's blob store and cost ten times its compression.
+ */
 async function compressWith(format: Format, data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream(format));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const stream = new CompressionStream(format);
+  const writer = stream.writable.getWriter();
+  // A failure shows in the readable side, which is awaited.
+  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  return new Uint8Array(await new Response(stream.readable).arrayBuffer());
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { EpubFormat } from '../../../src/core/utils/epub-format';
@@ -75,6 +76,21 @@ describe('EPUB container', () => {
 });
 
 describe('EPUB documents', () => {
+  it('stay, for an awkward book, what every saved book has held so far', async () => {
+    const task = bookTask({ title: 'A&B <书>\u0001', summary: '第一行\r\n第二行 & "引号"', category: '' }, [
+      ['第一章 & <开端>', '\u3000\u3000第一段，“引号”。\r\n\n  \n第二段 <b>粗</b> &amp; 😀\uD83D 尾\u0007\n\t缩进\t'],
+      ['', ''],
+      ['第三章', '只有一行', DownloadStatus.error],
+      ['第四章', '\n\n\n'],
+      ['第五章 😀', '正文'.repeat(3000) + '\n' + 'x'.repeat(70000)],
+    ]);
+    const { entries } = await book(task, IMAGES.png, new Date(Date.UTC(2024, 4, 1, 8, 9, 10)));
+    const hash = createHash('sha256');
+    for (const e of entries) hash.update(`${e.name}\u0000${e.method}\u0000`).update(e.data);
+    expect(hash.digest('hex')).toBe('eb32f40d32e3b01e1639d06f7d5206961ec45414ca2728ec68152eec8531eea1');
+  });
+
+
   it('numbers only completed chapters, consistently in manifest, spine, NCX, navigation and files', async () => {
     const { names, doc } = await book(fiveChapters);
     expect(names.filter((n) => n.includes('chapter'))).toEqual(['OEBPS/chapter1.xhtml', 'OEBPS/chapter2.xhtml', 'OEBPS/chapter3.xhtml']);

@@ -45,6 +45,18 @@ describe('ZipBuilder', () => {
     });
   });
 
+  it('writes a text given in pieces as the same entry as the joined text, its buffer grown past pairs and wide characters', async () => {
+    // Pieces larger than the first buffer, ending on a four-byte pair, then many small ones.
+    const pieces = ['😀'.repeat(9000), 'é', '中'.repeat(20000), ...Array.from({ length: 5000 }, (_, i) => `<p>${i}段😀</p>`)];
+    const whole = new ZipBuilder(when, fflateCompression);
+    const inPieces = new ZipBuilder(when, fflateCompression);
+    for (let round = 0; round < 2; round++) {
+      await whole.addText(`t${round}.xhtml`, pieces.join(''));
+      await inPieces.addPieces(`t${round}.xhtml`, (put) => pieces.forEach(put));
+    }
+    expect(await inPieces.toBytes()).toEqual(await whole.toBytes());
+  });
+
   it('fails when an entry cannot be compressed', async () => {
     const failing = { ...fflateCompression, deflateRaw: () => Promise.reject(new Error('压缩失败')) };
     const builder = new ZipBuilder(when, failing);

@@ -2,7 +2,7 @@ import { useRef, type UIEvent } from 'react';
 import { decideOnScroll, headerShiftAfter } from './home-logic';
 import type { HomeStateHandle } from './use-home-state';
 
-export const HEADER_HEIGHT = 80;
+const HEADER_HEIGHT = 80;
 
 /**
  * The result list's scroll: the floating header follows it (moved in place, without a

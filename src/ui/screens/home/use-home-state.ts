@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { INITIAL_HOME, type HomeState } from './home-logic';
 
-export type HomeStateChange = Partial<HomeState> | ((state: HomeState) => Partial<HomeState>);
+type HomeStateChange = Partial<HomeState> | ((state: HomeState) => Partial<HomeState>);
 
 export interface HomeStateHandle {
   readonly state: HomeState;

@@ -1,14 +1,10 @@
-import { useRef, type UIEvent } from 'react';
 import type { BookInfo } from '../../../core/models';
-import { usePageClose } from '../../app/navigation';
 import { VirtualList } from '../../components/virtual-list';
-import { HeaderBackground } from './header-background';
-import { IconButton } from '../../components/icon-button';
 import { ChapterRow } from './chapter-row';
-import { DetailsListHeader, DownloadBar, NoChapters } from './details-parts';
-import { headerCollapse } from './details-logic';
+import { DetailsListHeader, DetailsTopBar, DownloadBar, NoChapters } from './details-parts';
+import { usePinnedBar } from './use-pinned-bar';
 import { useChapterPicks } from './use-chapter-picks';
-import { useDetailsFlows } from './use-details-flows';
+import { useChapterPreview, useStartDownload } from './use-details-flows';
 
 export interface BookDetailsScreenProps {
   bookInfo: BookInfo;
@@ -25,34 +21,21 @@ export function BookDetailsScreen({
   onTaskAdded,
   viewOnly = false,
 }: BookDetailsScreenProps) {
-  const close = usePageClose();
   const chapters = bookInfo.chapters;
   const picks = useChapterPicks(chapters);
-  const { isProcessing, promptAndDownload, previewChapter } = useDetailsFlows(
+  const { isProcessing, promptAndDownload } = useStartDownload(
     bookInfo,
     picks.selectedRef,
     onTaskAdded,
   );
-  const barRef = useRef<HTMLDivElement>(null);
-
-  // The pinned bar takes the header's background once the header has scrolled under it.
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    barRef.current?.style.setProperty(
-      '--qg-collapse',
-      String(headerCollapse(event.currentTarget.scrollTop)),
-    );
-  };
+  const previewChapter = useChapterPreview();
+  const { barRef, onScroll } = usePinnedBar();
 
   return (
     <div className="qg-details">
       {/* The back control and the download button come first in the tab order, before the
           chapter rows; the bottom bar is still drawn last (CSS order). */}
-      <div ref={barRef} className="qg-details-bar">
-        <HeaderBackground coverUrl={bookInfo.coverUrl} pinned />
-        <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
-          <mdui-icon-arrow-back />
-        </IconButton>
-      </div>
+      <DetailsTopBar barRef={barRef} coverUrl={bookInfo.coverUrl} />
       {!viewOnly && (
         <DownloadBar
           count={picks.count}

@@ -1,4 +1,7 @@
+import type { RefObject } from 'react';
 import type { BookInfo } from '../../../core/models';
+import { usePageClose } from '../../app/navigation';
+import { IconButton } from '../../components/icon-button';
 import { BookDetailsHeader } from './book-details-header';
 import { HeaderBackground } from './header-background';
 
@@ -86,6 +89,25 @@ export function NoChapters() {
     <div className="qg-no-chapters">
       <mdui-icon-search-off />
       <span>未能获取到任何章节</span>
+    </div>
+  );
+}
+
+/** The bar pinned over the header, which takes the header's background as the header scrolls under it. */
+export function DetailsTopBar({
+  barRef,
+  coverUrl,
+}: {
+  barRef: RefObject<HTMLDivElement | null>;
+  coverUrl: string;
+}) {
+  const close = usePageClose();
+  return (
+    <div ref={barRef} className="qg-details-bar">
+      <HeaderBackground coverUrl={coverUrl} pinned />
+      <IconButton className="qg-details-back" label="返回" onClick={() => close()}>
+        <mdui-icon-arrow-back />
+      </IconButton>
     </div>
   );
 }

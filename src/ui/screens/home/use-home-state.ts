@@ -24,3 +24,14 @@ export function useHomeState(): HomeStateHandle {
   }, []);
   return { state, latest, setState };
 }
+
+/** The field's text, drawn from state and read at once from the ref by handlers between renders. */
+export function useFieldText() {
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const changeText = useCallback((value: string) => {
+    textRef.current = value;
+    setText(value);
+  }, []);
+  return { text, textRef, changeText };
+}

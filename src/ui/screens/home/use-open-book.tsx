@@ -1,14 +1,25 @@
 import { useCallback, type ReactNode, type RefObject } from 'react';
 import { unknownBookLinkError } from '../../../core';
+import type { SearchResultBook } from '../../../core/models';
 import { useNavigator } from '../../app/navigation';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useShownError } from '../../app/use-shown-error';
 import { ErrorMessage } from '../../components/error-message';
-import { useOverlays } from '../../components/overlays';
+import { useOverlays, type Overlays } from '../../components/overlays';
 import { BookDetailsScreen } from '../book-details/book-details-screen';
+import { CoverViewerScreen } from '../cover-viewer/cover-viewer-screen';
 import type { HomeStateHandle } from './use-home-state';
 
-/** Opening a book by its ID or link on the details page, and the dialogs saying why one cannot be. */
+function showNotice(overlays: Overlays, message: ReactNode) {
+  return overlays.showAlert({
+    title: '提示',
+    content: message,
+    icon: <mdui-icon-error />,
+    actions: [{ label: '知道了', value: 'ok', variant: 'filled' }],
+  });
+}
+
+/** Opening a book by its ID or link on the details page (or its cover in the viewer), and the dialogs saying why one cannot be. */
 export function useOpenBook(
   { setState }: HomeStateHandle,
   fieldRef: RefObject<{ blur(): void } | null>,
@@ -22,13 +33,7 @@ export function useOpenBook(
 
   const showErrorDialog = useCallback(
     async (message: ReactNode) => {
-      if (!isMounted()) return;
-      await overlays.showAlert({
-        title: '提示',
-        content: message,
-        icon: <mdui-icon-error />,
-        actions: [{ label: '知道了', value: 'ok', variant: 'filled' }],
-      });
+      if (isMounted()) await showNotice(overlays, message);
     },
     [overlays, isMounted],
   );
@@ -70,4 +75,16 @@ export function useOpenBook(
   }, [showError, showErrorDialog]);
 
   return { openBook, refuseUnknownLink };
+}
+
+/** A search result's cover, opened in the viewer. */
+export function useOpenCover() {
+  const navigator = useNavigator();
+  return (book: SearchResultBook) => {
+    const key = `book_cover_${book.bookId}`;
+    void navigator.push(() => <CoverViewerScreen imageUrl={book.thumbUrl} heroTag={key} />, {
+      route: 'fade',
+      sharedKeys: [key],
+    });
+  };
 }

@@ -79,7 +79,6 @@ export function TaskCardHeader({
   /** Absent while there is nothing to cancel. */
   onCancel?: () => void;
 }) {
-  const progress = Math.max(0, Math.min(1, task.overallProgress));
   return (
     <div
       data-testid="task-card-header"
@@ -100,22 +99,7 @@ export function TaskCardHeader({
         }}
       >
         <Cover task={task} />
-        <div className="qg-task-card-text">
-          <div className="qg-task-card-title-line">
-            <div className="qg-task-card-title">{task.title}</div>
-            <UpdateChip task={task} />
-          </div>
-          <div data-testid="task-status-message" className="qg-task-card-status">
-            {task.statusMessage}
-          </div>
-          <mdui-linear-progress
-            value={progress}
-            max={1}
-            data-testid="task-progress"
-            className="qg-task-progress"
-            aria-label="下载进度"
-          />
-        </div>
+        <TaskCardText task={task} />
       </div>
       {onCancel && (
         // The browser's own tooltip: mdui's threw when the button went away under it.
@@ -131,6 +115,29 @@ export function TaskCardHeader({
         </IconButton>
       )}
       <mdui-icon-expand-more aria-hidden="true" className="qg-task-card-chevron" />
+    </div>
+  );
+}
+
+/** Title (with the update chip), status line and progress bar. */
+function TaskCardText({ task }: { task: NovelTask }) {
+  const progress = Math.max(0, Math.min(1, task.overallProgress));
+  return (
+    <div className="qg-task-card-text">
+      <div className="qg-task-card-title-line">
+        <div className="qg-task-card-title">{task.title}</div>
+        <UpdateChip task={task} />
+      </div>
+      <div data-testid="task-status-message" className="qg-task-card-status">
+        {task.statusMessage}
+      </div>
+      <mdui-linear-progress
+        value={progress}
+        max={1}
+        data-testid="task-progress"
+        className="qg-task-progress"
+        aria-label="下载进度"
+      />
     </div>
   );
 }

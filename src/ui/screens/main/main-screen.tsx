@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
-import { pushBackLayer } from '../../app/back-stack';
+import { useCallback, useRef } from 'react';
 import { focusWhenShown } from '../../app/page-focus';
-import { useIncomingShare } from '../../app/share-inbox';
 import { useOverlays } from '../../components/overlays';
 import { useSystemMessages } from '../../app/system-messages';
 import { DownloadScreen } from '../download/download-screen';
@@ -9,9 +7,8 @@ import { DownloadsBadge } from './downloads-badge';
 import { useAutoUpdateCheck } from './use-auto-update-check';
 import { HomeScreen } from '../home/home-screen';
 import { SettingsScreen } from '../settings/settings-screen';
-import { useMediaQuery, usePager } from './use-pager';
+import { useDestinationsFollow, useMediaQuery, usePager } from './use-pager';
 import { useStartNotices } from './use-start-notices';
-import { useElementEvent } from '../../components/use-element-event';
 
 /** From this window width on, the destinations sit in a rail at the start instead of a bar at the bottom. */
 const RAIL_QUERY = '(min-width: 840px)';
@@ -59,24 +56,7 @@ export function MainScreen() {
     );
   }, [animateTo, pagerRef]);
 
-  // The bar follows the page, not the tap: put its own selection back until the page arrives.
-  // The tap itself is read from the item's click: the bar also says "change" when its value
-  // is set from here, and following that stopped a page change half way.
-  useElementEvent(barRef, 'change', () => {
-    const bar = barRef.current as (HTMLElement & { value?: string }) | null;
-    if (bar && bar.value !== String(indexRef.current)) bar.value = String(indexRef.current);
-  });
-
-  // Back on the downloads or settings page goes to the new-task page; on that page it is let through.
-  const offHome = currentIndex !== 0;
-  useEffect(() => {
-    if (!offHome) return;
-    const layer = pushBackLayer(() => animateTo(0));
-    return () => layer.release();
-  }, [offHome, animateTo]);
-
-  // A shared text lands in the new-task field, so that page comes into view.
-  useIncomingShare(() => animateTo(0));
+  useDestinationsFollow(barRef, currentIndex, indexRef, animateTo);
 
   const pages = [
     <HomeScreen key="home" onTaskAdded={onTaskAdded} />,

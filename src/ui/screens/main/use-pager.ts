@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { emphasized } from '../../app/curves';
+import { pushBackLayer } from '../../app/back-stack';
+import { useIncomingShare } from '../../app/share-inbox';
+import { useElementEvent } from '../../components/use-element-event';
 import { pageAtScroll, pageChangeProgress } from './pager-logic';
 
 const PAGE_CHANGE_MS = 300;
@@ -74,4 +77,34 @@ export function usePager(count: number) {
   }, []);
 
   return { currentIndex, indexRef, pagerRef, animateTo, onPagerScroll };
+}
+
+/**
+ * The destinations follow the pager: the bar's selection, back from another page to the
+ * new-task page, and a shared text, which lands in the new-task field.
+ */
+export function useDestinationsFollow(
+  barRef: RefObject<HTMLElement | null>,
+  currentIndex: number,
+  indexRef: RefObject<number>,
+  animateTo: (index: number) => void,
+) {
+  // The bar follows the page, not the tap: put its own selection back until the page arrives.
+  // The tap itself is read from the item's click: the bar also says "change" when its value
+  // is set from here, and following that stopped a page change half way.
+  useElementEvent(barRef, 'change', () => {
+    const bar = barRef.current as (HTMLElement & { value?: string }) | null;
+    if (bar && bar.value !== String(indexRef.current)) bar.value = String(indexRef.current);
+  });
+
+  // Back on the downloads or settings page goes to the new-task page; on that page it is let through.
+  const offHome = currentIndex !== 0;
+  useEffect(() => {
+    if (!offHome) return;
+    const layer = pushBackLayer(() => animateTo(0));
+    return () => layer.release();
+  }, [offHome, animateTo]);
+
+  // A shared text lands in the new-task field, so that page comes into view.
+  useIncomingShare(() => animateTo(0));
 }

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject, type UIEvent } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -75,17 +75,7 @@ export function VirtualList<T>({
   recycle = false,
 }: VirtualListProps<T>) {
   const parentRef = useRef<HTMLDivElement | null>(null);
-  const headerRef = useRef<HTMLDivElement | null>(null);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const hasHeader = header !== undefined;
-  useLayoutEffect(() => {
-    const el = headerRef.current;
-    if (!el) return;
-    setHeaderHeight(el.offsetHeight);
-    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [hasHeader]);
+  const { headerRef, headerHeight } = useHeaderHeight(header !== undefined);
   const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -96,28 +86,10 @@ export function VirtualList<T>({
     scrollMargin: headerHeight,
   });
 
-  const endReached = useRef(onEndReached);
-  useEffect(() => {
-    endReached.current = onEndReached;
-  });
-  const checkEnd = () => {
-    const el = parentRef.current;
-    if (!el || !endReached.current) return;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - endReachedThreshold) endReached.current();
-  };
+  const checkEnd = useEndReached(parentRef, onEndReached, endReachedThreshold);
 
-  const rows = virtualizer.getVirtualItems();
-  const slots = useRef(new Map<number, number>());
-  if (recycle) {
-    slots.current = assignSlots(
-      slots.current,
-      rows.map((row) => row.index),
-    );
-  }
+  const { drawn, slotOf } = useDrawnRows(virtualizer.getVirtualItems(), recycle);
   const margin = headerHeight;
-  // Recycled rows are drawn in slot order so no element moves in the document (a moved
-  // element costs as much as a new one); their place in the list is told by aria-posinset.
-  const drawn = recycle ? [...rows].sort((a, b) => slots.current.get(a.index)! - slots.current.get(b.index)!) : rows;
   return (
     <div
       ref={(el) => {
@@ -138,7 +110,7 @@ export function VirtualList<T>({
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }} role="list">
         {drawn.map((row) => (
           <div
-            key={recycle ? `slot${slots.current.get(row.index)}` : row.key}
+            key={recycle ? `slot${slotOf(row.index)}` : row.key}
             data-index={row.index}
             ref={fixedSize ? undefined : virtualizer.measureElement}
             role="listitem"
@@ -153,4 +125,50 @@ export function VirtualList<T>({
       {footer}
     </div>
   );
+}
+
+/** The header's height, followed as it changes: the rows start below it. */
+function useHeaderHeight(hasHeader: boolean) {
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = headerRef.current;
+    if (!el) return;
+    setHeaderHeight(el.offsetHeight);
+    const observer = new ResizeObserver(() => setHeaderHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasHeader]);
+  return { headerRef, headerHeight };
+}
+
+/** Calls the latest `onEndReached` when a scroll comes within `threshold` px of the end. */
+function useEndReached(parentRef: RefObject<HTMLDivElement | null>, onEndReached: (() => void) | undefined, threshold: number) {
+  const endReached = useRef(onEndReached);
+  useEffect(() => {
+    endReached.current = onEndReached;
+  });
+  const checkEnd = () => {
+    const el = parentRef.current;
+    if (!el || !endReached.current) return;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - threshold) endReached.current();
+  };
+  return checkEnd;
+}
+
+/**
+ * The rows to draw. Recycled rows are drawn in slot order so no element moves in the
+ * document (a moved element costs as much as a new one); their place in the list is told
+ * by aria-posinset.
+ */
+function useDrawnRows(rows: VirtualItem[], recycle: boolean) {
+  const slots = useRef(new Map<number, number>());
+  if (recycle) {
+    slots.current = assignSlots(
+      slots.current,
+      rows.map((row) => row.index),
+    );
+  }
+  const drawn = recycle ? [...rows].sort((a, b) => slots.current.get(a.index)! - slots.current.get(b.index)!) : rows;
+  return { drawn, slotOf: (index: number) => slots.current.get(index) };
 }

@@ -23,11 +23,7 @@ export function BookDetailsScreen({
 }: BookDetailsScreenProps) {
   const chapters = bookInfo.chapters;
   const picks = useChapterPicks(chapters);
-  const { isProcessing, promptAndDownload } = useStartDownload(
-    bookInfo,
-    picks.selectedRef,
-    onTaskAdded,
-  );
+  const start = useStartDownload(bookInfo, picks.selectedRef, onTaskAdded);
   const previewChapter = useChapterPreview();
   const { barRef, onScroll } = usePinnedBar();
 
@@ -40,8 +36,8 @@ export function BookDetailsScreen({
         <DownloadBar
           count={picks.count}
           hasChapters={chapters.length > 0}
-          processing={isProcessing}
-          onDownload={() => void promptAndDownload()}
+          processing={start.isProcessing}
+          onDownload={() => void start.promptAndDownload()}
         />
       )}
       <VirtualList

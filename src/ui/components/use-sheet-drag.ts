@@ -3,6 +3,15 @@ import { settleRelease } from './sheet-snap';
 
 const DRAG_SLOP = 6;
 
+/** A pointer down on the sheet: where and when it began, the sheet's height then, and whether it has moved past the slop. */
+interface Drag {
+  id: number;
+  y0: number;
+  t0: number;
+  h0: number;
+  active: boolean;
+}
+
 /**
  * Dragging a sheet by anything but its scrollable parts (marked data-sheet-scroll): past a
  * few pixels it follows the pointer, moving down (or, with snap points, changing height),
@@ -17,26 +26,14 @@ export function useSheetDrag(
 ) {
   const [dragOffset, setDragOffset] = useState<number | null>(null);
   const [dragHeight, setDragHeight] = useState<number | null>(null);
-  const drag = useRef<{
-    id: number;
-    y0: number;
-    t0: number;
-    h0: number;
-    active: boolean;
-  } | null>(null);
+  const drag = useRef<Drag | null>(null);
 
   const onPointerDown = (e: PointerEvent) => {
     if (!dismissible && !snapPoints) return;
     if ((e.target as HTMLElement).closest('[data-sheet-scroll]')) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     const h0 = panelRef.current?.getBoundingClientRect().height ?? 0;
-    drag.current = {
-      id: e.pointerId,
-      y0: e.clientY,
-      t0: e.timeStamp,
-      h0,
-      active: false,
-    };
+    drag.current = { id: e.pointerId, y0: e.clientY, t0: e.timeStamp, h0, active: false };
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;

@@ -14,8 +14,6 @@ export interface BottomSheetProps {
   label?: string;
 }
 
-export { settleSnap } from './sheet-snap';
-
 /**
  * A modal sheet at the bottom edge: drag it down or tap outside to dismiss; with snap
  * points it is dragged between set heights. Scrollable parts inside (marked with

@@ -1,5 +1,5 @@
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 2.5;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 2.5;
 
 export interface ZoomState {
   scale: number;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-export const BAR_HEIGHT = 64;
+const BAR_HEIGHT = 64;
 
 /**
  * Whether a top bar over a scroll container should be out of view: it slides away while

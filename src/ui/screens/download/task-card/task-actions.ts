@@ -34,7 +34,7 @@ function isUpdatableError(task: TaskView): boolean {
 }
 
 /** Chapters of the task that are downloaded. */
-export function completedChapterCount(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): number {
+function completedChapterCount(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): number {
   return chapterCounts(task).completed;
 }
 

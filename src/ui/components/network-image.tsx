@@ -1,5 +1,6 @@
-import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import { useCoverSource } from './use-cover-source';
+import { imageLoadState, type LoadState } from './image-load';
 
 export interface NetworkImageProps {
   /** The image's address on the network ("" for none). */
@@ -23,8 +24,6 @@ export interface NetworkImageProps {
   /** Accessible name when the image is a button. */
   buttonLabel?: string;
 }
-
-type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
  * A cover from the network with a placeholder while it loads, a fade-in, and an icon on
@@ -51,37 +50,14 @@ export function NetworkImage({
   // The drawn image's own outcome, keyed by the blob URL it belongs to, so a new source starts over.
   const [drawn, setDrawn] = useState<{ src: string; load: LoadState } | null>(null);
   const shown = cover.src;
-  const load: LoadState = cover.failed ? 'failed' : shown === null ? 'loading' : drawn?.src === shown ? drawn.load : 'loading';
-  const interactive = onClick !== undefined;
+  const load = imageLoadState(cover, drawn);
   return (
     <div
       ref={boxRef}
       className={`qg-netimg${className ? ` ${className}` : ''}`}
       data-state={load}
       style={{ width, height, borderRadius: radius, ...style }}
-      onClick={
-        interactive
-          ? (e) => {
-              // A tappable image inside a tappable card acts alone.
-              e.stopPropagation();
-              onClick();
-            }
-          : undefined
-      }
-      role={interactive ? 'button' : undefined}
-      tabIndex={interactive ? 0 : undefined}
-      aria-label={interactive ? buttonLabel : undefined}
-      onKeyDown={
-        interactive
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                e.stopPropagation();
-                onClick();
-              }
-            }
-          : undefined
-      }
+      {...(onClick ? buttonProps(onClick, buttonLabel) : {})}
     >
       {load === 'loading' && (placeholder ?? <div className="qg-netimg-placeholder" aria-hidden="true" />)}
       {load === 'failed' && (
@@ -108,4 +84,24 @@ export function NetworkImage({
       )}
     </div>
   );
+}
+
+/** A tappable image is a button for the keyboard and screen readers too; inside a tappable card it acts alone. */
+function buttonProps(onClick: () => void, label: string | undefined) {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'aria-label': label,
+    onClick: (e: MouseEvent) => {
+      e.stopPropagation();
+      onClick();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        e.stopPropagation();
+        onClick();
+      }
+    },
+  } as const;
 }

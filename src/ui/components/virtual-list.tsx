@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject, type UIEvent } from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -55,10 +55,6 @@ function assignSlots(previous: Map<number, number>, indexes: readonly number[]):
   return next;
 }
 
-function borderBlockSize(entry: ResizeObserverEntry): number {
-  return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
-}
-
 /** A list that only builds the rows in view, for thousands of rows. It scrolls itself: give it a height. */
 export function VirtualList<T>({
   items,
@@ -79,29 +75,8 @@ export function VirtualList<T>({
   recycle = false,
 }: VirtualListProps<T>) {
   const parentRef = useRef<HTMLDivElement | null>(null);
-  const headerRef = useRef<HTMLDivElement | null>(null);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const hasHeader = header !== undefined;
-  // Sizes come from resize observers, which report once layout is done: reading one while
-  // mounting would force a layout of the whole page before its first frame.
-  useEffect(() => {
-    const el = headerRef.current;
-    if (!el) return;
-    const observer = new ResizeObserver(([entry]) => setHeaderHeight(borderBlockSize(entry)));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [hasHeader]);
-  // The virtualizer reads the scroller's size and scroll height, and writes its position, as
-  // soon as it has the element: handed over once the element has been laid out (its first
-  // resize report), those cost no layout of their own.
-  const [laidOut, setLaidOut] = useState(false);
-  useEffect(() => {
-    const el = parentRef.current;
-    if (!el || laidOut) return;
-    const observer = new ResizeObserver(() => setLaidOut(true));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [laidOut]);
+  const { headerRef, headerHeight } = useHeaderHeight(header !== undefined);
+  const laidOut = useLaidOut(parentRef);
   const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -114,28 +89,10 @@ export function VirtualList<T>({
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
-  const endReached = useRef(onEndReached);
-  useEffect(() => {
-    endReached.current = onEndReached;
-  });
-  const checkEnd = () => {
-    const el = parentRef.current;
-    if (!el || !endReached.current) return;
-    if (el.scrollTop >= el.scrollHeight - el.clientHeight - endReachedThreshold) endReached.current();
-  };
+  const checkEnd = useEndReached(parentRef, onEndReached, endReachedThreshold);
 
-  const rows = virtualizer.getVirtualItems();
-  const slots = useRef(new Map<number, number>());
-  if (recycle) {
-    slots.current = assignSlots(
-      slots.current,
-      rows.map((row) => row.index),
-    );
-  }
+  const { drawn, slotOf } = useDrawnRows(virtualizer.getVirtualItems(), recycle);
   const margin = headerHeight;
-  // Recycled rows are drawn in slot order so no element moves in the document (a moved
-  // element costs as much as a new one); their place in the list is told by aria-posinset.
-  const drawn = recycle ? [...rows].sort((a, b) => slots.current.get(a.index)! - slots.current.get(b.index)!) : rows;
   return (
     <div
       ref={(el) => {
@@ -156,7 +113,7 @@ export function VirtualList<T>({
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }} role="list">
         {drawn.map((row) => (
           <div
-            key={recycle ? `slot${slots.current.get(row.index)}` : row.key}
+            key={recycle ? `slot${slotOf(row.index)}` : row.key}
             data-index={row.index}
             ref={fixedSize ? undefined : virtualizer.measureElement}
             role="listitem"
@@ -171,4 +128,72 @@ export function VirtualList<T>({
       {footer}
     </div>
   );
+}
+
+/** The header's height, followed as it changes: the rows start below it. */
+function useHeaderHeight(hasHeader: boolean) {
+  const headerRef = useRef<HTMLDivElement | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  // Sizes come from resize observers, which report once layout is done: reading one while
+  // mounting would force a layout of the whole page before its first frame.
+  useEffect(() => {
+    const el = headerRef.current;
+    if (!el) return;
+    const observer = new ResizeObserver(([entry]) => setHeaderHeight(borderBlockSize(entry)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasHeader]);
+  return { headerRef, headerHeight };
+}
+
+function borderBlockSize(entry: ResizeObserverEntry): number {
+  return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+}
+
+/**
+ * Whether the scroller has been laid out (its first resize report). The virtualizer reads the
+ * scroller's size and scroll height, and writes its position, as soon as it has the element:
+ * handed over only then, those cost no layout of their own.
+ */
+function useLaidOut(ref: RefObject<HTMLDivElement | null>): boolean {
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || laidOut) return;
+    const observer = new ResizeObserver(() => setLaidOut(true));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, laidOut]);
+  return laidOut;
+}
+
+/** Calls the latest `onEndReached` when a scroll comes within `threshold` px of the end. */
+function useEndReached(parentRef: RefObject<HTMLDivElement | null>, onEndReached: (() => void) | undefined, threshold: number) {
+  const endReached = useRef(onEndReached);
+  useEffect(() => {
+    endReached.current = onEndReached;
+  });
+  const checkEnd = () => {
+    const el = parentRef.current;
+    if (!el || !endReached.current) return;
+    if (el.scrollTop >= el.scrollHeight - el.clientHeight - threshold) endReached.current();
+  };
+  return checkEnd;
+}
+
+/**
+ * The rows to draw. Recycled rows are drawn in slot order so no element moves in the
+ * document (a moved element costs as much as a new one); their place in the list is told
+ * by aria-posinset.
+ */
+function useDrawnRows(rows: VirtualItem[], recycle: boolean) {
+  const slots = useRef(new Map<number, number>());
+  if (recycle) {
+    slots.current = assignSlots(
+      slots.current,
+      rows.map((row) => row.index),
+    );
+  }
+  const drawn = recycle ? [...rows].sort((a, b) => slots.current.get(a.index)! - slots.current.get(b.index)!) : rows;
+  return { drawn, slotOf: (index: number) => slots.current.get(index) };
 }

@@ -3,6 +3,7 @@ import { checkMirrorUrl } from '../../../core';
 import { useDialogAnswer } from '../../components/use-dialog-answer';
 import { useElementEvent } from '../../components/use-element-event';
 import { useInnerLabel } from '../../components/use-inner-label';
+import '../../styles/api-mirrors.css';
 
 type TextFieldElement = HTMLElement & { value: string };
 
@@ -21,9 +22,57 @@ export function MirrorEditDialog({
   onDone: (url: string | undefined) => void;
 }) {
   const ref = useRef<HTMLElement>(null);
+  const { open, close } = useDialogAnswer<string>(ref, onDone);
+  const { field, error, confirm } = useMirrorField(initial, close);
+
+  return (
+    <mdui-dialog
+      ref={ref}
+      open={open}
+      headline={title}
+      close-on-overlay-click
+      close-on-esc
+      className="qg-mirror-dialog"
+    >
+      <div className="qg-mirror-dialog-body">
+        <mdui-text-field
+          ref={field}
+          variant="outlined"
+          label="接口地址"
+          // Plain text: the browser's own URL check would add its English message beside ours.
+          type="text"
+          inputmode="url"
+          enterkeyhint="done"
+          autocomplete="off"
+          spellcheck={false}
+          data-testid="mirror-field"
+          aria-invalid={error !== null}
+          aria-describedby="mirror-field-note"
+          className="qg-mirror-field"
+        />
+        <div
+          id="mirror-field-note"
+          role={error ? 'alert' : undefined}
+          data-testid={error ? 'mirror-error' : undefined}
+          className="qg-mirror-field-note"
+        >
+          {error ?? '以 http:// 或 https:// 开头，不含 ? 后的参数'}
+        </div>
+      </div>
+      <mdui-button slot="action" variant="text" onClick={() => close(undefined)}>
+        取消
+      </mdui-button>
+      <mdui-button slot="action" variant="text" onClick={confirm}>
+        确定
+      </mdui-button>
+    </mdui-dialog>
+  );
+}
+
+/** The address field: filled once from `initial`, checked on "确定" or Enter, its reason cleared as the user types. */
+function useMirrorField(initial: string, close: (url: string) => void) {
   const field = useRef<TextFieldElement>(null);
   const [error, setError] = useState<string | null>(null);
-  const { open, close } = useDialogAnswer<string>(ref, onDone);
   useInnerLabel(field, '接口地址');
 
   useEffect(() => {
@@ -44,52 +93,5 @@ export function MirrorEditDialog({
   useElementEvent(field, 'keydown', (event) => {
     if ((event as KeyboardEvent).key === 'Enter') confirm();
   });
-
-  return (
-    <mdui-dialog ref={ref} open={open} headline={title} close-on-overlay-click close-on-esc>
-      {/* Room above for the outlined field's label, and a width that fits a phone's dialog. */}
-      <div style={{ paddingTop: 8, width: 'min(440px, calc(100vw - 150px))' }}>
-        <mdui-text-field
-          ref={field}
-          variant="outlined"
-          label="接口地址"
-          // Plain text: the browser's own URL check would add its English message beside ours.
-          type="text"
-          inputmode="url"
-          enterkeyhint="done"
-          autocomplete="off"
-          spellcheck={false}
-          data-testid="mirror-field"
-          aria-invalid={error !== null}
-          aria-describedby="mirror-field-note"
-          style={{ width: '100%' }}
-        />
-        <div
-          id="mirror-field-note"
-          role={error ? 'alert' : undefined}
-          data-testid={error ? 'mirror-error' : undefined}
-          style={{
-            marginTop: 8,
-            fontSize: 13,
-            color: error
-              ? 'rgb(var(--mdui-color-error))'
-              : 'rgb(var(--mdui-color-on-surface-variant))',
-          }}
-        >
-          {error ?? '以 http:// 或 https:// 开头，不含 ? 后的参数'}
-        </div>
-      </div>
-      <mdui-button
-        slot="action"
-        variant="text"
-        onClick={() => close(undefined)}
-        style={{ minHeight: 48 }}
-      >
-        取消
-      </mdui-button>
-      <mdui-button slot="action" variant="text" onClick={confirm} style={{ minHeight: 48 }}>
-        确定
-      </mdui-button>
-    </mdui-dialog>
-  );
+  return { field, error, confirm };
 }

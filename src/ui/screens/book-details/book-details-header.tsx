@@ -37,7 +37,7 @@ export function BookDetailsHeader({ bookInfo }: { bookInfo: BookInfo }) {
             <mdui-circular-progress className="qg-spinner-small" />
           </div>
         }
-        errorIcon={<mdui-icon-book style={{ fontSize: 48 }} />}
+        errorIcon={<mdui-icon-book />}
         onClick={openCover}
       />
       <div className="qg-details-header-text">

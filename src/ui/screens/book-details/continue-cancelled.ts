@@ -17,3 +17,16 @@ export async function askContinueCancelled(overlays: Overlays, task: NovelTask):
   });
   return answer === 'yes';
 }
+
+/** The duplicate-book question for a book whose task is not cancelled: true downloads it again. */
+export async function askRedownload(overlays: Overlays): Promise<boolean> {
+  const answer = await overlays.showAlert({
+    title: '任务已存在',
+    content: '该链接的下载任务已在列表中，要重新下载吗？',
+    actions: [
+      { label: '取消', value: 'no' },
+      { label: '重新下载', value: 'yes', variant: 'filled' },
+    ],
+  });
+  return answer === 'yes';
+}

@@ -11,40 +11,19 @@ export function ConfirmDeleteSheet({
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <div
-      style={{
-        padding: '8px 24px 20px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-      }}
-    >
-      <mdui-icon-warning-amber style={{ fontSize: 56, color: 'rgb(var(--mdui-color-error))' }} />
-      <div style={{ fontSize: 22, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}>
-        确认删除
-      </div>
-      <div
-        data-testid="confirm-delete-text"
-        style={{
-          textAlign: 'center',
-          whiteSpace: 'pre-wrap',
-          color: 'rgb(var(--mdui-color-on-surface-variant))',
-        }}
-      >
+    <div className="qg-debug-sheet qg-debug-sheet-centred">
+      <mdui-icon-warning-amber className="qg-debug-sheet-icon" />
+      <div className="qg-debug-sheet-title">确认删除</div>
+      <div data-testid="confirm-delete-text" className="qg-debug-sheet-text">
         {`确定要删除《${title}》的最后 ${n} 个已完成章节吗？\n\n此操作不可恢复，用于测试更新功能。`}
       </div>
-      <div style={{ display: 'flex', gap: 12, width: '100%', marginTop: 8 }}>
-        <mdui-button variant="outlined" style={{ flex: 1 }} onClick={() => onAnswer(false)}>
+      <div className="qg-two-buttons">
+        <mdui-button variant="outlined" onClick={() => onAnswer(false)}>
           取消
         </mdui-button>
         <mdui-button
           variant="filled"
-          style={{
-            flex: 1,
-            ['--mdui-color-primary' as string]: 'var(--mdui-color-error)',
-            ['--mdui-color-on-primary' as string]: 'var(--mdui-color-on-error)',
-          }}
+          className="qg-debug-destructive"
           onClick={() => onAnswer(true)}
         >
           确认删除
@@ -70,13 +49,9 @@ export function CustomCountSheet({
     return () => clearTimeout(timer);
   }, []);
   return (
-    <div style={{ padding: '8px 24px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ fontSize: 20, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}>
-        自定义删除章节数量
-      </div>
-      <div style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface-variant))' }}>
-        当前已完成章节数：{completed}
-      </div>
+    <div className="qg-debug-sheet">
+      <div className="qg-debug-sheet-title">自定义删除章节数量</div>
+      <div className="qg-debug-note">当前已完成章节数：{completed}</div>
       <mdui-text-field
         ref={field}
         variant="outlined"
@@ -91,15 +66,11 @@ export function CustomCountSheet({
       >
         <mdui-icon-pin slot="icon" />
       </mdui-text-field>
-      <div style={{ display: 'flex', gap: 12 }}>
-        <mdui-button variant="outlined" style={{ flex: 1 }} onClick={onCancel}>
+      <div className="qg-two-buttons">
+        <mdui-button variant="outlined" onClick={onCancel}>
           取消
         </mdui-button>
-        <mdui-button
-          variant="filled"
-          style={{ flex: 1 }}
-          onClick={() => onConfirm(field.current?.value ?? '')}
-        >
+        <mdui-button variant="filled" onClick={() => onConfirm(field.current?.value ?? '')}>
           确认
         </mdui-button>
       </div>

@@ -18,10 +18,7 @@ export async function askReplaceOnImport(
       <>
         <div data-testid="import-conflict-facts">{importConflictText(conflict)}</div>
         {conflict.lostChapters > 0 && (
-          <div
-            data-testid="import-conflict-loss"
-            style={{ marginTop: 8, color: 'rgb(var(--mdui-color-error))' }}
-          >
+          <div data-testid="import-conflict-loss" className="qg-import-loss">
             {`替换后将丢失列表中已下载而文件中没有的 ${conflict.lostChapters} 章。`}
           </div>
         )}

@@ -1,30 +1,16 @@
 import { hasChapterPlaceholder, unknownPlaceholders } from '../../../core';
 import type { Overlays } from '../../components/overlays';
+import '../../styles/format-settings.css';
 
 /** The field's supporting line: each braced word that is no placeholder, marked, since it is written as it is. */
 export function UnknownPlaceholders({ template }: { template: string }) {
   const unknown = unknownPlaceholders(template);
   if (unknown.length === 0) return null;
   return (
-    <span
-      slot="helper"
-      data-testid="unknown-placeholders"
-      style={{ color: 'rgb(var(--mdui-color-error))' }}
-    >
+    <span slot="helper" data-testid="unknown-placeholders" className="qg-template-unknown">
       无法识别的占位符，将按原样写入：
       {unknown.map((token) => (
-        <mark
-          key={token}
-          data-unknown-placeholder={token}
-          style={{
-            background: 'rgb(var(--mdui-color-error-container))',
-            color: 'rgb(var(--mdui-color-on-error-container))',
-            borderRadius: 4,
-            padding: '0 4px',
-            marginInlineEnd: 4,
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <mark key={token} data-unknown-placeholder={token}>
           {token}
         </mark>
       ))}

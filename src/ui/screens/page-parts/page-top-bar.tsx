@@ -29,21 +29,16 @@ export function PageTopBar({
   columnWidth?: number;
 }) {
   return (
-    <header
-      className="qg-page-top-bar"
-      style={{ background: transparent ? 'transparent' : 'rgb(var(--mdui-color-surface))' }}
-    >
+    <header className="qg-page-top-bar" data-transparent={transparent || undefined}>
       {/* As wide as the page's column, so the actions stand beside the content on a wide window. */}
       <div className="qg-page-top-bar-row" style={{ maxWidth: columnWidth }}>
-      <mdui-button-icon aria-label="返回" onClick={onBack}>
-        <mdui-icon-arrow-back />
-        {/* The host's label does not reach the inner button in shadow DOM; this text does. */}
-        <span className="qg-visually-hidden">返回</span>
-      </mdui-button-icon>
-      <h1 className="qg-page-title" style={{ flex: 1, margin: '0 0 0 4px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {title}
-      </h1>
-      {actions}
+        <mdui-button-icon aria-label="返回" onClick={onBack}>
+          <mdui-icon-arrow-back />
+          {/* The host's label does not reach the inner button in shadow DOM; this text does. */}
+          <span className="qg-visually-hidden">返回</span>
+        </mdui-button-icon>
+        <h1 className="qg-page-title">{title}</h1>
+        {actions}
       </div>
     </header>
   );
@@ -60,19 +55,10 @@ export function PageBody({
   children: ReactNode;
 }) {
   return (
-    <div style={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <div className="qg-page-body">
       <div
-        style={{
-          // One pixel taller than the view: scrollable even when the content is short.
-          minHeight: 'calc(100% + 1px)',
-          boxSizing: 'border-box',
-          padding: `${paddingTop}px 16px 32px`,
-          maxWidth,
-          margin: '0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
+        className="qg-page-body-column"
+        style={{ padding: `${paddingTop}px 16px 32px`, maxWidth }}
       >
         {children}
       </div>

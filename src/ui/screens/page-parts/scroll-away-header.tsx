@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-export const BAR_HEIGHT = 64;
+const BAR_HEIGHT = 64;
 
 /**
  * Whether a top bar over a scroll container should be out of view: it slides away while
@@ -34,27 +34,7 @@ export function useScrollAwayBar(): {
 /** A flat, slightly translucent bar laid over the top of its page; leave BAR_HEIGHT free above the content. */
 export function TopBar({ hidden, children }: { hidden: boolean; children: ReactNode }) {
   return (
-    <header
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        height: BAR_HEIGHT,
-        padding: '0 16px',
-        boxSizing: 'border-box',
-        background: 'rgba(var(--mdui-color-surface), 0.92)',
-        // Blurred, so a card's text scrolling under the title does not show through and clash with it.
-        backdropFilter: 'blur(12px)',
-        WebkitBackdropFilter: 'blur(12px)',
-        transform: hidden ? 'translateY(-100%)' : 'none',
-        transition: 'transform 200ms ease',
-      }}
-    >
+    <header className="qg-top-bar" data-hidden={hidden || undefined}>
       {children}
     </header>
   );

@@ -5,8 +5,8 @@ import { SpinnerMessage } from '../../components/snackbar';
 export function SnackbarLine({ icon, text }: { icon?: ReactNode; text: string }) {
   if (!icon) return <SpinnerMessage text={text} />;
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ display: 'inline-flex', color: '#fff', fontSize: 20 }}>{icon}</span>
+    <span className="qg-snackbar-line">
+      <span className="qg-snackbar-line-icon">{icon}</span>
       <span>{text}</span>
     </span>
   );

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decideOnScroll, type ScrollState } from '../../../../src/ui/screens/home/home-logic';
+import type { SearchResultBook } from '../../../../src/core/models';
+import {
+  INITIAL_HOME,
+  decideOnScroll,
+  headerShiftAfter,
+  pageArrived,
+  searchStarted,
+  type HomeState,
+  type ScrollState,
+} from '../../../../src/ui/screens/home/home-logic';
 
 describe('search page scroll rule', () => {
   const base: ScrollState = { isLoading: false, hasMore: true, isSearchBarVisible: true, lastScrollOffset: 0 };
@@ -20,5 +29,37 @@ describe('search page scroll rule', () => {
     const decision = decideOnScroll({ ...base, ...state }, offset, max);
     expect({ loadMore: decision.loadMore, searchBarVisible: decision.searchBarVisible }).toEqual(expected);
     expect(decision.lastScrollOffset).toBe(offset);
+  });
+});
+
+describe('search page state', () => {
+  const book = (bookId: string) => ({ bookId, bookName: bookId }) as SearchResultBook;
+  const searched: HomeState = { ...INITIAL_HOME, isSearchMode: true, searchResults: [book('a')], currentPage: 2, hasMore: true, message: '旧消息' };
+
+  it('a new search starts over at page 1 and drops the old results and message; loading more asks for the next page only', () => {
+    expect(searchStarted(searched, false)).toEqual({ isLoading: true, isSearchMode: true, message: null, searchResults: [], currentPage: 1 });
+    expect(searchStarted(searched, true)).toEqual({ isLoading: true, currentPage: 3 });
+  });
+
+  it.each<[string, HomeState, string[], Partial<HomeState>]>([
+    ['a full page is appended and more are expected', searched, ['b', 'c'], { hasMore: true, message: '旧消息' }],
+    ['an empty page after results ends the list and keeps what is shown', searched, [], { hasMore: false, message: '旧消息' }],
+    ['an empty first page says nothing was found', { ...INITIAL_HOME, isSearchMode: true }, [], { hasMore: false, message: '没有找到相关书籍' }],
+  ])('%s', (_name, state, ids, expected) => {
+    const next = pageArrived(state, ids.map(book));
+    expect(next).toMatchObject(expected);
+    expect(next.searchResults?.map((b) => b.bookId)).toEqual([...state.searchResults.map((b) => b.bookId), ...ids]);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // shift before, offset, last offset, shift after (header 80 tall)
+    ['follows a downward scroll', 0, 30, 0, 30],
+    ['stops once fully away', 70, 200, 150, 80],
+    ['comes back with an upward scroll', 80, 470, 500, 50],
+    ['never below its place', 10, 480, 500, 0],
+    ['is home at the top whatever came before', 80, 0, 40, 0],
+    ['is home on an overscroll above the top', 30, -5, 2, 0],
+  ])('the floating header %s', (_name, shift, offset, last, expected) => {
+    expect(headerShiftAfter(shift, offset, last, 80)).toBe(expected);
   });
 });

@@ -34,7 +34,7 @@ function isUpdatableError(task: TaskView): boolean {
 }
 
 /** Chapters of the task that are downloaded. */
-export function completedChapterCount(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): number {
+function completedChapterCount(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): number {
   return chapterCounts(task).completed;
 }
 
@@ -68,4 +68,26 @@ export function taskActions(task: TaskView, writing = false): TaskAction[] {
   if (status === TaskStatus.cancelled) actions.push('resume');
   actions.push('delete');
   return actions;
+}
+
+/** The button's text for an action of the row; 'saving' is a chip that says so. */
+export function actionLabel(action: TaskAction, task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): string {
+  switch (action) {
+    case 'checkUpdate':
+      return '检查更新';
+    case 'retry':
+      return '重试';
+    case 'savePartial':
+      return `保存已下载的 ${completedChapterCount(task)} 章`;
+    case 'resume':
+      return '继续下载';
+    case 'resave':
+      return '重新保存';
+    case 'save':
+      return '保存';
+    case 'saving':
+      return '正在保存';
+    case 'delete':
+      return '删除';
+  }
 }

@@ -8,27 +8,18 @@ export function AllChaptersSheet({ task }: { task: NovelTask }) {
   const chapters = task.chapters;
   const { current, statusOf } = shownChapterState(task);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div style={{ padding: '8px 16px 8px' }}>
-        <div style={{ fontSize: 22, fontWeight: 700, color: 'rgb(var(--mdui-color-on-surface))' }}>
-          章节列表
-        </div>
-        <div
-          style={{ fontSize: 14, color: 'rgb(var(--mdui-color-on-surface-variant))', marginTop: 4 }}
-        >
-          共 {chapters.length} 章
-        </div>
+    <div className="qg-all-chapters">
+      <div className="qg-all-chapters-head">
+        <div className="qg-all-chapters-title">章节列表</div>
+        <div className="qg-all-chapters-count">共 {chapters.length} 章</div>
       </div>
       <mdui-divider />
-      <div
-        data-sheet-scroll
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+      <div data-sheet-scroll className="qg-all-chapters-scroll">
         <VirtualList
           items={chapters}
           estimateSize={() => 36}
           getKey={(_c, i) => i}
-          style={{ flex: 1, minHeight: 0, padding: '0 12px' }}
+          className="qg-all-chapters-list"
           renderItem={(chapter, index) => (
             <ChapterRow
               index={index}

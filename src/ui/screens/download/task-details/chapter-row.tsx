@@ -1,40 +1,33 @@
 import { memo } from 'react';
 import { DownloadStatus, type Chapter } from '../../../../core/models';
-import { SUCCESS_GREEN } from '../../page-parts/result-sheet';
 import '../../../styles/task-screens.css';
-
-const indicatorStyle = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  fontSize: 12,
-  flex: 'none',
-} as const;
 
 function StateIndicator({ status }: { status: DownloadStatus }) {
   switch (status) {
     case DownloadStatus.queued:
       return (
-        <span style={{ ...indicatorStyle, color: 'rgb(var(--mdui-color-secondary))' }}>等待中</span>
+        <span className="qg-chapter-state" data-state={status}>
+          等待中
+        </span>
       );
     case DownloadStatus.downloading:
       return (
-        <span style={{ ...indicatorStyle, color: 'rgb(var(--mdui-color-primary))' }}>
+        <span className="qg-chapter-state" data-state={status}>
           <span className="qg-row-spinner" role="progressbar" aria-label="下载中" />
           下载中
         </span>
       );
     case DownloadStatus.completed:
       return (
-        <span style={{ ...indicatorStyle, color: SUCCESS_GREEN }}>
-          <mdui-icon-check-circle style={{ fontSize: 16 }} />
+        <span className="qg-chapter-state" data-state={status}>
+          <mdui-icon-check-circle className="qg-chapter-state-icon" />
           已完成
         </span>
       );
     case DownloadStatus.error:
       return (
-        <span style={{ ...indicatorStyle, color: 'rgb(var(--mdui-color-error))' }}>
-          <mdui-icon-error style={{ fontSize: 16 }} />
+        <span className="qg-chapter-state" data-state={status}>
+          <mdui-icon-error className="qg-chapter-state-icon" />
           失败
         </span>
       );
@@ -57,20 +50,9 @@ export const ChapterRow = memo(function ChapterRow({
     <div
       data-chapter-row={index + 1}
       data-current={current || undefined}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 36, padding: '0 4px' }}
+      className="qg-task-chapter"
     >
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          fontSize: 14,
-          color: current ? 'rgb(var(--mdui-color-primary))' : 'rgb(var(--mdui-color-on-surface))',
-          fontWeight: current ? 600 : 400,
-        }}
-      >
+      <span className="qg-task-chapter-title">
         {index + 1}. {title}
       </span>
       <StateIndicator status={status} />

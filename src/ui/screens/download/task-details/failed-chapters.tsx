@@ -17,22 +17,8 @@ export function FailedChaptersBar({
   onToggle(): void;
 }) {
   return (
-    // 12 px above and below: the 32 px chip's 48 px touch area stays clear of the buttons around it.
-    <div
-      data-testid="failed-chapters-bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 8,
-        flexWrap: 'wrap',
-        padding: '12px 0',
-      }}
-    >
-      <span
-        data-testid="failed-count"
-        style={{ fontSize: 14, color: 'rgb(var(--mdui-color-error))' }}
-      >
+    <div data-testid="failed-chapters-bar" className="qg-failed-bar">
+      <span data-testid="failed-count" className="qg-failed-count">
         {failed} 章下载失败
       </span>
       <mdui-chip
@@ -60,8 +46,8 @@ export function FailedChapterRows({ task }: { task: NovelTask }) {
     const chapter = task.chapters[i];
     if (chapter.status !== DownloadStatus.error) continue;
     rows.push(
-      <div key={chapter.id || i} style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div key={chapter.id || i} className="qg-failed-row">
+        <div className="qg-failed-row-chapter">
           <ChapterRow index={i} title={chapter.title} status={chapter.status} current={false} />
         </div>
         {canRetry && (
@@ -80,11 +66,7 @@ export function FailedChapterRows({ task }: { task: NovelTask }) {
     );
   }
   return (
-    // A long list scrolls; 4 px of room inside keeps the retry buttons' touch areas from being clipped.
-    <div
-      data-testid="failed-chapter-rows"
-      style={{ maxHeight: 320, overflowY: 'auto', padding: 4, margin: -4 }}
-    >
+    <div data-testid="failed-chapter-rows" className="qg-failed-rows">
       {rows}
     </div>
   );

@@ -7,11 +7,8 @@ import { chapterWindow } from './chapter-window';
 import { FailedChapterRows, FailedChaptersBar } from './failed-chapters';
 import { shownChapterState } from './shown-chapter-state';
 
-const muted = 'rgb(var(--mdui-color-on-surface-variant))';
-
 /** Chapter overview inside an expanded task card: summary, count and the rows around the current chapter. */
 export function TaskDetails({ task }: { task: NovelTask }) {
-  const overlays = useOverlays();
   const { chapters } = task;
   const { current, statusOf } = shownChapterState(task);
   const [onlyFailed, setOnlyFailed] = useState(false);
@@ -21,12 +18,44 @@ export function TaskDetails({ task }: { task: NovelTask }) {
 
   if (chapters.length === 0) {
     return (
-      <div style={{ textAlign: 'center', padding: '16px 0', color: muted, fontSize: 14 }}>
+      <div className="qg-task-details-note" data-parsing>
         正在解析章节信息...
       </div>
     );
   }
 
+  return (
+    <div className="qg-task-details">
+      {task.summary !== '' && (
+        <div data-testid="task-summary" className="qg-task-summary">
+          简介: {task.summary}
+        </div>
+      )}
+      <DetailsHeading task={task} />
+      {failed > 0 && (
+        <FailedChaptersBar
+          failed={failed}
+          filtering={filtering}
+          onToggle={() => setOnlyFailed(!filtering)}
+        />
+      )}
+      <mdui-divider />
+      {filtering ? (
+        <FailedChapterRows task={task} />
+      ) : (
+        <ChapterWindow task={task} current={current} statusOf={statusOf} />
+      )}
+    </div>
+  );
+}
+
+/** The rows around the current chapter. */
+function ChapterWindow({
+  task,
+  current,
+  statusOf,
+}: { task: NovelTask } & ReturnType<typeof shownChapterState>) {
+  const { chapters } = task;
   const { start, end } = chapterWindow(chapters.length, current);
   const rows = [];
   for (let i = start; i < end; i++) {
@@ -43,7 +72,13 @@ export function TaskDetails({ task }: { task: NovelTask }) {
       />,
     );
   }
+  if (rows.length === 0) return <div className="qg-task-details-note">章节加载中...</div>;
+  return rows;
+}
 
+/** The chapter count, and the whole list opened in a sheet. */
+function DetailsHeading({ task }: { task: NovelTask }) {
+  const overlays = useOverlays();
   const openAll = () => {
     void overlays.showSheet(() => <AllChaptersSheet task={task} />, {
       snapPoints: [0.5, 0.8, 0.95],
@@ -51,52 +86,18 @@ export function TaskDetails({ task }: { task: NovelTask }) {
       label: '章节列表',
     });
   };
-
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-      {task.summary !== '' && (
-        <div
-          data-testid="task-summary"
-          style={{
-            fontSize: 12,
-            color: muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            lineHeight: 1.5,
-          }}
-        >
-          简介: {task.summary}
-        </div>
-      )}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 14, fontWeight: 500, color: 'rgb(var(--mdui-color-on-surface))' }}>
-          章节列表 (总共 {chapters.length} 章)
-        </span>
-        <mdui-button
-          variant="text"
-          onClick={(e) => {
-            e.stopPropagation();
-            openAll();
-          }}
-        >
-          展开全部
-        </mdui-button>
-      </div>
-      {failed > 0 && (
-        <FailedChaptersBar failed={failed} filtering={filtering} onToggle={() => setOnlyFailed(!filtering)} />
-      )}
-      <mdui-divider />
-      {filtering ? (
-        <FailedChapterRows task={task} />
-      ) : rows.length > 0 ? (
-        rows
-      ) : (
-        <div style={{ textAlign: 'center', padding: 8, color: muted, fontSize: 14 }}>
-          章节加载中...
-        </div>
-      )}
+    <div className="qg-task-details-heading">
+      <span className="qg-task-details-count">章节列表 (总共 {task.chapters.length} 章)</span>
+      <mdui-button
+        variant="text"
+        onClick={(e) => {
+          e.stopPropagation();
+          openAll();
+        }}
+      >
+        展开全部
+      </mdui-button>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Chapter, DownloadStatus, TaskStatus, type NovelTask } from '../../../../../src/core/models';
-import { showsCancelButton, taskActions, type TaskAction } from '../../../../../src/ui/screens/download/task-card/task-actions';
+import { actionLabel, showsCancelButton, taskActions, type TaskAction } from '../../../../../src/ui/screens/download/task-card/task-actions';
 
 describe('task card actions', () => {
   const task = (status: TaskStatus, failed: boolean): Pick<NovelTask, 'status' | 'chapters'> => ({
@@ -73,5 +73,22 @@ describe('task card actions', () => {
       'save',
       'delete',
     ]);
+  });
+
+  it.each<[TaskAction, string]>([
+    ['checkUpdate', '检查更新'],
+    ['retry', '重试'],
+    ['savePartial', '保存已下载的 1 章'],
+    ['resume', '继续下载'],
+    ['resave', '重新保存'],
+    ['save', '保存'],
+    ['saving', '正在保存'],
+    ['delete', '删除'],
+  ])('labels %s "%s"', (action, label) => {
+    expect(actionLabel(action, task(TaskStatus.error, true))).toBe(label);
+  });
+
+  it('counts the partial save from the stored counts while the chapters are not read', () => {
+    expect(actionLabel('savePartial', { chapters: [], storedCounts: { total: 30, completed: 12, failed: 18 } })).toBe('保存已下载的 12 章');
   });
 });

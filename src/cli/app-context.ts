@@ -18,7 +18,7 @@ export interface GlobalOptions {
   debug?: boolean;
 }
 
-export interface OpenOptions {
+interface OpenOptions {
   /**
    * Commands that change the task list or settings hold the data folder's lock; the
    * others read it only and never write to it, so they can run beside a download.
@@ -39,7 +39,7 @@ export interface AppContext extends AppServices {
   readonly io: CliIo;
 }
 
-export function hostOverridesOf(globals: GlobalOptions): Record<string, string> | undefined {
+function hostOverridesOf(globals: GlobalOptions): Record<string, string> | undefined {
   if (globals.hosts === undefined) return undefined;
   try {
     return parseHostOverrides(globals.hosts);
@@ -48,7 +48,7 @@ export function hostOverridesOf(globals: GlobalOptions): Record<string, string> 
   }
 }
 
-export function dataDirOf(globals: GlobalOptions, io: CliIo): string {
+function dataDirOf(globals: GlobalOptions, io: CliIo): string {
   return path.resolve(io.cwd, globals.dataDir ?? defaultDataDir(io.env));
 }
 

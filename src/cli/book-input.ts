@@ -23,7 +23,7 @@ export function requireBookReference(text: string): string {
   }
 }
 
-export interface ChapterRange {
+interface ChapterRange {
   readonly first: number;
   /** Inclusive; null for "to the last chapter". */
   readonly last: number | null;

@@ -44,7 +44,7 @@ function usageMessage(error: CommanderError): string {
   }
 }
 
-export function buildProgram(env: CommandEnv, version: string): Command {
+function buildProgram(env: CommandEnv, version: string): Command {
   const program = new Command('quillgrab');
   program
     .description('按章节下载网络小说，保存为 TXT、EPUB 或 NVB')

@@ -57,7 +57,7 @@ function isAlive(pid: number): boolean {
  * that ID must have started at that moment, else the ID was reused and the lock is stale;
  * without one (a system without /proc), a living process of that ID counts as the owner.
  */
-export function ownerRuns(owner: LockOwner, procRoot = '/proc'): boolean {
+function ownerRuns(owner: LockOwner, procRoot = '/proc'): boolean {
   if (owner.pid === process.pid) return false;
   if (!isAlive(owner.pid)) return false;
   if (owner.start === null) return true;

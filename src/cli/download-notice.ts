@@ -3,8 +3,8 @@ import type { SettingsService } from '../core';
 import { CliFailure } from './cli-errors';
 import { writeLine, type CliIo } from './cli-io';
 
-export const NOTICE_TITLE = '提醒';
-export const NOTICE_TEXT =
+const NOTICE_TITLE = '提醒';
+const NOTICE_TEXT =
   '为防止Skerry接口被封禁，请勿滥用。\n未签约书籍无法正常下载或查看章节内容，请悉知。';
 
 /** Reads one answer line; an input that ends first counts as no. */

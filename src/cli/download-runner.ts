@@ -17,7 +17,7 @@ const STOP_WAIT_MS = 5000;
 
 const stopWait = () => new Promise<void>((resolve) => setTimeout(resolve, STOP_WAIT_MS).unref());
 
-export interface RunResult {
+interface RunResult {
   readonly interrupted: boolean;
 }
 

@@ -5,7 +5,7 @@ import { nodeTimers } from '../platform/node/node-timers';
 import type { CliIo } from './cli-io';
 import { terminalText } from './terminal-text';
 
-export interface ProgressOptions {
+interface ProgressOptions {
   /** Makes everything counted durable before it is shown, so a shown count survives a crash. */
   readonly persist: () => Promise<void>;
   /** Redraw period on a terminal; plain lines come at most once per `lineIntervalMs` (default 1 s). */

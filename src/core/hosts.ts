@@ -15,7 +15,5 @@ export const HOSTS = {
   githubApi: 'api.github.com',
 } as const;
 
-export type HostKey = keyof typeof HOSTS;
-
 /** The repository whose latest release the release check reads. */
 export const RELEASE_REPO = { owner: 'quillgrab', name: 'quillgrab' } as const;

@@ -10,7 +10,7 @@ import type { RecoveryResult } from './services/store/task-store-recovery';
  * What the start found of stored damage, by task ID, as `startupMessage` says it: two
  * starts over the same stored damage find the same. Null when all was read.
  */
-export interface StartupFindings {
+interface StartupFindings {
   /** The task order itself could not be read. */
   readonly listUnreadable: boolean;
   readonly unreadable: readonly string[];
@@ -34,7 +34,7 @@ export interface AppServices {
   readonly checkStoredTasks: () => Promise<string | null>;
 }
 
-export interface MainOptions {
+interface MainOptions {
   /** False loads the saved tasks without resuming the downloads they held. */
   readonly resume?: boolean;
   /** False (a command that only reads) writes nothing, not even to set unreadable data aside. */
@@ -73,7 +73,7 @@ function bookNames(titles: readonly string[]): string {
 }
 
 /** The start-up message for stored data that could not be read in full; null when all was read. */
-export function startupMessageFor(loaded: LoadedTasks | null, recovered: RecoveryResult | null, readOnly: boolean): string | null {
+function startupMessageFor(loaded: LoadedTasks | null, recovered: RecoveryResult | null, readOnly: boolean): string | null {
   const parts: string[] = [];
   if (loaded === null) {
     if (readOnly) parts.push(`已保存的任务列表无法读取，原有数据已原样保留。${RECOVERY_HINT}`);

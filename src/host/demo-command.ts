@@ -5,7 +5,7 @@ import { startDemoServers } from './demo-servers';
 import { announce, DIST_DIR, parsePort, PROJECT_ROOT, stopOnSignal } from './start-command';
 
 /** Its own port, so the demo's books live in another browser storage than the real ones. */
-export const DEFAULT_DEMO_PORT = 5188;
+const DEFAULT_DEMO_PORT = 5188;
 
 /** `npm run demo`: the app against a generated local book source, usable offline. */
 export async function runDemo(argv: string[]): Promise<void> {

@@ -1,13 +1,13 @@
 import { startFakeSource, type FakeSource, type FakeSourceOptions } from '../../tools/fake-source/fake-source.mjs';
 import { startHost, type HostOptions, type RunningHost } from './host-server';
 
-export interface DemoServers {
+interface DemoServers {
   readonly source: FakeSource;
   readonly host: RunningHost;
   close(): Promise<void>;
 }
 
-export interface DemoServerOptions {
+interface DemoServerOptions {
   readonly distDir: string;
   /** 0 picks a free port. */
   readonly hostPort?: number;

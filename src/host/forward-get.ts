@@ -10,7 +10,7 @@ export interface ForwardPolicy {
   readonly timeoutMs?: number;
 }
 
-export interface ForwardedResponse {
+interface ForwardedResponse {
   readonly status: number;
   /** Lower-case names, hop-by-hop headers left out. */
   readonly headers: Record<string, string>;

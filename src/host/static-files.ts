@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export interface StaticFile {
+interface StaticFile {
   readonly body: Buffer;
   readonly contentType: string;
   /** True for the page itself, which carries the per-launch secret and must not be cached. */

@@ -1,4 +1,4 @@
-export interface BookFormatInfo {
+interface BookFormatInfo {
   readonly name: 'txt' | 'nvb' | 'epub';
   readonly displayName: string;
   readonly extension: string;

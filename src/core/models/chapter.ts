@@ -27,7 +27,7 @@ const CHAPTER_FIELDS = {
   retryCount: wholeNumber(0),
 };
 
-export type ChapterJson = RecordJson<typeof CHAPTER_FIELDS>;
+type ChapterJson = RecordJson<typeof CHAPTER_FIELDS>;
 
 /** One chapter of a book; mutable, owned by the list that holds it. */
 export class Chapter extends recordClass(CHAPTER_FIELDS) {

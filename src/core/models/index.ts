@@ -1,17 +1,15 @@
-export { BookFormat, BOOK_FORMATS, type BookFormatInfo } from './book-format';
+export { BookFormat, BOOK_FORMATS } from './book-format';
 export { BookInfo } from './book-info';
-export { Chapter, type ChapterJson } from './chapter';
+export { Chapter } from './chapter';
 export { chapterCounts, countChapters, type ChapterCounts } from './chapter-counts';
 export { DownloadStartResult } from './download-start-result';
 export { DownloadStatus, DOWNLOAD_STATUSES } from './download-status';
 export { NovelTask, type NovelTaskInit, type NovelTaskJson } from './novel-task';
 export { SearchResultBook } from './search-result-book';
 export { TaskStatus, TASK_STATUSES, isTaskUnderWay } from './task-status';
-export { SavedFile, type SavedFileJson } from './saved-file';
+export { SavedFile } from './saved-file';
 export {
   UpdateCheckRecord,
   UpdateCheckFailure,
   UPDATE_CHECK_FAILURE_NAMES,
-  type FoundChapter,
-  type UpdateCheckJson,
 } from './update-check-record';

@@ -1,7 +1,7 @@
 import { asObject, optionalInt, requiredString, type JsonObject } from '../utils/json-read';
 import { BOOK_FORMATS, type BookFormat } from './book-format';
 
-export interface SavedFileJson {
+interface SavedFileJson {
   location: string;
   format: BookFormat['name'];
   chapterCount: number;

@@ -26,12 +26,12 @@ export const UPDATE_CHECK_FAILURE_NAMES: Readonly<Record<UpdateCheckFailure, str
 };
 
 /** A chapter the source lists and the task lacks, as the check found it. */
-export interface FoundChapter {
+interface FoundChapter {
   readonly id: string;
   readonly title: string;
 }
 
-export interface UpdateCheckJson {
+interface UpdateCheckJson {
   checkedAt: number;
   found: FoundChapter[];
   failure?: { reason: UpdateCheckFailure; message: string };

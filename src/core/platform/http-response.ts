@@ -3,7 +3,7 @@ import type { HttpResponse } from './http-client';
 const LATIN1 = 'latin1';
 
 /** The charset that a content-type header declares, or the default for its kind. */
-export function charsetOf(contentType: string | undefined): string {
+function charsetOf(contentType: string | undefined): string {
   const type = (contentType ?? '').toLowerCase();
   const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
   if (match) return match[1];
@@ -11,7 +11,7 @@ export function charsetOf(contentType: string | undefined): string {
 }
 
 /** Decodes a body by its declared charset; an unknown label falls back to UTF-8. */
-export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+function decodeBody(body: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
   if (charset === LATIN1 || charset === 'iso-8859-1') {
     // TextDecoder maps these labels to windows-1252; real Latin-1 is one code point per byte.

@@ -2,7 +2,7 @@ export type { Compression } from './compression';
 export type { DebugConsole } from './debug-console';
 export type { ChosenFile, FileChooser } from './file-chooser';
 export type { HttpClient, HttpGetOptions, HttpResponse } from './http-client';
-export { charsetOf, createHttpResponse, decodeBody } from './http-response';
+export { createHttpResponse } from './http-response';
 export type { LinkLauncher } from './link-launcher';
 export type { MemoryInfo } from './memory-info';
 export type { Platform } from './platform';

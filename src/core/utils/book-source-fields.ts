@@ -8,7 +8,7 @@ export const UNKNOWN = '未知';
 export function isKnownField(text: string): boolean {
   return text !== '' && text !== UNKNOWN;
 }
-export const ONGOING = '连载中';
+const ONGOING = '连载中';
 export const FINISHED = '已完结';
 
 /** A JSON value in its text form; null and absent are undefined. */
@@ -22,7 +22,7 @@ export function textForm(value: unknown): string | undefined {
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** A decimal number, or 0 when the text is not one. */
-export function parseDecimal(text: string): number {
+function parseDecimal(text: string): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 

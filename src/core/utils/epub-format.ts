@@ -82,7 +82,7 @@ const STYLESHEET = [
 ].join('\n');
 
 /** The cover as it goes into the book: its bytes and what they really are. */
-export interface EpubCover {
+interface EpubCover {
   readonly bytes: Uint8Array;
   readonly type: ImageType;
 }

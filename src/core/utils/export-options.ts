@@ -8,7 +8,7 @@ export interface ExportProgress {
 }
 
 /** What stops an export between two chapters; an AbortSignal is one. */
-export interface CancelSignal {
+interface CancelSignal {
   readonly aborted: boolean;
 }
 

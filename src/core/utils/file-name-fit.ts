@@ -1,10 +1,10 @@
 /** The longest file name common file systems take, in bytes of UTF-8. */
-export const MAX_FILE_NAME_BYTES = 255;
+const MAX_FILE_NAME_BYTES = 255;
 
 const encoder = new TextEncoder();
 
 /** Given to a book whose title leaves nothing a file name can show. */
-export const FALLBACK_FILE_NAME = '未命名书籍';
+const FALLBACK_FILE_NAME = '未命名书籍';
 
 /**
  * The name without leading dots (which hide a file) and white space or dots at either end

@@ -9,8 +9,8 @@ import { ByteReader } from './byte-io';
 import { BookOutput, MemorySink } from './book-output';
 import { ChapterTexts, type BookWriting } from './book-writing';
 
-export const NVB_MAGIC = 0x114514aa;
-export const NVB_VERSION = 1;
+const NVB_MAGIC = 0x114514aa;
+const NVB_VERSION = 1;
 /** The scramble key is part of the format: the ASCII text "Quillgrab-NVB-v1". */
 export const NVB_KEY: Readonly<Uint8Array> = new TextEncoder().encode('Quillgrab-NVB-v1');
 const MAX_ID_BYTES = 0xffff;
@@ -63,7 +63,7 @@ function utf8Length(text: string): number {
 /** The whole book may not inflate past this. */
 export const MAX_BOOK_BYTES = 512 * 1024 * 1024;
 /** What a book may always inflate to, however little memory is said to be left. */
-export const MIN_BOOK_LIMIT = 32 * 1024 * 1024;
+const MIN_BOOK_LIMIT = 32 * 1024 * 1024;
 /**
  * Share of the free memory one import may unpack: the decoded texts are held as strings
  * beside their bytes, then handed to the store, so an import takes a few times the book.
@@ -73,7 +73,7 @@ const MEMORY_SHARE = 1 / 4;
  * Texts compress to a third or so; a file that unpacks to more than this many times its
  * own size (past the least limit) is a bomb, not a book.
  */
-export const MAX_BOOK_EXPANSION = 64;
+const MAX_BOOK_EXPANSION = 64;
 
 /** The decoded size one import may reach with this much memory free (null: unknown). */
 export function bookByteLimit(availableBytes: number | null | undefined): number {
@@ -81,7 +81,7 @@ export function bookByteLimit(availableBytes: number | null | undefined): number
   return Math.max(MIN_BOOK_LIMIT, Math.min(MAX_BOOK_BYTES, Math.floor(availableBytes * MEMORY_SHARE)));
 }
 
-export interface NvbDecodeOptions {
+interface NvbDecodeOptions {
   /** The most the whole book may inflate to (`bookByteLimit`); at most `MAX_BOOK_BYTES`. */
   readonly maxBookBytes?: number;
 }

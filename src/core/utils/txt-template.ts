@@ -3,7 +3,7 @@ import { ChapterTexts, type BookWriting } from './book-writing';
 import { stepExport, type ExportOptions } from './export-options';
 
 /** The placeholders a template may hold, by name, in the order the editor offers them. */
-export const TXT_PLACEHOLDER_NAMES = [
+const TXT_PLACEHOLDER_NAMES = [
   'title',
   'author',
   'summary',

@@ -12,9 +12,9 @@ import { focusIntoPage, restoreFocus } from './page-focus';
 import { PageDepthContext } from './page-depth';
 import { releaseSharedElementsFrom, runWithFlight } from './shared-elements';
 
-export type RouteKind = 'container' | 'slide' | 'fade' | 'dialog';
+type RouteKind = 'container' | 'slide' | 'fade' | 'dialog';
 
-export interface PushOptions {
+interface PushOptions {
   route?: RouteKind | PageRoute;
   /** Shared-element keys that fly between the pages while this one opens and closes. */
   sharedKeys?: string[];
@@ -22,7 +22,7 @@ export interface PushOptions {
   backgroundColor?: string;
 }
 
-export interface Navigator {
+interface Navigator {
   push<T = unknown>(render: () => ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top page; its push resolves with `result`. */
   pop(result?: unknown): void;

@@ -105,7 +105,7 @@ export function focusIntoPage(page: HTMLElement): () => void {
 }
 
 /** What had focus when a layer opened, with the elements around it, for when it has gone. */
-export interface FocusMemory {
+interface FocusMemory {
   element: Element | null;
   ancestors: Element[];
 }

@@ -1,7 +1,7 @@
 import type { Overlays } from '../components/overlays';
 
 /** What the platform can do with a book it just saved: open it in the user's reader app, or share it. */
-export interface SavedBookActions {
+interface SavedBookActions {
   /** The book saved last, once; null when none was saved since (or the platform cannot hand books on). */
   takeLastSaved(): string | null;
   /** Null when it worked, else the reason to show. */

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { readBookInput } from '../../core';
 
 /** A text shared to the app from another one: it goes into the new-task field, and is looked up when it names a book. */
-export interface IncomingShare {
+interface IncomingShare {
   readonly text: string;
   readonly lookUp: boolean;
 }
@@ -17,7 +17,7 @@ const handlers = new Set<Handler>();
  * goes in as that book's ID or page and is looked up; any other text waits in the field.
  * The shell's own reading (`lookUp`) is read again here, so the page decides alike for every shell.
  */
-export function readShare(text: string): IncomingShare {
+function readShare(text: string): IncomingShare {
   const input = readBookInput(text);
   return input.kind === 'book'
     ? { text: input.reference, lookUp: true }

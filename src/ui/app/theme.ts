@@ -11,7 +11,7 @@ import {
 import { SEED_SCHEMES } from './seed-schemes';
 
 /** The seed of the app's own colours: Material Blue 500. */
-export const SEED_COLOR = 0xff2196f3;
+const SEED_COLOR = 0xff2196f3;
 
 /** The colour roles mdui draws with, as ARGB values; names follow mdui's CSS properties. */
 export type ColorScheme = Record<ColorRole, number>;
@@ -57,7 +57,7 @@ const ROLES = {
 } as const;
 
 export type ColorRole = keyof typeof ROLES;
-export const COLOR_ROLES = Object.keys(ROLES) as ColorRole[];
+const COLOR_ROLES = Object.keys(ROLES) as ColorRole[];
 
 function fromDynamic(scheme: DynamicScheme): ColorScheme {
   const out = {} as ColorScheme;

@@ -2,7 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useSheetDrag } from './use-sheet-drag';
 import { useSheetLife } from './use-sheet-life';
 
-export interface BottomSheetProps {
+interface BottomSheetProps {
   /** Heights as fractions of the viewport; absent: as tall as the content. */
   snapPoints?: number[];
   initialSnap?: number;

@@ -1,7 +1,7 @@
 /** Fetches one cover's bytes, or null when there is none to show. */
-export type CoverFetch = (url: string) => Promise<Blob | null>;
+type CoverFetch = (url: string) => Promise<Blob | null>;
 
-export interface ObjectUrls {
+interface ObjectUrls {
   create(blob: Blob): string;
   revoke(url: string): void;
 }

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type
 import { useCoverSource } from './use-cover-source';
 import { imageLoadState, type LoadState } from './image-load';
 
-export interface NetworkImageProps {
+interface NetworkImageProps {
   /** The image's address on the network ("" for none). */
   src: string;
   width: number | string;

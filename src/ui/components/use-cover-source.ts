@@ -5,7 +5,7 @@ import { CoverSources } from './cover-sources';
 
 const sourcesByClient = new WeakMap<HttpClient, CoverSources>();
 
-export interface CoverSource {
+interface CoverSource {
   /** A `blob:` URL to show, or null while loading or when there is no image. */
   readonly src: string | null;
   /** No image: no address, refused, not found or not an image. */

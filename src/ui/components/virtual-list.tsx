@@ -1,7 +1,7 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject, type UIEvent } from 'react';
 
-export interface VirtualListProps<T> {
+interface VirtualListProps<T> {
   items: readonly T[];
   estimateSize: number | ((index: number) => number);
   renderItem: (item: T, index: number) => ReactNode;

@@ -4,7 +4,7 @@ const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-
 const cache = new Map<string, string[]>();
 
 /** The text cut into words (Chinese ones by the browser's dictionary); the whole text where it cannot. */
-export function wordsOf(text: string): string[] {
+function wordsOf(text: string): string[] {
   let words = cache.get(text);
   if (!words) {
     words = segmenter ? [...segmenter.segment(text)].map((s) => s.segment) : [text];

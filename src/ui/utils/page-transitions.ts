@@ -29,7 +29,7 @@ function sampled(durationMs: number, reverse: boolean, frame: (t: number) => { p
   return { page, veil };
 }
 
-export interface ContainerTransformValues {
+interface ContainerTransformValues {
   opacity: number;
   scale: number;
   /** Downward offset as a fraction of the page's height. */

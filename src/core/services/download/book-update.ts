@@ -4,7 +4,7 @@ import type { DownloadContext } from './contract';
 import { settleRun } from './run-outcome';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 
-export const UPDATE_TEXTS = {
+const UPDATE_TEXTS = {
   checkFailedPrefix: '检查更新失败: ',
   downloadingNew: '正在下载新章节...',
   partlyFinished: '部分章节下载完成，等待保存',

@@ -8,7 +8,7 @@ import type { DownloadContext } from './contract';
 import { failureKind } from '../source/mirror-health';
 
 /** The state one run over one task shares between its workers. */
-export interface DownloadRun {
+interface DownloadRun {
   readonly task: NovelTask;
   /** Chapters already completed when the run started, plus every chapter a worker finished since. */
   processed: number;
@@ -170,7 +170,7 @@ export class ChapterDownloader {
 }
 
 /** The status text while the source's refusals keep the download below its concurrency. */
-export function slowedText(limit: number, max: number): string {
+function slowedText(limit: number, max: number): string {
   return `接口繁忙，已自动降速 (${limit}/${max})`;
 }
 

@@ -4,7 +4,7 @@ import { settleRun } from './run-outcome';
 import { allChaptersCompleted, TASK_TEXTS } from './task-processing';
 import type { TaskWork } from './task-work';
 
-export const CONTINUATION_TEXTS = {
+const CONTINUATION_TEXTS = {
   resuming: '准备继续下载...',
   retryingOne: '正在重试：',
 } as const;

@@ -7,7 +7,7 @@ import { AutoUpdateCheck } from '../settings/settings-service';
 export const AUTO_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 /** What the automatic check watches: the task list (whose runs it waits out) and the setting. */
-export interface AutoCheckSources {
+interface AutoCheckSources {
   readonly downloader: Observable & { readonly tasks: readonly NovelTask[] };
   readonly settings: { readonly autoUpdateCheck: AutoUpdateCheck };
   readonly check: LibraryUpdateCheck;

@@ -32,7 +32,7 @@ export interface BookBuildContext {
   readonly compression?: Compression;
 }
 
-export interface FileNameOptions {
+interface FileNameOptions {
   /** Replace the full-width colon by a full-width comma (the default). */
   readonly replaceColon?: boolean;
 }

@@ -31,7 +31,7 @@ export function buildContext(service: DownloaderContext, task: NovelTask): BookB
  * Builds the book and hands it to the save dialog. Never throws: the outcome is recorded
  * in the task (and returned, so that the caller can tell a failure from a cancel).
  */
-export async function saveToFile(
+async function saveToFile(
   service: DownloaderContext,
   task: NovelTask,
   format: BookFormat,

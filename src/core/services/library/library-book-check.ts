@@ -8,9 +8,9 @@ import type { DownloaderContext } from './downloader-context';
 import { isRefusal, type LastRequest, type PoliteHttp, type RequestWatch } from '../source/polite-http';
 
 /** Further tries of a book whose check the source refused (429, 503), after a pause. */
-export const REFUSED_CHECK_RETRIES = 2;
+const REFUSED_CHECK_RETRIES = 2;
 /** The pause before the first such try without a `Retry-After`; doubled for the next. */
-export const REFUSED_CHECK_PAUSE_MS = 2_000;
+const REFUSED_CHECK_PAUSE_MS = 2_000;
 
 /** Why a check failed, from how its last request ended. */
 function failureOf(last: LastRequest | null): UpdateCheckFailure {

@@ -13,11 +13,11 @@ import { RateBudget } from '../source/rate-budget';
 export const LIBRARY_CHECK_CONCURRENCY = 3;
 
 /** What the library check needs of the downloader: its context and the download of new chapters. */
-export interface LibraryCheckHost extends DownloaderContext {
+interface LibraryCheckHost extends DownloaderContext {
   downloadNewChapters(taskId: string, newChapters: Chapter[]): Promise<void>;
 }
 
-export interface LibraryCheckOptions {
+interface LibraryCheckOptions {
   /** Check finished books too (only on demand: they rarely grow). */
   readonly includeFinished?: boolean;
   /** Check only these tasks (a retry of the failed ones). */
@@ -34,7 +34,7 @@ export interface LibraryCheckSummary {
   readonly cancelled: boolean;
 }
 
-export interface LibraryCheckProgress {
+interface LibraryCheckProgress {
   readonly done: number;
   readonly total: number;
 }
@@ -44,7 +44,7 @@ interface RunToken {
 }
 
 /** A task that can be checked: downloaded (or ended), not running and not cancelled. */
-export function isCheckable(task: NovelTask): boolean {
+function isCheckable(task: NovelTask): boolean {
   return (
     chapterCounts(task).total > 0 &&
     (task.status === TaskStatus.completed ||

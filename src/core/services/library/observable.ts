@@ -1,4 +1,4 @@
-export type Listener = () => void;
+type Listener = () => void;
 
 /** Keeps a list of listeners and calls them all when its state changes. */
 export class Observable {

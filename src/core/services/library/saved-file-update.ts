@@ -26,14 +26,14 @@ export type SavedFileUpdate =
   /** The write failed; the old file is as it was. */
   | { readonly kind: 'failed'; readonly error: unknown };
 
-export const SAVED_FILE_TEXTS = {
+const SAVED_FILE_TEXTS = {
   rewriting: '正在更新已保存的文件...',
   failedPrefix: '更新文件失败，原文件未改动: ',
   autoUnavailable: '下载完成，已保存的文件无法直接覆盖，请重新保存',
 } as const;
 
 /** The text after a rewrite: "已更新《书名》.epub，新增 5 章". */
-export function rewrittenText(task: NovelTask, format: BookFormat, added: number): string {
+function rewrittenText(task: NovelTask, format: BookFormat, added: number): string {
   return `已更新《${task.title}》.${format.extension}，新增 ${added} 章`;
 }
 

@@ -16,7 +16,7 @@ export async function loadAndCleanChapterHtml(html: string): Promise<string> {
 }
 
 /** How a long chapter's clean-up gives way: the timers that let other work run, and whether to stop. */
-export interface CleanUpSteps {
+interface CleanUpSteps {
   readonly timers: Timers;
   /** True once the chapter is no longer wanted (its task cancelled or gone). */
   readonly stopped?: () => boolean;

@@ -3,7 +3,7 @@ import { HOSTS } from '../../hosts';
 import { isLenientInt } from '../../utils/lenient-int';
 import { isAbsolute, parseUri, pathSegments, queryParameter } from './book-source-uri';
 
-export const BAD_LINK_MESSAGE = '链接格式不正确';
+const BAD_LINK_MESSAGE = '链接格式不正确';
 const SHARE_PATH = '/wap/share-v2.html';
 
 /** The platform's web page of a book. */
@@ -36,7 +36,7 @@ export function pageUrlFor(input: string): string {
 }
 
 /** The failure of taking the last element of an empty list. */
-export class NoElementError extends Error {
+class NoElementError extends Error {
   constructor() {
     super('No element');
     this.name = 'Bad state';

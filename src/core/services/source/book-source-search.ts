@@ -5,7 +5,7 @@ import { asObject } from '../../utils/json-read';
 import { mirrorUrl } from './api-mirrors';
 
 /** Results per page as the source pages them. */
-export const SEARCH_PAGE_SIZE = 10;
+const SEARCH_PAGE_SIZE = 10;
 const BOOKS_TAB = 1;
 /** Longest keyword sent: far beyond any title, far below what the request line may hold. */
 export const MAX_KEYWORD_LENGTH = 100;

@@ -1,7 +1,7 @@
 // A small URI reader for book references. The core has no URL class, and links are
 // taken as typed: nothing is normalised, and a fragment, even an empty one, is noticed.
 
-export interface ParsedUri {
+interface ParsedUri {
   readonly scheme: string;
   /** Lower case; "" when the URI has no authority. */
   readonly host: string;

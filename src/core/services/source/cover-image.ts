@@ -8,7 +8,7 @@ export function isWebUrl(text: string): boolean {
 }
 
 /** A cover's bytes and the image format they really hold. */
-export interface CoverImage {
+interface CoverImage {
   readonly bytes: Uint8Array;
   readonly mediaType: string;
 }

@@ -1,7 +1,7 @@
 /** Requests whose outcomes decide whether too many fail. */
-export const BUDGET_WINDOW = 20;
+const BUDGET_WINDOW = 20;
 /** Successes in a row after which one more request may be in flight. */
-export const SUCCESSES_TO_RAISE = 10;
+const SUCCESSES_TO_RAISE = 10;
 
 /** The outcome of one request, handed back with the ticket its slot came with. */
 export type RequestOutcome = { readonly ok: true } | { readonly ok: false; readonly refused: boolean };

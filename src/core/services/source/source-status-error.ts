@@ -1,7 +1,7 @@
 import { AppException } from '../../errors';
 
 /** Longest `Retry-After` honoured; a longer one would stall a download for no good. */
-export const MAX_RETRY_AFTER_MS = 60_000;
+const MAX_RETRY_AFTER_MS = 60_000;
 
 /**
  * A book-source answer with a status other than 200. The message is the user's; the

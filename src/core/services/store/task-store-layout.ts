@@ -32,7 +32,7 @@ export const COUNT_KEY = 'task_store_count';
 export const CHUNK_SIZE = 200;
 
 export const MISSING_TEXT_MESSAGE = '章节内容丢失，需要重新下载';
-export const MISSING_TEXT_TASK_MESSAGE = '部分章节内容丢失，请重试下载';
+const MISSING_TEXT_TASK_MESSAGE = '部分章节内容丢失，请重试下载';
 
 /**
  * One chapter's state as stored, and where its text is: `slot` names the text entry
@@ -138,7 +138,7 @@ export function headJson(task: NovelTask, counts: ChapterCounts): string {
 }
 
 /** The counts stored in a head; null for a head written before they were, or ones that cannot be true. */
-export function countsInHead(head: Record<string, unknown>): ChapterCounts | null {
+function countsInHead(head: Record<string, unknown>): ChapterCounts | null {
   const { chapterCount: total, completedCount: completed, failedCount: failed } = head;
   const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
   if (!whole(total) || !whole(completed) || !whole(failed) || completed + failed > total)
@@ -147,7 +147,7 @@ export function countsInHead(head: Record<string, unknown>): ChapterCounts | nul
 }
 
 /** A task read from its head alone, its chapters left in the store. */
-export interface ReadHead {
+interface ReadHead {
   readonly task: NovelTask;
   readonly head: string;
   readonly counts: ChapterCounts | null;
@@ -549,12 +549,3 @@ export function readIdList(text: string | undefined): string[] | null {
   return null;
 }
 
-/** The task IDs in a stored ID list; nothing readable reads as none. */
-export function parseIds(text: string | undefined): string[] {
-  try {
-    const ids: unknown = JSON.parse(text ?? '[]');
-    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}

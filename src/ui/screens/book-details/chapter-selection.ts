@@ -11,7 +11,7 @@ export function selectOnly(count: number, from: number, to: number): boolean[] {
   return Array.from({ length: count }, (_, i) => i + 1 >= from && i + 1 <= to);
 }
 
-export type RangeInput = { ok: true; from: number; to: number } | { ok: false; message: string };
+type RangeInput = { ok: true; from: number; to: number } | { ok: false; message: string };
 
 /** Reads the two chapter numbers as typed (full-width digits too), each within 1…count. */
 export function readRange(fromText: string, toText: string, count: number): RangeInput {

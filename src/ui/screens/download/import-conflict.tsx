@@ -2,7 +2,7 @@ import type { ImportConflict } from '../../../core';
 import type { Overlays } from '../../components/overlays';
 
 /** The two books side by side: "列表中已有《书名》：75 章（未保存）；文件中：72 章". */
-export function importConflictText(conflict: ImportConflict): string {
+function importConflictText(conflict: ImportConflict): string {
   const saved = conflict.listSaved ? '已保存' : '未保存';
   return `列表中已有《${conflict.title}》：${conflict.listChapters} 章（${saved}）；文件中：${conflict.fileChapters} 章`;
 }

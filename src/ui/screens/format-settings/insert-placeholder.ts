@@ -10,7 +10,7 @@ export const TEMPLATE_PLACEHOLDERS = [
   '{chapters}',
 ] as const;
 
-export interface TextEdit {
+interface TextEdit {
   text: string;
   /** Plain cursor position after the edit. */
   cursor: number;

@@ -7,7 +7,7 @@ export interface ScrollState {
   lastScrollOffset: number;
 }
 
-export interface ScrollDecision {
+interface ScrollDecision {
   loadMore: boolean;
   /** The new visibility of the search bar, or null to leave it. */
   searchBarVisible: boolean | null;

@@ -5,7 +5,7 @@ import type { Overlays } from '../../components/overlays';
  * Body of the one-message sheets (success, failure, nothing new): a large icon, a bold
  * title, a centred text and a full-width "确定".
  */
-export function ResultSheet({
+function ResultSheet({
   icon,
   title,
   text,

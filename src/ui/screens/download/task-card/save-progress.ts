@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import type { ExportProgress } from '../../../../core';
 
 /** The latest progress of one save, told to its listeners at most once a frame however often it changes. */
-export interface SaveProgress {
+interface SaveProgress {
   set(progress: ExportProgress): void;
   get(): ExportProgress | null;
   subscribe(listener: () => void): () => void;

@@ -15,7 +15,7 @@ const UNAVAILABLE: Record<SavedFileUnavailable, string> = {
 };
 
 /** A book that gained chapters since it was saved somewhere, and is not being saved now. */
-export function offersSavedFileUpdate(task: NovelTask, writing: boolean): boolean {
+function offersSavedFileUpdate(task: NovelTask, writing: boolean): boolean {
   return task.status === TaskStatus.pendingSave && (task.savedFile !== null || task.savePath !== null) && !writing;
 }
 

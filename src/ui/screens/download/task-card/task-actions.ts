@@ -14,7 +14,7 @@ export function isTaskActive(task: Pick<NovelTask, 'status'>): boolean {
   );
 }
 
-export function hasFailedChapters(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): boolean {
+function hasFailedChapters(task: Pick<NovelTask, 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): boolean {
   return chapterCounts(task).failed > 0;
 }
 

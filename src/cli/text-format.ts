@@ -2,7 +2,7 @@ import {
   type BookInfo,
   chapterCounts,
   isKnownField,
-  NO_ABSTRACT,
+  hasAbstract,
   type NovelTask,
   type SearchResultBook,
   TaskStatus,
@@ -34,7 +34,7 @@ export function formatBookInfo(info: BookInfo, listChapters: boolean): string {
   const chips = [info.category, info.bookStatus, info.wordCount].filter(isKnownField);
   if (chips.length > 0) lines.push(chips.join(' · '));
   lines.push(`书籍ID: ${info.bookId}`, `链接: ${info.sourceUrl}`);
-  if (info.abstract !== '' && info.abstract !== NO_ABSTRACT) lines.push('', '简介', info.abstract);
+  if (hasAbstract(info.abstract)) lines.push('', '简介', info.abstract);
   lines.push('', `章节列表 (共 ${info.chapters.length} 章)`);
   if (info.chapters.length === 0) {
     lines.push('未能获取到任何章节');

@@ -11,6 +11,11 @@ export function isKnownField(text: string): boolean {
 const ONGOING = '连载中';
 export const FINISHED = '已完结';
 
+/** Whether a book's status, as read from the source, says it is still being written. */
+export function isOngoing(status: string): boolean {
+  return status === ONGOING;
+}
+
 /** A JSON value in its text form; null and absent are undefined. */
 export function textForm(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;

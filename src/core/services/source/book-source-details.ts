@@ -18,6 +18,11 @@ const NO_AUTHOR = '未知作者';
 /** The stand-in for a summary the source did not give. */
 export const NO_ABSTRACT = '暂无简介';
 
+/** Whether a book's summary is the source's, not the stand-in for one it did not give. */
+export function hasAbstract(text: string): boolean {
+  return text !== '' && text !== NO_ABSTRACT;
+}
+
 interface Metadata {
   bookName: string;
   author: string;

@@ -1,4 +1,4 @@
-import type { BookInfo } from '../../../core/models';
+import { isKnownField, type BookInfo } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useSharedElement } from '../../app/shared-elements';
 import { NetworkImage } from '../../components/network-image';
@@ -16,7 +16,7 @@ export function BookDetailsHeader({ bookInfo }: { bookInfo: BookInfo }) {
   const coverKey = `book_cover_${bookInfo.bookId}`;
   const coverRef = useSharedElement<HTMLDivElement>(coverKey);
   const titleRef = useSharedElement<HTMLDivElement>(`book_title_${bookInfo.bookId}`);
-  const chips = [bookInfo.category, bookInfo.bookStatus, bookInfo.wordCount].filter((t) => t !== '未知');
+  const chips = [bookInfo.category, bookInfo.bookStatus, bookInfo.wordCount].filter(isKnownField);
   const openCover = () => {
     void navigator.push(() => <CoverViewerScreen imageUrl={bookInfo.coverUrl} heroTag={coverKey} />, { route: 'fade', sharedKeys: [coverKey] });
   };

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { BookInfo } from '../../../core/models';
+import { hasAbstract, type BookInfo } from '../../../core';
 import { usePageClose } from '../../app/navigation';
 import { IconButton } from '../../components/icon-button';
 import { BookDetailsHeader } from './book-details-header';
@@ -20,7 +20,7 @@ export function DetailsListHeader({
   onPickRange: () => void;
   onToggleAll: () => void;
 }) {
-  const showSynopsis = bookInfo.abstract !== '' && bookInfo.abstract !== '暂无简介';
+  const showSynopsis = hasAbstract(bookInfo.abstract);
   return (
     <>
       <div className="qg-details-expanded">

@@ -1,4 +1,4 @@
-import type { SearchResultBook } from '../../../core/models';
+import { isOngoing, type SearchResultBook } from '../../../core';
 import { useSharedElement } from '../../app/shared-elements';
 import { NetworkImage } from '../../components/network-image';
 
@@ -6,7 +6,7 @@ import { NetworkImage } from '../../components/network-image';
 export function BookCard({ book, onOpen, onCover }: { book: SearchResultBook; onOpen(): void; onCover(): void }) {
   const coverRef = useSharedElement<HTMLDivElement>(`book_cover_${book.bookId}`);
   const titleRef = useSharedElement<HTMLDivElement>(`book_title_${book.bookId}`);
-  const ongoing = book.bookStatus.includes('连载');
+  const ongoing = isOngoing(book.bookStatus);
   return (
     <mdui-card
       clickable

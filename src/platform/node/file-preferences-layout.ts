@@ -7,10 +7,21 @@ export interface Stored {
 }
 
 export interface Entry {
-  /** Path below the store's folder, `/`-separated. */
+  /** Path below the store's folder, `/`-separated: the value's own file, or the journal segment holding it. */
   readonly file: string;
   readonly version: number;
+  /** Where the value's record starts in its journal segment; absent for a file of its own. */
+  readonly offset?: number;
+  /** A journal record of the key's removal (only while versions are compared). */
+  readonly removed?: boolean;
 }
+
+/**
+ * Keys this many parts deep or deeper (a task's head, its chapter texts and states) are
+ * appended to journals: they are written once per finished chapter, in numbers, while
+ * the shallower keys (settings, the list's order) change seldom and keep a file each.
+ */
+export const JOURNAL_DEPTH = 3;
 
 export const SUFFIX = '.json';
 export const TEMP_SUFFIX = '.tmp';
@@ -26,7 +37,10 @@ export function encodePart(part: string): string {
 }
 
 /** The key a file name stands for inside the folder of the given key parts, or null for a foreign file. */
-export function parseName(name: string, folderParts: readonly string[]): { key: string; version: number } | null {
+export function parseName(
+  name: string,
+  folderParts: readonly string[],
+): { key: string; version: number } | null {
   let encoded: string;
   let version = 0;
   const versioned = VERSIONED.exec(name);

@@ -41,10 +41,10 @@ export interface SegmentRecord {
 
 export interface SegmentScan {
   readonly records: SegmentRecord[];
-  /** Whether the records come from a whole index (nothing more will be added). */
+  /** Whether the segment has a whole index (nothing more will be added). */
   readonly sealed: boolean;
-  /** Where the whole records read end; an unsealed segment is read on from here. */
-  readonly end: number;
+  /** The file's size when read. */
+  readonly size: number;
 }
 
 const KIND_BYTE: Record<Kind, number> = { text: 0x74, int: 0x69, bool: 0x62 };
@@ -199,25 +199,25 @@ function readAll(fd: number, from: number, size: number): Buffer {
 
 /**
  * The records of a segment file: from its seal where it has one (only the tail is
- * read), else record by record from `from`, the end of what an earlier scan read.
+ * read), else record by record. `thorough` reads every record of a sealed segment too,
+ * checking each, for when a record its index names did not check out.
  */
-export function scanSegment(file: string, from = 0): SegmentScan {
+export function scanSegment(file: string, thorough = false): SegmentScan {
   const fd = openSync(file, 'r');
   try {
     const size = fstatSync(fd).size;
-    if (from === 0 && size >= TRAILER_BYTES) {
+    let sealed: SegmentRecord[] | null = null;
+    if (size >= TRAILER_BYTES) {
       const tail = readAll(fd, size - TRAILER_BYTES, size);
       const at =
         tail.length === TRAILER_BYTES && tail.readUInt32LE(0) === TRAILER
           ? tail.readUInt32LE(4)
           : -1;
-      if (at >= 0 && at < size - TRAILER_BYTES) {
-        const sealed = sealedRecords(readAll(fd, at, size));
-        if (sealed) return { records: sealed, sealed: true, end: size };
-      }
+      if (at >= 0 && at < size - TRAILER_BYTES) sealed = sealedRecords(readAll(fd, at, size));
     }
-    const { records, end } = scanRecords(readAll(fd, from, size), from);
-    return { records, sealed: false, end };
+    if (sealed && !thorough) return { records: sealed, sealed: true, size };
+    const { records } = scanRecords(readAll(fd, 0, size), 0);
+    return { records, sealed: sealed !== null, size };
   } finally {
     closeSync(fd);
   }

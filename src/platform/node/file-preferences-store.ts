@@ -51,8 +51,14 @@ export interface FilePreferencesOptions {
 
 /** How often one read follows a value that another process keeps replacing. */
 const READ_ATTEMPTS = 20;
-/** A journal is copied without its dead records once they outnumber the live ones and this. */
-const COMPACT_AFTER = 64;
+/**
+ * A journal is copied without its dead records once they are three times the live ones
+ * and at least this many: a copy then costs at most a third of a record per record
+ * written since, and a folder holds at most four times its live records. A folder whose
+ * records are all dead is deleted without a copy.
+ */
+const COMPACT_AFTER = 256;
+const DEAD_PER_LIVE = 3;
 
 /** One journal segment of a folder, as last read. */
 export interface SegmentState {
@@ -61,7 +67,7 @@ export interface SegmentState {
   readonly pid: number;
   readonly sealed: boolean;
   /** Records in it, live or not. */
-  readonly count: number;
+  count: number;
   /** Its size when read, to notice another process appending. */
   readonly size: number;
 }
@@ -136,8 +142,12 @@ export class FilePreferencesStore implements PreferencesStore {
   private _tempCounter = 0;
   /** Journal segments by folder, and the records they hold in all. */
   private readonly _segments = new Map<string, Map<string, SegmentState>>();
+  /** How many keys of each journaled folder have their value in a record. */
+  private readonly _live = new Map<string, number>();
   /** Keys whose newest record is their removal, by folder, with its version. */
   private readonly _removed = new Map<string, Map<string, number>>();
+  /** Folders whose sealed segments are read record by record: a record their index named did not check out. */
+  private readonly _thorough = new Set<string>();
   /** The segment this store appends to, per folder. */
   private readonly _open = new Map<string, { segment: OpenSegment; file: string }>();
 
@@ -176,7 +186,7 @@ export class FilePreferencesStore implements PreferencesStore {
     if (this._readOnly) return;
     for (const file of stale) rmSync(path.join(this._dir, file), { force: true });
     // Journals whose records are all dead go now; the others once their dead outnumber the live.
-    for (const folder of this._segments.keys()) this._compactIfDue(folder, true);
+    for (const folder of this._segments.keys()) this._compactIfDue(folder);
     // Deepest first, so a folder whose only content was an empty folder goes too.
     for (const folder of folders.reverse()) {
       try {
@@ -259,10 +269,8 @@ export class FilePreferencesStore implements PreferencesStore {
     if (!named) return false;
     const file = folder === '' ? name : `${folder}/${name}`;
     let scan;
-    let size;
     try {
-      size = statSync(path.join(this._dir, file)).size;
-      scan = scanSegment(path.join(this._dir, file));
+      scan = scanSegment(path.join(this._dir, file), this._thorough.has(folder));
     } catch (error) {
       // Deleted by another process's compaction while this one listed: its records are elsewhere now.
       if (missing(error)) return true;
@@ -275,7 +283,7 @@ export class FilePreferencesStore implements PreferencesStore {
       pid: named.pid,
       sealed: scan.sealed,
       count: scan.records.length,
-      size,
+      size: scan.size,
     });
     this._nextVersion = Math.max(this._nextVersion, named.version + 1);
     const prefix = parts.length === 0 ? '' : `${parts.join('/')}/`;
@@ -334,19 +342,26 @@ export class FilePreferencesStore implements PreferencesStore {
 
   private _setEntry(key: string, entry: Entry): void {
     const before = this._entries.get(key);
-    if (before) this._byFolder.get(folderOfFile(before.file))?.delete(key);
+    if (before) this._forget(key, before);
     this._entries.set(key, entry);
     const folder = folderOfFile(entry.file);
     let keys = this._byFolder.get(folder);
     if (!keys) this._byFolder.set(folder, (keys = new Set()));
     keys.add(key);
+    if (entry.offset !== undefined) this._live.set(folder, (this._live.get(folder) ?? 0) + 1);
   }
 
   private _deleteEntry(key: string): void {
     const before = this._entries.get(key);
     if (!before) return;
-    this._byFolder.get(folderOfFile(before.file))?.delete(key);
+    this._forget(key, before);
     this._entries.delete(key);
+  }
+
+  private _forget(key: string, entry: Entry): void {
+    const folder = folderOfFile(entry.file);
+    this._byFolder.get(folder)?.delete(key);
+    if (entry.offset !== undefined) this._live.set(folder, this._live.get(folder)! - 1);
   }
 
   /** Lists one folder again, as another process has left it, and updates the keys in it. */
@@ -471,7 +486,8 @@ export class FilePreferencesStore implements PreferencesStore {
       let text: string;
       try {
         if (entry.offset !== undefined) {
-          const stored = readRecord(path.join(this._dir, entry.file), entry.offset, key);
+          const stored = this._readRecord(key, entry);
+          if (stored === 'again') continue;
           this._countRead(entry.file);
           return stored ?? undefined;
         }
@@ -486,6 +502,23 @@ export class FilePreferencesStore implements PreferencesStore {
       return decodeStored(text, key);
     }
     throw new Error(`"${key}" kept changing while it was read`);
+  }
+
+  /**
+   * A journal record's value. One that does not check out (damaged since it was written)
+   * makes the folder be read again record by record, once: the key then has the newest
+   * of its versions that checks out, and 'again' asks for that to be read.
+   */
+  private _readRecord(key: string, entry: Entry): Stored | null | 'again' {
+    try {
+      return readRecord(path.join(this._dir, entry.file), entry.offset!, key);
+    } catch (error) {
+      const { folder, parts } = folderOf(key);
+      if (!(error instanceof SyntaxError) || this._thorough.has(folder)) throw error;
+      this._thorough.add(folder);
+      this._relist(folder, parts);
+      return 'again';
+    }
   }
 
   private _countRead(file: string): void {
@@ -593,8 +626,7 @@ export class FilePreferencesStore implements PreferencesStore {
         if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
         throw error;
       }
-      const state = this._segments.get(folder)!.get(file)!;
-      this._segments.get(folder)!.set(file, { ...state, count: state.count + 1 });
+      this._segments.get(folder)!.get(file)!.count++;
       if (stored !== null) {
         this._setEntry(key, { file, version, offset });
         this._removed.get(folder)?.delete(key);
@@ -607,25 +639,24 @@ export class FilePreferencesStore implements PreferencesStore {
     }
     if (previous && previous.offset === undefined)
       unlinkIfThere(path.join(this._dir, previous.file));
-    this._compactIfDue(folder, false);
+    this._compactIfDue(folder);
   }
 
   /**
    * Copies a journaled folder's live records into one new segment and deletes the older
-   * segments, once the dead records outnumber the live ones (and `COMPACT_AFTER`); with
-   * `whenEmpty`, also a folder whose records are all dead. Never while another running
+   * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
+   * `COMPACT_AFTER`); a folder whose records are all dead loses its segments at once. Never while another running
    * process may still append to one of the segments.
    */
-  private _compactIfDue(folder: string, whenEmpty: boolean): void {
+  private _compactIfDue(folder: string): void {
     const segments = this._segments.get(folder);
     if (!segments || this._readOnly) return;
     let total = 0;
     for (const state of segments.values()) total += state.count;
-    let live = 0;
-    for (const key of this._byFolder.get(folder) ?? [])
-      if (this._entries.get(key)?.offset !== undefined) live++;
+    const live = this._live.get(folder) ?? 0;
     const dead = total - live;
-    if (!(dead > live && dead >= COMPACT_AFTER) && !(whenEmpty && live === 0)) return;
+    const due = dead > DEAD_PER_LIVE * live && dead >= COMPACT_AFTER;
+    if (!due && live > 0) return;
     for (const state of segments.values()) {
       if (!state.sealed && state.pid !== process.pid && writerRunning(state.pid)) return;
     }

@@ -82,22 +82,28 @@ function frame(magic: number, body: Buffer): Buffer {
   return out;
 }
 
-/** One record, ready for one write. */
+/** Reused for every record, so a chapter text's bytes are no new buffer per write. */
+let scratch = Buffer.allocUnsafe(64 * 1024);
+
+/** One record, ready for one write; the bytes are only good until the next call. */
 export function encodeRecord(last: string, version: number, stored: Stored | null): Buffer {
   const value = stored === null ? '' : valueText(stored);
-  const keyBytes = Buffer.byteLength(last);
-  const valueBytes = Buffer.byteLength(value);
-  const out = Buffer.allocUnsafe(FRAME + BODY_HEAD + keyBytes + valueBytes);
+  // UTF-8 takes at most three bytes per UTF-16 unit.
+  const most = FRAME + BODY_HEAD + 3 * (last.length + value.length);
+  if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
+  const out = scratch;
   const body = FRAME;
   out[body] = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
   out.writeDoubleLE(version, body + 1);
+  const keyBytes = out.write(last, body + BODY_HEAD, 'utf8');
+  if (keyBytes > 0xffff)
+    throw new RangeError(`a key part of ${keyBytes} bytes is too long to store`);
   out.writeUInt16LE(keyBytes, body + 9);
-  out.write(last, body + BODY_HEAD, 'utf8');
-  out.write(value, body + BODY_HEAD + keyBytes, 'utf8');
+  const end = body + BODY_HEAD + keyBytes + out.write(value, body + BODY_HEAD + keyBytes, 'utf8');
   out.writeUInt32LE(RECORD, 0);
-  out.writeUInt32LE(out.length - FRAME, 4);
-  out.writeUInt32LE(crc32(out.subarray(FRAME)), 8);
-  return out;
+  out.writeUInt32LE(end - FRAME, 4);
+  out.writeUInt32LE(crc32(out.subarray(FRAME, end)), 8);
+  return out.subarray(0, end);
 }
 
 /** The index and trailer that seal a segment whose records are these. */

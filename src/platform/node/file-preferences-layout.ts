@@ -59,11 +59,22 @@ export function parseName(
   }
 }
 
+/** Folders by the key part before the last `/`: a book's keys share a few, and each write needs one. */
+const folders = new Map<string, { folder: string; parts: string[] }>();
+const MAX_FOLDERS = 4096;
+
 /** The folder below the store's folder that holds a key, its parts, and the key's last part. */
-export function folderOf(key: string): { folder: string; parts: string[]; last: string } {
-  const parts = key.split('/');
-  const last = parts.pop()!;
-  return { folder: parts.map((p) => FOLDER_PREFIX + encodePart(p)).join('/'), parts, last };
+export function folderOf(key: string): { folder: string; parts: readonly string[]; last: string } {
+  const cut = key.lastIndexOf('/');
+  const base = cut < 0 ? '' : key.slice(0, cut);
+  let known = folders.get(base);
+  if (!known) {
+    const parts = cut < 0 ? [] : base.split('/');
+    known = { folder: parts.map((p) => FOLDER_PREFIX + encodePart(p)).join('/'), parts };
+    if (folders.size >= MAX_FOLDERS) folders.clear();
+    folders.set(base, known);
+  }
+  return { folder: known.folder, parts: known.parts, last: key.slice(cut + 1) };
 }
 
 /** The folder part of an entry's file, '' for the top folder. */

@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, writeSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import type { Kind, Stored } from './file-preferences-layout';
 
@@ -45,6 +45,8 @@ export interface SegmentScan {
   readonly sealed: boolean;
   /** The file's size when read. */
   readonly size: number;
+  /** Where the last whole record read ends: an unsealed segment is read on from there. */
+  readonly end: number;
 }
 
 const KIND_BYTE: Record<Kind, number> = { text: 0x74, int: 0x69, bool: 0x62 };
@@ -205,10 +207,15 @@ function readAll(fd: number, from: number, size: number): Buffer {
 
 /**
  * The records of a segment file: from its seal where it has one (only the tail is
- * read), else record by record. `thorough` reads every record of a sealed segment too,
- * checking each, for when a record its index names did not check out.
+ * read), else record by record from `from` (where an earlier read of it ended).
+ * `thorough` reads every record of a sealed segment too, checking each, for when a
+ * record its index names did not check out.
  */
-export function scanSegment(file: string, thorough = false): SegmentScan {
+export function scanSegment(
+  file: string,
+  options: { thorough?: boolean; from?: number } = {},
+): SegmentScan {
+  const from = options.from ?? 0;
   const fd = openSync(file, 'r');
   try {
     const size = fstatSync(fd).size;
@@ -219,11 +226,24 @@ export function scanSegment(file: string, thorough = false): SegmentScan {
         tail.length === TRAILER_BYTES && tail.readUInt32LE(0) === TRAILER
           ? tail.readUInt32LE(4)
           : -1;
-      if (at >= 0 && at < size - TRAILER_BYTES) sealed = sealedRecords(readAll(fd, at, size));
+      if (at >= from && at < size - TRAILER_BYTES) sealed = sealedRecords(readAll(fd, at, size));
     }
-    if (sealed && !thorough) return { records: sealed, sealed: true, size };
-    const { records } = scanRecords(readAll(fd, 0, size), 0);
-    return { records, sealed: sealed !== null, size };
+    if (sealed && !options.thorough && from === 0)
+      return { records: sealed, sealed: true, size, end: size };
+    const { records, end } = scanRecords(readAll(fd, from, size), from);
+    return { records, sealed: sealed !== null, size, end };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Seals a segment its writer left open (it has ended): its records' index and trailer after whatever it holds. */
+export function sealLeftOpen(file: string, records: readonly SegmentRecord[], size: number): void {
+  const fd = openSync(file, 'r+');
+  try {
+    const seal = encodeSeal(records, size);
+    let done = 0;
+    while (done < seal.length) done += writeSync(fd, seal, done, seal.length - done, size + done);
   } finally {
     closeSync(fd);
   }

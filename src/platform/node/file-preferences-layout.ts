@@ -77,6 +77,16 @@ export function folderOf(key: string): { folder: string; parts: readonly string[
   return { folder: known.folder, parts: known.parts, last: key.slice(cut + 1) };
 }
 
+/** The key prefix (`a/b/`) of the keys whose files are in a file's folder, '' for the top folder. */
+export function keyPrefixOfFile(file: string): string {
+  const folder = folderOfFile(file);
+  if (folder === '') return '';
+  return `${folder
+    .split('/')
+    .map((name) => decodeURIComponent(name.slice(FOLDER_PREFIX.length)))
+    .join('/')}/`;
+}
+
 /** The folder part of an entry's file, '' for the top folder. */
 export function folderOfFile(file: string): string {
   const slash = file.lastIndexOf('/');

@@ -11,6 +11,12 @@ const MAX_OPEN = 32;
 const open = new Set<OpenSegment>();
 let sealAtExit = false;
 
+/** Whether a segment file is open for appending in this process (by any store). */
+export function openHere(file: string): boolean {
+  for (const segment of open) if (segment.path === file) return true;
+  return false;
+}
+
 function writeWhole(fd: number, bytes: Buffer, at: number): void {
   let done = 0;
   while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done, at + done);

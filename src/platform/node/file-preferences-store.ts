@@ -19,6 +19,7 @@ import {
   folderOf,
   folderOfFile,
   FOLDER_PREFIX,
+  keyPrefixOfFile,
   JOURNAL_DEPTH,
   parseName,
   SUFFIX,
@@ -34,10 +35,11 @@ import {
   parseSegmentName,
   readRecord,
   scanSegment,
+  sealLeftOpen,
   segmentName,
 } from './file-preferences-journal';
 import { listKeysBelow } from './file-preferences-listing';
-import { OpenSegment } from './file-preferences-segments';
+import { OpenSegment, openHere } from './file-preferences-segments';
 import { errorCode, isNoSpace } from './node-errors';
 
 export interface FilePreferencesOptions {
@@ -69,7 +71,9 @@ export interface SegmentState {
   /** Records in it, live or not. */
   count: number;
   /** Its size when read, to notice another process appending. */
-  readonly size: number;
+  size: number;
+  /** Where its last whole record read ends. */
+  end: number;
 }
 
 function isJournaled(parts: readonly string[]): boolean {
@@ -270,7 +274,17 @@ export class FilePreferencesStore implements PreferencesStore {
     const file = folder === '' ? name : `${folder}/${name}`;
     let scan;
     try {
-      scan = scanSegment(path.join(this._dir, file), this._thorough.has(folder));
+      scan = scanSegment(path.join(this._dir, file), { thorough: this._thorough.has(folder) });
+      // Left open by a writer that has ended (killed): sealed, so later starts read its index only.
+      if (!scan.sealed && !this._readOnly && scan.records.length > 0 && !writerRunning(named.pid)) {
+        try {
+          sealLeftOpen(path.join(this._dir, file), scan.records, scan.size);
+          scan = { ...scan, sealed: true };
+        } catch (error) {
+          if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+          throw error;
+        }
+      }
     } catch (error) {
       // Deleted by another process's compaction while this one listed: its records are elsewhere now.
       if (missing(error)) return true;
@@ -284,6 +298,7 @@ export class FilePreferencesStore implements PreferencesStore {
       sealed: scan.sealed,
       count: scan.records.length,
       size: scan.size,
+      end: scan.end,
     });
     this._nextVersion = Math.max(this._nextVersion, named.version + 1);
     const prefix = parts.length === 0 ? '' : `${parts.join('/')}/`;
@@ -406,14 +421,41 @@ export class FilePreferencesStore implements PreferencesStore {
         this._stamps.get(folder)
       )
         return true;
+      // Appends only: the new records are read on from where the last read ended.
       for (const [file, state] of segments) {
-        if (!state.sealed && statSync(path.join(this._dir, file)).size !== state.size) return true;
+        if (state.sealed || statSync(path.join(this._dir, file)).size === state.size) continue;
+        const scan = scanSegment(path.join(this._dir, file), { from: state.end });
+        state.size = scan.size;
+        state.end = scan.end;
+        state.count += scan.records.length;
+        const prefix = keyPrefixOfFile(file);
+        for (const r of scan.records)
+          this._merge(prefix + r.last, {
+            file,
+            version: r.version,
+            offset: r.offset,
+            removed: r.kind === null,
+          });
       }
     } catch (error) {
       if (missing(error) || errorCode(error) === 'ENOTDIR') return true;
       throw error;
     }
     return false;
+  }
+
+  /** A record read after the folder was indexed: it wins if it is newer than what the key has. */
+  private _merge(key: string, entry: Entry): void {
+    const current = this._entries.get(key);
+    const removedAt = this._removed.get(folderOfFile(entry.file))?.get(key) ?? -1;
+    if (entry.version <= Math.max(current?.version ?? -1, removedAt)) return;
+    if (entry.removed) {
+      this._deleteEntry(key);
+      this._noteRemoved(key, entry.version);
+    } else {
+      this._setEntry(key, entry);
+    }
+    this._nextVersion = Math.max(this._nextVersion, entry.version + 1);
   }
 
   /** The places a key's files can be in: its own folder, and the top folder of the flat layouts. */
@@ -594,7 +636,7 @@ export class FilePreferencesStore implements PreferencesStore {
     this._open.set(folder, made);
     let segments = this._segments.get(folder);
     if (!segments) this._segments.set(folder, (segments = new Map()));
-    segments.set(file, { created, pid: process.pid, sealed: false, count: 0, size: 0 });
+    segments.set(file, { created, pid: process.pid, sealed: false, count: 0, size: 0, end: 0 });
     return made;
   }
 
@@ -657,8 +699,14 @@ export class FilePreferencesStore implements PreferencesStore {
     const dead = total - live;
     const due = dead > DEAD_PER_LIVE * live && dead >= COMPACT_AFTER;
     if (!due && live > 0) return;
-    for (const state of segments.values()) {
-      if (!state.sealed && state.pid !== process.pid && writerRunning(state.pid)) return;
+    const own = this._open.get(folder)?.file;
+    for (const [file, state] of segments) {
+      if (state.sealed || file === own) continue;
+      // Another process, or another store of this one, may still append to it.
+      if (
+        state.pid !== process.pid ? writerRunning(state.pid) : openHere(path.join(this._dir, file))
+      )
+        return;
     }
     this._open.get(folder)?.segment.seal();
     this._open.delete(folder);
@@ -676,7 +724,14 @@ export class FilePreferencesStore implements PreferencesStore {
     this._segments.delete(folder);
     this._removed.delete(folder);
     if (live === 0) return;
-    const state = { created, pid: process.pid, sealed: true, count: live, size: moved.size };
+    const state = {
+      created,
+      pid: process.pid,
+      sealed: true,
+      count: live,
+      size: moved.size,
+      end: moved.size,
+    };
     this._segments.set(folder, new Map([[file, state]]));
     for (const [key, offset] of moved.offsets)
       this._setEntry(key, { file, version: this._entries.get(key)!.version, offset });

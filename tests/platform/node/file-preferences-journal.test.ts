@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   truncateSync,
   writeFileSync,
@@ -155,5 +157,44 @@ describe('file preferences store: journals', () => {
     // The log's folder held only removed keys: the next start clears it away.
     new FilePreferencesStore(dir);
     expect(files(dir).filter((f) => f.includes('d_d'))).toEqual([]);
+  });
+
+  it('seals a segment whose writer has ended, keeping every record it holds', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    await store.setText(text(0), 'zero');
+    await store.setText(text(1), 'one');
+    const [segment] = segments(dir, TEXTS);
+    // Cut short in its last append, by a process that is gone now.
+    truncateSync(segment, readFileSync(segment).length - 2);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = segment.replace(/_\d+\.log$/, `_${gone}.log`);
+    renameSync(segment, left);
+    const reopened = new FilePreferencesStore(dir);
+    expect(readFileSync(left).subarray(-8, -4).toString()).toBe('QGT1');
+    expect(await reopened.getText(text(0))).toBe('zero');
+    expect(await reopened.getText(text(1))).toBeUndefined();
+    expect(await valuesIn(dir, [text(0), text(1)], true)).toEqual({
+      [text(0)]: 'zero',
+      [text(1)]: undefined,
+    });
+  });
+
+  it('lets a reader follow every append of a writer that keeps going', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    await writer.setText('tasks/0/t/1', 'head 0');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    for (let i = 1; i < 300; i++) {
+      await writer.setText('tasks/0/t/1', `head ${i}`);
+      if (i % 7 === 0) await writer.setText(`tasks/0/t/${i}`, `other ${i}`);
+      if (i % 7 === 1 && i > 7) await writer.remove(`tasks/0/t/${i - 1}`);
+      expect(await reader.getText('tasks/0/t/1')).toBe(`head ${i}`);
+      if (i % 7 === 0) expect(await reader.getText(`tasks/0/t/${i}`)).toBe(`other ${i}`);
+      if (i % 7 === 1 && i > 7) expect(await reader.getText(`tasks/0/t/${i - 1}`)).toBeUndefined();
+    }
+    expect((await reader.keys('tasks/0/t/')).sort()).toEqual(
+      (await writer.keys('tasks/0/t/')).sort(),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Entry } from './file-preferences-layout';
 import { encodeSeal, recordBytesAt, type SegmentRecord } from './file-preferences-journal';
@@ -58,6 +58,12 @@ export function compactJournal(
     writeFileSync(path.join(dir, job.into), whole, { flag: 'wx' });
     size = whole.length;
   }
-  for (const file of job.old) rmSync(path.join(dir, file), { force: true });
+  for (const file of job.old) {
+    try {
+      unlinkSync(path.join(dir, file));
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    }
+  }
   return { offsets, size };
 }

@@ -55,7 +55,17 @@ export function compactJournal(
     }
     parts.push(encodeSeal(records, size));
     const whole = Buffer.concat(parts);
-    writeFileSync(path.join(dir, job.into), whole, { flag: 'wx' });
+    try {
+      writeFileSync(path.join(dir, job.into), whole, { flag: 'wx' });
+    } catch (error) {
+      // A copy cut short (a full disk) would only repeat the records beside the old segments.
+      try {
+        unlinkSync(path.join(dir, job.into));
+      } catch {
+        // left for the next compaction, whose records it repeats
+      }
+      throw error;
+    }
     size = whole.length;
   }
   for (const file of job.old) {

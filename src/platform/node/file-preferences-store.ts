@@ -281,8 +281,8 @@ export class FilePreferencesStore implements PreferencesStore {
           sealLeftOpen(path.join(this._dir, file), scan.records, scan.size);
           scan = { ...scan, sealed: true };
         } catch (error) {
-          if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
-          throw error;
+          // A full disk leaves it unsealed: read record by record, as now.
+          if (!isNoSpace(error)) throw error;
         }
       }
     } catch (error) {
@@ -715,11 +715,18 @@ export class FilePreferencesStore implements PreferencesStore {
     );
     const created = live === 0 ? 0 : this._newVersion();
     const file = `${folder}/${segmentName(created, process.pid)}`;
-    const moved = compactJournal(this._dir, {
-      records: keys.map((key) => ({ key, entry: this._entries.get(key)! })),
-      into: live === 0 ? null : file,
-      old: [...segments].sort((a, b) => a[1].created - b[1].created).map(([f]) => f),
-    });
+    let moved;
+    try {
+      moved = compactJournal(this._dir, {
+        records: keys.map((key) => ({ key, entry: this._entries.get(key)! })),
+        into: live === 0 ? null : file,
+        old: [...segments].sort((a, b) => a[1].created - b[1].created).map(([f]) => f),
+      });
+    } catch (error) {
+      // A full disk leaves the folder as it was; the write that asked for the copy is stored.
+      if (isNoSpace(error)) return;
+      throw error;
+    }
     if (moved.size < 0) return;
     this._segments.delete(folder);
     this._removed.delete(folder);

@@ -668,7 +668,8 @@ export class FilePreferencesStore implements PreferencesStore {
         if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
         throw error;
       }
-      this._segments.get(folder)!.get(file)!.count++;
+      const state = this._segments.get(folder)?.get(file);
+      if (state) state.count++;
       if (stored !== null) {
         this._setEntry(key, { file, version, offset });
         this._removed.get(folder)?.delete(key);

@@ -49,6 +49,8 @@ export interface FilePreferencesOptions {
    * only look, while another process may be writing the same folder.
    */
   readonly readOnly?: boolean;
+  /** Dead journal records a folder holds before it is compacted (default `COMPACT_AFTER`). */
+  readonly compactAfter?: number;
 }
 
 /** How often one read follows a value that another process keeps replacing. */
@@ -137,6 +139,7 @@ export class FilePreferencesStore implements PreferencesStore {
   private readonly _readsIn = new Map<string, number>();
   private readonly _listedAtOutside = new Map<string, number>();
   private readonly _readOnly: boolean;
+  private readonly _compactAfter: number;
   /**
    * Read-only mode indexes a folder when a key in it is first read: a command that only
    * looks at the task list never pays for indexing every chapter text of the library.
@@ -160,6 +163,7 @@ export class FilePreferencesStore implements PreferencesStore {
     options: FilePreferencesOptions = {},
   ) {
     this._readOnly = options.readOnly ?? false;
+    this._compactAfter = options.compactAfter ?? COMPACT_AFTER;
     openPreferencesFolder(_dir, this._readOnly);
     if (this._readOnly) {
       this._relist('', []);
@@ -688,7 +692,7 @@ export class FilePreferencesStore implements PreferencesStore {
   /**
    * Copies a journaled folder's live records into one new segment and deletes the older
    * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
-   * `COMPACT_AFTER`); a folder whose records are all dead loses its segments at once. Never while another running
+   * `compactAfter`); a folder whose records are all dead loses its segments at once. Never while another running
    * process may still append to one of the segments.
    */
   private _compactIfDue(folder: string): void {
@@ -698,7 +702,7 @@ export class FilePreferencesStore implements PreferencesStore {
     for (const state of segments.values()) total += state.count;
     const live = this._live.get(folder) ?? 0;
     const dead = total - live;
-    const due = dead > DEAD_PER_LIVE * live && dead >= COMPACT_AFTER;
+    const due = dead > DEAD_PER_LIVE * live && dead >= this._compactAfter;
     if (!due && live > 0) return;
     const own = this._open.get(folder)?.file;
     for (const [file, state] of segments) {

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
  * exhausts it is the crash: a write puts only the first half of its bytes down, anything
  * else does nothing, and it and every later operation throw.
  */
-const crash = vi.hoisted(() => ({ budget: Infinity }));
+const crash = vi.hoisted(() => ({ budget: Infinity, compactions: 0 }));
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
   const spend = () => {
@@ -29,6 +29,8 @@ vi.mock('node:fs', async (original) => {
       return fs.writeSync(fd, buffer, offset, length, position);
     }) as unknown as typeof fs.writeSync,
     writeFileSync: ((file: string, data: string | Buffer, options?: object) => {
+      // A journal segment is only ever written whole by a compaction.
+      if (String(file).endsWith('.log')) crash.compactions++;
       if (crash.budget <= 0) {
         if (crash.budget-- === 0) fs.writeFileSync(file, halfOf(data) as Buffer, options);
         throw new Error('crashed');
@@ -47,20 +49,22 @@ vi.mock('node:fs', async (original) => {
 const { FilePreferencesStore } = await import('../../../src/platform/node');
 
 type Step = readonly [key: string, value: string | null];
+/** Compactions every few writes, so the crashes fall inside them too. */
+const COMPACTING = { compactAfter: 8 };
 
 /** A download's writes: texts, state log entries, the head each time, the log removed and its folder compacted. */
 function downloadSteps(): Step[] {
   const steps: Step[] = [['tasks/0/order', '["1"]']];
-  for (let i = 0; i < 70; i++) {
+  for (let i = 0; i < 30; i++) {
     steps.push([`tasks/0/t/1/c/${i}`, `第${i}章的正文`]);
     steps.push([`tasks/0/t/1/d/${i}`, `state ${i}`]);
     steps.push(['tasks/0/t/1', `head after ${i}`]);
   }
   steps.push(['tasks/0/t/1/m/0', 'chunk']);
-  for (let i = 0; i < 70; i++) steps.push([`tasks/0/t/1/d/${i}`, null]);
+  for (let i = 0; i < 30; i++) steps.push([`tasks/0/t/1/d/${i}`, null]);
   // A chapter fetched again, and a removed text.
   steps.push(['tasks/0/t/1/c/3', '第3章，重下']);
-  steps.push(['tasks/0/t/1/c/69', null]);
+  steps.push(['tasks/0/t/1/c/29', null]);
   return steps;
 }
 
@@ -78,7 +82,7 @@ function allowed(steps: readonly Step[], done: number): Map<string, Set<string |
 async function runUntilCrash(dir: string, steps: readonly Step[]): Promise<number> {
   let done = 0;
   try {
-    const store = new FilePreferencesStore(dir);
+    const store = new FilePreferencesStore(dir, COMPACTING);
     for (const [key, value] of steps) {
       if (value === null) await store.remove(key);
       else await store.setText(key, value);
@@ -98,13 +102,15 @@ describe('file preferences store: a crash at every file operation', () => {
     for (;;) {
       const dir = mkdtempSync(path.join(tmpdir(), 'qg-prefs-crash-'));
       crash.budget = budget;
+      crash.compactions = 0;
       const done = await runUntilCrash(dir, steps);
+      const compactions = crash.compactions;
       const finished = crash.budget >= 0;
       // The next start may clear and compact: crash it at its first operations too.
       for (const restartBudget of [0, 2, Infinity]) {
         crash.budget = restartBudget;
         try {
-          new FilePreferencesStore(dir);
+          new FilePreferencesStore(dir, COMPACTING);
         } catch (error) {
           if ((error as Error).message !== 'crashed') throw error;
         }
@@ -122,9 +128,13 @@ describe('file preferences store: a crash at every file operation', () => {
           expect(listed.has(key)).toBe((await store.getText(key)) !== undefined);
       }
       rmSync(dir, { recursive: true, force: true });
-      if (finished) break;
+      if (finished) {
+        // The run that finished compacted the heads' folder on its way.
+        expect(compactions).toBeGreaterThan(0);
+        break;
+      }
       budget++;
     }
     expect(budget).toBeGreaterThan(steps.length);
-  });
+  }, 120_000);
 });

@@ -15,7 +15,7 @@ export function writerRunning(pid: number): boolean {
   }
 }
 
-export interface Compaction {
+interface Compaction {
   /** The folder's live journaled keys and where each one's newest record is. */
   readonly records: readonly { readonly key: string; readonly entry: Entry }[];
   /** The new segment (relative to the store's folder), or null when nothing is live. */

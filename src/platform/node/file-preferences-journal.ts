@@ -39,7 +39,7 @@ export interface SegmentRecord {
   readonly kind: Kind | null;
 }
 
-export interface SegmentScan {
+interface SegmentScan {
   readonly records: SegmentRecord[];
   /** Whether the segment has a whole index (nothing more will be added). */
   readonly sealed: boolean;

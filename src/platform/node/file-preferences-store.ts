@@ -65,7 +65,7 @@ const COMPACT_AFTER = 256;
 const DEAD_PER_LIVE = 3;
 
 /** One journal segment of a folder, as last read. */
-export interface SegmentState {
+interface SegmentState {
   /** The segment's number, from its name: segments are made in this order. */
   readonly created: number;
   readonly pid: number;

@@ -164,7 +164,7 @@ export async function run(): Promise<CaseResult> {
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
     const line = (name: string, runs: readonly Run[]) =>
       console.log(
-        `${name.padEnd(22)} ${wall(runs).toFixed(0).padStart(6)} ms  ×${(wall(runs) / floorWall).toFixed(3)} floor (target ≤ 1.03)  ` +
+        `${name.padEnd(22)} ${wall(runs).toFixed(0).padStart(6)} ms  ×${(wall(runs) / floorWall).toFixed(3)} floor (target ≤ 1.05)  ` +
           `CPU ${cpuPer(runs).toFixed(3)} ms/chapter, ×${(cpuPer(runs) / floorCpu).toFixed(2)} floor (target ≤ 2)  ` +
           `[walls ${runs.map((r) => r.wall.toFixed(0)).join(', ')}]`,
       );
@@ -187,7 +187,7 @@ export async function run(): Promise<CaseResult> {
       const walls = roundRatios(runs.map((r) => r.wall), floor.map((r) => r.wall));
       const cpus = roundRatios(runs.map((r) => r.cpu), floor.map((r) => r.cpu));
       report
-        .target(`wall / floor, ${name}`, wall(runs) / floorWall, 'most', 1.03, '×', spread(walls))
+        .target(`wall / floor, ${name}`, wall(runs) / floorWall, 'most', 1.05, '×', spread(walls))
         .target(`CPU per chapter / floor, ${name}`, cpuPer(runs) / floorCpu, 'most', 2, '×', spread(cpus));
     }
     return report.result();

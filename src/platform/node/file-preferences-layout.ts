@@ -7,10 +7,21 @@ export interface Stored {
 }
 
 export interface Entry {
-  /** Path below the store's folder, `/`-separated. */
+  /** Path below the store's folder, `/`-separated: the value's own file, or the journal segment holding it. */
   readonly file: string;
   readonly version: number;
+  /** Where the value's record starts in its journal segment; absent for a file of its own. */
+  readonly offset?: number;
+  /** A journal record of the key's removal (only while versions are compared). */
+  readonly removed?: boolean;
 }
+
+/**
+ * Keys this many parts deep or deeper (a task's head, its chapter texts and states) are
+ * appended to journals: they are written once per finished chapter, in numbers, while
+ * the shallower keys (settings, the list's order) change seldom and keep a file each.
+ */
+export const JOURNAL_DEPTH = 3;
 
 export const SUFFIX = '.json';
 export const TEMP_SUFFIX = '.tmp';
@@ -26,7 +37,10 @@ export function encodePart(part: string): string {
 }
 
 /** The key a file name stands for inside the folder of the given key parts, or null for a foreign file. */
-export function parseName(name: string, folderParts: readonly string[]): { key: string; version: number } | null {
+export function parseName(
+  name: string,
+  folderParts: readonly string[],
+): { key: string; version: number } | null {
   let encoded: string;
   let version = 0;
   const versioned = VERSIONED.exec(name);
@@ -45,11 +59,32 @@ export function parseName(name: string, folderParts: readonly string[]): { key: 
   }
 }
 
+/** Folders by the key part before the last `/`: a book's keys share a few, and each write needs one. */
+const folders = new Map<string, { folder: string; parts: string[] }>();
+const MAX_FOLDERS = 4096;
+
 /** The folder below the store's folder that holds a key, its parts, and the key's last part. */
-export function folderOf(key: string): { folder: string; parts: string[]; last: string } {
-  const parts = key.split('/');
-  const last = parts.pop()!;
-  return { folder: parts.map((p) => FOLDER_PREFIX + encodePart(p)).join('/'), parts, last };
+export function folderOf(key: string): { folder: string; parts: readonly string[]; last: string } {
+  const cut = key.lastIndexOf('/');
+  const base = cut < 0 ? '' : key.slice(0, cut);
+  let known = folders.get(base);
+  if (!known) {
+    const parts = cut < 0 ? [] : base.split('/');
+    known = { folder: parts.map((p) => FOLDER_PREFIX + encodePart(p)).join('/'), parts };
+    if (folders.size >= MAX_FOLDERS) folders.clear();
+    folders.set(base, known);
+  }
+  return { folder: known.folder, parts: known.parts, last: key.slice(cut + 1) };
+}
+
+/** The key prefix (`a/b/`) of the keys whose files are in a file's folder, '' for the top folder. */
+export function keyPrefixOfFile(file: string): string {
+  const folder = folderOfFile(file);
+  if (folder === '') return '';
+  return `${folder
+    .split('/')
+    .map((name) => decodeURIComponent(name.slice(FOLDER_PREFIX.length)))
+    .join('/')}/`;
 }
 
 /** The folder part of an entry's file, '' for the top folder. */

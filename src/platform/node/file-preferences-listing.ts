@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { SEGMENT_SUFFIX } from './file-preferences-journal';
 import { encodePart, FOLDER_PREFIX, SUFFIX, TEMP_SUFFIX } from './file-preferences-layout';
 import { errorCode } from './node-errors';
 
@@ -7,6 +8,8 @@ import { errorCode } from './node-errors';
 export interface IndexedFolders {
   isIndexed(folder: string): boolean;
   keysIn(folder: string): Iterable<string>;
+  /** The keys of a folder no read has indexed that holds journal segments, read from them and its files. */
+  journalKeysIn(folder: string, keyPrefix: string): Iterable<string>;
 }
 
 /** A folder's entry names; nothing for a folder that is not there (removed meanwhile). */
@@ -64,12 +67,18 @@ export function listKeysBelow(dir: string, prefix: string, index: IndexedFolders
     if (indexed && folder !== '') {
       for (const key of index.keysIn(folder)) if (key.startsWith(prefix)) found.add(key);
     }
-    for (const name of namesIn(path.join(dir, folder))) {
+    const names = namesIn(path.join(dir, folder));
+    const journaled = !indexed && names.some((name) => name.endsWith(SEGMENT_SUFFIX));
+    if (journaled) {
+      for (const key of index.journalKeysIn(folder, keyPrefix))
+        if (key.startsWith(prefix)) found.add(key);
+    }
+    for (const name of names) {
       if (name.startsWith(FOLDER_PREFIX)) {
         const part = decodePart(name.slice(FOLDER_PREFIX.length));
         if (part === null || !part.startsWith(partial)) continue;
         walk(folder === '' ? name : `${folder}/${name}`, `${keyPrefix}${part}/`, '');
-      } else if (!indexed && !name.endsWith(TEMP_SUFFIX)) {
+      } else if (!indexed && !journaled && !name.endsWith(TEMP_SUFFIX)) {
         const last = lastPartOf(name);
         if (last !== null && last.startsWith(partial)) found.add(keyPrefix + last);
       }

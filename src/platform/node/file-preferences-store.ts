@@ -19,6 +19,8 @@ import {
   folderOf,
   folderOfFile,
   FOLDER_PREFIX,
+  keyPrefixOfFile,
+  JOURNAL_DEPTH,
   parseName,
   SUFFIX,
   TEMP_SUFFIX,
@@ -27,7 +29,17 @@ import {
   type Stored,
 } from './file-preferences-layout';
 import { openPreferencesFolder } from './file-preferences-folder';
+import { compactJournal, writerRunning } from './file-preferences-compaction';
+import {
+  encodeRecord,
+  parseSegmentName,
+  readRecord,
+  scanSegment,
+  sealLeftOpen,
+  segmentName,
+} from './file-preferences-journal';
 import { listKeysBelow } from './file-preferences-listing';
+import { OpenSegment, openHere } from './file-preferences-segments';
 import { errorCode, isNoSpace } from './node-errors';
 
 export interface FilePreferencesOptions {
@@ -37,10 +49,38 @@ export interface FilePreferencesOptions {
    * only look, while another process may be writing the same folder.
    */
   readonly readOnly?: boolean;
+  /** Dead journal records a folder holds before it is compacted (default `COMPACT_AFTER`). */
+  readonly compactAfter?: number;
 }
 
 /** How often one read follows a value that another process keeps replacing. */
 const READ_ATTEMPTS = 20;
+/**
+ * A journal is copied without its dead records once they are three times the live ones
+ * and at least this many: a copy then costs at most a third of a record per record
+ * written since, and a folder holds at most four times its live records. A folder whose
+ * records are all dead is deleted without a copy.
+ */
+const COMPACT_AFTER = 256;
+const DEAD_PER_LIVE = 3;
+
+/** One journal segment of a folder, as last read. */
+interface SegmentState {
+  /** The segment's number, from its name: segments are made in this order. */
+  readonly created: number;
+  readonly pid: number;
+  readonly sealed: boolean;
+  /** Records in it, live or not. */
+  count: number;
+  /** Its size when read, to notice another process appending. */
+  size: number;
+  /** Where its last whole record read ends. */
+  end: number;
+}
+
+function isJournaled(parts: readonly string[]): boolean {
+  return parts.length >= JOURNAL_DEPTH;
+}
 
 function missing(error: unknown): boolean {
   return errorCode(error) === 'ENOENT';
@@ -69,6 +109,14 @@ function unlinkIfThere(file: string): void {
  * Another process may write the folder while this one reads it: a version that vanished
  * between the listing and the read is looked up again, never taken for a missing value.
  *
+ * Keys at least three parts deep go to journals instead (`file-preferences-journal.ts`):
+ * one segment file per folder and process takes the folder's writes as appended records,
+ * so a finished chapter costs an append for its text, its state and its task's head, not
+ * a file made, renamed and deleted for each. The newest version of a key is its value,
+ * whether in a file of its own (an earlier layout's, still read) or in a record; a removal
+ * is a record too. Once the dead records outnumber the live ones, a folder's live records
+ * are copied into one new segment and the older segments are deleted, oldest first.
+ *
  * The file operations are synchronous: values are small, and a chain of thread-pool
  * round trips per write cost more than the writes themselves. Calls complete in call order.
  */
@@ -91,6 +139,7 @@ export class FilePreferencesStore implements PreferencesStore {
   private readonly _readsIn = new Map<string, number>();
   private readonly _listedAtOutside = new Map<string, number>();
   private readonly _readOnly: boolean;
+  private readonly _compactAfter: number;
   /**
    * Read-only mode indexes a folder when a key in it is first read: a command that only
    * looks at the task list never pays for indexing every chapter text of the library.
@@ -98,12 +147,23 @@ export class FilePreferencesStore implements PreferencesStore {
   private readonly _indexed = new Set<string>();
   private _nextVersion = 1;
   private _tempCounter = 0;
+  /** Journal segments by folder, and the records they hold in all. */
+  private readonly _segments = new Map<string, Map<string, SegmentState>>();
+  /** How many keys of each journaled folder have their value in a record. */
+  private readonly _live = new Map<string, number>();
+  /** Keys whose newest record is their removal, by folder, with its version. */
+  private readonly _removed = new Map<string, Map<string, number>>();
+  /** Folders whose sealed segments are read record by record: a record their index named did not check out. */
+  private readonly _thorough = new Set<string>();
+  /** The segment this store appends to, per folder. */
+  private readonly _open = new Map<string, { segment: OpenSegment; file: string }>();
 
   constructor(
     private readonly _dir: string,
     options: FilePreferencesOptions = {},
   ) {
     this._readOnly = options.readOnly ?? false;
+    this._compactAfter = options.compactAfter ?? COMPACT_AFTER;
     openPreferencesFolder(_dir, this._readOnly);
     if (this._readOnly) {
       this._relist('', []);
@@ -133,6 +193,8 @@ export class FilePreferencesStore implements PreferencesStore {
     }
     if (this._readOnly) return;
     for (const file of stale) rmSync(path.join(this._dir, file), { force: true });
+    // Journals whose records are all dead go now; the others once their dead outnumber the live.
+    for (const folder of this._segments.keys()) this._compactIfDue(folder);
     // Deepest first, so a folder whose only content was an empty folder goes too.
     for (const folder of folders.reverse()) {
       try {
@@ -191,6 +253,7 @@ export class FilePreferencesStore implements PreferencesStore {
         stale.push(file);
         continue;
       }
+      if (this._addSegment(folder, item.name, parts, versions)) continue;
       const parsed = parseName(item.name, parts);
       if (!parsed) continue;
       this._nextVersion = Math.max(this._nextVersion, parsed.version + 1);
@@ -201,48 +264,133 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   /**
-   * Of one key's versions, the one to use and those that may go. A single version is
-   * taken unread (a damaged one is reported when it is read); of several, the newest
-   * that reads whole wins and only the versions older than it are stale.
+   * Reads a journal segment's records into `versions` and notes the segment; false for a
+   * file that is no segment.
+   */
+  private _addSegment(
+    folder: string,
+    name: string,
+    parts: readonly string[],
+    versions: Map<string, Entry[]>,
+  ): boolean {
+    const named = parseSegmentName(name);
+    if (!named) return false;
+    const file = folder === '' ? name : `${folder}/${name}`;
+    let scan;
+    try {
+      scan = scanSegment(path.join(this._dir, file), { thorough: this._thorough.has(folder) });
+      // Left open by a writer that has ended (killed): sealed, so later starts read its index only.
+      if (!scan.sealed && !this._readOnly && scan.records.length > 0 && !writerRunning(named.pid)) {
+        try {
+          sealLeftOpen(path.join(this._dir, file), scan.records, scan.size);
+          scan = { ...scan, sealed: true };
+        } catch (error) {
+          // A full disk leaves it unsealed: read record by record, as now.
+          if (!isNoSpace(error)) throw error;
+        }
+      }
+    } catch (error) {
+      // Deleted by another process's compaction while this one listed: its records are elsewhere now.
+      if (missing(error)) return true;
+      throw error;
+    }
+    let segments = this._segments.get(folder);
+    if (!segments) this._segments.set(folder, (segments = new Map()));
+    segments.set(file, {
+      created: named.version,
+      pid: named.pid,
+      sealed: scan.sealed,
+      count: scan.records.length,
+      size: scan.size,
+      end: scan.end,
+    });
+    this._nextVersion = Math.max(this._nextVersion, named.version + 1);
+    const prefix = parts.length === 0 ? '' : `${parts.join('/')}/`;
+    for (const r of scan.records) {
+      const key = prefix + r.last;
+      const entry: Entry = { file, version: r.version, offset: r.offset, removed: r.kind === null };
+      this._nextVersion = Math.max(this._nextVersion, r.version + 1);
+      const list = versions.get(key);
+      if (list) list.push(entry);
+      else versions.set(key, [entry]);
+    }
+    return true;
+  }
+
+  /**
+   * Of one key's versions, the one to use and the files of its own that may go. A single
+   * version is taken unread (a damaged one is reported when it is read); of several, the
+   * newest that reads whole wins and only the files older than it are stale. A journal
+   * record was checked when its segment was read; the newest being a removal, the key is
+   * removed. Journal records are never stale one by one: their segments are compacted.
    */
   private _choose(key: string, found: Entry[]): { chosen: Entry | undefined; older: string[] } {
-    if (found.length === 1) return { chosen: found[0], older: [] };
+    if (found.length === 1 && !found[0].removed) return { chosen: found[0], older: [] };
     const sorted = [...found].sort((a, b) => b.version - a.version);
+    const ownFiles = (from: number) =>
+      sorted
+        .slice(from)
+        .filter((e) => e.offset === undefined)
+        .map((e) => e.file);
     for (let i = 0; i < sorted.length; i++) {
-      try {
-        decodeStored(readFileSync(path.join(this._dir, sorted[i].file), 'utf8'), key);
-      } catch (error) {
-        if (missing(error) || error instanceof SyntaxError) continue;
-        throw error;
+      const entry = sorted[i];
+      if (entry.removed) {
+        this._noteRemoved(key, entry.version);
+        return { chosen: undefined, older: ownFiles(i + 1) };
       }
-      return { chosen: sorted[i], older: sorted.slice(i + 1).map((e) => e.file) };
+      if (entry.offset === undefined) {
+        try {
+          decodeStored(readFileSync(path.join(this._dir, entry.file), 'utf8'), key);
+        } catch (error) {
+          if (missing(error) || error instanceof SyntaxError) continue;
+          throw error;
+        }
+      }
+      return { chosen: entry, older: ownFiles(i + 1) };
     }
     // Nothing reads whole: keep every version and let the read report the newest's damage.
     return { chosen: sorted[0], older: [] };
   }
 
+  private _noteRemoved(key: string, version: number): void {
+    const folder = folderOf(key).folder;
+    let removed = this._removed.get(folder);
+    if (!removed) this._removed.set(folder, (removed = new Map()));
+    removed.set(key, version);
+  }
+
   private _setEntry(key: string, entry: Entry): void {
     const before = this._entries.get(key);
-    if (before) this._byFolder.get(folderOfFile(before.file))?.delete(key);
+    if (before) this._forget(key, before);
     this._entries.set(key, entry);
     const folder = folderOfFile(entry.file);
     let keys = this._byFolder.get(folder);
     if (!keys) this._byFolder.set(folder, (keys = new Set()));
     keys.add(key);
+    if (entry.offset !== undefined) this._live.set(folder, (this._live.get(folder) ?? 0) + 1);
   }
 
   private _deleteEntry(key: string): void {
     const before = this._entries.get(key);
     if (!before) return;
-    this._byFolder.get(folderOfFile(before.file))?.delete(key);
+    this._forget(key, before);
     this._entries.delete(key);
+  }
+
+  private _forget(key: string, entry: Entry): void {
+    const folder = folderOfFile(entry.file);
+    this._byFolder.get(folder)?.delete(key);
+    if (entry.offset !== undefined) this._live.set(folder, this._live.get(folder)! - 1);
   }
 
   /** Lists one folder again, as another process has left it, and updates the keys in it. */
   private _relist(folder: string, parts: readonly string[]): void {
     const found = new Map<string, Entry[]>();
+    this._segments.delete(folder);
+    this._removed.delete(folder);
     for (const item of this._list(folder) ?? []) {
       if (item.isDirectory() || item.name.endsWith(TEMP_SUFFIX)) continue;
+      if (this._addSegment(folder, item.name, parts, found)) continue;
       const parsed = parseName(item.name, parts);
       if (!parsed) continue;
       const file = folder === '' ? item.name : `${folder}/${item.name}`;
@@ -259,14 +407,70 @@ export class FilePreferencesStore implements PreferencesStore {
       if (elsewhere && folderOfFile(elsewhere.file) !== folder) versions.push(elsewhere);
       const { chosen } = this._choose(key, versions);
       if (chosen) this._setEntry(key, chosen);
+      else this._deleteEntry(key);
       for (const v of versions) this._nextVersion = Math.max(this._nextVersion, v.version + 1);
     }
+  }
+
+  /**
+   * Read-only mode: whether another process changed a journaled folder since it was read
+   * (a segment made or deleted changes the folder; an append, the size of an unsealed one).
+   */
+  private _journalChanged(folder: string): boolean {
+    const segments = this._segments.get(folder);
+    if (!segments) return false;
+    try {
+      if (
+        statSync(path.join(this._dir, folder), { bigint: true }).mtimeNs !==
+        this._stamps.get(folder)
+      )
+        return true;
+      // Appends only: the new records are read on from where the last read ended.
+      for (const [file, state] of segments) {
+        if (state.sealed || statSync(path.join(this._dir, file)).size === state.size) continue;
+        const scan = scanSegment(path.join(this._dir, file), { from: state.end });
+        state.size = scan.size;
+        state.end = scan.end;
+        state.count += scan.records.length;
+        const prefix = keyPrefixOfFile(file);
+        for (const r of scan.records)
+          this._merge(prefix + r.last, {
+            file,
+            version: r.version,
+            offset: r.offset,
+            removed: r.kind === null,
+          });
+      }
+    } catch (error) {
+      if (missing(error) || errorCode(error) === 'ENOTDIR') return true;
+      throw error;
+    }
+    return false;
+  }
+
+  /** A record read after the folder was indexed: it wins if it is newer than what the key has. */
+  private _merge(key: string, entry: Entry): void {
+    const current = this._entries.get(key);
+    const removedAt = this._removed.get(folderOfFile(entry.file))?.get(key) ?? -1;
+    if (entry.version <= Math.max(current?.version ?? -1, removedAt)) return;
+    if (entry.removed) {
+      this._deleteEntry(key);
+      this._noteRemoved(key, entry.version);
+    } else {
+      this._setEntry(key, entry);
+    }
+    this._nextVersion = Math.max(this._nextVersion, entry.version + 1);
   }
 
   /** The places a key's files can be in: its own folder, and the top folder of the flat layouts. */
   private _placesOf(key: string): [string, readonly string[]][] {
     const { folder, parts } = folderOf(key);
-    return folder === '' ? [['', []]] : [[folder, parts], ['', []]];
+    return folder === ''
+      ? [['', []]]
+      : [
+          [folder, parts],
+          ['', []],
+        ];
   }
 
   private _readsOutside(folder: string): number {
@@ -307,6 +511,11 @@ export class FilePreferencesStore implements PreferencesStore {
       stored = this._overlay.get(key) ?? undefined;
     } else {
       if (this._readOnly) this._indexPlacesOf(key);
+      // A journal's records stay after newer ones: a reader beside a writer reads it again once it changed.
+      if (this._readOnly) {
+        const { folder, parts } = folderOf(key);
+        if (isJournaled(parts) && this._journalChanged(folder)) this._relist(folder, parts);
+      }
       // A reader beside a writer checks a miss against the folder, which may have gained the key.
       if (this._readOnly && !this._entries.has(key)) this._refresh(key, true);
       stored = this._readFile(key);
@@ -322,6 +531,12 @@ export class FilePreferencesStore implements PreferencesStore {
       if (!entry) return undefined;
       let text: string;
       try {
+        if (entry.offset !== undefined) {
+          const stored = this._readRecord(key, entry);
+          if (stored === 'again') continue;
+          this._countRead(entry.file);
+          return stored ?? undefined;
+        }
         text = readFileSync(path.join(this._dir, entry.file), 'utf8');
       } catch (error) {
         if (!missing(error)) throw error;
@@ -329,14 +544,34 @@ export class FilePreferencesStore implements PreferencesStore {
         this._refresh(key, false);
         continue;
       }
-      if (this._readOnly) {
-        const folder = folderOfFile(entry.file);
-        this._reads++;
-        this._readsIn.set(folder, (this._readsIn.get(folder) ?? 0) + 1);
-      }
+      this._countRead(entry.file);
       return decodeStored(text, key);
     }
     throw new Error(`"${key}" kept changing while it was read`);
+  }
+
+  /**
+   * A journal record's value. One that does not check out (damaged since it was written)
+   * makes the folder be read again record by record, once: the key then has the newest
+   * of its versions that checks out, and 'again' asks for that to be read.
+   */
+  private _readRecord(key: string, entry: Entry): Stored | null | 'again' {
+    try {
+      return readRecord(path.join(this._dir, entry.file), entry.offset!, key);
+    } catch (error) {
+      const { folder, parts } = folderOf(key);
+      if (!(error instanceof SyntaxError) || this._thorough.has(folder)) throw error;
+      this._thorough.add(folder);
+      this._relist(folder, parts);
+      return 'again';
+    }
+  }
+
+  private _countRead(file: string): void {
+    if (!this._readOnly) return;
+    const folder = folderOfFile(file);
+    this._reads++;
+    this._readsIn.set(folder, (this._readsIn.get(folder) ?? 0) + 1);
   }
 
   private _write(key: string, stored: Stored | null): void {
@@ -345,12 +580,13 @@ export class FilePreferencesStore implements PreferencesStore {
       return;
     }
     const previous = this._entries.get(key);
+    const { folder, parts, last } = folderOf(key);
+    if (isJournaled(parts)) {
+      this._append(key, folder, last, stored, previous);
+      return;
+    }
     if (stored !== null) {
-      const { folder, last } = folderOf(key);
-      const version = Math.max(this._nextVersion, Math.floor((performance.timeOrigin + performance.now()) * 1000));
-      // Versions follow the clock (microsecond steps) and never repeat in this store, so a
-      // later write wins also over one made by another store on the same folder.
-      this._nextVersion = version + 1;
+      const version = this._newVersion();
       const name = `v_${version}_${encodePart(last)}${SUFFIX}`;
       const relative = folder === '' ? name : `${folder}/${name}`;
       const file = path.join(this._dir, relative);
@@ -374,6 +610,143 @@ export class FilePreferencesStore implements PreferencesStore {
       this._deleteEntry(key);
     }
     if (previous) unlinkIfThere(path.join(this._dir, previous.file));
+  }
+
+  /**
+   * Versions follow the clock (microsecond steps) and never repeat in this store, so a
+   * later write wins also over one made by another store on the same folder.
+   */
+  private _newVersion(): number {
+    const version = Math.max(
+      this._nextVersion,
+      Math.floor((performance.timeOrigin + performance.now()) * 1000),
+    );
+    this._nextVersion = version + 1;
+    return version;
+  }
+
+  /** The segment this store appends the folder's writes to, a new one when there is none or it is full. */
+  private _segmentFor(folder: string): { segment: OpenSegment; file: string } {
+    const open = this._open.get(folder);
+    if (open?.segment.writable) return open;
+    open?.segment.seal();
+    if (!this._folders.has(folder)) {
+      mkdirSync(path.join(this._dir, folder), { recursive: true });
+      this._folders.add(folder);
+    }
+    const created = this._newVersion();
+    const file = `${folder}/${segmentName(created, process.pid)}`;
+    const made = { segment: new OpenSegment(path.join(this._dir, file)), file };
+    this._open.set(folder, made);
+    let segments = this._segments.get(folder);
+    if (!segments) this._segments.set(folder, (segments = new Map()));
+    segments.set(file, { created, pid: process.pid, sealed: false, count: 0, size: 0, end: 0 });
+    return made;
+  }
+
+  /** A write or removal of a journaled key: one record appended to the folder's segment. */
+  private _append(
+    key: string,
+    folder: string,
+    last: string,
+    stored: Stored | null,
+    previous: Entry | undefined,
+  ): void {
+    // Removing a key that only a file of its own holds needs no record: the file goes.
+    if (stored !== null || previous?.offset !== undefined) {
+      const version = this._newVersion();
+      let offset: number;
+      let file: string;
+      try {
+        const open = this._segmentFor(folder);
+        file = open.file;
+        offset = open.segment.append(encodeRecord(last, version, stored), {
+          last,
+          version,
+          kind: stored?.t ?? null,
+        });
+      } catch (error) {
+        // The folder may have been removed behind this store's back; it is made again next time.
+        this._folders.delete(folder);
+        this._open.delete(folder);
+        if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+        throw error;
+      }
+      const state = this._segments.get(folder)?.get(file);
+      if (state) state.count++;
+      if (stored !== null) {
+        this._setEntry(key, { file, version, offset });
+        this._removed.get(folder)?.delete(key);
+      } else {
+        this._deleteEntry(key);
+        this._noteRemoved(key, version);
+      }
+    } else {
+      this._deleteEntry(key);
+    }
+    if (previous && previous.offset === undefined)
+      unlinkIfThere(path.join(this._dir, previous.file));
+    this._compactIfDue(folder);
+  }
+
+  /**
+   * Copies a journaled folder's live records into one new segment and deletes the older
+   * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
+   * `compactAfter`); a folder whose records are all dead loses its segments at once. Never while another running
+   * process may still append to one of the segments.
+   */
+  private _compactIfDue(folder: string): void {
+    const segments = this._segments.get(folder);
+    if (!segments || this._readOnly) return;
+    let total = 0;
+    for (const state of segments.values()) total += state.count;
+    const live = this._live.get(folder) ?? 0;
+    const dead = total - live;
+    const due = dead > DEAD_PER_LIVE * live && dead >= this._compactAfter;
+    if (!due && live > 0) return;
+    const own = this._open.get(folder)?.file;
+    for (const [file, state] of segments) {
+      if (state.sealed || file === own) continue;
+      // Another process, or another store of this one, may still append to it.
+      if (
+        state.pid !== process.pid ? writerRunning(state.pid) : openHere(path.join(this._dir, file))
+      )
+        return;
+    }
+    this._open.get(folder)?.segment.seal();
+    this._open.delete(folder);
+    const keys = [...(this._byFolder.get(folder) ?? [])].filter(
+      (key) => this._entries.get(key)?.offset !== undefined,
+    );
+    const created = live === 0 ? 0 : this._newVersion();
+    const file = `${folder}/${segmentName(created, process.pid)}`;
+    let moved;
+    try {
+      moved = compactJournal(this._dir, {
+        records: keys.map((key) => ({ key, entry: this._entries.get(key)! })),
+        into: live === 0 ? null : file,
+        old: [...segments].sort((a, b) => a[1].created - b[1].created).map(([f]) => f),
+      });
+    } catch (error) {
+      // A full disk leaves the folder as it was; the write that asked for the copy is stored.
+      if (isNoSpace(error)) return;
+      throw error;
+    }
+    if (moved.size < 0) return;
+    this._segments.delete(folder);
+    this._removed.delete(folder);
+    if (live === 0) return;
+    const state = {
+      created,
+      pid: process.pid,
+      sealed: true,
+      count: live,
+      size: moved.size,
+      end: moved.size,
+    };
+    this._segments.set(folder, new Map([[file, state]]));
+    for (const [key, offset] of moved.offsets)
+      this._setEntry(key, { file, version: this._entries.get(key)!.version, offset });
   }
 
   private _get(key: string, kind: Kind): Promise<Stored['v'] | undefined> {
@@ -430,12 +803,57 @@ export class FilePreferencesStore implements PreferencesStore {
     }
   }
 
+  /**
+   * The live keys of a folder read from its segments and files, without indexing it (the
+   * versions compared as an index would, none kept; its files not read).
+   */
+  private _journalKeysIn(folder: string, keyPrefix: string): string[] {
+    const parts = keyPrefix === '' ? [] : keyPrefix.slice(0, -1).split('/');
+    const newest = new Map<string, Entry>();
+    const consider = (key: string, entry: Entry) => {
+      const before = newest.get(key);
+      if (!before || entry.version > before.version) newest.set(key, entry);
+    };
+    let names: string[] = [];
+    try {
+      names = readdirSync(path.join(this._dir, folder));
+    } catch (error) {
+      if (!missing(error) && errorCode(error) !== 'ENOTDIR') throw error;
+    }
+    for (const name of names) {
+      if (name.endsWith(TEMP_SUFFIX)) continue;
+      const file = `${folder}/${name}`;
+      if (parseSegmentName(name)) {
+        let records;
+        try {
+          records = scanSegment(path.join(this._dir, file)).records;
+        } catch (error) {
+          if (missing(error)) continue;
+          throw error;
+        }
+        for (const r of records) {
+          consider(keyPrefix + r.last, {
+            file,
+            version: r.version,
+            offset: r.offset,
+            removed: r.kind === null,
+          });
+        }
+        continue;
+      }
+      const parsed = parseName(name, parts);
+      if (parsed) consider(parsed.key, { file, version: parsed.version });
+    }
+    return [...newest].filter(([, entry]) => !entry.removed).map(([key]) => key);
+  }
+
   async keys(prefix = ''): Promise<string[]> {
     const keys: string[] = [];
     const stored = this._readOnly
       ? listKeysBelow(this._dir, prefix, {
           isIndexed: (folder) => this._indexed.has(folder),
           keysIn: (folder) => this._byFolder.get(folder) ?? [],
+          journalKeysIn: (folder, keyPrefix) => this._journalKeysIn(folder, keyPrefix),
         })
       : this._indexedKeysBelow(prefix);
     for (const key of stored) {

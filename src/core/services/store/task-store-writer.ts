@@ -1,4 +1,10 @@
-import { countChapters, DownloadStatus, type Chapter, type ChapterCounts, type NovelTask } from '../../models';
+import {
+  countChapters,
+  DownloadStatus,
+  type Chapter,
+  type ChapterCounts,
+  type NovelTask,
+} from '../../models';
 import type { PreferencesStore } from '../../platform';
 import {
   CHUNK_SIZE,
@@ -28,6 +34,15 @@ interface WrittenTask {
   sweep: boolean;
   /** Where each chapter was last seen in the task's list; checked before use. */
   positions?: Map<Chapter, number>;
+  /** The counts of `chapters` while it is the same array, so a finished chapter costs no count of the whole book. */
+  counts?: { readonly of: readonly StoredChapter[]; value: ChapterCounts };
+}
+
+/** The counts of the written states, counted once and then kept up to date. */
+function writtenCounts(written: WrittenTask): ChapterCounts {
+  if (written.counts?.of !== written.chapters)
+    written.counts = { of: written.chapters, value: countChapters(written.chapters) };
+  return written.counts.value;
 }
 
 /** The chapter's position, without scanning a long book for every finished chapter. */
@@ -42,10 +57,11 @@ function positionOf(written: WrittenTask, chapters: readonly Chapter[], c: Chapt
 
 /** The counts of the stored states once the changed ones replace theirs. */
 function countsAfter(
-  stored: readonly StoredChapter[],
+  written: WrittenTask,
   changed: readonly { i: number; snap: Snapshot }[],
 ): ChapterCounts {
-  const base = countChapters(stored);
+  const stored = written.chapters;
+  const base = writtenCounts(written);
   let { completed, failed } = base;
   const weigh = (status: DownloadStatus, by: number) => {
     if (status === DownloadStatus.completed) completed += by;
@@ -129,7 +145,8 @@ export class TaskEntryWriter {
     written: WrittenTask,
     states: readonly StoredChapter[] = written.chapters,
   ): Promise<void> {
-    const head = headJson(task, countChapters(states));
+    const counts = states === written.chapters ? writtenCounts(written) : countChapters(states);
+    const head = headJson(task, counts);
     if (head === written.head) return;
     await this._prefs.setText(this._layout().taskKey(task.id), head);
     written.head = head;
@@ -177,11 +194,13 @@ export class TaskEntryWriter {
       const seq = written.nextSeq++;
       const entry = changed.map(({ i, snap }) => ({ i, ...storedChapterJson(snap.state, i) }));
       await this._prefs.setText(this._layout().logKey(task.id, seq), JSON.stringify(entry));
+      const counts = countsAfter(written, changed);
       written.logSeqs.push(seq);
       for (const { i, snap } of changed) {
         written.chapters[i] = snap.state;
         written.staleChunks.add(Math.floor(i / CHUNK_SIZE));
       }
+      written.counts = { of: written.chapters, value: counts };
     }
     await this._writeHead(task, written);
   }
@@ -210,7 +229,8 @@ export class TaskEntryWriter {
       const entry = changed.map(({ i, snap }) => ({ i, ...storedChapterJson(snap.state, i) }));
       entries.push([layout.logKey(task.id, seq), JSON.stringify(entry)]);
     }
-    const head = headJson(task, countsAfter(written.chapters, changed));
+    const counts = countsAfter(written, changed);
+    const head = headJson(task, counts);
     if (head !== written.head) entries.push([layout.taskKey(task.id), head]);
     // Relaxed: a chapter group lost to a power loss is fetched again (a state whose text is
     // missing loads as not completed), and waiting for the disk costs more than the writes.
@@ -223,6 +243,7 @@ export class TaskEntryWriter {
         written.chapters[i] = snap.state;
         written.staleChunks.add(Math.floor(i / CHUNK_SIZE));
       }
+      written.counts = { of: written.chapters, value: counts };
     }
     written.head = head;
   }

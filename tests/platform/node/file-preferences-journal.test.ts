@@ -1,0 +1,200 @@
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FilePreferencesStore } from '../../../src/platform/node';
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'qg-prefs-journal-'));
+const TEXTS = path.join('d_tasks', 'd_0', 'd_t', 'd_1', 'd_c');
+/** Every file below the folder, relative to it. */
+const files = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+const segments = (dir: string, folder: string) =>
+  readdirSync(path.join(dir, folder))
+    .filter((name) => name.endsWith('.log'))
+    .map((name) => path.join(dir, folder, name));
+const text = (slot: number) => `tasks/0/t/1/c/${slot}`;
+
+/** Values of the given keys as a fresh store reads them. */
+async function valuesIn(dir: string, keys: readonly string[], readOnly = false) {
+  const store = new FilePreferencesStore(dir, { readOnly });
+  const out: Record<string, string | undefined> = {};
+  for (const key of keys) out[key] = await store.getText(key);
+  return out;
+}
+
+/**
+ * Writes the steps one by one through a store in a child-free way (the segment stays
+ * unsealed, as after a kill), noting the segment's size and the values after each.
+ */
+async function writeSteps(steps: readonly [string, string | null][]) {
+  const dir = tempDir();
+  const store = new FilePreferencesStore(dir);
+  const sizes: number[] = [0];
+  const states: Record<string, string | undefined>[] = [{}];
+  const keys = [...new Set(steps.map(([k]) => k))];
+  for (const [key, value] of steps) {
+    if (value === null) await store.remove(key);
+    else await store.setText(key, value);
+    const [segment] = segments(dir, TEXTS);
+    sizes.push(readFileSync(segment).length);
+    const state = { ...states[states.length - 1], [key]: value ?? undefined };
+    states.push(state);
+  }
+  return { dir, sizes, states, keys, segment: segments(dir, TEXTS)[0] };
+}
+
+describe('file preferences store: journals', () => {
+  it('after a crash at any byte of any append, reads every key as the writes wholly made left it', async () => {
+    const steps: [string, string | null][] = [
+      [text(0), '第一章'],
+      [text(1), 'second'],
+      [text(0), '第一章，改过'],
+      [text(1), null],
+      [text(2), 'x'.repeat(300)],
+    ];
+    const { dir, sizes, states, keys, segment } = await writeSteps(steps);
+    const bytes = readFileSync(segment);
+    const copy = tempDir();
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      rmSync(copy, { recursive: true, force: true });
+      cpSync(dir, copy, { recursive: true });
+      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+      const whole = sizes.filter((size) => size <= cut).length - 1;
+      for (const readOnly of [true, false]) {
+        expect(await valuesIn(copy, keys, readOnly), `cut at ${cut}`).toEqual(
+          Object.fromEntries(keys.map((k) => [k, states[whole][k]])),
+        );
+      }
+    }
+  });
+
+  it('finds every whole record after a damaged one, and a torn write followed by later appends', async () => {
+    const steps: [string, string | null][] = [
+      [text(0), 'zero'],
+      [text(1), 'one'],
+      [text(0), 'zero, newer'],
+      [text(2), 'two'],
+    ];
+    const { dir, sizes, segment } = await writeSteps(steps);
+    const bytes = readFileSync(segment);
+    const keys = [text(0), text(1), text(2)];
+    // A flipped byte in the third record's value: only that write is lost, the older zero serves.
+    const damaged = Buffer.from(bytes);
+    damaged[sizes[3] - 2] ^= 0xff;
+    writeFileSync(segment, damaged);
+    expect(await valuesIn(dir, keys)).toEqual({
+      [text(0)]: 'zero',
+      [text(1)]: 'one',
+      [text(2)]: 'two',
+    });
+    // The length field of the second record garbled to point past the end of the file.
+    const lengthGarbled = Buffer.from(bytes);
+    lengthGarbled.writeUInt32LE(0x7fffffff, sizes[1] + 4);
+    writeFileSync(segment, lengthGarbled);
+    expect(await valuesIn(dir, keys, true)).toEqual({
+      [text(0)]: 'zero, newer',
+      [text(1)]: undefined,
+      [text(2)]: 'two',
+    });
+    // Half a record (a write cut short) with whole ones appended after it by a later run.
+    writeFileSync(
+      segment,
+      Buffer.concat([bytes.subarray(0, sizes[2] - 3), bytes.subarray(sizes[2])]),
+    );
+    expect(await valuesIn(dir, keys)).toEqual({
+      [text(0)]: 'zero, newer',
+      [text(1)]: undefined,
+      [text(2)]: 'two',
+    });
+  });
+
+  it('falls back to the older version when a record its seal names was damaged since', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    await store.setText(text(0), 'old');
+    await store.setText(text(1), 'other');
+    await store.setText(text(0), 'new');
+    // Many folders written: the store seals the least recently written segments.
+    for (let t = 0; t < 40; t++) await store.setText(`tasks/0/t/x${t}/c/0`, 'filler');
+    const [segment] = segments(dir, TEXTS);
+    const bytes = readFileSync(segment);
+    expect(bytes.subarray(-8, -4).toString()).toBe('QGT1');
+    const at = bytes.lastIndexOf(Buffer.from('new'));
+    bytes[at] ^= 0xff;
+    writeFileSync(segment, bytes);
+    expect(await valuesIn(dir, [text(0), text(1)])).toEqual({
+      [text(0)]: 'old',
+      [text(1)]: 'other',
+    });
+  });
+
+  it('keeps a folder to a few segments through many rewrites and removes, and drops one left empty', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    const head = 'tasks/0/t/1';
+    for (let i = 0; i < 1000; i++) {
+      await store.setText(head, `head ${i}`);
+      await store.setText(`tasks/0/t/1/d/${i}`, `log ${i}`);
+      if (i % 100 === 99)
+        for (let j = i - 99; j <= i; j++) await store.remove(`tasks/0/t/1/d/${j}`);
+    }
+    expect(segments(dir, path.join('d_tasks', 'd_0', 'd_t')).length).toBeLessThanOrEqual(2);
+    expect(await new FilePreferencesStore(dir).getText(head)).toBe('head 999');
+    expect(await new FilePreferencesStore(dir).keys('tasks/0/t/1/')).toEqual([]);
+    // The log's folder held only removed keys: the next start clears it away.
+    new FilePreferencesStore(dir);
+    expect(files(dir).filter((f) => f.includes('d_d'))).toEqual([]);
+  });
+
+  it('seals a segment whose writer has ended, keeping every record it holds', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    await store.setText(text(0), 'zero');
+    await store.setText(text(1), 'one');
+    const [segment] = segments(dir, TEXTS);
+    // Cut short in its last append, by a process that is gone now.
+    truncateSync(segment, readFileSync(segment).length - 2);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const left = segment.replace(/_\d+\.log$/, `_${gone}.log`);
+    renameSync(segment, left);
+    const reopened = new FilePreferencesStore(dir);
+    expect(readFileSync(left).subarray(-8, -4).toString()).toBe('QGT1');
+    expect(await reopened.getText(text(0))).toBe('zero');
+    expect(await reopened.getText(text(1))).toBeUndefined();
+    expect(await valuesIn(dir, [text(0), text(1)], true)).toEqual({
+      [text(0)]: 'zero',
+      [text(1)]: undefined,
+    });
+  });
+
+  it('lets a reader follow every append of a writer that keeps going', async () => {
+    const dir = tempDir();
+    const writer = new FilePreferencesStore(dir);
+    await writer.setText('tasks/0/t/1', 'head 0');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    for (let i = 1; i < 300; i++) {
+      await writer.setText('tasks/0/t/1', `head ${i}`);
+      if (i % 7 === 0) await writer.setText(`tasks/0/t/${i}`, `other ${i}`);
+      if (i % 7 === 1 && i > 7) await writer.remove(`tasks/0/t/${i - 1}`);
+      expect(await reader.getText('tasks/0/t/1')).toBe(`head ${i}`);
+      if (i % 7 === 0) expect(await reader.getText(`tasks/0/t/${i}`)).toBe(`other ${i}`);
+      if (i % 7 === 1 && i > 7) expect(await reader.getText(`tasks/0/t/${i - 1}`)).toBeUndefined();
+    }
+    expect((await reader.keys('tasks/0/t/')).sort()).toEqual(
+      (await writer.keys('tasks/0/t/')).sort(),
+    );
+  });
+});

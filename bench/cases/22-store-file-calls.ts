@@ -10,9 +10,7 @@ import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { DownloadStatus, TaskStatus } from '../../src/core/models';
-import { DownloaderService } from '../../src/core/services/library/downloader-service';
-import { SettingsService } from '../../src/core/services/settings/settings-service';
+import { DownloadStatus, DownloaderService, SettingsService, TaskStatus } from '../../src/core';
 import { createNodePlatform } from '../../src/platform/node';
 import { chapterText, storedBook } from '../support/library';
 import { CaseReport, type CaseResult } from '../support/report';
@@ -94,7 +92,7 @@ async function oneRound() {
         chapter.status = DownloadStatus.completed;
         task.overallProgress = (i + 1) / CHAPTERS;
         task.statusMessage = `下载中 (${i + 1}/${CHAPTERS}): ${chapter.title}`;
-        await service._saveTaskToLocal(task, [chapter]);
+        await service.saveTaskChanges(task, [chapter]);
       }
     } finally {
       counter.stop();

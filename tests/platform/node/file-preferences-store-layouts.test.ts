@@ -103,7 +103,7 @@ describe('file preferences store: a library stored one file per key', () => {
     const last = task.chapters[3];
     last.content = '第四章，新存';
     last.status = DownloadStatus.completed;
-    await service._saveTaskToLocal(task, [last]);
+    await service.saveTaskChanges(task, [last]);
     await service.deleteTask('1700000000001');
 
     const again = await open(dataDir);

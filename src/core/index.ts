@@ -45,3 +45,5 @@ export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template
 export type { SavedFileUpdate, SavedFileUnavailable } from './services/library/saved-file-update';
 export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library/library-update-check';
 export { AutoUpdateChecker } from './services/library/auto-update-check';
+export { fetchChapterContent } from './services/source/book-source-content';
+export { SourceStatusError } from './services/source/source-status-error';

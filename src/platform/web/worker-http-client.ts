@@ -1,4 +1,12 @@
-import { createHttpResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../core/platform';
+import { fetchChapterContent } from '../../core';
+import {
+  createHttpResponse,
+  type ChapterTextSource,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from '../../core/platform';
+import { errorFromCrossing } from './crossing-error';
 import type { HttpWorkerAnswer, HttpWorkerRequest } from './http-worker-protocol';
 
 /** The part of a Worker this client uses. */
@@ -9,19 +17,20 @@ export interface HttpWorkerPort {
 }
 
 interface Waiting {
-  readonly url: string;
-  readonly options?: HttpGetOptions;
-  resolve(response: HttpResponse): void;
-  reject(error: Error): void;
+  /** Settles the caller's promise with the worker's answer. */
+  answered(message: HttpWorkerAnswer): void;
+  /** Asks the page's own client instead and settles with its outcome. */
+  again(): void;
 }
 
 /**
  * GETs made by the HTTP worker, so that the page's main thread pays for one message per
- * answer instead of the browser's fetch machinery. A worker that fails (it could not be
+ * answer instead of the browser's fetch machinery; and chapter texts fetched and cleaned
+ * up there, so it pays one message per chapter. A worker that fails (it could not be
  * loaded, or broke) hands every request, waiting or new, to `direct`, the same client on
  * the page; a GET asked twice does no harm.
  */
-export class WorkerHttpClient implements HttpClient {
+export class WorkerHttpClient implements HttpClient, ChapterTextSource {
   private _nextId = 0;
   private readonly _waiting = new Map<number, Waiting>();
   private _failed = false;
@@ -38,11 +47,34 @@ export class WorkerHttpClient implements HttpClient {
   }
 
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    if (this._failed) return this._direct.get(url, options);
+    const direct = () => this._direct.get(url, options);
+    if (this._failed) return direct();
     return new Promise((resolve, reject) => {
       const id = this._nextId++;
-      this._waiting.set(id, { url, options, resolve, reject });
+      this._waiting.set(id, {
+        answered: (message) => {
+          if ('error' in message) reject(new Error(message.error));
+          else if ('body' in message) resolve(createHttpResponse(message.status, message.headers, new Uint8Array(message.body)));
+        },
+        again: () => void direct().then(resolve, reject),
+      });
       this._worker.postMessage({ kind: 'get', id, url, options });
+    });
+  }
+
+  chapterText(mirror: string, itemId: string, now: number): Promise<string> {
+    const direct = () => fetchChapterContent(this._direct, mirror, itemId, now);
+    if (this._failed) return direct();
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._waiting.set(id, {
+        answered: (message) => {
+          if ('text' in message) resolve(message.text);
+          else if ('failed' in message) reject(errorFromCrossing(message.failed));
+        },
+        again: () => void direct().then(resolve, reject),
+      });
+      this._worker.postMessage({ kind: 'chapter', id, mirror, itemId, now });
     });
   }
 
@@ -50,14 +82,13 @@ export class WorkerHttpClient implements HttpClient {
     const waiting = this._waiting.get(message.id);
     if (!waiting) return;
     this._waiting.delete(message.id);
-    if ('error' in message) waiting.reject(new Error(message.error));
-    else waiting.resolve(createHttpResponse(message.status, message.headers, new Uint8Array(message.body)));
+    waiting.answered(message);
   }
 
   private _fail(): void {
     this._failed = true;
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const w of waiting) this._direct.get(w.url, w.options).then(w.resolve, w.reject);
+    for (const w of waiting) w.again();
   }
 }

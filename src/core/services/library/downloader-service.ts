@@ -293,10 +293,13 @@ export class DownloaderService extends Observable implements DownloaderContext {
   async fetchChapterContent(itemId: string, mirror?: string, stopped?: () => boolean): Promise<string> {
     const now = this.platform.timers.now();
     const steps = { timers: this.platform.timers, stopped };
-    if (mirror !== undefined) return fetchChapterContent(this.platform.http, mirror, itemId, now, steps);
+    const offThread = this.platform.chapterTexts;
+    const fetchFrom = (from: string) =>
+      offThread ? offThread.chapterText(from, itemId, now) : fetchChapterContent(this.platform.http, from, itemId, now, steps);
+    if (mirror !== undefined) return fetchFrom(mirror);
     const chosen = this.mirrorHealth.choose();
     try {
-      const text = await fetchChapterContent(this.platform.http, chosen, itemId, now, steps);
+      const text = await fetchFrom(chosen);
       this.mirrorHealth.succeeded(chosen);
       return text;
     } catch (error) {

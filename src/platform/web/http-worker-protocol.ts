@@ -5,7 +5,9 @@ import type { CrossingError } from './crossing-error';
 export type HttpWorkerRequest =
   | { readonly kind: 'start'; readonly secret: string; readonly baseUrl: string }
   | { readonly kind: 'get'; readonly id: number; readonly url: string; readonly options?: HttpGetOptions }
-  | { readonly kind: 'chapter'; readonly id: number; readonly mirror: string; readonly itemId: string; readonly now: number };
+  | { readonly kind: 'chapter'; readonly id: number; readonly mirror: string; readonly itemId: string; readonly now: number }
+  /** Whether the worker's requests reach the forwarding endpoint (answered with the text "reached"). */
+  | { readonly kind: 'probe'; readonly id: number };
 
 /** The worker's answer to one GET: the target's answer with its body moved, not copied, or why none came. */
 export type HttpWorkerAnswer =

@@ -2,7 +2,7 @@
 // a browser's fetch costs about a millisecond of a phone's time per chapter; and a
 // chapter's whole fetch there (the answer decoded, read and cleaned up), so the page
 // receives only the text.
-import { fetchChapterContent } from '../../core';
+import { HttpRequestError, fetchChapterContent } from '../../core';
 import type { Timers } from '../../core/platform';
 import { crossingError } from './crossing-error';
 import { ForwardingHttpClient } from './forwarding-http-client';
@@ -31,6 +31,17 @@ addEventListener('message', (event: MessageEvent<HttpWorkerRequest>) => {
   const { id } = request;
   if (!client) {
     answer({ id, error: 'HTTP worker used before it was started' });
+    return;
+  }
+  if (request.kind === 'probe') {
+    // A GET without a target: the endpoint refuses it itself, which shows that it was reached.
+    client.get('').then(
+      () => answer({ id, text: '' }),
+      (error: unknown) => {
+        const reached = error instanceof HttpRequestError && error.kind !== 'unreachable' && error.kind !== 'timeout';
+        answer({ id, text: reached ? 'reached' : '' });
+      },
+    );
     return;
   }
   if (request.kind === 'chapter') {

@@ -56,13 +56,21 @@ function webHttpClient(
   hostUrl: string | undefined,
 ): { http: HttpClient; chapterTexts?: ChapterTextSource } {
   const direct = new ForwardingHttpClient({ secret, baseUrl: hostUrl });
-  if (typeof Worker !== 'function') return { http: direct };
+  const client = startHttpWorker({ secret, baseUrl: hostUrl ?? win.location.origin }, direct);
+  return client ? { http: client, chapterTexts: client } : { http: direct };
+}
+
+/**
+ * The HTTP worker, its forwarding client talking to `baseUrl` with `secret`, handing its
+ * requests to `direct` should it fail; null where the browser cannot start one.
+ */
+export function startHttpWorker(start: { secret: string; baseUrl: string }, direct: HttpClient): WorkerHttpClient | null {
+  if (typeof Worker !== 'function') return null;
   try {
     const worker = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module', name: 'quillgrab-http' });
-    const client = new WorkerHttpClient(worker, { secret, baseUrl: hostUrl ?? win.location.origin }, direct);
-    return { http: client, chapterTexts: client };
+    return new WorkerHttpClient(worker, start, direct);
   } catch {
-    return { http: direct };
+    return null;
   }
 }
 

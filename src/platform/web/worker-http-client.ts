@@ -78,6 +78,19 @@ export class WorkerHttpClient implements HttpClient, ChapterTextSource {
     });
   }
 
+  /** Whether the worker's own requests reach the forwarding endpoint; false once the worker fails. */
+  reachesEndpoint(): Promise<boolean> {
+    if (this._failed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      this._waiting.set(id, {
+        answered: (message) => resolve('text' in message && message.text === 'reached'),
+        again: () => resolve(false),
+      });
+      this._worker.postMessage({ kind: 'probe', id });
+    });
+  }
+
   private _answered(message: HttpWorkerAnswer): void {
     const waiting = this._waiting.get(message.id);
     if (!waiting) return;

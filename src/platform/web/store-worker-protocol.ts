@@ -1,12 +1,8 @@
 import type { PreferencesStore } from '../../core/platform';
 import type { CrossingError } from './crossing-error';
 
-/** The store's methods a worker may run: the batched writes a download makes for every chapter. */
-export const WORKER_STORE_METHODS = [
-  'setTexts',
-  'removeAll',
-] as const satisfies readonly (keyof PreferencesStore)[];
-export type WorkerStoreMethod = (typeof WORKER_STORE_METHODS)[number];
+/** The store's methods a worker runs: the batched writes a download makes for every chapter. */
+export type WorkerStoreMethod = Extract<keyof PreferencesStore, 'setTexts' | 'removeAll'>;
 
 /** What the page sends the store worker: the database once, then one message per call. */
 export type StoreWorkerRequest =

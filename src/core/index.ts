@@ -46,4 +46,5 @@ export type { SavedFileUpdate, SavedFileUnavailable } from './services/library/s
 export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library/library-update-check';
 export { AutoUpdateChecker } from './services/library/auto-update-check';
 export { fetchChapterContent } from './services/source/book-source-content';
+export { mirrorUrl } from './services/source/api-mirrors';
 export { SourceStatusError } from './services/source/source-status-error';

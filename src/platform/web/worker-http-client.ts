@@ -1,4 +1,4 @@
-import { fetchChapterContent } from '../../core';
+import { fetchChapterContent, mirrorUrl } from '../../core';
 import {
   createHttpResponse,
   type ChapterTextSource,
@@ -14,6 +14,22 @@ export interface HttpWorkerPort {
   postMessage(message: HttpWorkerRequest): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<HttpWorkerAnswer>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
+}
+
+/** Marks a `get` as a chapter's whole fetch: the worker hands back the clean text, not the answer. */
+const CHAPTER = Symbol('chapter');
+
+interface ChapterAsk {
+  readonly mirror: string;
+  readonly itemId: string;
+  readonly now: number;
+}
+
+type ChapterOptions = HttpGetOptions & { readonly [CHAPTER]?: ChapterAsk };
+
+/** A chapter's answer as `get` gives it: no bytes, the text the worker made of them. */
+interface ChapterAnswer extends HttpResponse {
+  readonly chapterText: string;
 }
 
 interface Waiting {
@@ -47,6 +63,8 @@ export class WorkerHttpClient implements HttpClient, ChapterTextSource {
   }
 
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+    const chapter = (options as ChapterOptions | undefined)?.[CHAPTER];
+    if (chapter) return this._chapter(chapter);
     const direct = () => this._direct.get(url, options);
     if (this._failed) return direct();
     return new Promise((resolve, reject) => {
@@ -62,14 +80,26 @@ export class WorkerHttpClient implements HttpClient, ChapterTextSource {
     });
   }
 
-  chapterText(mirror: string, itemId: string, now: number): Promise<string> {
-    const direct = () => fetchChapterContent(this._direct, mirror, itemId, now);
+  /**
+   * Goes through `get` like every GET of the page, so that whatever wraps the platform's
+   * HTTP (a test holding chapter requests, say) sees the chapter's request too.
+   */
+  async chapterText(mirror: string, itemId: string, now: number): Promise<string> {
+    const options: ChapterOptions = { [CHAPTER]: { mirror, itemId, now } };
+    const answer = await this.get(mirrorUrl(mirror, `/content?item_id=${itemId}`), options);
+    return (answer as ChapterAnswer).chapterText;
+  }
+
+  private _chapter({ mirror, itemId, now }: ChapterAsk): Promise<ChapterAnswer> {
+    const answer = (chapterText: string): ChapterAnswer =>
+      Object.assign(createHttpResponse(200, {}, new Uint8Array(0)), { chapterText });
+    const direct = () => fetchChapterContent(this._direct, mirror, itemId, now).then(answer);
     if (this._failed) return direct();
     return new Promise((resolve, reject) => {
       const id = this._nextId++;
       this._waiting.set(id, {
         answered: (message) => {
-          if ('text' in message) resolve(message.text);
+          if ('text' in message) resolve(answer(message.text));
           else if ('failed' in message) reject(errorFromCrossing(message.failed));
         },
         again: () => void direct().then(resolve, reject),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpRequestError, SourceStatusError } from '../../../src/core';
 import { createHttpResponse, type HttpClient } from '../../../src/core/platform';
 import { crossingError } from '../../../src/platform/web/crossing-error';
@@ -86,6 +86,26 @@ describe('chapter texts through the worker', () => {
     await expect(texts[1]).rejects.toSatisfy((e) => e instanceof SourceStatusError && e.status === 503 && e.retryAfterMs === 2000);
     await expect(texts[2]).rejects.toSatisfy((e) => e instanceof HttpRequestError && e.kind === 'unreachable');
     expect(directSource.asked).toEqual([]);
+  });
+
+  it('passes through get, so that what wraps the client sees the chapter’s request and can hold it', async () => {
+    const worker = fakeWorker();
+    const client = new WorkerHttpClient(worker.port, { secret: 's', baseUrl: 'http://127.0.0.1:1' }, directSource);
+    const seen: string[] = [];
+    let release = () => {};
+    const original = client.get.bind(client);
+    client.get = async (url, options) => {
+      seen.push(url);
+      await new Promise<void>((resolve) => (release = resolve));
+      return original(url, options);
+    };
+    const text = client.chapterText('http://127.0.0.1:2/', 'item9', 5);
+    expect(seen).toEqual(['http://127.0.0.1:2/content?item_id=item9']);
+    expect(worker.sent.filter((m) => m.kind === 'chapter')).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(worker.sent.filter((m) => m.kind === 'chapter')).toHaveLength(1));
+    worker.answer({ id: 0, text: '正文' });
+    expect(await text).toBe('正文');
   });
 
   it('fetches and cleans up a waiting chapter, and every later one, on the page once the worker fails', async () => {

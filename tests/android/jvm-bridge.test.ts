@@ -2,7 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FORWARD_PATH, FORWARD_URL_PARAM, type HttpRequestError } from '../../src/core/platform';
+import { ForwardingHttpClient } from '../../src/platform/web/forwarding-http-client';
 import { isPublicAddress } from '../../src/platform/node/address-policy';
 import { androidToolsPresent, b64, prepareJvm, type Jvm } from './android-toolchain';
 
@@ -654,6 +656,72 @@ describe.skipIf(!present)("the shell's Java on the JVM, compiled as for the APK"
       );
       const got = answers.map((a, i) => [cases[i][0], a.text, a.lookUp === 'true']);
       expect(got).toEqual(cases);
+    });
+  });
+
+  describe("the forwarding endpoint for the page's HTTP worker", () => {
+    /**
+     * GETs made by the page's forwarding client against the shell's endpoint: the client's
+     * requests are handed to the endpoint in one harness run, and its answers back to the
+     * client, which reads them as it reads the local host's.
+     */
+    async function throughEndpoint(urls: string[], { secret = 's3cret', setup = [trustBase()] } = {}) {
+      const asked: { target: string; headers: Record<string, string>; answer: (r: Response) => void }[] = [];
+      const client = new ForwardingHttpClient({
+        secret,
+        baseUrl: 'https://appassets.androidplatform.net',
+        fetch: (async (endpoint: URL, init: RequestInit) => {
+          expect(endpoint.origin + endpoint.pathname).toBe(`https://appassets.androidplatform.net${FORWARD_PATH}`);
+          return new Promise<Response>((answer) =>
+            asked.push({ target: endpoint.searchParams.get(FORWARD_URL_PARAM)!, headers: init.headers as Record<string, string>, answer }),
+          );
+        }) as typeof fetch,
+      });
+      const outcomes = urls.map((url) =>
+        client.get(url).then(
+          (r) => ({ status: r.status, type: r.headers['content-type'], text: r.text, bytes: r.body.length }),
+          (e: unknown) => ({ kind: (e as HttpRequestError).kind, detail: (e as HttpRequestError).detail }),
+        ),
+      );
+      await vi.waitFor(() => expect(asked).toHaveLength(urls.length));
+      const lines = (h: Record<string, string>) => Object.entries(h).map(([k, v]) => `${k}: ${v}`).join('\n');
+      const answers = (await script(jvm, [...setup, ...asked.map((a) => ['forward', 'GET', b64(a.target), b64(lines(a.headers))])])).slice(setup.length);
+      answers.forEach((a, i) => {
+        const body = Buffer.from(String(a.base64), 'base64');
+        asked[i].answer(new Response(body, { status: Number(a.status), headers: a.headers as Record<string, string> }));
+      });
+      return Promise.all(outcomes);
+    }
+
+    it('hands the target’s status, headers and bytes to the page’s client unchanged, under the bridge’s own rules', async () => {
+      const outcomes = await throughEndpoint([`${base}/gbk`, `${base}/missing`, `${base}/trickle`, `${base}/to-file`]);
+      expect(outcomes).toEqual([
+        { status: 200, type: 'text/html; charset=gbk', text: '第一章 你好', bytes: GBK.length },
+        { status: 404, type: 'text/plain', text: 'no such book', bytes: 12 },
+        // The bridge's deadline for the whole request, its size cap and redirect rules.
+        { kind: 'timeout', detail: `请求在 3 秒内未完成: ${base}/trickle` },
+        { kind: 'unreachable', detail: 'Unsupported scheme file: file:/etc/passwd' },
+      ]);
+    });
+
+    it('refuses a page without the secret, and targets the address rule keeps out', async () => {
+      const before = seen.length;
+      expect(await throughEndpoint([`${base}/gbk`], { secret: 'guessed' })).toEqual([{ kind: 'refused', detail: '请求未获准转发' }]);
+      // Nothing trusted: the test server on loopback is out of reach, as for the bridge.
+      const [outside] = await throughEndpoint([`${base}/gbk`], { setup: [['trust', b64('')]] });
+      expect(outside).toEqual({ kind: 'refused', detail: expect.stringMatching(/^Refused non-public address 127\.0\.0\.1/) });
+      // Neither request reached the server.
+      expect(seen.slice(before)).toEqual([]);
+    });
+
+    it.each([
+      ['another method', ['forward', 'POST', b64('http://127.0.0.1:1/x'), b64('x-quillgrab-secret: s3cret')], '405', 'refused'],
+      ['no target', ['forward', 'GET', '-', b64('X-Quillgrab-Secret: s3cret')], '400', 'invalidUrl'],
+      ['headers of its own', ['forward', 'GET', b64('http://127.0.0.1:1/x'), b64('x-quillgrab-secret: s3cret\nx-quillgrab-headers: %7B%7D')], '400', 'refused'],
+    ])('answers %s with its refusal and makes no GET', async (_name, command, status, kind) => {
+      const [answer] = await script(jvm, [command]);
+      expect([answer.status, answer.headers]).toEqual([status, {}]);
+      expect(JSON.parse(Buffer.from(String(answer.base64), 'base64').toString())).toMatchObject({ kind });
     });
   });
 });

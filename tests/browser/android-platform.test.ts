@@ -516,3 +516,51 @@ describeBrowser(
     });
   },
 );
+
+/** A shell with the forwarding endpoint, which here is the local host's, behind the host's own secret. */
+const WITH_FORWARDING = `
+  window.QuillgrabAndroid.forwardSecret = () =>
+    document.querySelector('meta[name="quillgrab-forward-secret"]')?.content ?? '';
+`;
+
+describeBrowser('the Android adapter with a shell that forwards the HTTP worker’s requests', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await launchApp({ initScripts: [standIn(), WITH_FORWARDING] });
+  }, 120_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('downloads every chapter through the worker, none through the bridge, and pauses while the shell holds the downloads', async () => {
+    const page = app.page;
+    const taskId = await page.evaluate(async (id) => {
+      const { downloader } = globalThis.quillgrab.services;
+      const info = await downloader.fetchBookDetails(id);
+      // The system takes the downloads' time away just as the download starts.
+      (window as unknown as { quillgrabNative: { downloadsLimited(): void } }).quillgrabNative.downloadsLimited();
+      await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
+      return downloader.tasks[0].id;
+    }, DEMO.finished8);
+    // Held: the download is running and no chapter has been asked for yet.
+    const held = await page.evaluate((id) => globalThis.quillgrab.services.downloader.findTask(id)?.status, taskId);
+    expect([held, app.fakeSource.stats.byEndpoint.content ?? 0]).toEqual(['downloading', 0]);
+    await page.evaluate(() => (window as unknown as { quillgrabNative: { appForeground(): void } }).quillgrabNative.appForeground());
+    await page.waitForFunction(
+      (id) => globalThis.quillgrab.services.downloader.findTask(id)?.status === 'pendingSave',
+      taskId,
+      { timeout: 30_000 },
+    );
+    const seen = await page.evaluate(async (id) => {
+      const { downloader } = globalThis.quillgrab.services;
+      const task = downloader.findTask(id)!;
+      return {
+        bridged: globalThis.standIn.requests.filter((url) => url.includes('/content')).length,
+        last: await downloader.readChapterText(task, task.chapters[7]),
+      };
+    }, taskId);
+    expect(seen).toEqual({ bridged: 0, last: expectedChapterText(DEMO.finished8, 8) });
+    expect(app.fakeSource.stats.byEndpoint.content).toBe(8);
+  });
+});

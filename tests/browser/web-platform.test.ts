@@ -228,6 +228,66 @@ describeBrowser('the web platform in Chromium, against the demo servers', () => 
     expect(new TextDecoder().decode(gunzipSync(new Uint8Array(result.gzipped)))).toBe(text);
   });
 
+  it('downloads with the chapters fetched and cleaned up in the HTTP worker and stored by the store worker, a failure kept as the source gave it', async () => {
+    const book = DEMO.finished8;
+    app.fakeSource.control.failChapter(itemIdOf(book, 3), 1, 404);
+    const before = await app.page.evaluate(async () => {
+      const { settings } = globalThis.quillgrab.services;
+      const retries = settings.maxRetryCount;
+      await settings.setMaxRetryCount(0);
+      // Notes the keys the page itself puts into IndexedDB from here on.
+      const w = window as unknown as { __pagePuts: string[]; __put: IDBObjectStore['put']; __parse: typeof JSON.parse; __answers: number };
+      w.__pagePuts = [];
+      // And the content answers the page itself reads.
+      w.__answers = 0;
+      const parse = (w.__parse = JSON.parse);
+      JSON.parse = (text: string, ...rest: [undefined?]) => {
+        if (typeof text === 'string' && text.includes('"content"')) w.__answers += 1;
+        return parse(text, ...rest);
+      };
+      const put = (w.__put = IDBObjectStore.prototype.put);
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        w.__pagePuts.push(String(args[1]));
+        return put.apply(this, args);
+      };
+      return retries;
+    });
+    try {
+      const taskId = await startDownload(app.page, book);
+      await waitForTask(app.page, taskId, 'error');
+      const seen = await app.page.evaluate(
+        async (id) => {
+          const { downloader } = globalThis.quillgrab.services;
+          const task = downloader.findTask(id)!;
+          return {
+            // A chapter's text and its state entry go to the store in one batch.
+            chapterKeysByPage: (window as unknown as { __pagePuts: string[] }).__pagePuts.filter((key) =>
+              /\/(c|d)\/\d+$/.test(key),
+            ),
+            answersReadByPage: (window as unknown as { __answers: number }).__answers,
+            failed: task.chapters.filter((c) => c.status === 'error').map((c) => [c.title, c.errorMessage]),
+            texts: await Promise.all(task.chapters.map((c) => downloader.readChapterText(task, c))),
+          };
+        },
+        taskId,
+      );
+      expect(seen).toEqual({
+        chapterKeysByPage: [],
+        answersReadByPage: 0,
+        failed: [[chapterTitle(book, 3), '获取章节内容失败，状态码: 404']],
+        texts: Array.from({ length: 8 }, (_, i) => (i === 2 ? '' : expectedChapterText(book, i + 1))),
+      });
+      await app.page.evaluate((id) => globalThis.quillgrab.services.downloader.deleteTask(id), taskId);
+    } finally {
+      await app.page.evaluate(async (retries) => {
+        const w = window as unknown as { __put: IDBObjectStore['put']; __parse: typeof JSON.parse };
+        IDBObjectStore.prototype.put = w.__put;
+        JSON.parse = w.__parse;
+        await globalThis.quillgrab.services.settings.setMaxRetryCount(retries);
+      }, before);
+    }
+  });
+
   it('saves a downloaded book as a download, then imports that file through the file input', async () => {
     const taskId = await startDownload(app.page, DEMO.finished8);
     await waitForTask(app.page, taskId, 'pendingSave');

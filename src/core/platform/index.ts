@@ -1,3 +1,4 @@
+export type { ChapterTextSource } from './chapter-text-source';
 export type { Compression } from './compression';
 export type { DebugConsole } from './debug-console';
 export type { ChosenFile, FileChooser } from './file-chooser';

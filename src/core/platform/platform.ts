@@ -9,6 +9,7 @@ import type { SaveDialog } from './save-dialog';
 import type { Timers } from './timers';
 import type { VersionInfo } from './version-info';
 import type { MemoryInfo } from './memory-info';
+import type { ChapterTextSource } from './chapter-text-source';
 
 /** Everything the core needs from its environment, injected through constructors. */
 export interface Platform {
@@ -25,4 +26,6 @@ export interface Platform {
   readonly compression?: Compression;
   /** The memory left, which bounds what one import may unpack; absent, only the fixed bounds hold. */
   readonly memory?: MemoryInfo;
+  /** Chapter texts fetched and cleaned up off the calling thread; absent, the core does both itself. */
+  readonly chapterTexts?: ChapterTextSource;
 }

@@ -34,6 +34,7 @@ export class BridgeHttpClient implements HttpClient {
   ) {}
 
   async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+    // Inline, so that a GET with no hold on reaches the shell before `get` returns.
     while (this._held) await this._held.promise;
     const channel = this._channel;
     const { bridge } = channel;
@@ -66,6 +67,11 @@ export class BridgeHttpClient implements HttpClient {
     let release = () => {};
     const promise = new Promise<void>((resolve) => (release = resolve));
     this._held = { promise, release };
+  }
+
+  /** Resolves once no hold is on: at once, or at `resume`. */
+  async whileHeld(): Promise<void> {
+    while (this._held) await this._held.promise;
   }
 
   resume(): void {

@@ -37,6 +37,12 @@ export interface AndroidBridgeObject {
   openSavedDocument(documentId: string): string;
   /** Offers a book saved in this run to other apps: "" when the chooser opened, else the reason. */
   shareSavedDocument(documentId: string): string;
+  /**
+   * The secret of the shell's forwarding endpoint under the app's origin (the host's
+   * forwarding protocol), through which the page's HTTP worker makes its GETs with no call
+   * through the page. A shell without the endpoint has no such method.
+   */
+  forwardSecret?(): string;
 }
 
 /** Every method of the shell's object; the APK check finds each one marked for JavaScript. */
@@ -61,6 +67,7 @@ export const BRIDGE_METHODS = [
   'setTrustedOrigins',
   'openSavedDocument',
   'shareSavedDocument',
+  'forwardSecret',
 ] as const satisfies readonly (keyof AndroidBridgeObject)[];
 // A method added to the interface but not to the list fails to compile here.
 const _everyMethodListed: Exclude<

@@ -1,9 +1,17 @@
 import type { LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
-import { askPersistentStorage, createWebCompression, webLinkTarget, windowBasics } from '../web';
-import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from '../web/indexeddb-preferences-store';
+import {
+  askPersistentStorage,
+  createWebCompression,
+  startHttpWorker,
+  webLinkTarget,
+  webPreferencesStore,
+  windowBasics,
+} from '../web';
+import { DEFAULT_DB_NAME } from '../web/indexeddb-preferences-store';
 import { BridgeChannel } from './bridge-channel';
 import { BridgeFileChooser, BridgeSaveDialog } from './bridge-documents';
 import { BridgeHttpClient } from './bridge-http-client';
+import { ShellChapterTexts } from './shell-chapter-texts';
 import { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
 import { trustedOriginLines } from './trusted-origins';
 
@@ -81,10 +89,13 @@ export function createAndroidPlatform(
   trustMirrors([]);
 
   const saveDialog = new BridgeSaveDialog(channel);
+  // A shell with a forwarding endpoint: chapters are fetched and cleaned up in the HTTP worker.
+  const secret = bridge.forwardSecret?.();
+  const worker = secret ? startHttpWorker({ secret, baseUrl: win.location.origin }, http) : null;
   const platform = {
     http,
-    preferences:
-      options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
+    chapterTexts: worker ? new ShellChapterTexts(worker, http, timers) : undefined,
+    preferences: options.preferences ?? webPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
     saveDialog,
     fileChooser: new BridgeFileChooser(channel),
     links,

@@ -1,9 +1,21 @@
 // The HTTP worker: the forwarding client's requests made off the page's main thread, where
-// a browser's fetch costs about a millisecond of a phone's time per chapter.
+// a browser's fetch costs about a millisecond of a phone's time per chapter; and a
+// chapter's whole fetch there (the answer decoded, read and cleaned up), so the page
+// receives only the text.
+import { HttpRequestError, fetchChapterContent } from '../../core';
+import type { Timers } from '../../core/platform';
+import { crossingError } from './crossing-error';
 import { ForwardingHttpClient } from './forwarding-http-client';
 import type { HttpWorkerAnswer, HttpWorkerRequest } from './http-worker-protocol';
 
 let client: ForwardingHttpClient | null = null;
+
+// A long chapter is cleaned up in steps, so the requests of the other chapters go on meanwhile.
+const timers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as number),
+  now: () => Date.now(),
+};
 
 function answer(message: HttpWorkerAnswer): void {
   const transfer = 'body' in message ? [message.body] : [];
@@ -19,6 +31,24 @@ addEventListener('message', (event: MessageEvent<HttpWorkerRequest>) => {
   const { id } = request;
   if (!client) {
     answer({ id, error: 'HTTP worker used before it was started' });
+    return;
+  }
+  if (request.kind === 'probe') {
+    // A GET without a target: the endpoint refuses it itself, which shows that it was reached.
+    client.get('').then(
+      () => answer({ id, text: '' }),
+      (error: unknown) => {
+        const reached = error instanceof HttpRequestError && error.kind !== 'unreachable' && error.kind !== 'timeout';
+        answer({ id, text: reached ? 'reached' : '' });
+      },
+    );
+    return;
+  }
+  if (request.kind === 'chapter') {
+    fetchChapterContent(client, request.mirror, request.itemId, request.now, { timers }).then(
+      (text) => answer({ id, text }),
+      (error: unknown) => answer({ id, failed: crossingError(error) }),
+    );
     return;
   }
   client.get(request.url, request.options).then(

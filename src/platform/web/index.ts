@@ -1,4 +1,4 @@
-import type { HttpClient, LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
+import type { ChapterTextSource, HttpClient, LinkLauncher, Platform, PreferencesStore, VersionInfo } from '../../core/platform';
 import { BrowserFileChooser } from './browser-file-chooser';
 import { BrowserSaveDialog } from './browser-save-dialog';
 import { SECRET_META_NAME } from '../../core/platform';
@@ -6,6 +6,7 @@ import { ForwardingHttpClient } from './forwarding-http-client';
 import { DEFAULT_DB_NAME, IndexedDbPreferencesStore } from './indexeddb-preferences-store';
 import { createWebCompression } from './web-compression';
 import { WorkerHttpClient } from './worker-http-client';
+import { WorkerBatchStore } from './worker-batch-store';
 import { webLinkTarget, windowBasics } from './window-basics';
 
 export { BrowserFileChooser } from './browser-file-chooser';
@@ -44,15 +45,44 @@ export function askPersistentStorage(win: Window): void {
 export { createWebCompression } from './web-compression';
 export { webLinkTarget, windowBasics } from './window-basics';
 
-/** The forwarding client in the HTTP worker where the browser can start one, else on the page. */
-function webHttpClient(win: Window, secret: string, hostUrl: string | undefined): HttpClient {
+/**
+ * The forwarding client in the HTTP worker where the browser can start one, which also
+ * fetches and cleans up chapter texts there; else the client on the page, and no source
+ * of chapter texts.
+ */
+function webHttpClient(
+  win: Window,
+  secret: string,
+  hostUrl: string | undefined,
+): { http: HttpClient; chapterTexts?: ChapterTextSource } {
   const direct = new ForwardingHttpClient({ secret, baseUrl: hostUrl });
-  if (typeof Worker !== 'function') return direct;
+  const client = startHttpWorker({ secret, baseUrl: hostUrl ?? win.location.origin }, direct);
+  return client ? { http: client, chapterTexts: client } : { http: direct };
+}
+
+/**
+ * The HTTP worker, its forwarding client talking to `baseUrl` with `secret`, handing its
+ * requests to `direct` should it fail; null where the browser cannot start one.
+ */
+export function startHttpWorker(start: { secret: string; baseUrl: string }, direct: HttpClient): WorkerHttpClient | null {
+  if (typeof Worker !== 'function') return null;
   try {
     const worker = new Worker(new URL('./http-worker.ts', import.meta.url), { type: 'module', name: 'quillgrab-http' });
-    return new WorkerHttpClient(worker, { secret, baseUrl: hostUrl ?? win.location.origin }, direct);
+    return new WorkerHttpClient(worker, start, direct);
   } catch {
-    return direct;
+    return null;
+  }
+}
+
+/** The IndexedDB store, its batched writes made in the store worker where the browser can start one. */
+export function webPreferencesStore(dbName: string): PreferencesStore {
+  const page = new IndexedDbPreferencesStore(dbName);
+  if (typeof Worker !== 'function') return page;
+  try {
+    const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'quillgrab-store' });
+    return new WorkerBatchStore(page, worker, dbName);
+  } catch {
+    return page;
   }
 }
 
@@ -75,9 +105,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   const { timers, random, debug, memory } = windowBasics(win);
 
+  const { http, chapterTexts } = webHttpClient(win, options.secret ?? pageSecret(win.document), options.hostUrl);
   return {
-    http: webHttpClient(win, options.secret ?? pageSecret(win.document), options.hostUrl),
-    preferences: options.preferences ?? new IndexedDbPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
+    http,
+    chapterTexts,
+    preferences: options.preferences ?? webPreferencesStore(options.dbName ?? DEFAULT_DB_NAME),
     saveDialog: new BrowserSaveDialog(win),
     fileChooser: new BrowserFileChooser(win),
     links,

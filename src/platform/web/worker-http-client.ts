@@ -1,4 +1,12 @@
-import { createHttpResponse, type HttpClient, type HttpGetOptions, type HttpResponse } from '../../core/platform';
+import { fetchChapterContent, mirrorUrl } from '../../core';
+import {
+  createHttpResponse,
+  type ChapterTextSource,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from '../../core/platform';
+import { errorFromCrossing } from './crossing-error';
 import type { HttpWorkerAnswer, HttpWorkerRequest } from './http-worker-protocol';
 
 /** The part of a Worker this client uses. */
@@ -8,20 +16,37 @@ export interface HttpWorkerPort {
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
 }
 
+/** Marks a `get` as a chapter's whole fetch: the worker hands back the clean text, not the answer. */
+const CHAPTER = Symbol('chapter');
+
+interface ChapterAsk {
+  readonly mirror: string;
+  readonly itemId: string;
+  readonly now: number;
+}
+
+type ChapterOptions = HttpGetOptions & { readonly [CHAPTER]?: ChapterAsk };
+
+/** A chapter's answer as `get` gives it: no bytes, the text the worker made of them. */
+interface ChapterAnswer extends HttpResponse {
+  readonly chapterText: string;
+}
+
 interface Waiting {
-  readonly url: string;
-  readonly options?: HttpGetOptions;
-  resolve(response: HttpResponse): void;
-  reject(error: Error): void;
+  /** Settles the caller's promise with the worker's answer. */
+  answered(message: HttpWorkerAnswer): void;
+  /** Asks the page's own client instead and settles with its outcome. */
+  again(): void;
 }
 
 /**
  * GETs made by the HTTP worker, so that the page's main thread pays for one message per
- * answer instead of the browser's fetch machinery. A worker that fails (it could not be
+ * answer instead of the browser's fetch machinery; and chapter texts fetched and cleaned
+ * up there, so it pays one message per chapter. A worker that fails (it could not be
  * loaded, or broke) hands every request, waiting or new, to `direct`, the same client on
  * the page; a GET asked twice does no harm.
  */
-export class WorkerHttpClient implements HttpClient {
+export class WorkerHttpClient implements HttpClient, ChapterTextSource {
   private _nextId = 0;
   private readonly _waiting = new Map<number, Waiting>();
   private _failed = false;
@@ -38,11 +63,61 @@ export class WorkerHttpClient implements HttpClient {
   }
 
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    if (this._failed) return this._direct.get(url, options);
+    const chapter = (options as ChapterOptions | undefined)?.[CHAPTER];
+    if (chapter) return this._chapter(chapter);
+    const direct = () => this._direct.get(url, options);
+    if (this._failed) return direct();
     return new Promise((resolve, reject) => {
       const id = this._nextId++;
-      this._waiting.set(id, { url, options, resolve, reject });
+      this._waiting.set(id, {
+        answered: (message) => {
+          if ('error' in message) reject(new Error(message.error));
+          else if ('body' in message) resolve(createHttpResponse(message.status, message.headers, new Uint8Array(message.body)));
+        },
+        again: () => void direct().then(resolve, reject),
+      });
       this._worker.postMessage({ kind: 'get', id, url, options });
+    });
+  }
+
+  /**
+   * Goes through `get` like every GET of the page, so that whatever wraps the platform's
+   * HTTP (a test holding chapter requests, say) sees the chapter's request too.
+   */
+  async chapterText(mirror: string, itemId: string, now: number): Promise<string> {
+    const options: ChapterOptions = { [CHAPTER]: { mirror, itemId, now } };
+    const answer = await this.get(mirrorUrl(mirror, `/content?item_id=${itemId}`), options);
+    return (answer as ChapterAnswer).chapterText;
+  }
+
+  private _chapter({ mirror, itemId, now }: ChapterAsk): Promise<ChapterAnswer> {
+    const answer = (chapterText: string): ChapterAnswer =>
+      Object.assign(createHttpResponse(200, {}, new Uint8Array(0)), { chapterText });
+    const direct = () => fetchChapterContent(this._direct, mirror, itemId, now).then(answer);
+    if (this._failed) return direct();
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      this._waiting.set(id, {
+        answered: (message) => {
+          if ('text' in message) resolve(answer(message.text));
+          else if ('failed' in message) reject(errorFromCrossing(message.failed));
+        },
+        again: () => void direct().then(resolve, reject),
+      });
+      this._worker.postMessage({ kind: 'chapter', id, mirror, itemId, now });
+    });
+  }
+
+  /** Whether the worker's own requests reach the forwarding endpoint; false once the worker fails. */
+  reachesEndpoint(): Promise<boolean> {
+    if (this._failed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      this._waiting.set(id, {
+        answered: (message) => resolve('text' in message && message.text === 'reached'),
+        again: () => resolve(false),
+      });
+      this._worker.postMessage({ kind: 'probe', id });
     });
   }
 
@@ -50,14 +125,13 @@ export class WorkerHttpClient implements HttpClient {
     const waiting = this._waiting.get(message.id);
     if (!waiting) return;
     this._waiting.delete(message.id);
-    if ('error' in message) waiting.reject(new Error(message.error));
-    else waiting.resolve(createHttpResponse(message.status, message.headers, new Uint8Array(message.body)));
+    waiting.answered(message);
   }
 
   private _fail(): void {
     this._failed = true;
     const waiting = [...this._waiting.values()];
     this._waiting.clear();
-    for (const w of waiting) this._direct.get(w.url, w.options).then(w.resolve, w.reject);
+    for (const w of waiting) w.again();
   }
 }

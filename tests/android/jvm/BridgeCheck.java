@@ -5,6 +5,7 @@ import io.github.quillgrab.HttpFetcher;
 import io.github.quillgrab.Json;
 import io.github.quillgrab.PublicAddress;
 import io.github.quillgrab.ShareTextParser;
+import io.github.quillgrab.ShellForward;
 import java.io.BufferedReader;
 import java.io.ByteArrayOutputStream;
 import java.io.InputStreamReader;
@@ -55,6 +56,16 @@ public final class BridgeCheck {
 
     private static String text(String base64) {
         return new String(Base64Codec.decode(base64), StandardCharsets.UTF_8);
+    }
+
+    /** "name: value" lines as a map, the names as given. */
+    private static Map<String, String> headerMap(String lines) {
+        Map<String, String> headers = new LinkedHashMap<String, String>();
+        for (String line : lines.split("\n")) {
+            int colon = line.indexOf(':');
+            if (colon > 0) headers.put(line.substring(0, colon).trim(), line.substring(colon + 1).trim());
+        }
+        return headers;
     }
 
     private static String error(Throwable e) {
@@ -115,6 +126,20 @@ public final class BridgeCheck {
                 // Through the bridge as the page does it: the reply, then every chunk of its blob.
                 core.httpGet(f[1], text(f[2]), f.length > 3 ? text(f[3]) : "", f[0].equals("getPublic"));
                 return "{\"call\":" + Json.quote(lastCall) + ",\"reply\":" + lastReply + "}";
+            }
+            case "forward": {
+                // The forwarding endpoint as the WebView hands it a request: method, target
+                // ("-" for none), request header lines; the answer with its body in base64.
+                ShellForward forward = new ShellForward(fetcher, "s3cret");
+                ShellForward.Answer a = forward.answer(f[1], f[2].equals("-") ? null : text(f[2]),
+                        headerMap(f.length > 3 ? text(f[3]) : ""), new HttpFetcher.Call());
+                m.put("status", String.valueOf(a.status));
+                m.put("reason", a.reason);
+                m.put("mime", a.mimeType);
+                m.put("base64", Base64Codec.encode(a.body, 0, a.body.length));
+                StringBuilder out = new StringBuilder(Json.object(m));
+                out.setLength(out.length() - 1);
+                return out.append(",\"headers\":").append(Json.object(a.headers)).append('}').toString();
             }
             case "hosts":
                 // Host overrides as a debug build takes them for the smoke test.

@@ -14,7 +14,7 @@ export class SourceClient implements BookSource {
   readonly mirrorHealth: MirrorHealth;
 
   constructor(
-    private readonly _platform: Pick<Platform, 'http' | 'timers' | 'random'>,
+    private readonly _platform: Pick<Platform, 'http' | 'timers' | 'random' | 'chapterTexts'>,
     private readonly _mirrors: () => readonly string[],
   ) {
     this.mirrorHealth = new MirrorHealth(_mirrors, _platform.timers, _platform.random);
@@ -42,13 +42,16 @@ export class SourceClient implements BookSource {
     mirror?: string,
     stopped?: () => boolean,
   ): Promise<string> {
-    const { http, timers } = this._platform;
+    const { http, timers, chapterTexts } = this._platform;
     const now = timers.now();
     const steps = { timers, stopped };
-    if (mirror !== undefined) return fetchChapterContent(http, mirror, itemId, now, steps);
+    // Where the platform fetches and cleans chapters off the page's thread, it does so here.
+    const fetchFrom = (from: string) =>
+      chapterTexts ? chapterTexts.chapterText(from, itemId, now) : fetchChapterContent(http, from, itemId, now, steps);
+    if (mirror !== undefined) return fetchFrom(mirror);
     const chosen = this.mirrorHealth.choose();
     try {
-      const text = await fetchChapterContent(http, chosen, itemId, now, steps);
+      const text = await fetchFrom(chosen);
       this.mirrorHealth.succeeded(chosen);
       return text;
     } catch (error) {

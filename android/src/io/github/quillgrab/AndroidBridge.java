@@ -25,7 +25,10 @@ public final class AndroidBridge implements BridgeCore.Host {
     private final WebView webView;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ExecutorService background = Executors.newCachedThreadPool();
-    final BridgeCore core = new BridgeCore(this, new HttpFetcher());
+    private final HttpFetcher fetcher = new HttpFetcher();
+    final BridgeCore core = new BridgeCore(this, fetcher);
+    /** The forwarding endpoint for the page's HTTP worker: the same fetcher, so the same trusted origins. */
+    final ShellForward forward = new ShellForward(fetcher, ShellForward.newSecret());
     private final String versionName;
     volatile MainActivity activity;
 
@@ -95,6 +98,13 @@ public final class AndroidBridge implements BridgeCore.Host {
         MainActivity a = activity;
         if (a == null) throw new IllegalStateException("no activity");
         return a;
+    }
+
+    /** The secret the page's HTTP worker sends to the forwarding endpoint. */
+    @JavascriptInterface
+    public String forwardSecret() {
+        check();
+        return forward.secret();
     }
 
     @JavascriptInterface

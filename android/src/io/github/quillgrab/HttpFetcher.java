@@ -87,6 +87,13 @@ public final class HttpFetcher {
         }
     }
 
+    /** A hop refused by the address rule: the GET was never made. */
+    static final class RefusedAddressException extends IOException {
+        RefusedAddressException(String message) {
+            super(message);
+        }
+    }
+
     /** Names to addresses, for judging public-only hops. */
     public interface Resolver {
         InetAddress[] resolve(String host) throws UnknownHostException;
@@ -187,7 +194,7 @@ public final class HttpFetcher {
         for (InetAddress address : addresses) {
             if (!PublicAddress.isPublic(address)) {
                 String shown = literal ? host : address.getHostAddress() + " of " + host;
-                throw new IOException("Refused non-public address " + shown + ": " + url);
+                throw new RefusedAddressException("Refused non-public address " + shown + ": " + url);
             }
         }
     }

@@ -28,6 +28,7 @@ import android.webkit.WebViewClient;
 import android.widget.FrameLayout;
 import android.widget.TextView;
 import android.widget.Toast;
+import java.io.ByteArrayInputStream;
 import java.lang.reflect.Method;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
@@ -248,6 +249,14 @@ public final class MainActivity extends Activity {
             public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
                 Uri url = request.getUrl();
                 if (!AppAssets.isAppUrl(url.toString())) return null;
+                AndroidBridge current = bridge;
+                if (ShellForward.PATH.equals(url.getPath()) && current != null) {
+                    // Called on one of the WebView's own threads, which may wait for the target.
+                    ShellForward.Answer answer = current.forward.answer(
+                            request.getMethod(), url.getQueryParameter(ShellForward.URL_PARAM), request.getRequestHeaders(), new HttpFetcher.Call());
+                    return new WebResourceResponse(answer.mimeType, null, answer.status, answer.reason, answer.headers,
+                            new ByteArrayInputStream(answer.body));
+                }
                 if (!"GET".equalsIgnoreCase(request.getMethod())) {
                     return new WebResourceResponse("text/plain", "utf-8", 405, "Method Not Allowed", new HashMap<String, String>(), null);
                 }

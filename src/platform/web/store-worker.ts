@@ -1,0 +1,28 @@
+// The store worker: the batched writes of a download run by IndexedDB off the page's main
+// thread, where their transactions and request events cost a phone's time every chapter.
+import { crossingError } from './crossing-error';
+import { IndexedDbPreferencesStore } from './indexeddb-preferences-store';
+import type { StoreWorkerAnswer, StoreWorkerRequest } from './store-worker-protocol';
+
+let store: IndexedDbPreferencesStore | null = null;
+
+const answer = (message: StoreWorkerAnswer) => postMessage(message);
+
+addEventListener('message', (event: MessageEvent<StoreWorkerRequest>) => {
+  const request = event.data;
+  if (request.kind === 'start') {
+    store = new IndexedDbPreferencesStore(request.dbName);
+    return;
+  }
+  const { id, method, args } = request;
+  if (!store) {
+    answer({ id, error: { name: 'Error', message: 'store worker used before it was started' } });
+    return;
+  }
+  // Called at once, in the order the messages came: IndexedDB keeps that order for the writes.
+  const call = store[method] as (...a: readonly unknown[]) => Promise<void>;
+  call.apply(store, [...args]).then(
+    () => answer({ id, done: true }),
+    (error: unknown) => answer({ id, error: crossingError(error) }),
+  );
+});

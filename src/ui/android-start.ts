@@ -12,7 +12,7 @@ import { postSystemMessage } from './app/system-messages';
 import { palettesFromSystem, type SystemPalettes, type SystemTones } from './app/theme';
 import { deliverShare } from './app/share-inbox';
 
-export interface AndroidStart {
+interface AndroidStart {
   readonly android: AndroidPlatform;
   readonly systemPalettes: SystemPalettes | null;
   /** Calls `listener` with the system's palettes whenever they change (a new wallpaper on Android 12+). */
@@ -56,8 +56,8 @@ export function trustAndroidMirrors(android: AndroidPlatform, settings: Settings
   send();
 }
 
-export const LIMITED_MESSAGE = '系统限制了后台下载时长，下载曾暂停，现已继续';
-export const UNPROTECTED_MESSAGE = '应用在后台时系统不允许保护下载，现已恢复保护';
+const LIMITED_MESSAGE = '系统限制了后台下载时长，下载曾暂停，现已继续';
+const UNPROTECTED_MESSAGE = '应用在后台时系统不允许保护下载，现已恢复保护';
 
 /** Once the services run: the download notification, the system's limits, and texts shared to the app. */
 export function connectAndroid(android: AndroidPlatform, services: AppServices): void {

@@ -11,7 +11,7 @@ import {
 type Host = { [RECEIVER_NAME]?: NativeReceiver };
 
 /** What the system did to the downloads' service, and the app coming forward again. */
-export type SystemEvent = 'limited' | 'unprotected' | 'foreground';
+type SystemEvent = 'limited' | 'unprotected' | 'foreground';
 
 /**
  * The page's side of the bridge: numbered asynchronous calls answered through the

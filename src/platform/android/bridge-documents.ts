@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The type the create-document dialog is given, from the file name's extension. */
-export function documentType(name: string): string {
+function documentType(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }

@@ -2,7 +2,7 @@ import { DownloadStatus, isTaskUnderWay, type NovelTask } from '../../core/model
 import type { DownloaderService } from '../../core';
 
 /** What the ongoing notification shows: its text ("" when nothing is under way) and the first running book's progress. */
-export interface DownloadNotice {
+interface DownloadNotice {
   readonly text: string;
   readonly done: number;
   readonly total: number;

@@ -15,20 +15,19 @@ import { ShellChapterTexts } from './shell-chapter-texts';
 import { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
 import { trustedOriginLines } from './trusted-origins';
 
-export { BridgeChannel, type SystemEvent } from './bridge-channel';
+export { BridgeChannel } from './bridge-channel';
 export { BridgeHttpClient } from './bridge-http-client';
 export { BridgeSaveDialog } from './bridge-documents';
 export {
   reportDownloads,
   downloadNotice,
   downloadNoticeText,
-  type DownloadNotice,
 } from './download-notice';
 export { followSystemChrome } from './page-chrome';
 export { BRIDGE_NAME, type AndroidBridgeObject } from './bridge-protocol';
 
 /** A text shared to the app: what goes into the new-task field, and whether it is looked up at once. */
-export interface SharedText {
+interface SharedText {
   readonly text: string;
   readonly lookUp: boolean;
 }
@@ -53,7 +52,7 @@ export function findAndroidBridge(win: Window = window): AndroidBridgeObject | n
   return bridge && typeof bridge === 'object' ? (bridge as AndroidBridgeObject) : null;
 }
 
-export interface AndroidPlatformOptions {
+interface AndroidPlatformOptions {
   readonly dbName?: string;
   readonly preferences?: PreferencesStore;
   readonly window?: Window;

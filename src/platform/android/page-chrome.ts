@@ -2,7 +2,7 @@ import type { BridgeChannel } from './bridge-channel';
 import type { Insets } from './bridge-protocol';
 
 /** CSS variables the app's styles read before env(safe-area-inset-*), which a WebView does not fill with the bars. */
-export const INSET_VARIABLES = {
+const INSET_VARIABLES = {
   top: '--qg-inset-top',
   right: '--qg-inset-right',
   bottom: '--qg-inset-bottom',
@@ -20,7 +20,7 @@ function parseInsets(json: string): Insets | null {
   }
 }
 
-export function applyInsets(root: HTMLElement, insets: Insets): void {
+function applyInsets(root: HTMLElement, insets: Insets): void {
   for (const side of ['top', 'right', 'bottom', 'left'] as const) {
     root.style.setProperty(INSET_VARIABLES[side], `${Math.max(0, insets[side])}px`);
   }

@@ -5,7 +5,7 @@ import { encodePart, FOLDER_PREFIX, SUFFIX, TEMP_SUFFIX } from './file-preferenc
 import { errorCode } from './node-errors';
 
 /** What the listing needs from the store: which folders it has indexed, and their keys. */
-export interface IndexedFolders {
+interface IndexedFolders {
   isIndexed(folder: string): boolean;
   keysIn(folder: string): Iterable<string>;
   /** The keys of a folder no read has indexed that holds journal segments, read from them and its files. */

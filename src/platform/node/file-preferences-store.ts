@@ -42,7 +42,7 @@ import { listKeysBelow } from './file-preferences-listing';
 import { OpenSegment, openHere } from './file-preferences-segments';
 import { errorCode, isNoSpace } from './node-errors';
 
-export interface FilePreferencesOptions {
+interface FilePreferencesOptions {
   /**
    * Only reads: nothing in the folder is created, changed or removed (no cleanup of crash
    * leftovers either), and writes are kept in this process's memory. For commands that

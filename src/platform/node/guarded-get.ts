@@ -6,7 +6,7 @@ import { nodeTimers } from './node-timers';
 import { checkPublicHop, publicLookup, refusal } from './public-lookup';
 import { connectFailure, durationText, invalidUrl, sizeText } from './request-failure';
 
-export interface GuardedGetOptions {
+interface GuardedGetOptions {
   /** Host name → base URL (such as http://127.0.0.1:4000) that requests to that host go to instead. */
   readonly hostOverrides?: Readonly<Record<string, string>>;
   /** Largest answer body taken in; a larger one fails before it fills the memory. */
@@ -19,7 +19,7 @@ export interface GuardedGetOptions {
   readonly timers?: Timers;
 }
 
-export interface GuardedGetRequest {
+interface GuardedGetRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /**
    * The caller vouches for the first address (an address the user chose): it, and
@@ -28,7 +28,7 @@ export interface GuardedGetRequest {
   readonly trustFirstHop?: boolean;
 }
 
-export interface GuardedAnswer {
+interface GuardedAnswer {
   readonly status: number;
   /** Lower-case names; repeated headers joined with ", ". */
   readonly headers: Record<string, string>;

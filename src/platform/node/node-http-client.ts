@@ -7,7 +7,7 @@ import {
 } from '../../core/platform';
 import { DEFAULT_TOTAL_TIMEOUT_MS, GuardedGet } from './guarded-get';
 
-export interface NodeHttpOptions {
+interface NodeHttpOptions {
   /** Host name → base URL (such as http://127.0.0.1:4000) that requests to that host go to instead. */
   readonly hostOverrides?: Readonly<Record<string, string>>;
   /** Connect and idle time-out; a stalled connection fails instead of hanging. */

@@ -14,7 +14,7 @@ import { storageFullError } from '../../core/errors';
 import type { KeptSave, RewriteResult, SaveDialog, SaveWriter } from '../../core/platform';
 import { isNoSpace } from './node-errors';
 
-export interface NodeSaveDialogOptions {
+interface NodeSaveDialogOptions {
   /** Folder the "save dialog" writes into, under the suggested name. Default: the current folder. */
   readonly saveDir?: string;
   /** Name of a temporary file; random by default, fixed only by tests. */

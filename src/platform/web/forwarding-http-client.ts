@@ -16,7 +16,7 @@ import {
   type HttpResponse,
 } from '../../core/platform';
 
-export interface ForwardingHttpOptions {
+interface ForwardingHttpOptions {
   /** The per-launch secret the host put into the page. */
   readonly secret: string;
   /** Where the host is; default: the page's own origin. */

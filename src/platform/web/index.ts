@@ -14,7 +14,7 @@ export { BrowserSaveDialog } from './browser-save-dialog';
 export { ForwardingHttpClient } from './forwarding-http-client';
 export { IndexedDbPreferencesStore } from './indexeddb-preferences-store';
 
-export interface WebPlatformOptions {
+interface WebPlatformOptions {
   /** The forwarding secret; default: the one the host put into the page. */
   readonly secret?: string;
   /** Where the local host is; default: the page's origin. */

@@ -16,7 +16,7 @@ const NO_TITLE = '未知书籍';
 const NO_TITLE_ON_PAGE = '未知标题';
 const NO_AUTHOR = '未知作者';
 /** The stand-in for a summary the source did not give. */
-export const NO_ABSTRACT = '暂无简介';
+const NO_ABSTRACT = '暂无简介';
 
 /** Whether a book's summary is the source's, not the stand-in for one it did not give. */
 export function hasAbstract(text: string): boolean {

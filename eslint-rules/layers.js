@@ -3,6 +3,8 @@
 
 /** What callers outside the core may use of it: its index and the records, errors and contracts it re-exports. */
 const CORE_API = ['src/core', 'src/core/models', 'src/core/errors', 'src/core/platform', 'src/core/hosts'];
+/** What the UI and the benchmarks may use of the core: its index alone. */
+const CORE_INDEX = ['src/core'];
 const CORE_PACKAGES = ['htmlparser2', 'entities', 'fflate'];
 /** What every service folder may use of the core beside other services. */
 const CORE_BASE = [
@@ -101,26 +103,26 @@ export const LAYERS = [
   {
     name: 'ui start-up',
     from: 'src/ui/main',
-    may: ['src/ui/', ...CORE_API, 'src/platform/web', 'src/platform/android'],
+    may: ['src/ui/', ...CORE_INDEX, 'src/platform/web', 'src/platform/android'],
     why: 'only start-up picks a platform adapter',
   },
   {
     name: 'ui start-up',
     from: 'src/ui/android-start',
-    may: ['src/ui/app/', ...CORE_API, 'src/platform/android'],
+    may: ['src/ui/app/', ...CORE_INDEX, 'src/platform/android'],
     why: 'only start-up picks a platform adapter',
   },
   {
     name: 'ui/components',
     from: 'src/ui/components/',
-    may: ['$self/', 'src/ui/app/', 'src/ui/utils/', 'src/ui/styles/', ...CORE_API],
+    may: ['$self/', 'src/ui/app/', 'src/ui/utils/', 'src/ui/styles/', ...CORE_INDEX],
     packages: UI_PACKAGES,
     why: 'building blocks know no screen',
   },
   {
     name: 'ui/page-parts',
     from: 'src/ui/screens/page-parts/',
-    may: ['$self/', 'src/ui/app/', 'src/ui/components/', 'src/ui/utils/', 'src/ui/styles/', ...CORE_API],
+    may: ['$self/', 'src/ui/app/', 'src/ui/components/', 'src/ui/utils/', 'src/ui/styles/', ...CORE_INDEX],
     packages: UI_PACKAGES,
     why: 'parts shared by screens know no screen',
   },
@@ -136,7 +138,7 @@ export const LAYERS = [
       'src/ui/screens/page-parts/',
       'src/ui/screens/*/*-screen',
       'src/ui/about-info',
-      ...CORE_API,
+      ...CORE_INDEX,
     ],
     packages: UI_PACKAGES,
     why: 'a screen imports its own folder, the shared parts and the main file of a screen it opens',
@@ -144,7 +146,7 @@ export const LAYERS = [
   {
     name: 'ui',
     from: 'src/ui/',
-    may: ['src/ui/app/', 'src/ui/components/', 'src/ui/utils/', 'src/ui/styles/', 'src/ui/screens/main/main-screen', 'src/ui/mount-app', 'src/ui/android-start', ...CORE_API],
+    may: ['src/ui/app/', 'src/ui/components/', 'src/ui/utils/', 'src/ui/styles/', 'src/ui/screens/main/main-screen', 'src/ui/mount-app', 'src/ui/android-start', ...CORE_INDEX],
     packages: UI_PACKAGES,
     why: "the app reads the core's public API; nothing imports the UI",
   },
@@ -160,7 +162,7 @@ export const LAYERS = [
   {
     name: 'bench',
     from: 'bench/',
-    may: ['bench/', ...CORE_API, 'src/platform/', 'src/host/', 'tools/', 'scripts/', 'android/build/'],
+    may: ['bench/', ...CORE_INDEX, 'src/platform/', 'src/host/', 'tools/', 'scripts/', 'android/build/'],
     packages: ['playwright-core', 'tsx'],
     node: true,
     why: "benchmarks measure the app through the core's index, the adapters and the host, and import no test",

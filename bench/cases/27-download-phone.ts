@@ -7,7 +7,7 @@
 // against the same tap when idle. Floor and download take turns over BENCH_ROUNDS rounds
 // (default 3) after a warm-up; medians are reported, with the spread of the rounds.
 import type { CDPSession, Page } from 'playwright-core';
-import { HOSTS } from '../../src/core/hosts';
+import { HOSTS } from '../../src/core';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
 import type { AppServices } from '../../src/core';

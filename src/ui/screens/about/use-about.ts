@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { errorText } from '../../../core/errors';
-import { UpdateService, type UpdateCheckResult } from '../../../core';
+import { errorText, UpdateService, type UpdateCheckResult } from '../../../core';
 import { DEVELOPER_INFO } from '../../about-info';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';

@@ -1,4 +1,4 @@
-import type { BookInfo } from '../../../core/models';
+import type { BookInfo } from '../../../core';
 import { VirtualList } from '../../components/virtual-list';
 import { ChapterRow } from './chapter-row';
 import { DetailsListHeader, DetailsTopBar, DownloadBar, NoChapters } from './details-parts';

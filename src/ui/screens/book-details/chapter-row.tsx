@@ -1,5 +1,5 @@
 import { memo, useRef } from 'react';
-import type { Chapter } from '../../../core/models';
+import type { Chapter } from '../../../core';
 import { useLongPress } from './use-long-press';
 
 /** Material's "visibility" glyph, drawn inline: rows come and go while scrolling, and plain SVG costs nothing to build. */

@@ -1,4 +1,4 @@
-import { chapterCounts, type NovelTask } from '../../../core/models';
+import { chapterCounts, type NovelTask } from '../../../core';
 import type { Overlays } from '../../components/overlays';
 
 /**

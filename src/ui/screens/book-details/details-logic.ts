@@ -1,5 +1,4 @@
-import { isSameBook } from '../../../core';
-import { TaskStatus, type BookInfo, type NovelTask } from '../../../core/models';
+import { isSameBook, TaskStatus, type BookInfo, type NovelTask } from '../../../core';
 
 /** How tall the header is open, and the pinned bar it collapses into. */
 const EXPANDED = 250;

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { Chapter } from '../../../core/models';
+import type { Chapter } from '../../../core';
 import { useIsMounted } from '../../app/services-context';
 import { useOverlays } from '../../components/overlays';
 import { ChapterRangeSheet } from './chapter-range-sheet';

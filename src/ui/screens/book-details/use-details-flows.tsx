@@ -1,6 +1,5 @@
 import { useCallback, useState, type RefObject } from 'react';
-import type { SettingsService } from '../../../core';
-import { DownloadStartResult, type BookInfo, type Chapter } from '../../../core/models';
+import { type SettingsService, DownloadStartResult, type BookInfo, type Chapter } from '../../../core';
 import { useNavigator, usePageClose } from '../../app/navigation';
 import { userMessage } from '../../app/user-message';
 import { useIsMounted, useServices } from '../../app/services-context';

@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../../core/models';
+import type { NovelTask } from '../../../core';
 import { completedCount } from './debug-rows';
 
 const DELETE_COUNTS = [5, 10, 20] as const;

@@ -1,4 +1,4 @@
-import { chapterCounts } from '../../../core/models';
+import { chapterCounts } from '../../../core';
 
 type Counted = Parameters<typeof chapterCounts>[0];
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { errorText } from '../../../core/errors';
-import type { StoredTaskName } from '../../../core';
+import { errorText, type StoredTaskName } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { userMessage } from '../../app/user-message';
 import { useOverlays } from '../../components/overlays';

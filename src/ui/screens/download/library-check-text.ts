@@ -1,4 +1,4 @@
-import { UPDATE_CHECK_FAILURE_NAMES, type NovelTask } from '../../../core/models';
+import { UPDATE_CHECK_FAILURE_NAMES, type NovelTask } from '../../../core';
 
 /** The message after a whole library's check. */
 export function summaryText(withUpdates: number, chapters: number, failed: number): string {

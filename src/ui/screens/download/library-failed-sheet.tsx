@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../../core/models';
+import type { NovelTask } from '../../../core';
 import { failureLine } from './library-check-text';
 
 /** The books whose update check failed, each with why, and the retry of them all. */

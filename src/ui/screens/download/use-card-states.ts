@@ -1,5 +1,5 @@
 import { useReducer, useRef } from 'react';
-import type { NovelTask } from '../../../core/models';
+import type { NovelTask } from '../../../core';
 import { isTaskActive } from './task-card/task-actions';
 
 /** How tall a card is likely to be before it is measured: open cards show their chapters and actions. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { HOSTS } from '../../../core/hosts';
+import { HOSTS } from '../../../core';
 
 function FormatItem({ label, example, icon }: { label: string; example: string; icon: ReactNode }) {
   return (

@@ -1,4 +1,4 @@
-import type { SearchResultBook } from '../../../core/models';
+import type { SearchResultBook } from '../../../core';
 
 export interface ScrollState {
   isLoading: boolean;

@@ -1,5 +1,5 @@
 import { useRef, type RefObject, type UIEvent } from 'react';
-import type { SearchResultBook } from '../../../core/models';
+import type { SearchResultBook } from '../../../core';
 import { VirtualList } from '../../components/virtual-list';
 import { BookCard } from './book-card';
 import { ExamplesBox } from './examples-box';

@@ -1,6 +1,5 @@
 import { useCallback, type ReactNode, type RefObject } from 'react';
-import { unknownBookLinkError } from '../../../core';
-import type { SearchResultBook } from '../../../core/models';
+import { unknownBookLinkError, type SearchResultBook } from '../../../core';
 import { useNavigator } from '../../app/navigation';
 import { useIsMounted, useServices } from '../../app/services-context';
 import { useShownError } from '../../app/use-shown-error';

@@ -1,4 +1,4 @@
-import { TaskStatus, chapterCounts, type NovelTask } from '../../../../core/models';
+import { TaskStatus, chapterCounts, type NovelTask } from '../../../../core';
 
 /** Whether the book has downloaded chapters that no saved file holds yet: it is not in the saved state. */
 export function isUnsaved(task: Pick<NovelTask, 'status' | 'chapters'> & Partial<Pick<NovelTask, 'storedCounts'>>): boolean {

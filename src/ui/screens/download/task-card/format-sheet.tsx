@@ -2,7 +2,7 @@ import {
   BOOK_FORMATS,
   BookFormat,
   type BookFormat as BookFormatValue,
-} from '../../../../core/models';
+} from '../../../../core';
 
 function FormatIcon({ format }: { format: BookFormatValue }) {
   if (format === BookFormat.txt)

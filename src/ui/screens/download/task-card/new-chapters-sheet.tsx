@@ -1,4 +1,4 @@
-import type { Chapter } from '../../../../core/models';
+import type { Chapter } from '../../../../core';
 
 /** Lists the chapters an update check found; answers true for "立即下载". */
 export function NewChaptersSheet({

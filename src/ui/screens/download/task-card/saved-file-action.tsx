@@ -1,7 +1,5 @@
 import type { MouseEvent } from 'react';
-import { errorText } from '../../../../core/errors';
-import { TaskStatus, type NovelTask } from '../../../../core/models';
-import type { SavedFileUnavailable } from '../../../../core';
+import { errorText, TaskStatus, type NovelTask, type SavedFileUnavailable } from '../../../../core';
 import { useIsMounted, useServices } from '../../../app/services-context';
 import { useOverlays } from '../../../components/overlays';
 import { showResultSheet } from '../../page-parts/result-sheet';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import { useServices } from '../../../app/services-context';
 import { SavedFileAction } from './saved-file-action';
 import { SaveProgressChip } from './save-progress-chip';

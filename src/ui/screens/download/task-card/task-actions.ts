@@ -1,4 +1,4 @@
-import { TaskStatus, chapterCounts, isTaskUnderWay, type NovelTask } from '../../../../core/models';
+import { TaskStatus, chapterCounts, isTaskUnderWay, type NovelTask } from '../../../../core';
 
 export type TaskAction = 'checkUpdate' | 'retry' | 'savePartial' | 'resave' | 'save' | 'saving' | 'resume' | 'delete';
 

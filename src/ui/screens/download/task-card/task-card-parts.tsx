@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import { IconButton } from '../../../components/icon-button';
 import { NetworkImage } from '../../../components/network-image';
 import { UpdateChip } from './update-chip';

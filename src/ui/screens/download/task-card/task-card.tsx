@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import '../../../styles/task-screens.css';
 import { useServices } from '../../../app/services-context';
 import { TaskDetails } from '../task-details/task-details';

@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import { useServices } from '../../../app/services-context';
 import '../../../styles/library-updates.css';
 

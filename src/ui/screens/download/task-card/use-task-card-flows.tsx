@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
-import type { BookFormat, NovelTask } from '../../../../core/models';
-import type { SaveTaskOptions } from '../../../../core';
+import type { BookFormat, NovelTask, SaveTaskOptions } from '../../../../core';
 import { useServices } from '../../../app/services-context';
 import { useOverlays } from '../../../components/overlays';
 import { offerSavedBook } from '../../../app/saved-book-actions';

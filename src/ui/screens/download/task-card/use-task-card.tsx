@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useState } from 'react';
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import { useServices } from '../../../app/services-context';
 import { useNavigator } from '../../../app/navigation';
 import { ContainerTransformPageRoute } from '../../../utils/page-transitions';

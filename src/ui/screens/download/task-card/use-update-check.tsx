@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import type { Chapter, NovelTask } from '../../../../core/models';
+import type { Chapter, NovelTask } from '../../../../core';
 import { useIsMounted, useServices } from '../../../app/services-context';
 import { userMessage } from '../../../app/user-message';
 import { useOverlays } from '../../../components/overlays';

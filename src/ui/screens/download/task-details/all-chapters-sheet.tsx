@@ -1,4 +1,4 @@
-import type { NovelTask } from '../../../../core/models';
+import type { NovelTask } from '../../../../core';
 import { VirtualList } from '../../../components/virtual-list';
 import { ChapterRow } from './chapter-row';
 import { shownChapterState } from './shown-chapter-state';

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { DownloadStatus, type Chapter } from '../../../../core/models';
+import { DownloadStatus, type Chapter } from '../../../../core';
 import '../../../styles/task-screens.css';
 
 function StateIndicator({ status }: { status: DownloadStatus }) {

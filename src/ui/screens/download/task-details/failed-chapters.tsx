@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core/models';
+import { DownloadStatus, TaskStatus, type NovelTask } from '../../../../core';
 import { useServices } from '../../../app/services-context';
 import { IconButton } from '../../../components/icon-button';
 import { ChapterRow } from './chapter-row';

@@ -1,4 +1,4 @@
-import { DownloadStatus, TaskStatus, type Chapter, type NovelTask } from '../../../../core/models';
+import { DownloadStatus, TaskStatus, type Chapter, type NovelTask } from '../../../../core';
 
 /**
  * The chapter states a task's rows show. Once a task is cancelled nothing downloads any

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DownloadStatus, type NovelTask } from '../../../../core/models';
+import { DownloadStatus, type NovelTask } from '../../../../core';
 import { useOverlays } from '../../../components/overlays';
 import { AllChaptersSheet } from './all-chapters-sheet';
 import { ChapterRow } from './chapter-row';

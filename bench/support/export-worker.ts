@@ -19,7 +19,7 @@ import {
   BookFormatHandler,
   fflateCompression,
   type NovelTask,
-  NvbFormat,
+  loadNvbFormat,
 } from '../../src/core';
 import { nodeCompression } from '../../src/platform/node';
 import { buildEpub, epubEntries, floorRound, saveBook } from './export-save';
@@ -132,6 +132,7 @@ async function main(mode: string, file: string | undefined): Promise<ExportMeasu
   if (mode === 'nvb-decode') {
     if (!file) throw new Error('nvb-decode needs the file to read');
     const bytes = new Uint8Array(readFileSync(file));
+    const { NvbFormat } = await loadNvbFormat();
     let textBytes = 0;
     work = async () => {
       const book = NvbFormat.decode(bytes);

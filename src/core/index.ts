@@ -18,9 +18,9 @@ export {
 } from './services/settings/settings-service';
 export { LEGACY_TASKS_KEY } from './services/store/task-store';
 export { BookFormatHandler, type BookBuildContext } from './services/library/book-format-handler';
-export { EpubFormat } from './utils/epub-format';
-export { NvbFormat, NVB_KEY, type NvbBook, type NvbChapter } from './utils/nvb-format';
-export { DamagedStreamError, FormatError, MAX_INFLATED_BYTES } from './utils/bounded-gzip';
+// The file formats' code is fetched on first use (a start does without it): the NVB reader through this loader.
+export type { NvbBook, NvbChapter } from './utils/nvb-format';
+export { loadNvbFormat } from './services/library/nvb-import';
 export type { SaveOutcome, SaveTaskOptions } from './services/library/book-saving';
 export type { ImportConflict, ImportOptions, NvbImportResult } from './services/library/nvb-import';
 export { isSameBook } from './services/store/book-identity';

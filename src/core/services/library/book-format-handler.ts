@@ -4,16 +4,20 @@ import type { Compression, DebugConsole, HttpClient } from '../../platform';
 import { DEFAULT_TXT_TEMPLATE } from '../settings/settings-service';
 import type { BookOutput } from '../../utils/book-output';
 import type { BookWriting } from '../../utils/book-writing';
-import { EpubFormat } from '../../utils/epub-format';
 import { stepExport, throwIfCancelled, type ExportOptions } from '../../utils/export-options';
-import { fflateCompression } from '../../utils/fflate-compression';
 import { fitFileName } from '../../utils/file-name-fit';
-import { NvbFormat } from '../../utils/nvb-format';
+import { loadOnce } from '../../utils/load-once';
 import { currentTxtTemplate, renderTxtTemplate, writeTxtChapters, writeTxtTemplate } from '../../utils/txt-template';
 import { UnreadableChaptersError } from '../../utils/unreadable-chapters-error';
 import { isWebUrl } from '../source/cover-image';
 
 const RULE = '='.repeat(50);
+
+// The EPUB and NVB writers, with the ZIP builder and fflate, come with the first book written:
+// a start does without them.
+const epubFormat = loadOnce(() => import('../../utils/epub-format'));
+const nvbFormat = loadOnce(() => import('../../utils/nvb-format'));
+const fflateFallback = loadOnce(() => import('../../utils/fflate-compression'));
 
 /** What building a book needs from outside: the cover request and the user's choices. */
 export interface BookBuildContext {
@@ -70,9 +74,9 @@ export class BookFormatHandler {
       case 'txt':
         return BookFormatHandler._generateTxt(task, context.txtTemplate, options);
       case 'nvb':
-        return NvbFormat.encode(task, cover, context.compression, options);
+        return (await nvbFormat()).NvbFormat.encode(task, cover, context.compression, options);
       case 'epub':
-        return EpubFormat.encode(task, cover, context.now, context.compression, options);
+        return (await epubFormat()).EpubFormat.encode(task, cover, context.now, context.compression, options);
     }
   }
 
@@ -94,16 +98,16 @@ export class BookFormatHandler {
       onProgress: report && ((p) => p.stage === 'writing' && report({ stage: 'reading', done: p.done, total: p.total })),
     };
     const writing: BookWriting = { out, options: options && pass, text: BookFormatHandler._textReader(stored, context.readChapterText, options) };
-    const compression = context.compression ?? fflateCompression;
+    const compression = context.compression ?? (await fflateFallback()).fflateCompression;
     switch (format.name) {
       case 'txt':
         await BookFormatHandler._writeTxt(stored, context.txtTemplate, writing);
         break;
       case 'nvb':
-        await NvbFormat.write(stored, cover, compression, writing);
+        await (await nvbFormat()).NvbFormat.write(stored, cover, compression, writing);
         break;
       case 'epub':
-        await EpubFormat.write(stored, cover, context.now ?? new Date(), compression, writing);
+        await (await epubFormat()).EpubFormat.write(stored, cover, context.now ?? new Date(), compression, writing);
         break;
     }
     if (!report) return;

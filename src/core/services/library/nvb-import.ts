@@ -1,6 +1,10 @@
 import { AppException, errorText } from '../../errors';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../models';
-import { bookByteLimit, NvbFormat, type NvbBook, type NvbChapter } from '../../utils/nvb-format';
+import type { NvbBook, NvbChapter } from '../../utils/nvb-format';
+import { loadOnce } from '../../utils/load-once';
+
+// The NVB reader and writer, with fflate, come with the first import: a start does without them.
+export const loadNvbFormat = loadOnce(() => import('../../utils/nvb-format'));
 import { isSameBook } from '../store/book-identity';
 import type { DownloaderContext } from './downloader-context';
 import type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-import-options';
@@ -127,6 +131,7 @@ export async function importNvbFile(
 ): Promise<NvbImportResult | null> {
   let book: NvbBook;
   let task: NovelTask;
+  const { NvbFormat, bookByteLimit } = await loadNvbFormat();
   try {
     book = NvbFormat.decode(bytes.slice(), { maxBookBytes: bookByteLimit(service.platform.memory?.availableBytes()) });
     task = taskFromBook(book, newTaskId(service));

@@ -114,7 +114,13 @@ describeBrowser('book details: choosing chapters', () => {
       const box = (await page.locator(selector).boundingBox())!;
       return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     };
-    expect(await centre('.qg-details-expanded .qg-header-bg-icon')).toEqual(await centre('.qg-details-cover'));
+    // Measured once the page has settled: while it opens, the two move at their own pace.
+    await expect
+      .poll(async () => {
+        const [icon, cover] = await Promise.all([centre('.qg-details-expanded .qg-header-bg-icon'), centre('.qg-details-cover')]);
+        return { dx: icon.x - cover.x, dy: icon.y - cover.y };
+      })
+      .toEqual({ dx: 0, dy: 0 });
     await app.screenshot('details-no-cover');
 
     // "取消" on the notice, and a notice dismissed by a tap outside, both do nothing.

@@ -14,6 +14,7 @@ import { onPath } from '../../scripts/on-path';
 import { HOSTS } from '../../src/core';
 import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
+import { FIRST_SCREEN_MARK, firstScreenShown } from '../support/first-screen-mark';
 import { median, roundRatios, spread } from '../support/stats';
 
 const CLI_BOOKS = 200;
@@ -148,17 +149,6 @@ const FILL_SCRIPT = `async function (books, chapters, chars, webHost) {
   db.close();
 }`;
 
-/** Marks when start-up hands over its services, and the frame after that. */
-const READY_SCRIPT = `
-  Object.defineProperty(globalThis, 'quillgrab', {
-    configurable: true,
-    get() { return globalThis.__qgHandle; },
-    set(value) {
-      globalThis.__qgHandle = value;
-      requestAnimationFrame(() => requestAnimationFrame(() => { globalThis.__qgShownAt = performance.now(); }));
-    },
-  });
-`;
 
 /** The browser's renderer processes by ID. */
 async function rendererIds(browser: Browser): Promise<Set<number>> {
@@ -205,14 +195,7 @@ async function webStart(browser: Browser, context: BrowserContext, appUrl: strin
     }
   })();
   await page.goto(appUrl);
-  await page.waitForFunction(
-    () => (globalThis as { __qgShownAt?: number }).__qgShownAt !== undefined,
-    undefined,
-    {
-      timeout: 120_000,
-      polling: 50,
-    },
-  );
+  await firstScreenShown(page);
   sampling = false;
   await sampler;
   let resident = 0;
@@ -288,8 +271,8 @@ async function measureWeb() {
     };
     const emptyContext = await browser.newContext(phone);
     const libraryContext = await browser.newContext(phone);
-    await emptyContext.addInitScript(READY_SCRIPT);
-    await libraryContext.addInitScript(READY_SCRIPT);
+    await emptyContext.addInitScript(FIRST_SCREEN_MARK);
+    await libraryContext.addInitScript(FIRST_SCREEN_MARK);
     const fillStart = performance.now();
     await fillBrowserLibrary(libraryContext, servers.host.url);
     const fillMs = performance.now() - fillStart;

@@ -13,6 +13,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { onPath } from '../../scripts/on-path';
 import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
+import { FIRST_SCREEN_MARK, firstScreenShown } from '../support/first-screen-mark';
 import { median, roundRatios, spread } from '../support/stats';
 
 const BASE = process.env.QUILLGRAB_BENCH_BASE ?? '666c1ff';
@@ -114,17 +115,6 @@ function copiesOf(distDir: string, sourcePattern: RegExp): number {
   return roots.size;
 }
 
-/** Marks when start-up hands over its services, and the frame after that. */
-const READY_SCRIPT = `
-  Object.defineProperty(globalThis, 'quillgrab', {
-    configurable: true,
-    get() { return globalThis.__qgHandle; },
-    set(value) {
-      globalThis.__qgHandle = value;
-      requestAnimationFrame(() => requestAnimationFrame(() => { globalThis.__qgShownAt = performance.now(); }));
-    },
-  });
-`;
 
 /** One start in a fresh page: milliseconds from navigation to the frame after the first screen. */
 async function firstScreen(context: BrowserContext, url: string): Promise<number> {
@@ -132,17 +122,7 @@ async function firstScreen(context: BrowserContext, url: string): Promise<number
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (globalThis as { __qgShownAt?: number }).__qgShownAt !== undefined,
-    undefined,
-    {
-      timeout: 120_000,
-      polling: 50,
-    },
-  );
-  const ms = await page.evaluate(
-    () => (globalThis as unknown as { __qgShownAt: number }).__qgShownAt,
-  );
+  const ms = await firstScreenShown(page);
   await cdp.detach().catch(() => undefined);
   await page.close();
   return ms;
@@ -170,7 +150,7 @@ async function measureStarts(currentDist: string, baseDist: string) {
       current: await browser.newContext(phone),
       base: await browser.newContext(phone),
     };
-    for (const context of Object.values(contexts)) await context.addInitScript(READY_SCRIPT);
+    for (const context of Object.values(contexts)) await context.addInitScript(FIRST_SCREEN_MARK);
     const urls = { current: current.host.url, base: base.host.url };
     // The first start of each writes the empty library and the first-launch flag; not timed.
     await firstScreen(contexts.current, urls.current);

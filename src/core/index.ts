@@ -20,7 +20,7 @@ export { LEGACY_TASKS_KEY } from './services/store/task-store';
 export { BookFormatHandler, type BookBuildContext } from './services/library/book-format-handler';
 // The file formats' code is fetched on first use (a start does without it): the NVB reader through this loader.
 export type { NvbBook, NvbChapter } from './utils/nvb-format';
-export { loadNvbFormat } from './services/library/nvb-import';
+export { loadNvbFormat } from './utils/nvb-format-loader';
 export type { SaveOutcome, SaveTaskOptions } from './services/library/book-saving';
 export type { ImportConflict, ImportOptions, NvbImportResult } from './services/library/nvb-import';
 export { isSameBook } from './services/store/book-identity';

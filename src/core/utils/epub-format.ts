@@ -102,12 +102,7 @@ function pageHead(titleLine: string): string[] {
 }
 
 /** The shared head around a page's title line, for the chapters, which are many. */
-// Made on first use rather than at load, so a bundle that only re-exports this file drops it.
-let pageHeadParts: readonly string[] | null = null;
-const pageHeadAround = (title: string) => {
-  pageHeadParts ??= pageHead('\u0000').join('\n').split('\u0000');
-  return `${pageHeadParts[0]}  <title>${title}</title>${pageHeadParts[1]}`;
-};
+const [PAGE_HEAD_START, PAGE_HEAD_END] = pageHead('\u0000').join('\n').split('\u0000');
 
 /** An escaped value that may not be empty in the document (readers reject the book otherwise). */
 function required(value: string, fallback: string): string {
@@ -376,7 +371,7 @@ export class EpubFormat {
       start = end + 1;
     }
     return (
-      `${pageHeadAround(title)}\n  <div class="chapter">\n    <h2>${title}</h2>` +
+      `${PAGE_HEAD_START}  <title>${title}</title>${PAGE_HEAD_END}\n  <div class="chapter">\n    <h2>${title}</h2>` +
       `${paragraphs === '' ? '\n' : paragraphs}\n  </div>\n</body>\n</html>`
     );
   }

@@ -12,7 +12,7 @@ import { ChapterTexts, type BookWriting } from './book-writing';
 const NVB_MAGIC = 0x114514aa;
 const NVB_VERSION = 1;
 /** The scramble key is part of the format: the ASCII text "Quillgrab-NVB-v1". */
-export const NVB_KEY: Readonly<Uint8Array> = /* @__PURE__ */ new TextEncoder().encode('Quillgrab-NVB-v1');
+export const NVB_KEY: Readonly<Uint8Array> = new TextEncoder().encode('Quillgrab-NVB-v1');
 const MAX_ID_BYTES = 0xffff;
 /** Chapters compressed at the same time. */
 const IN_FLIGHT = 8;
@@ -39,7 +39,7 @@ export interface NvbBook {
 
 // ignoreBOM keeps a leading U+FEFF that belongs to the text. One decoder serves every
 // call: without the stream option each decode starts afresh.
-const UTF8 = /* @__PURE__ */ new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function strictUtf8(bytes: Uint8Array): string {
   return UTF8.decode(bytes);

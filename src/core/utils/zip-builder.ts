@@ -12,7 +12,7 @@ const UTF8_NAME_FLAG = 0x0800;
 const IN_FLIGHT = 8;
 /** Scratch buffers larger than this (a huge chapter's, a long book's table of contents) are not kept for later entries. */
 const POOLED_MOST = 256 * 1024;
-const ENCODER = /* @__PURE__ */ new TextEncoder();
+const ENCODER = new TextEncoder();
 
 interface ZipEntry {
   readonly name: Uint8Array;

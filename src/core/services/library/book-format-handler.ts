@@ -7,6 +7,7 @@ import type { BookWriting } from '../../utils/book-writing';
 import { stepExport, throwIfCancelled, type ExportOptions } from '../../utils/export-options';
 import { fitFileName } from '../../utils/file-name-fit';
 import { loadOnce } from '../../utils/load-once';
+import { loadNvbFormat } from '../../utils/nvb-format-loader';
 import { currentTxtTemplate, renderTxtTemplate, writeTxtChapters, writeTxtTemplate } from '../../utils/txt-template';
 import { UnreadableChaptersError } from '../../utils/unreadable-chapters-error';
 import { isWebUrl } from '../source/cover-image';
@@ -16,7 +17,6 @@ const RULE = '='.repeat(50);
 // The EPUB and NVB writers, with the ZIP builder and fflate, come with the first book written:
 // a start does without them.
 const epubFormat = loadOnce(() => import('../../utils/epub-format'));
-const nvbFormat = loadOnce(() => import('../../utils/nvb-format'));
 const fflateFallback = loadOnce(() => import('../../utils/fflate-compression'));
 
 /** What building a book needs from outside: the cover request and the user's choices. */
@@ -74,7 +74,7 @@ export class BookFormatHandler {
       case 'txt':
         return BookFormatHandler._generateTxt(task, context.txtTemplate, options);
       case 'nvb':
-        return (await nvbFormat()).NvbFormat.encode(task, cover, context.compression, options);
+        return (await loadNvbFormat()).NvbFormat.encode(task, cover, context.compression, options);
       case 'epub':
         return (await epubFormat()).EpubFormat.encode(task, cover, context.now, context.compression, options);
     }
@@ -104,7 +104,7 @@ export class BookFormatHandler {
         await BookFormatHandler._writeTxt(stored, context.txtTemplate, writing);
         break;
       case 'nvb':
-        await (await nvbFormat()).NvbFormat.write(stored, cover, compression, writing);
+        await (await loadNvbFormat()).NvbFormat.write(stored, cover, compression, writing);
         break;
       case 'epub':
         await (await epubFormat()).EpubFormat.write(stored, cover, context.now ?? new Date(), compression, writing);

@@ -1,10 +1,7 @@
 import { AppException, errorText } from '../../errors';
 import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../models';
 import type { NvbBook, NvbChapter } from '../../utils/nvb-format';
-import { loadOnce } from '../../utils/load-once';
-
-// The NVB reader and writer, with fflate, come with the first import: a start does without them.
-export const loadNvbFormat = loadOnce(() => import('../../utils/nvb-format'));
+import { loadNvbFormat } from '../../utils/nvb-format-loader';
 import { isSameBook } from '../store/book-identity';
 import type { DownloaderContext } from './downloader-context';
 import type { ImportConflict, ImportOptions, NvbImportResult } from './nvb-import-options';

@@ -11,7 +11,7 @@ import { buildDate } from '../../scripts/build-date';
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
 export interface CachedBuild {
-  /** Folder the builds go in, one sub-folder per fingerprint; older ones are removed. */
+  /** Folder the builds go in, one sub-folder per fingerprint; ones unused for an hour are removed. */
   readonly buildRoot: string;
   /** Start of the sub-folders' names, so a shared folder keeps what is not ours. */
   readonly prefix?: string;
@@ -29,7 +29,11 @@ async function inputFingerprint(inputs: readonly string[]): Promise<string> {
     const info = await stat(entry).catch(() => null);
     if (!info) return;
     if (info.isDirectory()) {
-      for (const child of (await readdir(entry)).sort()) await walk(path.join(entry, child));
+      for (const child of (await readdir(entry)).sort()) {
+        // Vite bundles a config it loads into a file beside it for the length of a build:
+        // not an input, and counting it would give a build running now another fingerprint.
+        if (!VITE_CONFIG_BUNDLE.test(child)) await walk(path.join(entry, child));
+      }
       return;
     }
     hash.update(`${path.relative(ROOT, entry)}\0${info.size}\0${info.mtimeMs}\n`);
@@ -41,6 +45,11 @@ async function inputFingerprint(inputs: readonly string[]): Promise<string> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const VITE_CONFIG_BUNDLE = /\.timestamp-[\w-]+\.m?js$/;
+
+/** Builds of other fingerprints are removed once unused this long: a run still using one is recent. */
+const STALE_BUILD_MS = 60 * 60 * 1000;
 
 /** The folder of a build of the current inputs, made now unless one is there. */
 export async function ensureBuild(build: CachedBuild): Promise<string> {
@@ -75,7 +84,10 @@ export async function ensureBuild(build: CachedBuild): Promise<string> {
     });
     await rename(temp, outDir);
     for (const old of await readdir(build.buildRoot)) {
-      if (old.startsWith(prefix) && !old.startsWith(key)) await rm(path.join(build.buildRoot, old), { recursive: true, force: true }).catch(() => undefined);
+      if (!old.startsWith(prefix) || old.startsWith(key)) continue;
+      const folder = path.join(build.buildRoot, old);
+      const info = await stat(folder).catch(() => null);
+      if (info && Date.now() - info.mtimeMs > STALE_BUILD_MS) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
     }
     return outDir;
   } finally {

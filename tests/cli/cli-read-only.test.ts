@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../support/fake-source';
 import { useFakeSource } from '../support/fake-source';
+import { ensureCliBuild } from '../support/cli-build';
 import { prepareDataDir, runCli, startCli, tempDirs, waitForStdout, type CliOptions } from '../support/cli-harness';
 
 const source = useFakeSource();
@@ -20,12 +22,21 @@ function snapshot(dir: string): Record<string, string> {
   return out;
 }
 
+const NOBODY = { uid: 65534, gid: 65534 };
+
+/** Whether the unprivileged user can reach the command (a checkout under a private folder it cannot). */
+function reachableByNobody(command: string): boolean {
+  const probe = spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(command)})`], NOBODY);
+  return probe.status === 0;
+}
+
 /**
  * As root, the readers run as an unprivileged user that may read the data folder but not
- * write to it, so any write they tried would fail them. Elsewhere they run as this user.
+ * write to it, so any write they tried would fail them. Elsewhere, or where that user cannot
+ * reach the checkout, they run as this user, and the folder's bytes alone say they wrote nothing.
  */
 const asRoot = process.getuid?.() === 0;
-const reader: Pick<CliOptions, 'user'> = asRoot ? { user: { uid: 65534, gid: 65534 } } : {};
+const reader: Pick<CliOptions, 'user'> = asRoot && reachableByNobody(await ensureCliBuild()) ? { user: NOBODY } : {};
 
 /** Lets the unprivileged reader into the data folder (tempdirs are private to their owner). */
 function shareForReading(dataDir: string): void {

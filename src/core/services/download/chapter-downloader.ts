@@ -17,6 +17,17 @@ interface DownloadRun {
   readonly queue: Chapter[];
   /** How many of this run's requests may be in flight; lowered while the source refuses. */
   readonly budget: RequestBudget;
+  readonly workers: number;
+  /** Finished chapters handed to the store whose state has not landed yet, one entry each. */
+  readonly saving: Set<Promise<void>>;
+  /** The first error that escaped a worker or a save; the run fails with it once all have ended. */
+  failure: { error: unknown } | null;
+}
+
+/** One worker loop of a run. */
+interface RunWorker {
+  /** Set once a save of a chapter this worker handed over failed: it takes no further chapter. */
+  stopped: boolean;
 }
 
 /** Where the attempts at one chapter went; a retry avoids the mirror of the failed attempt. */
@@ -36,13 +47,16 @@ export class ChapterDownloader {
   constructor(private readonly _service: DownloadContext) {}
 
   /**
-   * Resolves once every worker has stopped; rejects with the first error that escaped one.
-   * Given `only`, just those of the chapters are fetched.
+   * Resolves once every worker has stopped and every chapter it finished is stored;
+   * rejects with the first error that escaped a worker or a save. Given `only`, just
+   * those of the chapters are fetched.
    */
   async downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
     const service = this._service;
     const chapters = task.chapters;
-    const queue = chapters.filter((c) => c.status !== DownloadStatus.completed && (!only || only.includes(c)));
+    const queue = chapters.filter(
+      (c) => c.status !== DownloadStatus.completed && (!only || only.includes(c)),
+    );
     // More workers than chapters would only idle (and a huge setting would exhaust memory).
     const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
     const run: DownloadRun = {
@@ -55,40 +69,52 @@ export class ChapterDownloader {
         task.statusMessage = limit < max ? slowedText(limit, max) : task.statusMessage;
         service.taskChanged(task.id);
       }),
+      workers: workerCount,
+      saving: new Set(),
+      failure: null,
     };
     if (queue.length === 0) return;
 
     task.overallProgress = run.processed / run.total;
     service.taskChanged(task.id);
 
-    let firstError: { error: unknown } | null = null;
     const loop = async (): Promise<void> => {
+      const worker: RunWorker = { stopped: false };
       try {
         // Checking and taking happen without an await in between, so no two workers share a chapter.
-        while (run.queue.length > 0 && !task.isCancelled && !service.stopping) {
+        while (run.queue.length > 0 && !worker.stopped && !task.isCancelled && !service.stopping) {
           const chapter = run.queue.shift()!;
-          await this.downloadWorker(run, chapter);
+          await this.downloadWorker(run, chapter, worker);
         }
       } catch (error) {
-        firstError ??= { error };
+        run.failure ??= { error };
       }
     };
     const loops: Promise<void>[] = [];
     for (let i = 0; i < workerCount; i++) loops.push(loop());
     await Promise.all(loops);
-    if (firstError !== null) throw (firstError as { error: unknown }).error;
+    // The run is over only once what it fetched is stored (or has failed to be).
+    while (run.saving.size > 0) await Promise.allSettled([...run.saving]);
+    if (run.failure !== null) throw run.failure.error;
     task.currentChapterIndex = -1;
   }
 
-  /** One chapter: attempts 0..R with a pause before each retry, then count, notify and save. */
-  async downloadWorker(run: DownloadRun, chapter: Chapter): Promise<void> {
+  /**
+   * One chapter: attempts 0..R with a pause before each retry, then count, notify and hand
+   * the chapter to the store. The worker goes on while the save runs; while as many
+   * chapters as there are workers wait for the store, it waits for one of them first.
+   */
+  async downloadWorker(run: DownloadRun, chapter: Chapter, worker: RunWorker): Promise<void> {
     const service = this._service;
     const { task } = run;
     if (task.isCancelled) return;
 
     task.currentChapterIndex = task.chapters.indexOf(chapter);
     chapter.status = DownloadStatus.downloading;
-    task.statusMessage = withBudget(run, `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`);
+    task.statusMessage = withBudget(
+      run,
+      `下载中 (${run.processed + 1}/${run.total}): ${chapter.title}`,
+    );
     // Throttled like the chapter's end: a screen shown per chapter would cost more than the
     // chapter, and the next notification shows the chapter that started last anyway.
     service.progressChanged(task.id);
@@ -126,11 +152,35 @@ export class ChapterDownloader {
     run.processed += 1;
     task.overallProgress = run.processed / run.total;
     service.progressChanged(task.id);
+    // Bounded, so a slow store cannot make the texts waiting for it pile up.
+    while (run.saving.size >= run.workers) await Promise.race(run.saving);
     // A task removed from the list (deleted, or replaced by a new download) is no longer stored.
     if (service.findTask(task.id) !== task) return;
-    await service.saveTaskChanges(task, [chapter]);
-    if (chapter.status === DownloadStatus.completed || chapter.status === DownloadStatus.error)
-      service.events.chapterFinished(task.id, task.chapters.indexOf(chapter));
+    this._store(run, chapter, worker);
+  }
+
+  /**
+   * Hands the chapter to the store, which groups it with the others finished meanwhile;
+   * the chapter is announced once its state is stored. A failed save ends the worker that
+   * handed it over and, once every worker has stopped, the run.
+   */
+  private _store(run: DownloadRun, chapter: Chapter, worker: RunWorker): void {
+    const service = this._service;
+    const { task } = run;
+    const finished =
+      chapter.status === DownloadStatus.completed || chapter.status === DownloadStatus.error;
+    const saved: Promise<void> = service.saveTaskChanges(task, [chapter]).then(
+      () => {
+        run.saving.delete(saved);
+        if (finished) service.events.chapterFinished(task.id, task.chapters.indexOf(chapter));
+      },
+      (error: unknown) => {
+        run.saving.delete(saved);
+        worker.stopped = true;
+        run.failure ??= { error };
+      },
+    );
+    run.saving.add(saved);
   }
 
   /**

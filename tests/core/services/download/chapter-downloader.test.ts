@@ -96,12 +96,12 @@ describe('concurrent download', () => {
     expect(task.chapters.slice(1).every((c) => c.status === DownloadStatus.completed)).toBe(true);
   });
 
-  it('stores each chapter before its worker takes the next one', async () => {
+  it('takes the next chapter while the one before is stored, handing each to the store once', async () => {
     const h = await createHarness({ settings: { maxConcurrency: 1 } });
     const task = addTask(h.service, {
       id: 't',
       status: TaskStatus.downloading,
-      chapters: chapters(2),
+      chapters: chapters(3),
     });
     await h.service.saveTaskList();
     const save = deferred<void>();
@@ -110,15 +110,16 @@ describe('concurrent download', () => {
 
     const run = h.service.downloadChapters(task);
     await settle();
-    expect(h.fetched).toEqual(['c1']);
-    expect(saveSpy).toHaveBeenCalledWith(task, [task.chapters[0]]);
-    // The chapter's start and its end, the end before its save.
-    expect(throttled).toHaveBeenCalledTimes(2);
+    // Chapter 2 is fetched while chapter 1's save is open, and waits for it before its own.
+    expect(h.fetched).toEqual(['c1', 'c2']);
+    expect(saveSpy.mock.calls).toEqual([[task, [task.chapters[0]]]]);
+    // Each chapter's start and its end, the end before its save.
+    expect(throttled).toHaveBeenCalledTimes(4);
     save.resolve();
     await run;
-    expect(h.fetched).toEqual(['c1', 'c2']);
-    expect(throttled).toHaveBeenCalledTimes(4);
-    expect(saveSpy).toHaveBeenCalledTimes(2);
+    expect(h.fetched).toEqual(['c1', 'c2', 'c3']);
+    expect(saveSpy.mock.calls).toEqual(task.chapters.map((c) => [task, [c]]));
+    expect(throttled).toHaveBeenCalledTimes(6);
   });
 
   it('returns at once for a task whose chapters are all completed', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException, storageFullError } from '../../../../src/core/errors';
-import { DownloadStatus, TaskStatus } from '../../../../src/core/models';
+import { DownloadStatus, TaskStatus, type Chapter } from '../../../../src/core/models';
 import type { RunOutcome, TaskError } from '../../../../src/core/services/download/contract';
 import { DownloaderService } from '../../../../src/core/services/library/downloader-service';
 import { LibraryEventHub } from '../../../../src/core/services/library/library-events';
@@ -32,11 +32,15 @@ describe('library events', () => {
     const h = await createHarness({ settings: { maxConcurrency: 1 } });
     const task = addTask(h.service, { id: 't', status: TaskStatus.queued, chapters: chapters(2) });
     const events = record(h);
-    const storedAtChapter: number[] = [];
+    const storedAtChapter: boolean[] = [];
     const savesAtSettle: number[] = [];
-    const saves = vi.spyOn(h.service, 'saveTaskChanges');
+    const save = h.service.saveTaskChanges.bind(h.service);
+    const landed = new Set<Chapter>();
+    vi.spyOn(h.service, 'saveTaskChanges').mockImplementation((t, changed) =>
+      save(t, changed).then(() => changed?.forEach((c) => landed.add(c))),
+    );
     const listSaves = vi.spyOn(h.service, 'saveTaskList');
-    h.service.on('chapterFinished', () => storedAtChapter.push(saves.mock.results.length));
+    h.service.on('chapterFinished', (_id, index) => storedAtChapter.push(landed.has(task.chapters[index])));
     h.service.on('taskSettled', () => savesAtSettle.push(listSaves.mock.calls.length));
     await h.service.runTask('t');
 
@@ -45,8 +49,8 @@ describe('library events', () => {
       ['chapterFinished', 't', 1],
       ['taskSettled', 't', { kind: 'finished' }],
     ]);
-    // The chapter's own save had begun (and was awaited) before it was announced.
-    expect(storedAtChapter).toEqual([1, 2]);
+    // Each chapter's own save had landed before it was announced.
+    expect(storedAtChapter).toEqual([true, true]);
     expect(savesAtSettle).toEqual([1]);
     expect(events.filter((e) => e[0] === 'taskChanged').length).toBeGreaterThanOrEqual(4);
     expect(events.every((e) => e[1] === 't')).toBe(true);

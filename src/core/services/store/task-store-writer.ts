@@ -6,9 +6,9 @@ import {
   type NovelTask,
 } from '../../models';
 import type { PreferencesStore } from '../../platform';
+import { HeadJsonCache } from './task-head-json';
 import {
   CHUNK_SIZE,
-  headJson,
   sameState,
   storedChapterJson,
   type StoreLayout,
@@ -36,6 +36,12 @@ interface WrittenTask {
   positions?: Map<Chapter, number>;
   /** The counts of `chapters` while it is the same array, so a finished chapter costs no count of the whole book. */
   counts?: { readonly of: readonly StoredChapter[]; value: ChapterCounts };
+  /** The last head's members, so the next head encodes only what changed. */
+  headJson?: HeadJsonCache;
+}
+
+function headOf(task: NovelTask, written: WrittenTask, counts: ChapterCounts): string {
+  return (written.headJson ??= new HeadJsonCache()).json(task, counts);
 }
 
 /** The counts of the written states, counted once and then kept up to date. */
@@ -146,7 +152,7 @@ export class TaskEntryWriter {
     states: readonly StoredChapter[] = written.chapters,
   ): Promise<void> {
     const counts = states === written.chapters ? writtenCounts(written) : countChapters(states);
-    const head = headJson(task, counts);
+    const head = headOf(task, written, counts);
     if (head === written.head) return;
     await this._prefs.setText(this._layout().taskKey(task.id), head);
     written.head = head;
@@ -158,15 +164,35 @@ export class TaskEntryWriter {
     written: WrittenTask,
     only: ReadonlySet<Chapter> | null,
   ): Promise<void> {
-    if (
-      only &&
-      task.chapters.length === written.chapters.length &&
-      written.logSeqs.length < COMPACT_AFTER
-    ) {
+    if (only && task.chapters.length === written.chapters.length) {
       await this._writeLogged(task, written, only);
+      if (written.logSeqs.length >= COMPACT_AFTER) await this._foldLog(task, written);
     } else {
       await this._writeFull(task, written);
     }
+  }
+
+  /**
+   * The log folded into the chunks it touched, written from the stored states the writer
+   * keeps: a long book's other chunks and chapters are not looked at. The chunks are
+   * written before the log entries they replace are removed.
+   */
+  private async _foldLog(task: NovelTask, written: WrittenTask): Promise<void> {
+    const layout = this._layout();
+    const stored = written.chapters;
+    const chunks: [string, string][] = [...written.staleChunks]
+      .sort((a, b) => a - b)
+      .map((k) => {
+        const first = k * CHUNK_SIZE;
+        const slice = stored.slice(first, first + CHUNK_SIZE);
+        const json = JSON.stringify(slice.map((state, j) => storedChapterJson(state, first + j)));
+        return [layout.chunkKey(task.id, k), json];
+      });
+    if (this._prefs.setTexts) await this._prefs.setTexts(chunks);
+    else for (const [key, json] of chunks) await this._prefs.setText(key, json);
+    written.staleChunks.clear();
+    await this._removeAll(written.logSeqs.map((seq) => layout.logKey(task.id, seq)));
+    written.logSeqs = [];
   }
 
   /** The given chapters' texts and states, as one log entry, then the head. */
@@ -230,7 +256,7 @@ export class TaskEntryWriter {
       entries.push([layout.logKey(task.id, seq), JSON.stringify(entry)]);
     }
     const counts = countsAfter(written, changed);
-    const head = headJson(task, counts);
+    const head = headOf(task, written, counts);
     if (head !== written.head) entries.push([layout.taskKey(task.id), head]);
     // Relaxed: a chapter group lost to a power loss is fetched again (a state whose text is
     // missing loads as not completed), and waiting for the disk costs more than the writes.

@@ -15,6 +15,8 @@ interface DownloadRun {
   readonly total: number;
   /** Chapters still to take, in book order; fixed when the run starts. */
   readonly queue: Chapter[];
+  /** Where each queued chapter stood in the task's list when the run started. */
+  readonly positions: Map<Chapter, number>;
   /** How many of this run's requests may be in flight; lowered while the source refuses. */
   readonly budget: RequestBudget;
   readonly workers: number;
@@ -54,9 +56,13 @@ export class ChapterDownloader {
   async downloadChaptersConcurrently(task: NovelTask, only?: readonly Chapter[]): Promise<void> {
     const service = this._service;
     const chapters = task.chapters;
-    const queue = chapters.filter(
-      (c) => c.status !== DownloadStatus.completed && (!only || only.includes(c)),
-    );
+    const queue: Chapter[] = [];
+    const positions = new Map<Chapter, number>();
+    chapters.forEach((c, i) => {
+      if (c.status === DownloadStatus.completed || (only && !only.includes(c))) return;
+      queue.push(c);
+      if (!positions.has(c)) positions.set(c, i);
+    });
     // More workers than chapters would only idle (and a huge setting would exhaust memory).
     const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
     const run: DownloadRun = {
@@ -64,6 +70,7 @@ export class ChapterDownloader {
       processed: chapters.filter((c) => c.status === DownloadStatus.completed).length,
       total: chapters.length,
       queue,
+      positions,
       budget: service.rateBudget(workerCount, (limit, max) => {
         if (task.isCancelled) return;
         task.statusMessage = limit < max ? slowedText(limit, max) : task.statusMessage;
@@ -109,7 +116,7 @@ export class ChapterDownloader {
     const { task } = run;
     if (task.isCancelled) return;
 
-    task.currentChapterIndex = task.chapters.indexOf(chapter);
+    task.currentChapterIndex = positionOf(run, chapter);
     chapter.status = DownloadStatus.downloading;
     task.statusMessage = withBudget(
       run,
@@ -172,7 +179,7 @@ export class ChapterDownloader {
     const saved: Promise<void> = service.saveTaskChanges(task, [chapter]).then(
       () => {
         run.saving.delete(saved);
-        if (finished) service.events.chapterFinished(task.id, task.chapters.indexOf(chapter));
+        if (finished) service.events.chapterFinished(task.id, positionOf(run, chapter));
       },
       (error: unknown) => {
         run.saving.delete(saved);
@@ -217,6 +224,17 @@ export class ChapterDownloader {
       throw error;
     }
   }
+}
+
+/**
+ * The chapter's position in its task's list now: where it stood when the run started,
+ * unless chapters before it were added or removed since (then looked up, -1 if gone).
+ */
+function positionOf(run: DownloadRun, chapter: Chapter): number {
+  const at = run.positions.get(chapter);
+  return at !== undefined && run.task.chapters[at] === chapter
+    ? at
+    : run.task.chapters.indexOf(chapter);
 }
 
 /** The status text while the source's refusals keep the download below its concurrency. */

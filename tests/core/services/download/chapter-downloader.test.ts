@@ -122,6 +122,29 @@ describe('concurrent download', () => {
     expect(throttled).toHaveBeenCalledTimes(6);
   });
 
+  it('names each chapter by where it stands now when chapters before it leave the list meanwhile', async () => {
+    const held = heldFetches();
+    const started: number[] = [];
+    const h = await createHarness({
+      settings: { maxConcurrency: 1 },
+      fetch: (id) => (started.push(task.currentChapterIndex), held.fetch(id)),
+    });
+    const task = addTask(h.service, { id: 't', status: TaskStatus.downloading, chapters: chapters(4) });
+    await h.service.saveTaskList();
+    const finished: number[] = [];
+    h.service.on('chapterFinished', (_id, index) => finished.push(index));
+    const run = h.service.downloadChapters(task);
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      // While the second chapter is fetched, the first leaves the list.
+      if (i === 1) task.chapters.splice(0, 1);
+      held.open[i].answer.resolve(`正文${i}`);
+    }
+    await run;
+    expect(started).toEqual([0, 1, 1, 2]);
+    expect(finished).toEqual([0, 0, 1, 2]);
+  });
+
   it('returns at once for a task whose chapters are all completed', async () => {
     const h = await createHarness();
     const task = addTask(h.service, { id: 't', chapters: chapters(3, { completed: 3 }) });

@@ -21,7 +21,7 @@ const timers: Timers = {
 // Answers of chapters that came in together reach the page in one message.
 const outbox = new AnswerOutbox<HttpWorkerAnswer>(
   (answers, transfer) => postMessage({ answers } satisfies HttpWorkerAnswers, { transfer }),
-  (flush) => setTimeout(flush, 0),
+  (turnOver) => setTimeout(turnOver, 0),
 );
 
 function answer(message: HttpWorkerAnswer): void {

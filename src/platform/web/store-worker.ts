@@ -9,7 +9,7 @@ let store: IndexedDbPreferencesStore | null = null;
 
 const outbox = new AnswerOutbox<StoreWorkerAnswer>(
   (answers) => postMessage({ answers } satisfies StoreWorkerAnswers),
-  (flush) => setTimeout(flush, 0),
+  (turnOver) => setTimeout(turnOver, 0),
 );
 const answer = (message: StoreWorkerAnswer) => outbox.add(message);
 

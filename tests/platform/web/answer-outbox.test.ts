@@ -7,33 +7,39 @@ function outbox() {
   const due: (() => void)[] = [];
   const box = new AnswerOutbox<string>(
     (answers, transfer) => posted.push({ answers, transfer }),
-    (flush) => due.push(flush),
+    (turnOver) => due.push(turnOver),
   );
-  const endTurn = () => due.splice(0).forEach((flush) => flush());
-  return { box, posted, endTurn };
+  const endTurn = () => due.splice(0).forEach((turnOver) => turnOver());
+  const groups = () => posted.map((p) => p.answers);
+  return { box, posted, groups, endTurn };
 }
 
-describe('answers of a worker grouped per turn', () => {
-  it('posts the answers of one turn as one message, in their order, moving every buffer named with them', () => {
-    const { box, posted, endTurn } = outbox();
+describe('answers of a worker on their way to the page', () => {
+  it('posts a lone answer at once and the answers that follow it in the same turn as one message, buffers moved', () => {
+    const { box, posted, groups, endTurn } = outbox();
     const a = new ArrayBuffer(4);
     const b = new ArrayBuffer(8);
-    box.add('first', [a]);
-    box.add('second');
-    box.add('third', [b]);
-    expect(posted).toEqual([]);
+    box.add('first');
+    expect(groups()).toEqual([['first']]);
+    box.add('second', [a]);
+    box.add('third');
+    box.add('fourth', [b]);
+    expect(groups()).toEqual([['first']]);
     endTurn();
-    expect(posted).toEqual([{ answers: ['first', 'second', 'third'], transfer: [a, b] }]);
+    expect(posted[1]).toEqual({ answers: ['second', 'third', 'fourth'], transfer: [a, b] });
   });
 
-  it('gives a later turn a message of its own and posts nothing for a turn without answers', () => {
-    const { box, posted, endTurn } = outbox();
-    box.add('one');
+  it('keeps grouping turn by turn while answers keep coming, and posts at once again after a quiet turn', () => {
+    const { box, groups, endTurn } = outbox();
+    box.add('1');
+    box.add('2');
     endTurn();
+    box.add('3');
     endTurn();
-    box.add('two');
-    box.add('three');
+    // A turn without answers: nothing is posted for it, and the next answer does not wait.
     endTurn();
-    expect(posted.map((p) => p.answers)).toEqual([['one'], ['two', 'three']]);
+    expect(groups()).toEqual([['1'], ['2'], ['3']]);
+    box.add('4');
+    expect(groups()).toEqual([['1'], ['2'], ['3'], ['4']]);
   });
 });

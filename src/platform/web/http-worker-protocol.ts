@@ -21,3 +21,8 @@ export type HttpWorkerAnswer =
   /** A chapter's clean text, or the failure the core's fetch of it raised. */
   | { readonly id: number; readonly text: string }
   | { readonly id: number; readonly failed: CrossingError };
+
+/** One message of the worker: the answers made in one of its turns, in the order they were made. */
+export interface HttpWorkerAnswers {
+  readonly answers: readonly HttpWorkerAnswer[];
+}

@@ -6,7 +6,8 @@ import { HttpRequestError, fetchChapterContent } from '../../core';
 import type { Timers } from '../../core/platform';
 import { crossingError } from './crossing-error';
 import { ForwardingHttpClient } from './forwarding-http-client';
-import type { HttpWorkerAnswer, HttpWorkerRequest } from './http-worker-protocol';
+import type { HttpWorkerAnswer, HttpWorkerAnswers, HttpWorkerRequest } from './http-worker-protocol';
+import { AnswerOutbox } from './answer-outbox';
 
 let client: ForwardingHttpClient | null = null;
 
@@ -17,9 +18,14 @@ const timers: Timers = {
   now: () => Date.now(),
 };
 
+// Answers of chapters that came in together reach the page in one message.
+const outbox = new AnswerOutbox<HttpWorkerAnswer>(
+  (answers, transfer) => postMessage({ answers } satisfies HttpWorkerAnswers, { transfer }),
+  (turnOver) => setTimeout(turnOver, 0),
+);
+
 function answer(message: HttpWorkerAnswer): void {
-  const transfer = 'body' in message ? [message.body] : [];
-  postMessage(message, { transfer });
+  outbox.add(message, 'body' in message ? [message.body] : []);
 }
 
 addEventListener('message', (event: MessageEvent<HttpWorkerRequest>) => {

@@ -17,3 +17,8 @@ export type StoreWorkerRequest =
 export type StoreWorkerAnswer =
   | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly error: CrossingError };
+
+/** One message of the worker: the calls that ended in one of its turns, in the order they ended. */
+export interface StoreWorkerAnswers {
+  readonly answers: readonly StoreWorkerAnswer[];
+}

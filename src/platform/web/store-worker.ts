@@ -2,11 +2,16 @@
 // thread, where their transactions and request events cost a phone's time every chapter.
 import { crossingError } from './crossing-error';
 import { IndexedDbPreferencesStore } from './indexeddb-preferences-store';
-import type { StoreWorkerAnswer, StoreWorkerRequest } from './store-worker-protocol';
+import type { StoreWorkerAnswer, StoreWorkerAnswers, StoreWorkerRequest } from './store-worker-protocol';
+import { AnswerOutbox } from './answer-outbox';
 
 let store: IndexedDbPreferencesStore | null = null;
 
-const answer = (message: StoreWorkerAnswer) => postMessage(message);
+const outbox = new AnswerOutbox<StoreWorkerAnswer>(
+  (answers) => postMessage({ answers } satisfies StoreWorkerAnswers),
+  (turnOver) => setTimeout(turnOver, 0),
+);
+const answer = (message: StoreWorkerAnswer) => outbox.add(message);
 
 addEventListener('message', (event: MessageEvent<StoreWorkerRequest>) => {
   const request = event.data;

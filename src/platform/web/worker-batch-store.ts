@@ -7,6 +7,7 @@ import type {
 import { errorFromCrossing } from './crossing-error';
 import type {
   StoreWorkerAnswer,
+  StoreWorkerAnswers,
   StoreWorkerRequest,
   WorkerStoreMethod,
 } from './store-worker-protocol';
@@ -16,7 +17,7 @@ export interface StoreWorkerPort {
   postMessage(message: StoreWorkerRequest): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<StoreWorkerAnswer>) => void,
+    listener: (event: MessageEvent<StoreWorkerAnswers>) => void,
   ): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
 }
@@ -62,7 +63,9 @@ export class WorkerBatchStore implements PreferencesStore {
     private readonly _worker: StoreWorkerPort,
     dbName: string,
   ) {
-    _worker.addEventListener('message', (event) => this._answered(event.data));
+    _worker.addEventListener('message', (event) => {
+      for (const answer of event.data.answers) this._answered(answer);
+    });
     _worker.addEventListener('error', () => this._fail());
     _worker.addEventListener('messageerror', () => this._fail());
     _worker.postMessage({ kind: 'start', dbName });

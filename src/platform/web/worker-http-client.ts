@@ -7,12 +7,12 @@ import {
   type HttpResponse,
 } from '../../core/platform';
 import { errorFromCrossing } from './crossing-error';
-import type { HttpWorkerAnswer, HttpWorkerRequest } from './http-worker-protocol';
+import type { HttpWorkerAnswer, HttpWorkerAnswers, HttpWorkerRequest } from './http-worker-protocol';
 
 /** The part of a Worker this client uses. */
 export interface HttpWorkerPort {
   postMessage(message: HttpWorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<HttpWorkerAnswer>) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<HttpWorkerAnswers>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: () => void): void;
 }
 
@@ -40,9 +40,9 @@ interface Waiting {
 }
 
 /**
- * GETs made by the HTTP worker, so that the page's main thread pays for one message per
- * answer instead of the browser's fetch machinery; and chapter texts fetched and cleaned
- * up there, so it pays one message per chapter. A worker that fails (it could not be
+ * GETs made by the HTTP worker, so that the page's main thread pays for a message instead
+ * of the browser's fetch machinery; and chapter texts fetched and cleaned up there, so it
+ * pays no more than one message per chapter (answers that come in together share one). A worker that fails (it could not be
  * loaded, or broke) hands every request, waiting or new, to `direct`, the same client on
  * the page; a GET asked twice does no harm.
  */
@@ -56,7 +56,10 @@ export class WorkerHttpClient implements HttpClient, ChapterTextSource {
     start: { secret: string; baseUrl: string },
     private readonly _direct: HttpClient,
   ) {
-    _worker.addEventListener('message', (event) => this._answered(event.data));
+    // Each answer of a group settles its own request, in the order the worker made them.
+    _worker.addEventListener('message', (event) => {
+      for (const answer of event.data.answers) this._answered(answer);
+    });
     _worker.addEventListener('error', () => this._fail());
     _worker.addEventListener('messageerror', () => this._fail());
     _worker.postMessage({ kind: 'start', ...start });

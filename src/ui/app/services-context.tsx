@@ -13,6 +13,23 @@ export function useServices(): AppServices {
   return services;
 }
 
+/** Subscribes `onChange` to the service, told at most once per animation frame however often it notifies. */
+function subscribeByFrame(service: Observable, onChange: () => void, notified?: () => void): () => void {
+  let frame: number | null = null;
+  const listener = () => {
+    notified?.();
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      onChange();
+    });
+  };
+  service.addListener(listener);
+  return () => {
+    service.removeListener(listener);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
 /**
  * Re-renders the caller once per animation frame in which the service notified: a
  * download notifies for every chapter, and a frame is all a viewer can see of them.
@@ -23,24 +40,23 @@ export function useServices(): AppServices {
 function useObservable(service: Observable): void {
   const version = useRef(0);
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      let frame: number | null = null;
-      const listener = () => {
-        version.current += 1;
-        frame ??= requestAnimationFrame(() => {
-          frame = null;
-          onChange();
-        });
-      };
-      service.addListener(listener);
-      return () => {
-        service.removeListener(listener);
-        if (frame !== null) cancelAnimationFrame(frame);
-      };
-    },
+    (onChange: () => void) => subscribeByFrame(service, onChange, () => (version.current += 1)),
     [service],
   );
   useSyncExternalStore(subscribe, () => version.current);
+}
+
+/**
+ * What `read` makes of the service, the caller re-rendered (at most once per animation
+ * frame) only when that changed: for a part that shows a little of a service that notifies
+ * often. `read` must give a value comparable with `Object.is`, such as a number or a text.
+ */
+export function useObservedValue<T extends string | number | boolean | null>(
+  service: Observable,
+  read: () => T,
+): T {
+  const subscribe = useCallback((onChange: () => void) => subscribeByFrame(service, onChange), [service]);
+  return useSyncExternalStore(subscribe, read);
 }
 
 export function useSettings(): SettingsService {

@@ -1,5 +1,5 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref, type RefObject, type UIEvent } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -93,13 +93,20 @@ export function VirtualList<T>({
 
   const { drawn, slotOf } = useDrawnRows(virtualizer.getVirtualItems(), recycle);
   const margin = headerHeight;
+  // One callback for as long as `scrollRef` stays: a new one at every render would hand the
+  // element over again (null, then the element), and a state setter as `scrollRef` would
+  // redraw the list's owner once more every time.
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      parentRef.current = el;
+      if (typeof scrollRef === 'function') scrollRef(el);
+      else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
+    },
+    [scrollRef],
+  );
   return (
     <div
-      ref={(el) => {
-        parentRef.current = el;
-        if (typeof scrollRef === 'function') scrollRef(el);
-        else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
-      }}
+      ref={setScroller}
       className={className}
       style={{ overflowY: 'auto', contain: 'strict', ...style }}
       role={label ? 'region' : undefined}

@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../../../src/core/platform';
 import { crossingError } from '../../../src/platform/web/crossing-error';
 import type {
   StoreWorkerAnswer,
+  StoreWorkerAnswers,
   StoreWorkerRequest,
 } from '../../../src/platform/web/store-worker-protocol';
 import {
@@ -14,13 +15,13 @@ import {
 /** A stand-in worker: it keeps what the page sent, and the test answers or breaks it. */
 function fakeWorker() {
   const sent: StoreWorkerRequest[] = [];
-  const listeners = new Map<string, ((event: { data: StoreWorkerAnswer }) => void)[]>();
+  const listeners = new Map<string, ((event: { data: StoreWorkerAnswers }) => void)[]>();
   const port = {
     postMessage: (message: StoreWorkerRequest) => void sent.push(message),
-    addEventListener: (type: string, listener: (event: { data: StoreWorkerAnswer }) => void) =>
+    addEventListener: (type: string, listener: (event: { data: StoreWorkerAnswers }) => void) =>
       void listeners.set(type, [...(listeners.get(type) ?? []), listener]),
   } as unknown as StoreWorkerPort;
-  const fire = (type: string, data?: StoreWorkerAnswer) => {
+  const fire = (type: string, data?: StoreWorkerAnswers) => {
     for (const listener of listeners.get(type) ?? []) listener({ data: data! });
   };
   const calls = () => sent.filter((m) => m.kind === 'call');
@@ -28,7 +29,8 @@ function fakeWorker() {
     port,
     sent,
     calls,
-    answer: (data: StoreWorkerAnswer) => fire('message', data),
+    answer: (data: StoreWorkerAnswer) => fire('message', { answers: [data] }),
+    answerTogether: (answers: StoreWorkerAnswer[]) => fire('message', { answers }),
     fail: () => fire('error'),
   };
 }
@@ -126,6 +128,25 @@ describe('the store with its batches in a worker', () => {
     expect(page.log.at(-1)).toBe('getText head');
     page.release();
     expect(await read).toBe('h1');
+  });
+
+  it('settles each batch of a group of answers on its own', async () => {
+    const worker = fakeWorker();
+    const store = new WorkerBatchStore(heldStore().store, worker.port, 'db3');
+    const first = store.setTexts([['a', '1']]);
+    const second = store.removeAll(['b']);
+    const third = store.setTexts([['c', '3']]);
+    await flush();
+    worker.answerTogether([
+      { id: 1, error: crossingError(new AppException('存储空间不足，无法写入浏览器存储', { code: 'storageFull' })) },
+      { id: 0, done: true },
+    ]);
+    await first;
+    await expect(second).rejects.toSatisfy((e) => e instanceof AppException && e.code === 'storageFull');
+    // The batch the group left out is still waiting.
+    expect(await Promise.race([third.then(() => 'done'), flush().then(() => 'waiting')])).toBe('waiting');
+    worker.answerTogether([{ id: 2, done: true }]);
+    await third;
   });
 
   it('hands the waiting batches, in their order, and every later one to the page’s store once the worker fails', async () => {

@@ -2,22 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpRequestError, SourceStatusError } from '../../../src/core';
 import { createHttpResponse, type HttpClient } from '../../../src/core/platform';
 import { crossingError } from '../../../src/platform/web/crossing-error';
-import type { HttpWorkerAnswer, HttpWorkerRequest } from '../../../src/platform/web/http-worker-protocol';
+import type { HttpWorkerAnswer, HttpWorkerAnswers, HttpWorkerRequest } from '../../../src/platform/web/http-worker-protocol';
 import { WorkerHttpClient, type HttpWorkerPort } from '../../../src/platform/web/worker-http-client';
 
 /** A stand-in worker: it keeps what the page sent, and the test answers or breaks it. */
 function fakeWorker() {
   const sent: HttpWorkerRequest[] = [];
-  const listeners = new Map<string, ((event: { data: HttpWorkerAnswer }) => void)[]>();
+  const listeners = new Map<string, ((event: { data: HttpWorkerAnswers }) => void)[]>();
   const port = {
     postMessage: (message: HttpWorkerRequest) => void sent.push(message),
-    addEventListener: (type: string, listener: (event: { data: HttpWorkerAnswer }) => void) =>
+    addEventListener: (type: string, listener: (event: { data: HttpWorkerAnswers }) => void) =>
       void listeners.set(type, [...(listeners.get(type) ?? []), listener]),
   } as unknown as HttpWorkerPort;
-  const fire = (type: string, data?: HttpWorkerAnswer) => {
+  const fire = (type: string, data?: HttpWorkerAnswers) => {
     for (const listener of listeners.get(type) ?? []) listener({ data: data! });
   };
-  return { port, sent, answer: (data: HttpWorkerAnswer) => fire('message', data), fail: () => fire('error') };
+  return { port, sent, answer: (data: HttpWorkerAnswer) => fire('message', { answers: [data] }),
+    answerTogether: (answers: HttpWorkerAnswer[]) => fire('message', { answers }), fail: () => fire('error') };
 }
 
 const direct: HttpClient & { asked: string[] } = {
@@ -74,6 +75,36 @@ const directSource: HttpClient & { asked: string[] } = {
 };
 
 describe('chapter texts through the worker', () => {
+  it('settles every request of a group of answers on its own: texts, failures, an abort and a deadline', async () => {
+    const worker = fakeWorker();
+    const client = new WorkerHttpClient(worker.port, { secret: 's', baseUrl: 'http://127.0.0.1:1' }, directSource);
+    const texts = [0, 1, 2, 3].map((i) => client.chapterText('http://127.0.0.1:2', `item${i}`, 0));
+    const page = client.get('http://a/page');
+    const later = client.chapterText('http://127.0.0.1:2', 'item5', 0);
+    const settled = [...texts, page, later].map((p) => p.then(() => 'resolved', () => 'rejected'));
+    const body = new TextEncoder().encode('<p>书页</p>');
+    worker.answerTogether([
+      { id: 3, failed: crossingError(new HttpRequestError('timeout', '请求超时', 'http://127.0.0.1:2/content')) },
+      { id: 0, text: '第一章' },
+      { id: 4, status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: body.buffer },
+      { id: 2, failed: crossingError(new HttpRequestError('interrupted', '连接中断', 'http://127.0.0.1:2/content')) },
+      // An answer of no waiting request (a worker that answers twice) changes nothing.
+      { id: 99, text: '多余' },
+      { id: 1, failed: crossingError(new SourceStatusError('获取章节内容失败，状态码: 429', 429, 1000)) },
+    ]);
+    expect(await texts[0]).toBe('第一章');
+    await expect(texts[1]).rejects.toSatisfy((e) => e instanceof SourceStatusError && e.status === 429 && e.retryAfterMs === 1000);
+    await expect(texts[2]).rejects.toSatisfy((e) => e instanceof HttpRequestError && e.kind === 'interrupted');
+    await expect(texts[3]).rejects.toSatisfy((e) => e instanceof HttpRequestError && e.kind === 'timeout');
+    expect((await page).text).toBe('<p>书页</p>');
+    // The request the group did not answer still waits for its own answer.
+    const first = await Promise.race([settled[5], Promise.resolve('waiting')]);
+    expect(first).toBe('waiting');
+    worker.answerTogether([{ id: 5, text: '第六章' }]);
+    expect(await later).toBe('第六章');
+    expect(directSource.asked).toEqual([]);
+  });
+
   it('asks for the chapter by mirror and item, and gives the text or the very failure the worker met', async () => {
     const worker = fakeWorker();
     const client = new WorkerHttpClient(worker.port, { secret: 's', baseUrl: 'http://127.0.0.1:1' }, directSource);

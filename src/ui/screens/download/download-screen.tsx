@@ -11,6 +11,7 @@ import { TaskCard } from './task-card/task-card';
 import { LibraryUpdateBar } from './library-update-bar';
 import { estimatedCardHeight, useCardStates } from './use-card-states';
 import { useImportFlow } from './use-import-flow';
+import { taskVersionsOf } from './task-versions';
 
 const LIST_STYLE = { ...pageScrollStyle, contain: 'strict' } as const;
 
@@ -21,6 +22,7 @@ export function DownloadScreen() {
   const runImport = useImportFlow();
   const tasks = downloader.tasks;
   const cards = useCardStates(tasks);
+  const versions = taskVersionsOf(downloader);
   const onImport = () => void runImport();
   // The bar comes first in the tab order, as it comes first on screen (it sits above, z-index).
   const bar = <DownloadsBar hidden={barHidden} onImport={onImport} />;
@@ -62,6 +64,7 @@ export function DownloadScreen() {
               task={task}
               expanded={cards.isExpanded(task.id)}
               onExpandedChange={(value) => cards.setExpanded(task.id, value)}
+              version={versions.versionOf(task.id)}
             />
           </div>
         )}

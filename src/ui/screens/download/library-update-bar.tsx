@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import '../../styles/library-updates.css';
 import { useLibraryCheck } from './use-library-check';
 
@@ -6,7 +7,7 @@ import { useLibraryCheck } from './use-library-check';
  * then "全部更新 (N 本)" for the books that have new chapters and the failed checks
  * with their retry. It reads the library check and starts its operations, nothing more.
  */
-export function LibraryUpdateBar() {
+export const LibraryUpdateBar = memo(function LibraryUpdateBar() {
   const { check, withUpdates, failed, start, showFailed, updateAll } = useLibraryCheck();
   const progress = check.progress;
   return (
@@ -51,4 +52,4 @@ export function LibraryUpdateBar() {
       )}
     </div>
   );
-}
+});

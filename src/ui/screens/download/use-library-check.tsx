@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { LibraryCheckSummary, LibraryUpdateCheck } from '../../../core';
-import { useDownloader, useIsMounted } from '../../app/services-context';
+import { useIsMounted, useObservedValue, useServices } from '../../app/services-context';
 import { useOverlays, type Overlays } from '../../components/overlays';
 import { SnackbarLine } from '../page-parts/snackbar-content';
 import { LibraryFailedSheet } from './library-failed-sheet';
@@ -46,10 +46,18 @@ async function runCheck(
   );
 }
 
+/** The books the bar names: those with found chapters, then those whose check failed. */
+function namedBooks(check: LibraryUpdateCheck): string {
+  const ids = (tasks: readonly { id: string }[]) => tasks.map((t) => t.id).join(',');
+  return `${ids(check.tasksWithUpdates())}|${ids(check.failedTasks())}`;
+}
+
 /** The library check as the bar shows it, and what the bar starts: a check, a retry of the failed ones, the download of what was found. */
 export function useLibraryCheck() {
-  const downloader = useDownloader();
+  const { downloader } = useServices();
   const check = useLibraryCheckRun(downloader.libraryCheck);
+  // Redrawn when the books it names change, not on every chapter of a download.
+  useObservedValue(downloader, () => namedBooks(check));
   const overlays = useOverlays();
   const isMounted = useIsMounted();
   const withUpdates = check.tasksWithUpdates();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { NovelTask } from '../../../../core';
 import '../../../styles/task-screens.css';
 import { useServices } from '../../../app/services-context';
@@ -9,19 +10,33 @@ import { TaskActionRow } from './task-action-row';
 import { TaskCardHeader } from './task-card-parts';
 import { useTaskCard } from './use-task-card';
 
+interface TaskCardProps {
+  task: NovelTask;
+  expanded?: boolean;
+  onExpandedChange?: (expanded: boolean) => void;
+  /**
+   * Moves whenever the task may have changed (tasks change in place). Given, the card
+   * draws again only when it, the task or `expanded` moved, so a download redraws its own
+   * card and no other.
+   */
+  version?: number;
+}
+
+const unchanged = (before: TaskCardProps, after: TaskCardProps) =>
+  after.version !== undefined &&
+  before.version === after.version &&
+  before.task === after.task &&
+  before.expanded === after.expanded;
+
 /**
  * One download task on the downloads page. It keeps nothing of its own but the tile's
  * expanded state, which a list that builds its cards lazily holds for it instead.
  */
-export function TaskCard({
+export const TaskCard = memo(function TaskCard({
   task,
   expanded: heldExpanded,
   onExpandedChange,
-}: {
-  task: NovelTask;
-  expanded?: boolean;
-  onExpandedChange?: (expanded: boolean) => void;
-}) {
+}: TaskCardProps) {
   const { downloader } = useServices();
   const flows = useTaskCardFlows(task);
   const saving = useRunningSave(task.id);
@@ -63,4 +78,4 @@ export function TaskCard({
       )}
     </mdui-card>
   );
-}
+}, unchanged);

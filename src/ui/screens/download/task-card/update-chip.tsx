@@ -4,7 +4,7 @@ import '../../../styles/library-updates.css';
 
 /** "有 N 章更新" on a card whose book's last check found chapters it still lacks. */
 export function UpdateChip({ task }: { task: NovelTask }) {
-  // The card is drawn again on every notification already; the chip adds no listener of its own.
+  // The card is drawn again whenever its task changes; the chip adds no listener of its own.
   const { libraryCheck } = useServices().downloader;
   const count = libraryCheck.pendingCount(task);
   if (count === 0) return null;

@@ -6,9 +6,54 @@ import { decodeHTML } from 'entities';
 // comment, another element, an unquoted attribute, a stray "<", a deep nesting) back to
 // the full reading, so both give the same text by construction of what it accepts.
 
-/** A start or end tag of a plain chapter: name, attributes in double quotes, an optional "/". */
-const TAG =
-  /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:[\t\n\f ]+[a-zA-Z][-a-zA-Z0-9_:.]*(?:="[^"]*")?)*)[\t\n\f ]*(\/?)>/y;
+/** What may follow a plain start tag's name: attributes in double quotes, then an optional "/" and ">". */
+const REST_OF_TAG = /(?:[\t\n\f ]+[a-zA-Z][-a-zA-Z0-9_:.]*(?:="[^"]*")?)*[\t\n\f ]*\/?>/y;
+
+type PlainTag = 'p' | 'div' | 'h1' | 'br';
+
+/** The plain tag named by `html` from `from` to `to`, in any case; null for any other name. */
+function plainTagName(html: string, from: number, to: number): PlainTag | null {
+  const a = html.charCodeAt(from) | 0x20;
+  const b = to - from > 1 ? html.charCodeAt(from + 1) | 0x20 : 0;
+  switch (to - from) {
+    case 1:
+      return a === 0x70 ? 'p' : null;
+    case 2:
+      if (a === 0x62 && b === 0x72) return 'br';
+      return a === 0x68 && html.charCodeAt(from + 1) === 0x31 ? 'h1' : null;
+    case 3:
+      return a === 0x64 && b === 0x69 && (html.charCodeAt(from + 2) | 0x20) === 0x76 ? 'div' : null;
+    default:
+      return null;
+  }
+}
+
+function isNameChar(code: number): boolean {
+  const lower = code | 0x20;
+  return (lower >= 0x61 && lower <= 0x7a) || (code >= 0x30 && code <= 0x39);
+}
+
+/**
+ * The tag at `lt`: whether it is an end tag, its plain name, and where it ends; null for
+ * anything but a plain tag (an end tag with anything after its name, an unquoted
+ * attribute, a "<" that opens no tag).
+ */
+function readTag(html: string, lt: number): { end: boolean; name: PlainTag; after: number } | null {
+  const end = html.charCodeAt(lt + 1) === 0x2f;
+  const from = lt + (end ? 2 : 1);
+  const first = html.charCodeAt(from) | 0x20;
+  if (!(first >= 0x61 && first <= 0x7a)) return null;
+  let to = from + 1;
+  while (to < html.length && isNameChar(html.charCodeAt(to))) to++;
+  const name = plainTagName(html, from, to);
+  if (name === null) return null;
+  const next = html.charCodeAt(to);
+  if (next === 0x3e) return { end, name, after: to + 1 };
+  if (end) return null;
+  if (next === 0x2f && html.charCodeAt(to + 1) === 0x3e) return { end, name, after: to + 2 };
+  REST_OF_TAG.lastIndex = to;
+  return REST_OF_TAG.test(html) ? { end, name, after: REST_OF_TAG.lastIndex } : null;
+}
 
 /** Divs open at once beyond which the full reading's depth limit could come into play. */
 const MAX_DIVS = 200;
@@ -38,13 +83,11 @@ export function plainChapterLines(html: string, lines: LineCollector): boolean {
       lines.add(text);
     }
     if (lt < 0) break;
-    TAG.lastIndex = lt;
-    const tag = TAG.exec(html);
+    const tag = readTag(html, lt);
     if (!tag) return false;
-    at = TAG.lastIndex;
-    const name = tag[2].toLowerCase();
-    if (tag[1] === '/') {
-      if (tag[3] !== '' || tag[4] !== '') return false;
+    at = tag.after;
+    const name = tag.name;
+    if (tag.end) {
       if (heading) {
         if (name !== 'h1') return false;
         heading = false;
@@ -58,7 +101,8 @@ export function plainChapterLines(html: string, lines: LineCollector): boolean {
         paragraph = false;
         divs--;
         lines.lineBreak();
-      } else if (name !== 'h1') {
+      } else if (name === 'br') {
+        // Read as a start tag by the full reading.
         return false;
       }
       continue;
@@ -66,14 +110,12 @@ export function plainChapterLines(html: string, lines: LineCollector): boolean {
     if (heading) return false;
     if (name === 'br') {
       lines.lineBreak();
-    } else if (name === 'p' || name === 'div' || name === 'h1') {
+    } else {
       // Each of them closes an open paragraph first.
       if (paragraph) lines.lineBreak();
       paragraph = name === 'p';
       heading = name === 'h1';
       if (name === 'div' && ++divs > MAX_DIVS) return false;
-    } else {
-      return false;
     }
   }
   return true;

@@ -76,6 +76,9 @@ const AWKWARD: [name: string, html: string, plain: boolean][] = [
   ['a tag inside the heading', '<h1>a<br>b</h1>c', false],
   ['a doctype', '<!DOCTYPE html><p>a', false],
   ['another element', '<p>a<span>b</span></p>', false],
+  ['names that only begin like a plain tag', '<pa>a</pa><h10>b<divx>c<p-x>d<br:x>e', false],
+  ['a heading below h1', '<h2>a</h2>b', false],
+  ['an end tag with space before its ">"', '<p>a</p >b', false],
 ];
 
 describe('the plain chapter reading', () => {

@@ -33,12 +33,16 @@ function isNameChar(code: number): boolean {
   return (lower >= 0x61 && lower <= 0x7a) || (code >= 0x30 && code <= 0x39);
 }
 
+/** Where the tag `readTag` read last ends, and whether it was an end tag: no object per tag. */
+let tagAfter = 0;
+let tagIsEnd = false;
+
 /**
- * The tag at `lt`: whether it is an end tag, its plain name, and where it ends; null for
- * anything but a plain tag (an end tag with anything after its name, an unquoted
- * attribute, a "<" that opens no tag).
+ * The plain name of the tag at `lt`, with `tagAfter` and `tagIsEnd` set; null for anything
+ * but a plain tag (an end tag with anything after its name, an unquoted attribute, a "<"
+ * that opens no tag).
  */
-function readTag(html: string, lt: number): { end: boolean; name: PlainTag; after: number } | null {
+function readTag(html: string, lt: number): PlainTag | null {
   const end = html.charCodeAt(lt + 1) === 0x2f;
   const from = lt + (end ? 2 : 1);
   const first = html.charCodeAt(from) | 0x20;
@@ -47,12 +51,21 @@ function readTag(html: string, lt: number): { end: boolean; name: PlainTag; afte
   while (to < html.length && isNameChar(html.charCodeAt(to))) to++;
   const name = plainTagName(html, from, to);
   if (name === null) return null;
+  tagIsEnd = end;
   const next = html.charCodeAt(to);
-  if (next === 0x3e) return { end, name, after: to + 1 };
+  if (next === 0x3e) {
+    tagAfter = to + 1;
+    return name;
+  }
   if (end) return null;
-  if (next === 0x2f && html.charCodeAt(to + 1) === 0x3e) return { end, name, after: to + 2 };
+  if (next === 0x2f && html.charCodeAt(to + 1) === 0x3e) {
+    tagAfter = to + 2;
+    return name;
+  }
   REST_OF_TAG.lastIndex = to;
-  return REST_OF_TAG.test(html) ? { end, name, after: REST_OF_TAG.lastIndex } : null;
+  if (!REST_OF_TAG.test(html)) return null;
+  tagAfter = REST_OF_TAG.lastIndex;
+  return name;
 }
 
 /** Divs open at once beyond which the full reading's depth limit could come into play. */
@@ -83,11 +96,10 @@ export function plainChapterLines(html: string, lines: LineCollector): boolean {
       lines.add(text);
     }
     if (lt < 0) break;
-    const tag = readTag(html, lt);
-    if (!tag) return false;
-    at = tag.after;
-    const name = tag.name;
-    if (tag.end) {
+    const name = readTag(html, lt);
+    if (name === null) return false;
+    at = tagAfter;
+    if (tagIsEnd) {
       if (heading) {
         if (name !== 'h1') return false;
         heading = false;

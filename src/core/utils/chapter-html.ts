@@ -606,7 +606,8 @@ export const CHAPTER_TOO_LARGE_MESSAGE = '章节内容过大';
 
 function prepared(html: string): string {
   if (html.length > MAX_CHAPTER_HTML_LENGTH) throw new AppException(CHAPTER_TOO_LARGE_MESSAGE);
-  return html.replace(/\r\n?/g, '\n');
+  // Most chapters hold no carriage return: no scan of a regular expression for them.
+  return html.includes('\r') ? html.replace(/\r\n?/g, '\n') : html;
 }
 
 function joinedLines(text: string): string {

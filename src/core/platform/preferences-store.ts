@@ -42,7 +42,12 @@ export interface PreferencesStore {
     entries: readonly (readonly [key: string, value: string])[],
     options?: WriteOptions,
   ): Promise<void>;
-  /** Many keys removed as one write, all or none, as setTexts writes. */
+  /**
+   * Many keys removed as one write: all or none where the store can make it so (one
+   * IndexedDB transaction), else in the given order, each whole or not made, so a crash
+   * leaves a leading part of them removed, as removes one by one would. Callers remove
+   * only what no stored value names any more.
+   */
   removeAll?(keys: readonly string[], options?: WriteOptions): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { decodeHTML } from 'entities';
 import { AppException } from '../errors';
 import { FormattingList } from './chapter-html-formatting';
+import { LineCollector, plainChapterLines } from './chapter-html-plain';
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 import {
   BLOCK_END_TAGS,
@@ -605,7 +606,8 @@ export const CHAPTER_TOO_LARGE_MESSAGE = '章节内容过大';
 
 function prepared(html: string): string {
   if (html.length > MAX_CHAPTER_HTML_LENGTH) throw new AppException(CHAPTER_TOO_LARGE_MESSAGE);
-  return html.replace(/\r\n?/g, '\n');
+  // Most chapters hold no carriage return: no scan of a regular expression for them.
+  return html.includes('\r') ? html.replace(/\r\n?/g, '\n') : html;
 }
 
 function joinedLines(text: string): string {
@@ -624,6 +626,18 @@ function joinedLines(text: string): string {
  * "章节内容过大" above MAX_CHAPTER_HTML_LENGTH.
  */
 export function cleanChapterHtml(html: string): string {
+  const plain = plainText(html);
+  return plain ?? cleanChapterHtmlFully(html);
+}
+
+/** The text of plain chapter markup, read without the tree builder; null for other markup. */
+function plainText(html: string): string | null {
+  const lines = new LineCollector();
+  return plainChapterLines(prepared(html), lines) ? lines.joined(LINE_JOIN) : null;
+}
+
+/** The same text always through the tree builder's placing of text, whatever the markup. */
+export function cleanChapterHtmlFully(html: string): string {
   const steps = new ChapterTextBuilder().run(prepared(html));
   let step = steps.next();
   while (!step.done) step = steps.next();
@@ -638,6 +652,11 @@ export async function cleanChapterHtmlInSteps(
   html: string,
   pause: () => Promise<void>,
 ): Promise<string> {
+  // Plain markup is read in one go: a chapter of a step or less never pauses anyway.
+  if (html.length <= STEP_CHARS) {
+    const plain = plainText(html);
+    if (plain !== null) return plain;
+  }
   const steps = new ChapterTextBuilder().run(prepared(html), STEP_CHARS);
   let step = steps.next();
   while (!step.done) {

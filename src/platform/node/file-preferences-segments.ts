@@ -49,8 +49,22 @@ export class OpenSegment {
     return this._fd !== null && this.records.length < MAX_RECORDS && this._size < MAX_BYTES;
   }
 
+  /** Records this segment takes before it is full. */
+  get room(): number {
+    return this._fd === null ? 0 : MAX_RECORDS - this.records.length;
+  }
+
   /** Appends one record; returns where it starts. A failed write closes the segment. */
   append(bytes: Buffer, record: Omit<SegmentRecord, 'offset'>): number {
+    return this.appendAll(bytes, [{ ...record, offset: 0 }]);
+  }
+
+  /**
+   * Appends records framed one after another in `bytes`, with one write; each record's
+   * `offset` is where it starts in `bytes`. Returns where the first starts in the file.
+   * A failed write closes the segment.
+   */
+  appendAll(bytes: Buffer, records: readonly SegmentRecord[]): number {
     const fd = this._fd!;
     const offset = this._size;
     try {
@@ -61,7 +75,7 @@ export class OpenSegment {
       throw error;
     }
     this._size += bytes.length;
-    this.records.push({ ...record, offset });
+    for (const record of records) this.records.push({ ...record, offset: offset + record.offset });
     open.delete(this);
     open.add(this);
     return offset;

@@ -37,6 +37,7 @@ import {
   scanSegment,
   sealLeftOpen,
   segmentName,
+  type SegmentRecord,
 } from './file-preferences-journal';
 import { listKeysBelow } from './file-preferences-listing';
 import { OpenSegment, openHere } from './file-preferences-segments';
@@ -690,6 +691,67 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   /**
+   * Removals of keys in one journaled folder, their records appended with one write per
+   * segment they go to. A crash leaves the removals in the order given, each whole or not
+   * made: a leading part of them, as removals one by one would.
+   */
+  private _appendRemovals(folder: string, keys: readonly string[]): void {
+    let pending: { key: string; last: string }[] = [];
+    for (const key of keys) {
+      const previous = this._entries.get(key);
+      if (previous?.offset !== undefined) {
+        pending.push({ key, last: folderOf(key).last });
+        continue;
+      }
+      // A key that only a file of its own holds needs no record: the file goes, after the
+      // removals before it.
+      this._writeRemovals(folder, pending);
+      pending = [];
+      this._deleteEntry(key);
+      if (previous) unlinkIfThere(path.join(this._dir, previous.file));
+    }
+    this._writeRemovals(folder, pending);
+    this._compactIfDue(folder);
+  }
+
+  /** The removal records of journaled keys of one folder, one write per segment they go to. */
+  private _writeRemovals(folder: string, keys: readonly { key: string; last: string }[]): void {
+    let next = 0;
+    while (next < keys.length) {
+      let open: { segment: OpenSegment; file: string };
+      const parts: Buffer[] = [];
+      const records: SegmentRecord[] = [];
+      try {
+        open = this._segmentFor(folder);
+        const count = Math.min(open.segment.room, keys.length - next);
+        let at = 0;
+        for (let i = next; i < next + count; i++) {
+          const version = this._newVersion();
+          // The encoder's bytes are only good until its next call.
+          const bytes = Buffer.from(encodeRecord(keys[i].last, version, null));
+          records.push({ last: keys[i].last, version, kind: null, offset: at });
+          parts.push(bytes);
+          at += bytes.length;
+        }
+        open.segment.appendAll(Buffer.concat(parts), records);
+      } catch (error) {
+        // As for one record: the folder is made again next time; what a failed write left is skipped.
+        this._folders.delete(folder);
+        this._open.delete(folder);
+        if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+        throw error;
+      }
+      const state = this._segments.get(folder)?.get(open.file);
+      if (state) state.count += records.length;
+      for (let i = 0; i < records.length; i++) {
+        this._deleteEntry(keys[next + i].key);
+        this._noteRemoved(keys[next + i].key, records[i].version);
+      }
+      next += records.length;
+    }
+  }
+
+  /**
    * Copies a journaled folder's live records into one new segment and deletes the older
    * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
    * `compactAfter`); a folder whose records are all dead loses its segments at once. Never while another running
@@ -787,6 +849,31 @@ export class FilePreferencesStore implements PreferencesStore {
   }
   remove(key: string): Promise<void> {
     return this._set(key, null);
+  }
+
+  /**
+   * Removes the keys in the given order; a run of keys in one journaled folder costs one
+   * write. A crash leaves a leading part of the removals made, never a later one without
+   * the earlier: callers remove only what no stored value names any more.
+   */
+  removeAll(keys: readonly string[]): Promise<void> {
+    try {
+      let i = 0;
+      while (i < keys.length) {
+        const { folder, parts } = folderOf(keys[i]);
+        let end = i + 1;
+        if (!this._readOnly && isJournaled(parts)) {
+          while (end < keys.length && folderOf(keys[end]).folder === folder) end++;
+          this._appendRemovals(folder, keys.slice(i, end));
+        } else {
+          this._write(keys[i], null);
+        }
+        i = end;
+      }
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   /**

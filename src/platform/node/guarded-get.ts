@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { FORWARD_TIMEOUT_MS, HttpRequestError, type Timers } from '../../core/platform';
-import { applyHostOverride, overrideOrigins } from './host-override';
+import { HostOverrides, overrideOrigins } from './host-override';
 import { nodeTimers } from './node-timers';
 import { checkPublicHop, publicLookup, refusal } from './public-lookup';
 import { connectFailure, durationText, invalidUrl, sizeText } from './request-failure';
@@ -39,7 +39,6 @@ export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_TOTAL_TIMEOUT_MS = FORWARD_TIMEOUT_MS;
 const MAX_REDIRECTS = 5;
 
-
 /** One call of `get`: its request, the hop in flight, and how it ends. */
 interface Run {
   readonly request: GuardedGetRequest;
@@ -60,9 +59,10 @@ function newPool(): Pool {
 
 function answerHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(raw)) {
-    if (value !== undefined)
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  // Node gives the names in lower case already.
+  for (const name in raw) {
+    const value = raw[name];
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return headers;
 }
@@ -77,9 +77,11 @@ export class GuardedGet {
   private readonly _checked = newPool();
   private readonly _open = newPool();
   private readonly _privateOrigins: ReadonlySet<string>;
+  private readonly _overrides: HostOverrides;
 
   constructor(private readonly _options: GuardedGetOptions = {}) {
     this._privateOrigins = overrideOrigins(_options.hostOverrides);
+    this._overrides = new HostOverrides(_options.hostOverrides);
   }
 
   get(url: string, request: GuardedGetRequest = {}): Promise<GuardedAnswer> {
@@ -160,7 +162,7 @@ export class GuardedGet {
   private _target(raw: string, unusable: (url: string, cause: unknown) => HttpRequestError): URL {
     let target: URL;
     try {
-      target = new URL(applyHostOverride(raw, this._options.hostOverrides));
+      target = this._overrides.target(raw);
     } catch (error) {
       throw unusable(raw, error);
     }
@@ -195,7 +197,8 @@ export class GuardedGet {
     const request = (secure ? https : http).get(
       target,
       {
-        headers: { ...headers },
+        // The request copies them into its own header list.
+        headers: headers as http.OutgoingHttpHeaders | undefined,
         agent: secure ? pool.https : pool.http,
         lookup: checked ? publicLookup(target.href) : undefined,
         timeout: idleMs,

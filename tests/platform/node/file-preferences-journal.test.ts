@@ -198,3 +198,76 @@ describe('file preferences store: journals', () => {
     );
   });
 });
+
+describe('file preferences store: removals together', () => {
+  const batch = [text(1), text(3), text(0), text(5)];
+  const written = [0, 1, 2, 3, 4, 5].map((slot) => [text(slot), `第${slot}章`] as const);
+
+  it('after a crash at any byte of the removals, has a leading part of them made and nothing else lost', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    for (const [key, value] of written) await store.setText(key, value);
+    const [segment] = segments(dir, TEXTS);
+    const before = readFileSync(segment).length;
+    await store.removeAll(batch);
+    const bytes = readFileSync(segment);
+    const copy = tempDir();
+    let made = 0;
+    for (let cut = before; cut <= bytes.length; cut++) {
+      rmSync(copy, { recursive: true, force: true });
+      cpSync(dir, copy, { recursive: true });
+      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+      for (const readOnly of [true, false]) {
+        const values = await valuesIn(
+          copy,
+          written.map(([k]) => k),
+          readOnly,
+        );
+        const removed = batch.filter((key) => values[key] === undefined);
+        expect(removed, `cut at ${cut}`).toEqual(batch.slice(0, removed.length));
+        expect(removed.length).toBeGreaterThanOrEqual(made);
+        made = removed.length;
+        for (const [key, value] of written)
+          if (!removed.includes(key)) expect(values[key], `${key}, cut at ${cut}`).toBe(value);
+      }
+    }
+    expect(made).toBe(batch.length);
+  });
+
+  it('removes keys of several folders and of files of their own, for a reader beside it too', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    for (const [key, value] of written) await store.setText(key, value);
+    await store.setText('tasks/0/t/1/d/0', 'log');
+    await store.setText('tasks/order', 'order');
+    await store.setText('tasks/kept', 'kept');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    expect(await reader.getText(text(1))).toBe('第1章');
+    const gone = [...batch, 'tasks/0/t/1/d/0', 'tasks/order', text(2), 'tasks/0/t/1/c/99'];
+    await store.removeAll(gone);
+    const kept = { [text(4)]: '第4章', 'tasks/kept': 'kept' };
+    for (const values of [
+      await valuesIn(dir, [...gone, ...Object.keys(kept)]),
+      await valuesIn(dir, [...gone, ...Object.keys(kept)], true),
+    ]) {
+      expect(values).toEqual({ ...Object.fromEntries(gone.map((k) => [k, undefined])), ...kept });
+    }
+    for (const key of gone) expect(await reader.getText(key)).toBeUndefined();
+    expect((await new FilePreferencesStore(dir).keys('tasks/')).sort()).toEqual(
+      [text(4), 'tasks/kept'].sort(),
+    );
+  });
+
+  it('only hides the keys in a store that only reads', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    for (const [key, value] of written) await store.setText(key, value);
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    await reader.removeAll(batch);
+    expect(await reader.getText(text(1))).toBeUndefined();
+    expect(await reader.keys('tasks/0/t/1/c/')).toHaveLength(2);
+    expect(await valuesIn(dir, batch)).toEqual(
+      Object.fromEntries(batch.map((k) => [k, `第${k.slice(-1)}章`])),
+    );
+  });
+});

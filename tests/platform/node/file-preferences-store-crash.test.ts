@@ -68,25 +68,47 @@ function downloadSteps(): Step[] {
   return steps;
 }
 
-/** Values each key may hold after the first `done` steps, and also the next step's when it was under way. */
-function allowed(steps: readonly Step[], done: number): Map<string, Set<string | undefined>> {
+/** How many steps from `at` on are one call: a run of removals when they go together, else one. */
+function callLength(steps: readonly Step[], at: number, together: boolean): number {
+  if (!together || steps[at]?.[1] !== null) return 1;
+  let end = at;
+  while (end < steps.length && steps[end][1] === null) end++;
+  return end - at;
+}
+
+/**
+ * Values each key may hold after the first `done` steps, and also the next call's when it
+ * was under way: for removals together, a leading part of them made.
+ */
+function allowed(
+  steps: readonly Step[],
+  done: number,
+  together: boolean,
+): Map<string, Set<string | undefined>> {
   const now = new Map<string, string | undefined>();
   for (const [key, value] of steps.slice(0, done)) now.set(key, value ?? undefined);
   const out = new Map<string, Set<string | undefined>>();
   for (const [key] of steps) out.set(key, new Set([now.get(key)]));
-  const next = steps[done];
-  if (next) out.get(next[0])!.add(next[1] ?? undefined);
+  const underWay = steps.slice(done, done + callLength(steps, done, together));
+  for (const [key, value] of underWay) out.get(key)!.add(value ?? undefined);
   return out;
 }
 
-async function runUntilCrash(dir: string, steps: readonly Step[]): Promise<number> {
+async function runUntilCrash(
+  dir: string,
+  steps: readonly Step[],
+  together: boolean,
+): Promise<number> {
   let done = 0;
   try {
     const store = new FilePreferencesStore(dir, COMPACTING);
-    for (const [key, value] of steps) {
-      if (value === null) await store.remove(key);
+    while (done < steps.length) {
+      const [key, value] = steps[done];
+      const length = callLength(steps, done, together);
+      if (length > 1) await store.removeAll(steps.slice(done, done + length).map(([k]) => k));
+      else if (value === null) await store.remove(key);
       else await store.setText(key, value);
-      done++;
+      done += length;
     }
   } catch (error) {
     if ((error as Error).message !== 'crashed') throw error;
@@ -95,46 +117,56 @@ async function runUntilCrash(dir: string, steps: readonly Step[]): Promise<numbe
 }
 
 describe('file preferences store: a crash at every file operation', () => {
-  it('leaves each key its value before or after the write under way, and the next start, crashed too, loses nothing', async () => {
-    const steps = downloadSteps();
-    const keys = [...new Set(steps.map(([k]) => k))];
-    let budget = 0;
-    for (;;) {
-      const dir = mkdtempSync(path.join(tmpdir(), 'qg-prefs-crash-'));
-      crash.budget = budget;
-      crash.compactions = 0;
-      const done = await runUntilCrash(dir, steps);
-      const compactions = crash.compactions;
-      const finished = crash.budget >= 0;
-      // The next start may clear and compact: crash it at its first operations too.
-      for (const restartBudget of [0, 2, Infinity]) {
-        crash.budget = restartBudget;
-        try {
-          new FilePreferencesStore(dir, COMPACTING);
-        } catch (error) {
-          if ((error as Error).message !== 'crashed') throw error;
+  it.each([
+    ['removals one by one', false],
+    ['removals together', true],
+  ])(
+    'leaves each key its value before or after the write under way, and the next start, crashed too, loses nothing: %s',
+    async (_name, together) => {
+      const steps = downloadSteps();
+      const keys = [...new Set(steps.map(([k]) => k))];
+      let budget = 0;
+      for (;;) {
+        const dir = mkdtempSync(path.join(tmpdir(), 'qg-prefs-crash-'));
+        crash.budget = budget;
+        crash.compactions = 0;
+        const done = await runUntilCrash(dir, steps, together);
+        const compactions = crash.compactions;
+        const finished = crash.budget >= 0;
+        // The next start may clear and compact: crash it at its first operations too.
+        for (const restartBudget of [0, 2, Infinity]) {
+          crash.budget = restartBudget;
+          try {
+            new FilePreferencesStore(dir, COMPACTING);
+          } catch (error) {
+            if ((error as Error).message !== 'crashed') throw error;
+          }
+          crash.budget = Infinity;
+          const store = new FilePreferencesStore(dir, { readOnly: true });
+          const may = allowed(steps, done, together);
+          for (const key of keys) {
+            expect(
+              may.get(key),
+              `${key} after ${budget} operations, restart ${restartBudget}`,
+            ).toContain(await store.getText(key));
+          }
+          const listed = new Set(await store.keys('tasks/'));
+          for (const key of keys)
+            expect(listed.has(key)).toBe((await store.getText(key)) !== undefined);
         }
-        crash.budget = Infinity;
-        const store = new FilePreferencesStore(dir, { readOnly: true });
-        const may = allowed(steps, done);
-        for (const key of keys) {
-          expect(
-            may.get(key),
-            `${key} after ${budget} operations, restart ${restartBudget}`,
-          ).toContain(await store.getText(key));
+        rmSync(dir, { recursive: true, force: true });
+        if (finished) {
+          // The run that finished compacted the heads' folder on its way.
+          expect(compactions).toBeGreaterThan(0);
+          break;
         }
-        const listed = new Set(await store.keys('tasks/'));
-        for (const key of keys)
-          expect(listed.has(key)).toBe((await store.getText(key)) !== undefined);
+        budget++;
       }
-      rmSync(dir, { recursive: true, force: true });
-      if (finished) {
-        // The run that finished compacted the heads' folder on its way.
-        expect(compactions).toBeGreaterThan(0);
-        break;
-      }
-      budget++;
-    }
-    expect(budget).toBeGreaterThan(steps.length);
-  }, 120_000);
+      // Every call made at least one file operation, so each was crashed in.
+      let calls = 0;
+      for (let at = 0; at < steps.length; at += callLength(steps, at, together)) calls++;
+      expect(budget).toBeGreaterThan(calls);
+    },
+    120_000,
+  );
 });

@@ -86,7 +86,7 @@ export async function readStoredTask(
   const stored: StoredChapter[] = [];
   const read = await readStates(prefs, layout, id, keys, (state) => stored.push(state));
   return asDamage(id, () => {
-    const { textSlots } = read.listed;
+    const textSlots = new Set(read.listed.textSlots);
     for (const state of stored)
       if (state.slot !== null && !textSlots.has(state.slot)) state.slot = null;
     const { task, missing } = taskOfHead(read.head, id, stored);
@@ -121,8 +121,10 @@ export async function checkStoredTask(
   });
   return asDamage(id, () => {
     taskOfHead(read.head, id, []);
+    // The listed slots sorted and searched: no set of a long book's slots is made to look once.
+    const listed = Float64Array.from(read.listed.textSlots).sort();
     let missing = 0;
-    for (const slot of named) if (!read.listed.textSlots.has(slot)) missing++;
+    for (const slot of named) if (!sortedHas(listed, slot)) missing++;
     return { missing, badLog: read.badLog };
   });
 }
@@ -213,7 +215,8 @@ class ListedEntries {
   readonly textPrefix: string;
   readonly logPrefix: string;
   readonly chunkPrefix: string;
-  readonly textSlots = new Set<number>();
+  /** As listed; a slot may be listed twice. */
+  readonly textSlots: number[] = [];
   /** In order once `sortLog` was called after the last listing. */
   readonly logSeqs: number[] = [];
   chunks = 0;
@@ -418,9 +421,22 @@ function keyNumber(key: string, start: number): number | null {
   return text !== '' && Number.isSafeInteger(parsed) && parsed >= 0 ? parsed : null;
 }
 
-function addNumber(set: Set<number>, key: string, start: number): void {
+function addNumber(list: number[], key: string, start: number): void {
   const n = keyNumber(key, start);
-  if (n !== null) set.add(n);
+  if (n !== null) list.push(n);
+}
+
+/** Whether the ascending list holds the number. */
+function sortedHas(sorted: Float64Array, n: number): boolean {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    if (sorted[mid] === n) return true;
+    if (sorted[mid] < n) low = mid + 1;
+    else high = mid - 1;
+  }
+  return false;
 }
 
 /** Chunks asked for at a time, at most, of a store that reads many in one request: what is read is held until parsed. */

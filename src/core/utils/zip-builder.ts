@@ -57,6 +57,8 @@ export class ZipBuilder {
   private _directory = new Uint8Array(16 * 1024);
   private _directoryView = new DataView(this._directory.buffer);
   private _directorySize = 0;
+  private readonly _header = new Uint8Array(LOCAL_HEADER);
+  private readonly _headerView = new DataView(this._header.buffer);
   private _count = 0;
   /** Entries being compressed, oldest first, each with its bytes as stored once done. */
   private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
@@ -192,18 +194,13 @@ export class ZipBuilder {
     if (scratch && scratch.length <= POOLED_MOST) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
-    // Field by field into the output: no buffer per entry.
+    // The local header goes through one buffer that serves every entry.
+    const header = this._headerView;
+    header.setUint32(0, 0x04034b50, true);
+    this._common(header, 4, e);
+    header.setUint16(28, 0, true);
     const out = this._out;
-    await out.u32(0x04034b50);
-    await out.u16(VERSION);
-    await out.u16(e.utf8Name ? UTF8_NAME_FLAG : 0);
-    await out.u16(e.method);
-    await out.u32(this._time);
-    await out.u32(e.crc);
-    await out.u32(e.storedSize);
-    await out.u32(e.size);
-    await out.u16(e.name.length);
-    await out.u16(0);
+    await out.bytes(this._header);
     await out.bytes(e.name);
     await out.bytes(stored);
     this._written += LOCAL_HEADER + e.name.length + stored.length;

@@ -97,6 +97,27 @@ describe('EPUB documents', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe('d5307b76c0cf3ef0c382d806d32d27b1e4e50ac14c4ad549d6a39bd817342709');
   });
 
+  it('makes each line, without the white space trim drops, a paragraph, for every code unit around it', () => {
+    // The paragraphs as trimmed lines of the escaped text, one copy of a line at a time.
+    const byTrim = (text: string) =>
+      EpubFormat._escapeXml(text)
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '')
+        .map((line) => `\n    <p>${line}</p>`)
+        .join('');
+    const chapter = bookTask({}, [['章', '']]).chapters[0];
+    const differ: string[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      const u = String.fromCharCode(c);
+      const text = `${u}${u}甲${u}乙${u}\n${u}\n\n${u}丙`;
+      const page = EpubFormat._getChapterXhtml(chapter, 1, text);
+      const body = page.slice(page.indexOf('<h2>章</h2>') + 10, page.indexOf('\n  </div>'));
+      if (body !== (byTrim(text) || '\n')) differ.push(c.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
+
   it('numbers only completed chapters, consistently in manifest, spine, NCX, navigation and files', async () => {
     const { names, doc } = await book(fiveChapters);
     expect(names.filter((n) => n.includes('chapter'))).toEqual(['OEBPS/chapter1.xhtml', 'OEBPS/chapter2.xhtml', 'OEBPS/chapter3.xhtml']);

@@ -1,18 +1,16 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
-import { ensureCliBuild } from '../support/cli-build';
-import { REPO } from '../support/cli-harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, useFakeSource } from '../support/fake-source';
+import { REPO, runCli, tempDirs, type CliOptions } from '../support/cli-harness';
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'qg-young-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const source = useFakeSource();
+const tempDir = tempDirs();
+const MiB = 1024 * 1024;
 
 // Loaded before the command: once it has run, objects that outlive many young collections
 // are made (what grows a young generation), and the young generation's size is reported.
-const hook = path.join(dir, 'young-size.mjs');
+const hook = path.join(tempDir(), 'young-size.mjs');
 writeFileSync(
   hook,
   `import v8 from 'node:v8';
@@ -25,26 +23,26 @@ process.on('exit', () => {
 `,
 );
 
-async function youngSize(script: string): Promise<number> {
-  const { stderr } = await promisify(execFile)(process.execPath, ['--import', hook, script, '--version'], { cwd: REPO });
-  const match = /young (\d+) kept 400000/.exec(stderr);
-  if (!match) throw new Error(`no size reported: ${stderr}`);
+async function youngSize(args: string[], options: Partial<CliOptions> = {}): Promise<number> {
+  const dataDir = tempDir();
+  const result = await runCli(args, { dataDir, ...options, env: { NODE_OPTIONS: `--import ${hook}` } });
+  const match = /young (\d+) kept 400000/.exec(result.stderr);
+  if (result.code !== 0 || !match) throw new Error(`exit ${result.code}: ${result.stderr}`);
   return Number(match[1]);
 }
 
 describe('the young generation of the command', () => {
   it.each([
-    ['the built command', () => ensureCliBuild()],
-    ['its bin', async () => path.join(REPO, 'bin/quillgrab.mjs')],
-  ])('keeps the size it started with however many objects outlive collections, run as %s', async (_name, script) => {
-    // V8 grows it to 16 MiB semi-spaces (32 MiB in all) for such a load; it stays at the
-    // few MiB its start left (how many the start's own collections make depends on timing).
-    expect(await youngSize(await script())).toBeLessThanOrEqual(8 * 1024 * 1024);
+    ['the built command', {}],
+    ['its bin', { entry: path.join(REPO, 'bin/quillgrab.mjs') }],
+  ])('keeps the size it started with however many objects outlive collections, run as %s', async (_name, options) => {
+    // Allowed to grow, V8 takes semi-spaces of 16 MiB (32 MiB in all) for such a load; it
+    // stays at the few MiB its start left (how many depends on the start's own collections).
+    expect(await youngSize(['list'], options)).toBeLessThanOrEqual(8 * MiB);
   });
 
-  it('would grow without it, so the check above means something', async () => {
-    const plain = path.join(dir, 'plain.mjs');
-    writeFileSync(plain, '');
-    expect(await youngSize(plain)).toBeGreaterThan(16 * 1024 * 1024);
+  it('may grow in a download, which costs less CPU in a grown one', async () => {
+    const out = tempDir();
+    expect(await youngSize(['download', DEMO.finished8, '--out', out, '-y'], { source: source.current })).toBeGreaterThan(16 * MiB);
   });
 });

@@ -194,6 +194,10 @@ export class EpubFormat {
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
     const zip = new ZipBuilder(now, compression, writing.out);
+    // The pages' names, `OEBPS/chapter<n>.xhtml`, and a few hundred bytes for the others.
+    let nameBytes = 512;
+    for (let n = 1; n <= chapters.length; n++) nameBytes += 19 + String(n).length;
+    zip.reserveDirectory(chapters.length + 12, nameBytes);
     const add = (name: string, text: string) => zip.addText(name, text);
     await zip.add('mimetype', new TextEncoder().encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);

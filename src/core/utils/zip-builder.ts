@@ -86,6 +86,17 @@ export class ZipBuilder {
   }
 
   /**
+   * Makes room at once for a central directory of about `entries` entries whose names take
+   * `nameBytes` in all, so a long book's directory is not grown copy after copy.
+   */
+  reserveDirectory(entries: number, nameBytes: number): void {
+    const bytes = entries * CENTRAL_HEADER + nameBytes + END_RECORD;
+    if (this._directorySize > 0 || bytes <= this._directory.length) return;
+    this._directory = new Uint8Array(bytes);
+    this._directoryView = new DataView(this._directory.buffer);
+  }
+
+  /**
    * Stores the bytes as they are, or deflates them. Resolves once there is room for the
    * next entry; a failed compression shows here or in `finish`.
    */

@@ -3,6 +3,13 @@
 // Runs the command from the sources through tsx when the dev tools are there, else the build.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+
+// The young generation keeps the size it has now, before any module is loaded (semi-spaces
+// of 1 MiB), rather than growing to 16 MiB ones over a long book's save; the command says
+// so too (when started on its own), and lets it grow again for a download (see
+// src/cli/young-generation.ts).
+setFlagsFromString('--semi-space-growth-factor=1');
 
 const source = fileURLToPath(new URL('../src/cli/index.ts', import.meta.url));
 const built = new URL('../dist/cli.js', import.meta.url);

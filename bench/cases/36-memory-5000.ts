@@ -1,12 +1,13 @@
-// Peak memory of a long book's download and saves, as a user runs them: `quillgrab download`
-// of a 5000-chapter book from the fake source (in a child process of its own), which saves
+// Peak memory of a long book's download and saves, as a user runs them (through the bin):
+// `quillgrab download` of a 5000-chapter book from the fake source (in a child process of
+// its own), which saves
 // the book as TXT at its end, then `quillgrab save` of the stored book as TXT, EPUB and NVB
 // (BENCH_ROUNDS rounds each, default 3). Each is a whole process of the built CLI; its peak
 // resident memory rises over that of `list` (the same start-up: an empty data folder for
 // the download, the folder holding the book for the saves). Against the book's UTF-8 size
 // (its TXT file): a save may rise at most half of it.
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +19,15 @@ import { median, spread } from '../support/stats';
 const BOOK = '7000000000000005000';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+// The command as a user starts it: its bin, beside a build of its own (no sources next to
+// it, so the bin runs the build, not the sources through tsx).
 const cliDir = path.join(root, '.tmp', 'bench-cli-memory');
+const bin = path.join(cliDir, 'bin', 'quillgrab.mjs');
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 /** One CLI command as a whole process; resolves with its peak resident memory in bytes. */
 async function peakOf(args: readonly string[], usageFile: string): Promise<number> {
-  const child = spawn(process.execPath, ['--import', path.join(root, 'bench/support/report-usage.mjs'), path.join(cliDir, 'cli.js'), ...args], {
+  const child = spawn(process.execPath, ['--import', path.join(root, 'bench/support/report-usage.mjs'), bin, ...args], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, QUILLGRAB_USAGE_FILE: usageFile },
   });
@@ -40,7 +44,9 @@ function fileSize(dir: string, extension: string): number {
 }
 
 export async function run(): Promise<CaseResult> {
-  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'src/cli/vite-cli.config.ts', '--outDir', cliDir, '--logLevel', 'warn'], { cwd: root });
+  await promisify(execFile)(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'src/cli/vite-cli.config.ts', '--outDir', path.join(cliDir, 'dist'), '--logLevel', 'warn'], { cwd: root });
+  mkdirSync(path.dirname(bin), { recursive: true });
+  copyFileSync(path.join(root, 'bin', 'quillgrab.mjs'), bin);
   const dir = mkdtempSync(path.join(tmpdir(), 'qg-bench-memory-'));
   const source = await startSourceProcess(0);
   try {
@@ -55,7 +61,7 @@ export async function run(): Promise<CaseResult> {
     const download = await peakOf(cli(dataDir, 'download', BOOK, '--format', 'txt', '--out', out('download'), '-y'), usage);
     const book = fileSize(out('download'), '.txt');
     // `list` starts each task's line with its ID.
-    const listed = await promisify(execFile)(process.execPath, [path.join(cliDir, 'cli.js'), ...cli(dataDir, 'list')], { cwd: root });
+    const listed = await promisify(execFile)(process.execPath, [bin, ...cli(dataDir, 'list')], { cwd: root });
     const taskId = listed.stdout.trim().split(/\s+/)[0];
 
     const start: number[] = [];

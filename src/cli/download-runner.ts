@@ -11,6 +11,7 @@ import type { AppContext } from './app-context';
 import { CliFailure } from './cli-errors';
 import { writeLine } from './cli-io';
 import { completedCount, ProgressReporter } from './progress-reporter';
+import { letYoungGenerationGrow } from './young-generation';
 
 /** How long a stop waits for the chapter requests already on the wire. */
 const STOP_WAIT_MS = 5000;
@@ -92,6 +93,7 @@ export async function runWithProgress(
   work: Promise<unknown>,
 ): Promise<RunResult> {
   const { io, downloader, gate } = ctx;
+  letYoungGenerationGrow(true);
   const lineIntervalMs = Number(io.env.QUILLGRAB_PROGRESS_MS) || undefined;
   const reporter = new ProgressReporter(io, {
     persist: () => downloader.saveTaskList(),

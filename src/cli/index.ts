@@ -1,3 +1,4 @@
+import './young-generation';
 import { cliMain } from './cli-main';
 
 await cliMain();

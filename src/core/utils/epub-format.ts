@@ -114,6 +114,23 @@ function completedChapters(task: NovelTask): Chapter[] {
   return task.chapters.filter((c) => c.status === DownloadStatus.completed);
 }
 
+/** Whether `String.prototype.trim` drops the code unit: white space and line ends, the ideographic space among them. */
+function isTrimmedSpace(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** Takes a document's text piece by piece. */
 type Put = (piece: string) => void;
 
@@ -177,6 +194,10 @@ export class EpubFormat {
     const cover = EpubFormat._coverOf(coverImage);
     const chapters = completedChapters(task);
     const zip = new ZipBuilder(now, compression, writing.out);
+    // The pages' names, `OEBPS/chapter<n>.xhtml`, and a few hundred bytes for the others.
+    let nameBytes = 512;
+    for (let n = 1; n <= chapters.length; n++) nameBytes += 19 + String(n).length;
+    zip.reserveDirectory(chapters.length + 12, nameBytes);
     const add = (name: string, text: string) => zip.addText(name, text);
     await zip.add('mimetype', new TextEncoder().encode(MIMETYPE), false);
     await add('META-INF/container.xml', CONTAINER_XML);
@@ -366,8 +387,12 @@ export class EpubFormat {
     for (let start = 0; start <= escaped.length; ) {
       let end = escaped.indexOf('\n', start);
       if (end < 0) end = escaped.length;
-      const piece = escaped.slice(start, end).trim();
-      if (piece !== '') paragraphs += `\n    <p>${piece}</p>`;
+      // The line's bounds without the white space `trim` drops, found before one copy is made.
+      let from = start;
+      let to = end;
+      while (from < to && isTrimmedSpace(escaped.charCodeAt(from))) from++;
+      while (to > from && isTrimmedSpace(escaped.charCodeAt(to - 1))) to--;
+      if (to > from) paragraphs += `\n    <p>${escaped.slice(from, to)}</p>`;
       start = end + 1;
     }
     return (

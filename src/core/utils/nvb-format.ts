@@ -8,6 +8,7 @@ import { sniffImageType } from './image-type';
 import { ByteReader } from './byte-io';
 import { BookOutput, MemorySink } from './book-output';
 import { ChapterTexts, type BookWriting } from './book-writing';
+import { utf8Length } from './utf8-length';
 
 const NVB_MAGIC = 0x114514aa;
 const NVB_VERSION = 1;
@@ -43,21 +44,6 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function strictUtf8(bytes: Uint8Array): string {
   return UTF8.decode(bytes);
-}
-
-/** Bytes of the text as UTF-8 (a lone surrogate as the three of U+FFFD), without encoding it. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 /** The whole book may not inflate past this. */

@@ -2,6 +2,7 @@ import type { Compression } from '../platform';
 import { crc32 } from './crc32';
 import { BookOutput, MemorySink } from './book-output';
 import { fflateCompression } from './fflate-compression';
+import { utf8Length } from './utf8-length';
 
 const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
@@ -56,11 +57,15 @@ export class ZipBuilder {
   private _directory = new Uint8Array(16 * 1024);
   private _directoryView = new DataView(this._directory.buffer);
   private _directorySize = 0;
+  private readonly _header = new Uint8Array(LOCAL_HEADER);
+  private readonly _headerView = new DataView(this._header.buffer);
   private _count = 0;
   /** Entries being compressed, oldest first, each with its bytes as stored once done. */
   private readonly _pending: { entry: ZipEntry; stored: Promise<Uint8Array>; scratch: Uint8Array | null }[] = [];
   /** Buffers that texts were encoded into, free again once their entry is compressed. */
   private readonly _scratch: Uint8Array[] = [];
+  /** The buffer of the large entries given in pieces; see `_roomFor`. */
+  private _large: Uint8Array | null = null;
   private readonly _time: number;
   private readonly _crc32: (data: Uint8Array) => number;
   private readonly _memory: MemorySink | null;
@@ -78,6 +83,17 @@ export class ZipBuilder {
     this._crc32 = _compression.crc32 ? (data) => _compression.crc32!(data, 0) : crc32;
     this._memory = output ? null : new MemorySink(expectedBytes);
     this._out = output ?? new BookOutput(this._memory!);
+  }
+
+  /**
+   * Makes room at once for a central directory of about `entries` entries whose names take
+   * `nameBytes` in all, so a long book's directory is not grown copy after copy.
+   */
+  reserveDirectory(entries: number, nameBytes: number): void {
+    const bytes = entries * CENTRAL_HEADER + nameBytes + END_RECORD;
+    if (this._directorySize > 0 || bytes <= this._directory.length) return;
+    this._directory = new Uint8Array(bytes);
+    this._directoryView = new DataView(this._directory.buffer);
   }
 
   /**
@@ -101,25 +117,40 @@ export class ZipBuilder {
   }
 
   /**
-   * A text given piece by piece, each encoded as it comes into a buffer that serves entry
-   * after entry (grown when it is full), so no string of the whole entry is ever made. A
-   * surrogate pair must not be split between two pieces.
+   * A text given piece by piece. The pieces are counted first, then encoded into a buffer
+   * of the entry's exact size, so no string of the whole entry is ever made and a long
+   * book's table of contents grows no buffer it then drops. `write` gives the same pieces
+   * each time it is called; a surrogate pair must not be split between two pieces.
    */
   addPieces(name: string, write: (put: (piece: string) => void) => void): Promise<void> {
-    let buffer = this._scratch.pop() ?? new Uint8Array(16 * 1024);
+    let size = 0;
+    write((piece) => {
+      size += utf8Length(piece);
+    });
+    const buffer = this._roomFor(size);
     let used = 0;
     write((piece) => {
-      for (let rest = piece; ; ) {
-        const { read, written } = ENCODER.encodeInto(rest, buffer.subarray(used));
-        used += written;
-        if (read === rest.length) return;
-        rest = rest.slice(read);
-        const grown = new Uint8Array(Math.max(buffer.length * 2, used + rest.length * 3));
-        grown.set(buffer.subarray(0, used));
-        buffer = grown;
-      }
+      const { read, written } = ENCODER.encodeInto(piece, buffer.subarray(used));
+      if (read !== piece.length) throw new Error(`the pieces of ${name} changed between two passes`);
+      used += written;
     });
     return this._add(name, buffer.subarray(0, used), true, buffer);
+  }
+
+  /**
+   * A buffer for an entry given in pieces: a pooled one, or for a large entry the one that
+   * serves every large entry. That one lives as long as the builder (a buffer made anew for
+   * each would outlive the collections its pieces' strings cause, and stay until a full one).
+   */
+  private _roomFor(size: number): Uint8Array {
+    if (size > POOLED_MOST) {
+      if (!this._large || this._large.length < size) this._large = new Uint8Array(size);
+      return this._large;
+    }
+    const pooled = this._scratch.pop();
+    if (pooled && pooled.length >= size) return pooled;
+    if (pooled) this._scratch.push(pooled);
+    return new Uint8Array(Math.max(size, 16 * 1024));
   }
 
   private async _add(name: string, data: Uint8Array, compress: boolean, scratch: Uint8Array | null): Promise<void> {
@@ -137,7 +168,10 @@ export class ZipBuilder {
     const stored = compress ? this._compression.deflateRaw(data) : Promise.resolve(data);
     stored.catch(() => undefined); // awaited in its turn; an early failure must not go unhandled
     this._pending.push({ entry, stored, scratch });
-    if (this._pending.length >= IN_FLIGHT) await this._writeOldest();
+    // A large entry (a long book's table of contents) is written out at once: its bytes,
+    // plain and compressed, are let go before the next entry is made.
+    if (data.length > POOLED_MOST) while (this._pending.length > 0) await this._writeOldest();
+    else if (this._pending.length >= IN_FLIGHT) await this._writeOldest();
   }
 
   /** Writes the entries still compressing, the central directory and the end record, and flushes. */
@@ -171,18 +205,13 @@ export class ZipBuilder {
     if (scratch && scratch.length <= POOLED_MOST) this._scratch.push(scratch);
     e.storedSize = stored.length;
     e.offset = this._written;
-    // Field by field into the output: no buffer per entry.
+    // The local header goes through one buffer that serves every entry.
+    const header = this._headerView;
+    header.setUint32(0, 0x04034b50, true);
+    this._common(header, 4, e);
+    header.setUint16(28, 0, true);
     const out = this._out;
-    await out.u32(0x04034b50);
-    await out.u16(VERSION);
-    await out.u16(e.utf8Name ? UTF8_NAME_FLAG : 0);
-    await out.u16(e.method);
-    await out.u32(this._time);
-    await out.u32(e.crc);
-    await out.u32(e.storedSize);
-    await out.u32(e.size);
-    await out.u16(e.name.length);
-    await out.u16(0);
+    await out.bytes(this._header);
     await out.bytes(e.name);
     await out.bytes(stored);
     this._written += LOCAL_HEADER + e.name.length + stored.length;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DownloadStatus } from '../../../src/core/models';
 import { EpubFormat } from '../../../src/core/utils/epub-format';
 import { bookTask, IMAGES } from '../../support/book-task';
+import { longBook } from '../../support/long-book';
 import { zipEntries } from '../../support/zip-entries';
 
 const NOW = new Date(Date.UTC(2024, 4, 1, 8, 9, 10, 999));
@@ -90,6 +91,32 @@ describe('EPUB documents', () => {
     expect(hash.digest('hex')).toBe('eb32f40d32e3b01e1639d06f7d5206961ec45414ca2728ec68152eec8531eea1');
   });
 
+
+  it('are, for a long book whose lists outgrow every reused buffer, the bytes saved so far', async () => {
+    const bytes = await EpubFormat.encode(longBook(), IMAGES.png, new Date(Date.UTC(2024, 4, 1, 8, 9, 10)));
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe('d5307b76c0cf3ef0c382d806d32d27b1e4e50ac14c4ad549d6a39bd817342709');
+  });
+
+  it('makes each line, without the white space trim drops, a paragraph, for every code unit around it', () => {
+    // The paragraphs as trimmed lines of the escaped text, one copy of a line at a time.
+    const byTrim = (text: string) =>
+      EpubFormat._escapeXml(text)
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '')
+        .map((line) => `\n    <p>${line}</p>`)
+        .join('');
+    const chapter = bookTask({}, [['章', '']]).chapters[0];
+    const differ: string[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      const u = String.fromCharCode(c);
+      const text = `${u}${u}甲${u}乙${u}\n${u}\n\n${u}丙`;
+      const page = EpubFormat._getChapterXhtml(chapter, 1, text);
+      const body = page.slice(page.indexOf('<h2>章</h2>') + 10, page.indexOf('\n  </div>'));
+      if (body !== (byTrim(text) || '\n')) differ.push(c.toString(16));
+    }
+    expect(differ).toEqual([]);
+  });
 
   it('numbers only completed chapters, consistently in manifest, spine, NCX, navigation and files', async () => {
     const { names, doc } = await book(fiveChapters);

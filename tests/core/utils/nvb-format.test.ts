@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { AppException, errorText } from '../../../src/core/errors';
@@ -7,6 +8,7 @@ import { fflateCompression } from '../../../src/core/utils/fflate-compression';
 import { bookByteLimit, MAX_BOOK_BYTES, NVB_KEY, NvbFormat } from '../../../src/core/utils/nvb-format';
 import { nodeCompression } from '../../../src/platform/node/node-compression';
 import { bookTask, IMAGES } from '../../support/book-task';
+import { longBook } from '../../support/long-book';
 import { concat, craftNvb, packBlock, readU32, u32, unpackBlock, utf8 } from '../../support/nvb-bytes';
 
 const decodeError = (bytes: Uint8Array): unknown => {
@@ -96,6 +98,11 @@ describe('NVB writer layout', () => {
       ['第一章', '7100', '\uFEFF开头的BOM与 \r\n 换行'],
       ['第三章 😀', '7102', '正文'.repeat(5000)],
     ]);
+  });
+
+  it('writes a long book the same bytes as every NVB saved so far', async () => {
+    const bytes = await NvbFormat.encode(longBook(), IMAGES.png);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe('08229bd4c84766e164abc08236edf0b4a6c844efb69c5b7a42767f43e2a39257');
   });
 
   it('refuses a chapter ID that its two-byte length cannot hold', async () => {

@@ -147,9 +147,16 @@ export async function saveTaskToFile(
   // The screens hear of the outcome with the book no longer being written.
   endWriting();
   try {
-    if (task) service.taskChanged(task.id);
-    else service.notifyListeners();
-    await service.saveTaskList();
+    if (task) {
+      service.taskChanged(task.id);
+      // Only the task's own state changed, and the chapters found unreadable: a long
+      // book's other chapters are not compared again.
+      const failed = result?.kind === 'failed' ? result.error : null;
+      await service.saveTaskChanges(task, failed instanceof UnreadableChaptersError ? failed.chapters : []);
+    } else {
+      service.notifyListeners();
+      await service.saveTaskList();
+    }
   } catch (error) {
     service.platform.debug.log(`保存任务列表失败: ${errorText(error)}`);
   }

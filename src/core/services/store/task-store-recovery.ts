@@ -10,10 +10,10 @@ import {
   markIncomplete,
   MISSING_TEXT_MESSAGE,
   readIdList,
-  readStoredTask,
   StoreLayout,
   titleIn,
 } from './task-store-layout';
+import { readStoredTask } from './task-store-read';
 
 export interface RecoveryResult {
   /** Tasks loaded back into the list, in the order they were found. */

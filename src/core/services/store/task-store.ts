@@ -14,13 +14,12 @@ import {
   headJson,
   markIncomplete,
   parseHead,
-  readStoredTask,
   readTexts,
   StoreLayout,
   titleIn,
-  type ReadTask,
   type StoredChapter,
 } from './task-store-layout';
+import { checkStoredTask, readStoredTask, type ReadTask } from './task-store-read';
 import { inSetAsideDocument, keysOfEveryCopy } from './task-store-copies';
 import type { LoadedTasks, LoadOptions, StoredCheck, StoredTaskName, TaskRepository } from './contract';
 import { SideLists } from './task-store-side-lists';
@@ -276,6 +275,11 @@ export class TaskStore implements TaskRepository {
       if (!this.isLazy(task)) return sound;
       let read: ReadTask;
       try {
+        // A check of a sound book makes nothing of its states; only damage is read whole.
+        if (!keep) {
+          const found = await checkStoredTask(this._prefs, this._layout, task.id);
+          if (found.missing === 0 && found.badLog === 0) return sound;
+        }
         read = await readStoredTask(this._prefs, this._layout, task.id, null);
       } catch (error) {
         return { repaired: false, unreadable: error as Error };
@@ -323,8 +327,6 @@ export class TaskStore implements TaskRepository {
     logSeqs: number[],
     textSlots: Set<number>,
   ): void {
-    const referenced = new Set<number>();
-    for (const s of stored) if (s.slot !== null) referenced.add(s.slot);
     this._unadopted.set(task, { chapters: task.chapters.slice(), stored });
     this._written.set(task.id, {
       head,
@@ -336,7 +338,7 @@ export class TaskStore implements TaskRepository {
       nextSeq: logSeqs.length > 0 ? logSeqs[logSeqs.length - 1] + 1 : 0,
       slots: textSlots,
       nextSlot: maxOf(textSlots, stored.length) + 1,
-      sweep: [...textSlots].some((s) => !referenced.has(s)),
+      sweep: slotsNamed(stored) < textSlots.size,
     });
   }
 
@@ -687,6 +689,23 @@ export class TaskStore implements TaskRepository {
     this._adoptSlots(task);
     await this._writer.write(task, written, only);
   }
+}
+
+/**
+ * How many different text slots the states name. Nearly every chapter names its own
+ * position, counted without a set of them all: a long book's load makes no garbage for it.
+ */
+function slotsNamed(stored: readonly StoredChapter[]): number {
+  let own = 0;
+  let others: Set<number> | null = null;
+  stored.forEach((s, i) => {
+    if (s.slot === i) own++;
+    else if (s.slot !== null) (others ??= new Set()).add(s.slot);
+  });
+  let named = own;
+  // A slot named by another chapter than the one at that position counts once.
+  for (const slot of others ?? []) if (stored[slot]?.slot !== slot) named++;
+  return named;
 }
 
 /** The largest number in the set, at least `floor` (a spread would overflow the stack for a long book). */

@@ -107,6 +107,23 @@ describe('saving a task through the save dialog', () => {
     expect((await reload())[0]).toMatchObject({ status: TaskStatus.completed, savePath: '/saved/测试之书.txt' });
   });
 
+  it('stores the outcome in the task’s own entry alone, not the chapters of a long book again', async () => {
+    const task = bookTask(
+      { status: TaskStatus.pendingSave },
+      Array.from({ length: 450 }, (_, i) => [`第${i + 1}章`, `正文${i}`] as [string, string]),
+    );
+    const { service, platform, reload } = await createBookService([task]);
+    // A chapter fetched again since, its state in the task's log: a save need not fold it in.
+    task.chapters[7].retryCount = 1;
+    await service.saveTaskChanges(task, [task.chapters[7]]);
+    const written = vi.spyOn(platform.preferences, 'setText');
+    const removed = vi.spyOn(platform.preferences, 'remove');
+    await service.saveTaskToFile(task.id, BookFormat.txt);
+    expect([written.mock.calls.map(([key]) => key), removed.mock.calls]).toEqual([[`tasks/0/t/${task.id}`], []]);
+    const [stored] = await reload();
+    expect([stored.status, stored.savePath, stored.chapters[7].retryCount]).toEqual([TaskStatus.completed, '/saved/测试之书.txt', 1]);
+  });
+
   it('says the book is being written while the save dialog is open, and not once it has answered', async () => {
     const task = bookTask({ status: TaskStatus.pendingSave }, [['一', '甲']]);
     const { service, platform } = await createBookService([task]);

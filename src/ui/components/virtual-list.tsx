@@ -78,6 +78,9 @@ export function VirtualList<T>({
   const { headerRef, headerHeight } = useHeaderHeight(header !== undefined);
   const laidOut = useLaidOut(parentRef);
   const estimate = typeof estimateSize === 'number' ? () => estimateSize : estimateSize;
+  // Read once: the window's size asks the browser for a layout whenever the page has changed
+  // since the last one, and a download redraws the list several times a second.
+  const [initialRect] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => (laidOut ? parentRef.current : null),
@@ -86,7 +89,7 @@ export function VirtualList<T>({
     getItemKey: getKey ? (index) => getKey(items[index], index) : undefined,
     scrollMargin: headerHeight,
     // Until the list has its scroller, the window's size: the rows in view are built at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect,
   });
 
   const checkEnd = useEndReached(parentRef, onEndReached, endReachedThreshold);

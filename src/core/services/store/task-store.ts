@@ -622,7 +622,11 @@ export class TaskStore implements TaskRepository {
 
   private async _removeTask(id: string): Promise<void> {
     const key = this._layout.taskKey(id);
-    for (const k of await this._prefs.keys(`${key}/`)) await this._prefs.remove(k);
+    const entries = await this._prefs.keys(`${key}/`);
+    // One write where the store offers it: a long book's texts one transaction each would
+    // hold the page for seconds. The head goes last either way, so a crash leaves it readable.
+    if (this._prefs.removeAll) await this._prefs.removeAll(entries);
+    else for (const k of entries) await this._prefs.remove(k);
     await this._prefs.remove(key);
   }
 

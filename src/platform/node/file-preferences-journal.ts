@@ -93,19 +93,53 @@ export function encodeRecord(last: string, version: number, stored: Stored | nul
   // UTF-8 takes at most three bytes per UTF-16 unit.
   const most = FRAME + BODY_HEAD + 3 * (last.length + value.length);
   if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
+  return scratch.subarray(0, encodeAt(scratch, 0, last, version, stored));
+}
+
+/**
+ * Records framed one after another, ready for one write, with where each starts; the
+ * bytes are only good until the next call of this or `encodeRecord`.
+ */
+export function encodeRecords(
+  records: readonly { last: string; version: number; stored: Stored | null }[],
+): { bytes: Buffer; offsets: number[] } {
+  let most = 0;
+  for (const r of records) {
+    const value = r.stored === null ? '' : valueText(r.stored);
+    most += FRAME + BODY_HEAD + 3 * (r.last.length + value.length);
+  }
+  if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
   const out = scratch;
-  const body = FRAME;
+  const offsets: number[] = [];
+  let at = 0;
+  for (const r of records) {
+    offsets.push(at);
+    at = encodeAt(out, at, r.last, r.version, r.stored);
+  }
+  return { bytes: out.subarray(0, at), offsets };
+}
+
+/** Writes one record into `out` at `at` (room checked by the caller); returns where it ends. */
+function encodeAt(
+  out: Buffer,
+  at: number,
+  last: string,
+  version: number,
+  stored: Stored | null,
+): number {
+  const body = at + FRAME;
   out[body] = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
   out.writeDoubleLE(version, body + 1);
   const keyBytes = out.write(last, body + BODY_HEAD, 'utf8');
   if (keyBytes > 0xffff)
     throw new RangeError(`a key part of ${keyBytes} bytes is too long to store`);
   out.writeUInt16LE(keyBytes, body + 9);
+  const value = stored === null ? '' : valueText(stored);
   const end = body + BODY_HEAD + keyBytes + out.write(value, body + BODY_HEAD + keyBytes, 'utf8');
-  out.writeUInt32LE(RECORD, 0);
-  out.writeUInt32LE(end - FRAME, 4);
-  out.writeUInt32LE(crc32(out.subarray(FRAME, end)), 8);
-  return out.subarray(0, end);
+  out.writeUInt32LE(RECORD, at);
+  out.writeUInt32LE(end - body, at + 4);
+  out.writeUInt32LE(crc32(out.subarray(body, end)), at + 8);
+  return end;
 }
 
 /** The index and trailer that seal a segment whose records are these. */

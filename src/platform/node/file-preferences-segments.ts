@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { encodeSeal, type SegmentRecord } from './file-preferences-journal';
 
 /** A segment holds at most this many records or bytes before it is sealed and a new one begun. */
@@ -79,6 +79,28 @@ export class OpenSegment {
     open.delete(this);
     open.add(this);
     return offset;
+  }
+
+  /** Where the next append goes and how many records are before it, for `takeBack`. */
+  get mark(): { readonly size: number; readonly count: number } {
+    return { size: this._size, count: this.records.length };
+  }
+
+  /**
+   * Takes back what was appended since `mark` (cut off the file's end); false, with
+   * nothing changed, once the segment is sealed or closed. A failed cut closes it.
+   */
+  takeBack(mark: { readonly size: number; readonly count: number }): boolean {
+    if (this._fd === null) return false;
+    try {
+      ftruncateSync(this._fd, mark.size);
+    } catch {
+      this._close();
+      return false;
+    }
+    this._size = mark.size;
+    this.records.length = mark.count;
+    return true;
   }
 
   /** Writes the index of the records and closes the file; nothing more is appended. */

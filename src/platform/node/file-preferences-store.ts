@@ -32,6 +32,7 @@ import { openPreferencesFolder } from './file-preferences-folder';
 import { compactJournal, writerRunning } from './file-preferences-compaction';
 import {
   encodeRecord,
+  encodeRecords,
   parseSegmentName,
   readRecord,
   scanSegment,
@@ -77,6 +78,19 @@ interface SegmentState {
   size: number;
   /** Where its last whole record read ends. */
   end: number;
+}
+
+/** Journal records a group write has appended but not yet noted as stored. */
+interface PendingRun {
+  readonly folder: string;
+  readonly open: { readonly segment: OpenSegment; readonly file: string };
+  /** The segment before the append, to take it back. */
+  readonly mark: OpenSegment['mark'];
+  /** Where the first record starts in the segment. */
+  readonly at: number;
+  /** Offsets relative to `at`. */
+  readonly records: readonly SegmentRecord[];
+  readonly keys: readonly string[];
 }
 
 function isJournaled(parts: readonly string[]): boolean {
@@ -626,10 +640,13 @@ export class FilePreferencesStore implements PreferencesStore {
     return version;
   }
 
-  /** The segment this store appends the folder's writes to, a new one when there is none or it is full. */
-  private _segmentFor(folder: string): { segment: OpenSegment; file: string } {
+  /**
+   * The segment this store appends the folder's writes to, a new one when there is none or
+   * it has no room for `need` records.
+   */
+  private _segmentFor(folder: string, need = 1): { segment: OpenSegment; file: string } {
     const open = this._open.get(folder);
-    if (open?.segment.writable) return open;
+    if (open?.segment.writable && open.segment.room >= need) return open;
     open?.segment.seal();
     if (!this._folders.has(folder)) {
       mkdirSync(path.join(this._dir, folder), { recursive: true });
@@ -752,6 +769,62 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   /**
+   * Text values of keys in one journaled folder, `entries[from..end)`, appended as one
+   * write to one segment. Nothing is noted as stored yet: `_commitRun` does that once the
+   * whole call's writes have landed, or `_takeBackRun` cuts the records off again.
+   */
+  private _appendRun(
+    folder: string,
+    entries: readonly (readonly [string, string])[],
+    from: number,
+    end: number,
+  ): PendingRun {
+    const records: SegmentRecord[] = [];
+    const items: { last: string; version: number; stored: Stored }[] = [];
+    for (let i = from; i < end; i++) {
+      const key = entries[i][0];
+      const last = key.slice(key.lastIndexOf('/') + 1);
+      items.push({ last, version: this._newVersion(), stored: { t: 'text', v: entries[i][1] } });
+    }
+    try {
+      const open = this._segmentFor(folder, items.length);
+      const mark = open.segment.mark;
+      const { bytes, offsets } = encodeRecords(items);
+      for (let n = 0; n < items.length; n++)
+        records.push({
+          last: items[n].last,
+          version: items[n].version,
+          kind: 'text',
+          offset: offsets[n],
+        });
+      const at = open.segment.appendAll(bytes, records);
+      return { folder, open, mark, at, records, keys: entries.slice(from, end).map(([k]) => k) };
+    } catch (error) {
+      // As for one record: the folder is made again next time; what a failed write left is skipped.
+      this._folders.delete(folder);
+      this._open.delete(folder);
+      if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+      throw error;
+    }
+  }
+
+  /** Notes a run's records as the keys' values, now that they are in the file. */
+  private _commitRun(run: PendingRun): void {
+    const state = this._segments.get(run.folder)?.get(run.open.file);
+    if (state) state.count += run.records.length;
+    const removed = this._removed.get(run.folder);
+    for (let n = 0; n < run.keys.length; n++) {
+      const key = run.keys[n];
+      const previous = this._entries.get(key);
+      const r = run.records[n];
+      this._setEntry(key, { file: run.open.file, version: r.version, offset: run.at + r.offset });
+      removed?.delete(key);
+      if (previous && previous.offset === undefined)
+        unlinkIfThere(path.join(this._dir, previous.file));
+    }
+  }
+
+  /**
    * Copies a journaled folder's live records into one new segment and deletes the older
    * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
    * `compactAfter`); a folder whose records are all dead loses its segments at once. Never while another running
@@ -870,6 +943,51 @@ export class FilePreferencesStore implements PreferencesStore {
         }
         i = end;
       }
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /**
+   * Writes the texts in the given order; a run of keys in one journaled folder costs one
+   * write (a finished group's texts, its log entry and its task's head: three). Files of
+   * different folders are not written as one, so a crash leaves a leading part of the
+   * values stored, each whole or not at all, as writes one by one would: callers put a
+   * value before any that names it. A write that fails takes back the journal records
+   * this call appended before it, so an error leaves those keys as they were; a key kept
+   * in a file of its own is written alone, and what came before it stays.
+   */
+  setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    try {
+      const runs: PendingRun[] = [];
+      const touched = new Set<string>();
+      try {
+        let i = 0;
+        while (i < entries.length) {
+          const { folder, parts } = folderOf(entries[i][0]);
+          let end = i + 1;
+          if (!this._readOnly && isJournaled(parts)) {
+            while (end < entries.length && folderOf(entries[end][0]).folder === folder) end++;
+            runs.push(this._appendRun(folder, entries, i, end));
+            touched.add(folder);
+          } else {
+            // A file of its own cannot be taken back: what it follows stays stored.
+            for (const run of runs.splice(0)) this._commitRun(run);
+            this._write(entries[i][0], { t: 'text', v: entries[i][1] });
+          }
+          i = end;
+        }
+      } catch (error) {
+        // Latest first; a run that cannot be taken back (its segment sealed or its cut
+        // failed) stays, and so does every run before it, so what is stored is a leading part.
+        let kept = runs.length;
+        while (kept > 0 && runs[kept - 1].open.segment.takeBack(runs[kept - 1].mark)) kept--;
+        for (const run of runs.slice(0, kept)) this._commitRun(run);
+        throw error;
+      }
+      for (const run of runs) this._commitRun(run);
+      for (const folder of touched) this._compactIfDue(folder);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);

@@ -51,6 +51,7 @@ interface SegmentScan {
 
 const KIND_BYTE: Record<Kind, number> = { text: 0x74, int: 0x69, bool: 0x62 };
 const REMOVED_BYTE = 0x72;
+const TEXT_KIND = KIND_BYTE.text;
 
 function kindOf(byte: number): Kind | null | undefined {
   if (byte === 0x74) return 'text';
@@ -93,30 +94,37 @@ export function encodeRecord(last: string, version: number, stored: Stored | nul
   // UTF-8 takes at most three bytes per UTF-16 unit.
   const most = FRAME + BODY_HEAD + 3 * (last.length + value.length);
   if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
-  return scratch.subarray(0, encodeAt(scratch, 0, last, version, stored));
+  const kind = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
+  return scratch.subarray(0, encodeAt(scratch, 0, last, version, kind, value));
 }
 
 /**
- * Records framed one after another, ready for one write, with where each starts; the
- * bytes are only good until the next call of this or `encodeRecord`.
+ * Text records of `entries[from..end)` (each key's last part and value) framed one after
+ * another for one write at `at` in a segment, the first with version `first` and each
+ * next one higher; the records say where each starts in the segment. The bytes are only
+ * good until the next call of this or `encodeRecord`.
  */
-export function encodeRecords(
-  records: readonly { last: string; version: number; stored: Stored | null }[],
-): { bytes: Buffer; offsets: number[] } {
+export function encodeTexts(
+  entries: readonly (readonly [key: string, value: string])[],
+  from: number,
+  end: number,
+  first: number,
+  at: number,
+): { bytes: Buffer; records: SegmentRecord[] } {
   let most = 0;
-  for (const r of records) {
-    const value = r.stored === null ? '' : valueText(r.stored);
-    most += FRAME + BODY_HEAD + 3 * (r.last.length + value.length);
-  }
+  for (let i = from; i < end; i++)
+    most += FRAME + BODY_HEAD + 3 * (entries[i][0].length + entries[i][1].length);
   if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
-  const out = scratch;
-  const offsets: number[] = [];
-  let at = 0;
-  for (const r of records) {
-    offsets.push(at);
-    at = encodeAt(out, at, r.last, r.version, r.stored);
+  const records: SegmentRecord[] = [];
+  let length = 0;
+  for (let i = from; i < end; i++) {
+    const [key, value] = entries[i];
+    const last = key.slice(key.lastIndexOf('/') + 1);
+    const version = first + i - from;
+    records.push({ last, version, kind: 'text', offset: at + length });
+    length = encodeAt(scratch, length, last, version, TEXT_KIND, value);
   }
-  return { bytes: out.subarray(0, at), offsets };
+  return { bytes: scratch.subarray(0, length), records };
 }
 
 /** Writes one record into `out` at `at` (room checked by the caller); returns where it ends. */
@@ -125,16 +133,16 @@ function encodeAt(
   at: number,
   last: string,
   version: number,
-  stored: Stored | null,
+  kind: number,
+  value: string,
 ): number {
   const body = at + FRAME;
-  out[body] = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
+  out[body] = kind;
   out.writeDoubleLE(version, body + 1);
   const keyBytes = out.write(last, body + BODY_HEAD, 'utf8');
   if (keyBytes > 0xffff)
     throw new RangeError(`a key part of ${keyBytes} bytes is too long to store`);
   out.writeUInt16LE(keyBytes, body + 9);
-  const value = stored === null ? '' : valueText(stored);
   const end = body + BODY_HEAD + keyBytes + out.write(value, body + BODY_HEAD + keyBytes, 'utf8');
   out.writeUInt32LE(RECORD, at);
   out.writeUInt32LE(end - body, at + 4);

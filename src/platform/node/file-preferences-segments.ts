@@ -60,6 +60,26 @@ export class OpenSegment {
   }
 
   /**
+   * Appends records framed one after another in `bytes`, with one write at the segment's
+   * end (`mark.size`), each record already saying where it starts in the segment. A
+   * failed write closes the segment.
+   */
+  appendPlaced(bytes: Buffer, records: readonly SegmentRecord[]): void {
+    const fd = this._fd!;
+    try {
+      writeWhole(fd, bytes, this._size);
+    } catch (error) {
+      // What reached the file is a tail the records' check skips; this segment takes no more.
+      this._close();
+      throw error;
+    }
+    this._size += bytes.length;
+    for (const record of records) this.records.push(record);
+    open.delete(this);
+    open.add(this);
+  }
+
+  /**
    * Appends records framed one after another in `bytes`, with one write; each record's
    * `offset` is where it starts in `bytes`. Returns where the first starts in the file.
    * A failed write closes the segment.

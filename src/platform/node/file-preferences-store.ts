@@ -32,7 +32,7 @@ import { openPreferencesFolder } from './file-preferences-folder';
 import { compactJournal, writerRunning } from './file-preferences-compaction';
 import {
   encodeRecord,
-  encodeRecords,
+  encodeTexts,
   parseSegmentName,
   readRecord,
   scanSegment,
@@ -84,13 +84,17 @@ interface SegmentState {
 interface PendingRun {
   readonly folder: string;
   readonly open: { readonly segment: OpenSegment; readonly file: string };
-  /** The segment before the append, to take it back. */
-  readonly mark: OpenSegment['mark'];
-  /** Where the first record starts in the segment. */
-  readonly at: number;
-  /** Offsets relative to `at`. */
+  /** The segment's size and record count before the append, to take it back. */
+  readonly size: number;
+  readonly count: number;
+  /** Where each record starts in the segment, for the keys `entries[from..]`. */
   readonly records: readonly SegmentRecord[];
-  readonly keys: readonly string[];
+  readonly from: number;
+}
+
+/** Whether `key` is in the folder of the key whose last `/` is at `cut`, `base` being the part before it. */
+function sameFolder(key: string, base: string, cut: number): boolean {
+  return key.lastIndexOf('/') === cut && key.startsWith(base);
 }
 
 function isJournaled(parts: readonly string[]): boolean {
@@ -631,12 +635,12 @@ export class FilePreferencesStore implements PreferencesStore {
    * Versions follow the clock (microsecond steps) and never repeat in this store, so a
    * later write wins also over one made by another store on the same folder.
    */
-  private _newVersion(): number {
+  private _newVersion(count = 1): number {
     const version = Math.max(
       this._nextVersion,
       Math.floor((performance.timeOrigin + performance.now()) * 1000),
     );
-    this._nextVersion = version + 1;
+    this._nextVersion = version + count;
     return version;
   }
 
@@ -771,7 +775,7 @@ export class FilePreferencesStore implements PreferencesStore {
   /**
    * Text values of keys in one journaled folder, `entries[from..end)`, appended as one
    * write to one segment. Nothing is noted as stored yet: `_commitRun` does that once the
-   * whole call's writes have landed, or `_takeBackRun` cuts the records off again.
+   * whole call's writes have landed, or the segment's `takeBack` cuts the records off again.
    */
   private _appendRun(
     folder: string,
@@ -779,26 +783,13 @@ export class FilePreferencesStore implements PreferencesStore {
     from: number,
     end: number,
   ): PendingRun {
-    const records: SegmentRecord[] = [];
-    const items: { last: string; version: number; stored: Stored }[] = [];
-    for (let i = from; i < end; i++) {
-      const key = entries[i][0];
-      const last = key.slice(key.lastIndexOf('/') + 1);
-      items.push({ last, version: this._newVersion(), stored: { t: 'text', v: entries[i][1] } });
-    }
     try {
-      const open = this._segmentFor(folder, items.length);
-      const mark = open.segment.mark;
-      const { bytes, offsets } = encodeRecords(items);
-      for (let n = 0; n < items.length; n++)
-        records.push({
-          last: items[n].last,
-          version: items[n].version,
-          kind: 'text',
-          offset: offsets[n],
-        });
-      const at = open.segment.appendAll(bytes, records);
-      return { folder, open, mark, at, records, keys: entries.slice(from, end).map(([k]) => k) };
+      const open = this._segmentFor(folder, end - from);
+      const { size, count } = open.segment.mark;
+      const first = this._newVersion(end - from);
+      const encoded = encodeTexts(entries, from, end, first, size);
+      open.segment.appendPlaced(encoded.bytes, encoded.records);
+      return { folder, open, size, count, records: encoded.records, from };
     } catch (error) {
       // As for one record: the folder is made again next time; what a failed write left is skipped.
       this._folders.delete(folder);
@@ -809,15 +800,15 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   /** Notes a run's records as the keys' values, now that they are in the file. */
-  private _commitRun(run: PendingRun): void {
+  private _commitRun(run: PendingRun, entries: readonly (readonly [string, string])[]): void {
     const state = this._segments.get(run.folder)?.get(run.open.file);
     if (state) state.count += run.records.length;
     const removed = this._removed.get(run.folder);
-    for (let n = 0; n < run.keys.length; n++) {
-      const key = run.keys[n];
+    for (let n = 0; n < run.records.length; n++) {
+      const key = entries[run.from + n][0];
       const previous = this._entries.get(key);
       const r = run.records[n];
-      this._setEntry(key, { file: run.open.file, version: r.version, offset: run.at + r.offset });
+      this._setEntry(key, { file: run.open.file, version: r.version, offset: r.offset });
       removed?.delete(key);
       if (previous && previous.offset === undefined)
         unlinkIfThere(path.join(this._dir, previous.file));
@@ -961,20 +952,21 @@ export class FilePreferencesStore implements PreferencesStore {
   setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
     try {
       const runs: PendingRun[] = [];
-      const touched = new Set<string>();
       try {
         let i = 0;
         while (i < entries.length) {
-          const { folder, parts } = folderOf(entries[i][0]);
+          const key = entries[i][0];
+          const { folder, parts } = folderOf(key);
           let end = i + 1;
           if (!this._readOnly && isJournaled(parts)) {
-            while (end < entries.length && folderOf(entries[end][0]).folder === folder) end++;
+            const cut = key.lastIndexOf('/');
+            const base = key.slice(0, cut + 1);
+            while (end < entries.length && sameFolder(entries[end][0], base, cut)) end++;
             runs.push(this._appendRun(folder, entries, i, end));
-            touched.add(folder);
           } else {
             // A file of its own cannot be taken back: what it follows stays stored.
-            for (const run of runs.splice(0)) this._commitRun(run);
-            this._write(entries[i][0], { t: 'text', v: entries[i][1] });
+            for (const run of runs.splice(0)) this._commitRun(run, entries);
+            this._write(key, { t: 'text', v: entries[i][1] });
           }
           i = end;
         }
@@ -982,12 +974,12 @@ export class FilePreferencesStore implements PreferencesStore {
         // Latest first; a run that cannot be taken back (its segment sealed or its cut
         // failed) stays, and so does every run before it, so what is stored is a leading part.
         let kept = runs.length;
-        while (kept > 0 && runs[kept - 1].open.segment.takeBack(runs[kept - 1].mark)) kept--;
-        for (const run of runs.slice(0, kept)) this._commitRun(run);
+        while (kept > 0 && runs[kept - 1].open.segment.takeBack(runs[kept - 1])) kept--;
+        for (const run of runs.slice(0, kept)) this._commitRun(run, entries);
         throw error;
       }
-      for (const run of runs) this._commitRun(run);
-      for (const folder of touched) this._compactIfDue(folder);
+      for (const run of runs) this._commitRun(run, entries);
+      for (const run of runs) this._compactIfDue(run.folder);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);

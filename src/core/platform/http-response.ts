@@ -2,8 +2,20 @@ import type { HttpResponse } from './http-client';
 
 const LATIN1 = 'latin1';
 
+/** The last content type read and its charset: a download's answers all declare the same. */
+let lastType: string | undefined;
+let lastCharset = LATIN1;
+
 /** The charset that a content-type header declares, or the default for its kind. */
 function charsetOf(contentType: string | undefined): string {
+  if (contentType !== undefined && contentType === lastType) return lastCharset;
+  const charset = readCharset(contentType);
+  lastType = contentType;
+  lastCharset = charset;
+  return charset;
+}
+
+function readCharset(contentType: string | undefined): string {
   const type = (contentType ?? '').toLowerCase();
   const match = /charset\s*=\s*"?([^";\s]+)"?/.exec(type);
   if (match) return match[1];
@@ -21,13 +33,26 @@ function decodeBody(body: Uint8Array, contentType: string | undefined): string {
     }
     return out;
   }
-  let decoder: TextDecoder;
+  return decoderFor(charset).decode(body);
+}
+
+/**
+ * Decoders by charset label, made once: a decode without `stream` starts afresh, so one
+ * decoder serves every answer. Only a few labels are kept, whatever the answers declare.
+ */
+const decoders = new Map<string, TextDecoder>();
+const KEPT_DECODERS = 8;
+
+function decoderFor(charset: string): TextDecoder {
+  let decoder = decoders.get(charset);
+  if (decoder) return decoder;
   try {
     decoder = new TextDecoder(charset);
   } catch {
-    decoder = new TextDecoder('utf-8');
+    decoder = decoders.get('utf-8') ?? new TextDecoder('utf-8');
   }
-  return decoder.decode(body);
+  if (decoders.size < KEPT_DECODERS) decoders.set(charset, decoder);
+  return decoder;
 }
 
 /** Builds an HttpResponse whose text is decoded only when first read. */

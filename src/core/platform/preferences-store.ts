@@ -32,9 +32,12 @@ export interface PreferencesStore {
    */
   readTogether?(request: ReadTogether): Promise<ReadTogetherResult>;
   /**
-   * Many text values written as one write (one IndexedDB transaction, offered by a store
-   * whose every write has a fixed cost): after a crash either all of them are stored or
-   * none. A later key may overwrite an earlier one's value in the same call. With
+   * Many text values written with few writes (offered by a store whose every write has a
+   * fixed cost): all or none where the store can make it so (one IndexedDB transaction),
+   * else in the given order, each whole or not made, so a crash leaves a leading part of
+   * them stored, as writes one by one would; a failed call leaves at most such a leading
+   * part too. Callers put a value before any value that names it, so every leading part
+   * reads. A later key may overwrite an earlier one's value in the same call. With
    * `relaxed`, the write may resolve before it is flushed to the disk (IndexedDB's relaxed
    * durability): a power loss can take it back, never a process crash.
    */

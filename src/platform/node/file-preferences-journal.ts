@@ -51,6 +51,7 @@ interface SegmentScan {
 
 const KIND_BYTE: Record<Kind, number> = { text: 0x74, int: 0x69, bool: 0x62 };
 const REMOVED_BYTE = 0x72;
+const TEXT_KIND = KIND_BYTE.text;
 
 function kindOf(byte: number): Kind | null | undefined {
   if (byte === 0x74) return 'text';
@@ -93,19 +94,60 @@ export function encodeRecord(last: string, version: number, stored: Stored | nul
   // UTF-8 takes at most three bytes per UTF-16 unit.
   const most = FRAME + BODY_HEAD + 3 * (last.length + value.length);
   if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
-  const out = scratch;
-  const body = FRAME;
-  out[body] = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
+  const kind = stored === null ? REMOVED_BYTE : KIND_BYTE[stored.t];
+  return scratch.subarray(0, encodeAt(scratch, 0, last, version, kind, value));
+}
+
+/**
+ * Text records of `entries[from..end)` (each key's last part and value) framed one after
+ * another for one write at `at` in a segment, the first with version `first` and each
+ * next one higher; the records say where each starts in the segment. The bytes are only
+ * good until the next call of this or `encodeRecord`.
+ */
+export function encodeTexts(
+  entries: readonly (readonly [key: string, value: string])[],
+  from: number,
+  end: number,
+  first: number,
+  at: number,
+): { bytes: Buffer; records: SegmentRecord[] } {
+  let most = 0;
+  for (let i = from; i < end; i++)
+    most += FRAME + BODY_HEAD + 3 * (entries[i][0].length + entries[i][1].length);
+  if (scratch.length < most) scratch = Buffer.allocUnsafe(Math.max(most, 2 * scratch.length));
+  const records: SegmentRecord[] = [];
+  let length = 0;
+  for (let i = from; i < end; i++) {
+    const [key, value] = entries[i];
+    const last = key.slice(key.lastIndexOf('/') + 1);
+    const version = first + i - from;
+    records.push({ last, version, kind: 'text', offset: at + length });
+    length = encodeAt(scratch, length, last, version, TEXT_KIND, value);
+  }
+  return { bytes: scratch.subarray(0, length), records };
+}
+
+/** Writes one record into `out` at `at` (room checked by the caller); returns where it ends. */
+function encodeAt(
+  out: Buffer,
+  at: number,
+  last: string,
+  version: number,
+  kind: number,
+  value: string,
+): number {
+  const body = at + FRAME;
+  out[body] = kind;
   out.writeDoubleLE(version, body + 1);
   const keyBytes = out.write(last, body + BODY_HEAD, 'utf8');
   if (keyBytes > 0xffff)
     throw new RangeError(`a key part of ${keyBytes} bytes is too long to store`);
   out.writeUInt16LE(keyBytes, body + 9);
   const end = body + BODY_HEAD + keyBytes + out.write(value, body + BODY_HEAD + keyBytes, 'utf8');
-  out.writeUInt32LE(RECORD, 0);
-  out.writeUInt32LE(end - FRAME, 4);
-  out.writeUInt32LE(crc32(out.subarray(FRAME, end)), 8);
-  return out.subarray(0, end);
+  out.writeUInt32LE(RECORD, at);
+  out.writeUInt32LE(end - body, at + 4);
+  out.writeUInt32LE(crc32(out.subarray(body, end)), at + 8);
+  return end;
 }
 
 /** The index and trailer that seal a segment whose records are these. */

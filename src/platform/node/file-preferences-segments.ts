@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, openSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { encodeSeal, type SegmentRecord } from './file-preferences-journal';
 
 /** A segment holds at most this many records or bytes before it is sealed and a new one begun. */
@@ -60,6 +60,26 @@ export class OpenSegment {
   }
 
   /**
+   * Appends records framed one after another in `bytes`, with one write at the segment's
+   * end (`mark.size`), each record already saying where it starts in the segment. A
+   * failed write closes the segment.
+   */
+  appendPlaced(bytes: Buffer, records: readonly SegmentRecord[]): void {
+    const fd = this._fd!;
+    try {
+      writeWhole(fd, bytes, this._size);
+    } catch (error) {
+      // What reached the file is a tail the records' check skips; this segment takes no more.
+      this._close();
+      throw error;
+    }
+    this._size += bytes.length;
+    for (const record of records) this.records.push(record);
+    open.delete(this);
+    open.add(this);
+  }
+
+  /**
    * Appends records framed one after another in `bytes`, with one write; each record's
    * `offset` is where it starts in `bytes`. Returns where the first starts in the file.
    * A failed write closes the segment.
@@ -79,6 +99,28 @@ export class OpenSegment {
     open.delete(this);
     open.add(this);
     return offset;
+  }
+
+  /** Where the next append goes and how many records are before it, for `takeBack`. */
+  get mark(): { readonly size: number; readonly count: number } {
+    return { size: this._size, count: this.records.length };
+  }
+
+  /**
+   * Takes back what was appended since `mark` (cut off the file's end); false, with
+   * nothing changed, once the segment is sealed or closed. A failed cut closes it.
+   */
+  takeBack(mark: { readonly size: number; readonly count: number }): boolean {
+    if (this._fd === null) return false;
+    try {
+      ftruncateSync(this._fd, mark.size);
+    } catch {
+      this._close();
+      return false;
+    }
+    this._size = mark.size;
+    this.records.length = mark.count;
+    return true;
   }
 
   /** Writes the index of the records and closes the file; nothing more is appended. */

@@ -32,6 +32,7 @@ import { openPreferencesFolder } from './file-preferences-folder';
 import { compactJournal, writerRunning } from './file-preferences-compaction';
 import {
   encodeRecord,
+  encodeTexts,
   parseSegmentName,
   readRecord,
   scanSegment,
@@ -77,6 +78,23 @@ interface SegmentState {
   size: number;
   /** Where its last whole record read ends. */
   end: number;
+}
+
+/** Journal records a group write has appended but not yet noted as stored. */
+interface PendingRun {
+  readonly folder: string;
+  readonly open: { readonly segment: OpenSegment; readonly file: string };
+  /** The segment's size and record count before the append, to take it back. */
+  readonly size: number;
+  readonly count: number;
+  /** Where each record starts in the segment, for the keys `entries[from..]`. */
+  readonly records: readonly SegmentRecord[];
+  readonly from: number;
+}
+
+/** Whether `key` is in the folder of the key whose last `/` is at `cut`, `base` being the part before it. */
+function sameFolder(key: string, base: string, cut: number): boolean {
+  return key.lastIndexOf('/') === cut && key.startsWith(base);
 }
 
 function isJournaled(parts: readonly string[]): boolean {
@@ -617,19 +635,22 @@ export class FilePreferencesStore implements PreferencesStore {
    * Versions follow the clock (microsecond steps) and never repeat in this store, so a
    * later write wins also over one made by another store on the same folder.
    */
-  private _newVersion(): number {
+  private _newVersion(count = 1): number {
     const version = Math.max(
       this._nextVersion,
       Math.floor((performance.timeOrigin + performance.now()) * 1000),
     );
-    this._nextVersion = version + 1;
+    this._nextVersion = version + count;
     return version;
   }
 
-  /** The segment this store appends the folder's writes to, a new one when there is none or it is full. */
-  private _segmentFor(folder: string): { segment: OpenSegment; file: string } {
+  /**
+   * The segment this store appends the folder's writes to, a new one when there is none or
+   * it has no room for `need` records.
+   */
+  private _segmentFor(folder: string, need = 1): { segment: OpenSegment; file: string } {
     const open = this._open.get(folder);
-    if (open?.segment.writable) return open;
+    if (open?.segment.writable && open.segment.room >= need) return open;
     open?.segment.seal();
     if (!this._folders.has(folder)) {
       mkdirSync(path.join(this._dir, folder), { recursive: true });
@@ -752,6 +773,49 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   /**
+   * Text values of keys in one journaled folder, `entries[from..end)`, appended as one
+   * write to one segment. Nothing is noted as stored yet: `_commitRun` does that once the
+   * whole call's writes have landed, or the segment's `takeBack` cuts the records off again.
+   */
+  private _appendRun(
+    folder: string,
+    entries: readonly (readonly [string, string])[],
+    from: number,
+    end: number,
+  ): PendingRun {
+    try {
+      const open = this._segmentFor(folder, end - from);
+      const { size, count } = open.segment.mark;
+      const first = this._newVersion(end - from);
+      const encoded = encodeTexts(entries, from, end, first, size);
+      open.segment.appendPlaced(encoded.bytes, encoded.records);
+      return { folder, open, size, count, records: encoded.records, from };
+    } catch (error) {
+      // As for one record: the folder is made again next time; what a failed write left is skipped.
+      this._folders.delete(folder);
+      this._open.delete(folder);
+      if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+      throw error;
+    }
+  }
+
+  /** Notes a run's records as the keys' values, now that they are in the file. */
+  private _commitRun(run: PendingRun, entries: readonly (readonly [string, string])[]): void {
+    const state = this._segments.get(run.folder)?.get(run.open.file);
+    if (state) state.count += run.records.length;
+    const removed = this._removed.get(run.folder);
+    for (let n = 0; n < run.records.length; n++) {
+      const key = entries[run.from + n][0];
+      const previous = this._entries.get(key);
+      const r = run.records[n];
+      this._setEntry(key, { file: run.open.file, version: r.version, offset: r.offset });
+      removed?.delete(key);
+      if (previous && previous.offset === undefined)
+        unlinkIfThere(path.join(this._dir, previous.file));
+    }
+  }
+
+  /**
    * Copies a journaled folder's live records into one new segment and deletes the older
    * segments, once the dead records are `DEAD_PER_LIVE` times the live ones (and at least
    * `compactAfter`); a folder whose records are all dead loses its segments at once. Never while another running
@@ -870,6 +934,52 @@ export class FilePreferencesStore implements PreferencesStore {
         }
         i = end;
       }
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /**
+   * Writes the texts in the given order; a run of keys in one journaled folder costs one
+   * write (a finished group's texts, its log entry and its task's head: three). Files of
+   * different folders are not written as one, so a crash leaves a leading part of the
+   * values stored, each whole or not at all, as writes one by one would: callers put a
+   * value before any that names it. A write that fails takes back the journal records
+   * this call appended before it, so an error leaves those keys as they were; a key kept
+   * in a file of its own is written alone, and what came before it stays.
+   */
+  setTexts(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    try {
+      const runs: PendingRun[] = [];
+      try {
+        let i = 0;
+        while (i < entries.length) {
+          const key = entries[i][0];
+          const { folder, parts } = folderOf(key);
+          let end = i + 1;
+          if (!this._readOnly && isJournaled(parts)) {
+            const cut = key.lastIndexOf('/');
+            const base = key.slice(0, cut + 1);
+            while (end < entries.length && sameFolder(entries[end][0], base, cut)) end++;
+            runs.push(this._appendRun(folder, entries, i, end));
+          } else {
+            // A file of its own cannot be taken back: what it follows stays stored.
+            for (const run of runs.splice(0)) this._commitRun(run, entries);
+            this._write(key, { t: 'text', v: entries[i][1] });
+          }
+          i = end;
+        }
+      } catch (error) {
+        // Latest first; a run that cannot be taken back (its segment sealed or its cut
+        // failed) stays, and so does every run before it, so what is stored is a leading part.
+        let kept = runs.length;
+        while (kept > 0 && runs[kept - 1].open.segment.takeBack(runs[kept - 1])) kept--;
+        for (const run of runs.slice(0, kept)) this._commitRun(run, entries);
+        throw error;
+      }
+      for (const run of runs) this._commitRun(run, entries);
+      for (const run of runs) this._compactIfDue(run.folder);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error as Error);

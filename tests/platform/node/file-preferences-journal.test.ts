@@ -271,3 +271,70 @@ describe('file preferences store: removals together', () => {
     );
   });
 });
+
+describe('file preferences store: texts together', () => {
+  const written = [0, 1, 2].map((slot) => [text(slot), `第${slot}章`] as const);
+  // New slots and one written again, out of slot order.
+  const batch = [
+    [text(4), '第4章'],
+    [text(1), '第1章，重下'],
+    [text(3), '第3章'],
+  ] as const;
+
+  it('after a crash at any byte of the write, has a leading part of them stored and nothing else changed', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    for (const [key, value] of written) await store.setText(key, value);
+    const [segment] = segments(dir, TEXTS);
+    const before = readFileSync(segment).length;
+    await store.setTexts(batch);
+    expect(segments(dir, TEXTS), 'one segment, one append').toEqual([segment]);
+    const bytes = readFileSync(segment);
+    const keys = [...new Set([...written, ...batch].map(([k]) => k))];
+    const old: Record<string, string | undefined> = Object.fromEntries(written);
+    const copy = tempDir();
+    let made = 0;
+    for (let cut = before; cut <= bytes.length; cut++) {
+      rmSync(copy, { recursive: true, force: true });
+      cpSync(dir, copy, { recursive: true });
+      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+      for (const readOnly of [true, false]) {
+        const values = await valuesIn(copy, keys, readOnly);
+        const stored = batch.filter(([key, value]) => values[key] === value).length;
+        expect(stored, `cut at ${cut}`).toBeGreaterThanOrEqual(made);
+        made = stored;
+        const expected = { ...old, ...Object.fromEntries(batch.slice(0, stored)) };
+        for (const key of keys) expect(values[key], `${key}, cut at ${cut}`).toBe(expected[key]);
+      }
+    }
+    expect(made).toBe(batch.length);
+  });
+
+  it('writes keys of several folders and of files of their own in the given order, for a reader beside it too', async () => {
+    const dir = tempDir();
+    const store = new FilePreferencesStore(dir);
+    await store.setText('tasks/order', 'old order');
+    await store.setText(text(0), 'old');
+    const reader = new FilePreferencesStore(dir, { readOnly: true });
+    expect(await reader.getText(text(0))).toBe('old');
+    const entries = [
+      [text(0), '第0章'],
+      [text(1), '第1章'],
+      ['tasks/0/t/1/d/0', 'log'],
+      ['tasks/order', 'order'],
+      ['tasks/0/t/1', 'head'],
+      // A later key overwrites an earlier one of the same call.
+      [text(1), '第1章，重下'],
+    ] as const;
+    await store.setTexts(entries);
+    const expected = Object.fromEntries(entries);
+    const keys = Object.keys(expected);
+    for (const values of [
+      await valuesIn(dir, keys),
+      await valuesIn(dir, keys, true),
+      Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await reader.getText(k)]))),
+    ])
+      expect(values).toEqual(expected);
+    expect((await new FilePreferencesStore(dir).keys('tasks/')).sort()).toEqual(keys.sort());
+  });
+});

@@ -233,7 +233,9 @@ export class TaskEntryWriter {
 
   /**
    * The same writes as one store call, in the same order (texts, log entry, head), for a
-   * store that writes many values at the cost of one and stores all of them or none.
+   * store that writes many values at the cost of one. It stores all of them or none, or a
+   * leading part after a crash, which this order keeps readable: a state names no text
+   * that is not stored, and a head counts nothing its log does not hold.
    */
   private async _writeLoggedAtOnce(
     task: NovelTask,

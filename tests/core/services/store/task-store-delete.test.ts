@@ -7,7 +7,7 @@ import { MemoryPreferencesStore } from '../../../../src/platform/memory-preferen
 class CountingStore extends MemoryPreferencesStore {
   removes = 0;
   groupedRemoves = 0;
-  async remove(key: string) {
+  override async remove(key: string) {
     this.removes += 1;
     await super.remove(key);
   }
@@ -39,7 +39,7 @@ function finishedBook(id: string, chapters: number): NovelTask {
 
 describe('deleting a stored task', () => {
   it.each([
-    ['one call per key', () => new CountingStore(), { groupedRemoves: 0 }],
+    ['one call per key', () => new CountingStore(), { groupedRemoves: 0, removes: undefined }],
     ['many keys in one call', () => new GroupedRemoveStore(), { groupedRemoves: 1, removes: 1 }],
   ])('removes every entry of it and nothing of the others (%s)', async (_, makeStore, calls) => {
     const prefs = makeStore();

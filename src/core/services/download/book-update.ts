@@ -51,30 +51,19 @@ export class BookUpdater {
       service.taskChanged(taskId);
       return service.saveTaskList();
     }
-    try {
-      for (const chapter of newChapters) task.chapters.push(chapter);
-      service.setLastError(task.id, null);
-      task.status = TaskStatus.downloading;
-      task.statusMessage = UPDATE_TEXTS.downloadingNew;
-      service.taskChanged(task.id);
-      await service.saveTaskList();
-      await service.downloadChapters(task);
-      if (!task.isCancelled && !service.stopping) {
-        if (allChaptersCompleted(task)) {
-          task.status = TaskStatus.pendingSave;
-          task.statusMessage = TASK_TEXTS.finished;
-        } else if (task.chapters.some((c) => c.status === DownloadStatus.completed)) {
-          task.status = TaskStatus.pendingSave;
-          task.statusMessage = UPDATE_TEXTS.partlyFinished;
-        } else {
-          task.status = TaskStatus.error;
-          task.statusMessage = UPDATE_TEXTS.newChaptersFailed;
-        }
+    for (const chapter of newChapters) task.chapters.push(chapter);
+    await this._runAgain(task, UPDATE_TEXTS.downloadingNew, () => {
+      if (allChaptersCompleted(task)) {
+        task.status = TaskStatus.pendingSave;
+        task.statusMessage = TASK_TEXTS.finished;
+      } else if (task.chapters.some((c) => c.status === DownloadStatus.completed)) {
+        task.status = TaskStatus.pendingSave;
+        task.statusMessage = UPDATE_TEXTS.partlyFinished;
+      } else {
+        task.status = TaskStatus.error;
+        task.statusMessage = UPDATE_TEXTS.newChaptersFailed;
       }
-    } catch {
-      // dropped on purpose; the state below is still shown and stored
-    }
-    await settleRun(service, task);
+    });
   }
 
   async retryFailedChapters(taskId: string): Promise<void> {
@@ -91,23 +80,37 @@ export class BookUpdater {
       service.taskChanged(task.id);
       return service.saveTaskList();
     }
+    for (const chapter of failed) {
+      chapter.status = DownloadStatus.queued;
+      chapter.errorMessage = '';
+      chapter.retryCount = 0;
+    }
+    await this._runAgain(task, UPDATE_TEXTS.retrying, () => {
+      const done = allChaptersCompleted(task);
+      task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
+      task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
+    });
+  }
+
+  /**
+   * A run over a task's chapters that are not completed: shown and stored as downloading,
+   * then given its end state by `finish` unless cancelled or stopped. Failures other than
+   * the final save are dropped: single chapters record their own.
+   */
+  private async _runAgain(
+    task: NovelTask,
+    statusMessage: string,
+    finish: () => void,
+  ): Promise<void> {
+    const service = this._service;
     try {
-      for (const chapter of failed) {
-        chapter.status = DownloadStatus.queued;
-        chapter.errorMessage = '';
-        chapter.retryCount = 0;
-      }
       service.setLastError(task.id, null);
       task.status = TaskStatus.downloading;
-      task.statusMessage = UPDATE_TEXTS.retrying;
+      task.statusMessage = statusMessage;
       service.taskChanged(task.id);
       await service.saveTaskList();
       await service.downloadChapters(task);
-      if (!task.isCancelled && !service.stopping) {
-        const done = allChaptersCompleted(task);
-        task.status = done ? TaskStatus.pendingSave : TaskStatus.error;
-        task.statusMessage = done ? TASK_TEXTS.finished : TASK_TEXTS.partlyFailed;
-      }
+      if (!task.isCancelled && !service.stopping) finish();
     } catch {
       // dropped on purpose; the state below is still shown and stored
     }

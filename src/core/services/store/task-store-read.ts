@@ -134,9 +134,14 @@ function asDamage<T>(id: string, work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (error instanceof AppException) throw error;
-    throw damaged(`任务 ${id} (${(error as Error).message})`);
+    throw damageOf(id, error);
   }
+}
+
+function damageOf(id: string, error: unknown): Error {
+  return error instanceof AppException
+    ? error
+    : damaged(`任务 ${id} (${(error as Error).message})`);
 }
 
 /** A task's head and listing as read, its states handed out one by one. */
@@ -161,6 +166,10 @@ async function readStates(
 ): Promise<StatesRead> {
   const taskKey = layout.taskKey(id);
   const listed = new ListedEntries(taskKey);
+  // A store that cannot answer leaves the task unreadable, whatever it threw.
+  const unreadable = (error: unknown): never => {
+    throw damaged(`任务 ${id} (${(error as Error).message})`);
+  };
   // A store with a cost per request reads the head, the chunks, the log and which texts
   // exist in one request.
   const together =
@@ -171,15 +180,11 @@ async function readStates(
             textsUnder: [listed.chunkPrefix, listed.logPrefix],
             keysUnder: [listed.textPrefix],
           })
-          .catch((error: unknown) => {
-            throw damaged(`任务 ${id} (${(error as Error).message})`);
-          })
+          .catch(unreadable)
       : null;
   const [headText] = together
     ? (await together).texts
-    : await readTexts(prefs, [taskKey]).catch((error: unknown) => {
-        throw damaged(`任务 ${id} (${(error as Error).message})`);
-      });
+    : await readTexts(prefs, [taskKey]).catch(unreadable);
   if (headText === undefined) throw damaged(`任务 ${id} 的记录缺失`);
   try {
     const head = asObject(JSON.parse(headText), 'task');
@@ -205,8 +210,7 @@ async function readStates(
     await entries.listTexts();
     return { head, headText, listed, badLog: log.bad };
   } catch (error) {
-    if (error instanceof AppException) throw error;
-    throw damaged(`任务 ${id} (${(error as Error).message})`);
+    throw damageOf(id, error);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ChapterCounts, NovelTask } from '../../models';
+import { headMembers } from './task-store-layout';
 
 /**
  * A task's head JSON, byte for byte what `headJson` gives, kept per task: each member's
@@ -12,10 +13,7 @@ export class HeadJsonCache {
   private readonly _pieces: string[] = [];
 
   json(task: NovelTask, counts: ChapterCounts): string {
-    const members = task.toJsonWith([]) as Record<string, unknown>;
-    members.chapterCount = counts.total;
-    members.completedCount = counts.completed;
-    members.failedCount = counts.failed;
+    const members = headMembers(task, counts);
     let out = '{';
     let n = 0;
     for (const name of Object.keys(members)) {

@@ -114,12 +114,17 @@ export class StoreLayout {
  * chunk. Older code reads it as before: it takes `chapterCount` and ignores the rest.
  */
 export function headJson(task: NovelTask, counts: ChapterCounts): string {
-  return JSON.stringify({
+  return JSON.stringify(headMembers(task, counts));
+}
+
+/** The members of a task's head, in their stored order. */
+export function headMembers(task: NovelTask, counts: ChapterCounts): Record<string, unknown> {
+  return {
     ...task.toJsonWith([]),
     chapterCount: counts.total,
     completedCount: counts.completed,
     failedCount: counts.failed,
-  });
+  };
 }
 
 /** The counts stored in a head; null for a head written before they were, or ones that cannot be true. */

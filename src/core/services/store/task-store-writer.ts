@@ -44,6 +44,13 @@ function headOf(task: NovelTask, written: WrittenTask, counts: ChapterCounts): s
   return (written.headJson ??= new HeadJsonCache()).json(task, counts);
 }
 
+/** Chunk `k` of a task's stored states, as stored. */
+function chunkJson(states: readonly StoredChapter[], k: number): string {
+  const first = k * CHUNK_SIZE;
+  const slice = states.slice(first, first + CHUNK_SIZE);
+  return JSON.stringify(slice.map((state, j) => storedChapterJson(state, first + j)));
+}
+
 /** The counts of the written states, counted once and then kept up to date. */
 function writtenCounts(written: WrittenTask): ChapterCounts {
   if (written.counts?.of !== written.chapters)
@@ -182,12 +189,7 @@ export class TaskEntryWriter {
     const stored = written.chapters;
     const chunks: [string, string][] = [...written.staleChunks]
       .sort((a, b) => a - b)
-      .map((k) => {
-        const first = k * CHUNK_SIZE;
-        const slice = stored.slice(first, first + CHUNK_SIZE);
-        const json = JSON.stringify(slice.map((state, j) => storedChapterJson(state, first + j)));
-        return [layout.chunkKey(task.id, k), json];
-      });
+      .map((k) => [layout.chunkKey(task.id, k), chunkJson(stored, k)]);
     if (this._prefs.setTexts) await this._prefs.setTexts(chunks);
     else for (const [key, json] of chunks) await this._prefs.setText(key, json);
     written.staleChunks.clear();
@@ -285,6 +287,7 @@ export class TaskEntryWriter {
     // that change during these writes are found by the next save, and no chunk names a
     // chapter as finished before its text is stored.
     const snaps = chapters.map((c, i) => this._snapshot(written, c, i));
+    const states = snaps.map((s) => s.state);
     await this._storeTexts(task, snaps);
 
     const dirty = new Set(written.staleChunks);
@@ -296,23 +299,13 @@ export class TaskEntryWriter {
       dirty.add(Math.floor(chapters.length / CHUNK_SIZE));
     const chunkCount = Math.ceil(chapters.length / CHUNK_SIZE);
 
-    if (shrinking)
-      await this._writeHead(
-        task,
-        written,
-        snaps.map((s) => s.state),
-      );
+    if (shrinking) await this._writeHead(task, written, states);
     for (const k of [...dirty].sort((a, b) => a - b)) {
-      if (k >= chunkCount) continue;
-      const first = k * CHUNK_SIZE;
-      const slice = snaps.slice(first, first + CHUNK_SIZE);
-      await this._prefs.setText(
-        layout.chunkKey(task.id, k),
-        JSON.stringify(slice.map((s, j) => storedChapterJson(s.state, first + j))),
-      );
+      if (k < chunkCount)
+        await this._prefs.setText(layout.chunkKey(task.id, k), chunkJson(states, k));
     }
     const oldChunkCount = Math.ceil(stored.length / CHUNK_SIZE);
-    written.chapters = snaps.map((s) => s.state);
+    written.chapters = states;
     written.staleChunks.clear();
     if (!shrinking) await this._writeHead(task, written);
 

@@ -666,6 +666,18 @@ export class FilePreferencesStore implements PreferencesStore {
     return made;
   }
 
+  /**
+   * An append to a folder's segment that failed: the folder may have been removed behind
+   * this store's back, so it is made again next time, and what the failed write left is
+   * skipped by readers.
+   */
+  private _appendFailed(folder: string, error: unknown): never {
+    this._folders.delete(folder);
+    this._open.delete(folder);
+    if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
+    throw error;
+  }
+
   /** A write or removal of a journaled key: one record appended to the folder's segment. */
   private _append(
     key: string,
@@ -688,11 +700,7 @@ export class FilePreferencesStore implements PreferencesStore {
           kind: stored?.t ?? null,
         });
       } catch (error) {
-        // The folder may have been removed behind this store's back; it is made again next time.
-        this._folders.delete(folder);
-        this._open.delete(folder);
-        if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
-        throw error;
+        this._appendFailed(folder, error);
       }
       const state = this._segments.get(folder)?.get(file);
       if (state) state.count++;
@@ -756,11 +764,7 @@ export class FilePreferencesStore implements PreferencesStore {
         }
         open.segment.appendAll(Buffer.concat(parts), records);
       } catch (error) {
-        // As for one record: the folder is made again next time; what a failed write left is skipped.
-        this._folders.delete(folder);
-        this._open.delete(folder);
-        if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
-        throw error;
+        this._appendFailed(folder, error);
       }
       const state = this._segments.get(folder)?.get(open.file);
       if (state) state.count += records.length;
@@ -791,11 +795,7 @@ export class FilePreferencesStore implements PreferencesStore {
       open.segment.appendPlaced(encoded.bytes, encoded.records);
       return { folder, open, size, count, records: encoded.records, from };
     } catch (error) {
-      // As for one record: the folder is made again next time; what a failed write left is skipped.
-      this._folders.delete(folder);
-      this._open.delete(folder);
-      if (isNoSpace(error)) throw storageFullError(`数据目录 ${this._dir}`);
-      throw error;
+      this._appendFailed(folder, error);
     }
   }
 

@@ -58,16 +58,19 @@ export class ChapterDownloader {
     const chapters = task.chapters;
     const queue: Chapter[] = [];
     const positions = new Map<Chapter, number>();
+    let completed = 0;
     chapters.forEach((c, i) => {
-      if (c.status === DownloadStatus.completed || (only && !only.includes(c))) return;
-      queue.push(c);
-      if (!positions.has(c)) positions.set(c, i);
+      if (c.status === DownloadStatus.completed) completed++;
+      else if (!only || only.includes(c)) {
+        queue.push(c);
+        if (!positions.has(c)) positions.set(c, i);
+      }
     });
     // More workers than chapters would only idle (and a huge setting would exhaust memory).
     const workerCount = Math.max(1, Math.min(service.settings.maxConcurrency, queue.length));
     const run: DownloadRun = {
       task,
-      processed: chapters.filter((c) => c.status === DownloadStatus.completed).length,
+      processed: completed,
       total: chapters.length,
       queue,
       positions,

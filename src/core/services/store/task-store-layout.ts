@@ -1,6 +1,6 @@
 import { AppException } from '../../errors';
 import { DownloadStatus, NovelTask, TaskStatus, type ChapterCounts } from '../../models';
-import type { PreferencesStore } from '../../platform';
+import type { PreferencesStore, WriteOptions } from '../../platform';
 import { asObject, JsonShapeError } from '../../utils/json-read';
 
 /** The whole-list document of the older layout: one JSON array with every chapter's text. */
@@ -168,6 +168,21 @@ export function readTexts(
 ): Promise<(string | undefined)[]> {
   if (prefs.getTexts) return prefs.getTexts(keys);
   return Promise.all(keys.map((k) => prefs.getText(k)));
+}
+
+/**
+ * Removes many keys in one write where the store offers it (removing a key costs a
+ * transaction in IndexedDB), else one by one in the given order. Callers remove only what
+ * no stored state names any more, so a crash at any point leaves a readable store.
+ */
+export async function removeKeys(
+  prefs: PreferencesStore,
+  keys: readonly string[],
+  options?: WriteOptions,
+): Promise<void> {
+  if (keys.length === 0) return;
+  if (prefs.removeAll) await prefs.removeAll(keys, options);
+  else for (const key of keys) await prefs.remove(key);
 }
 
 /** A task that lost chapters is no longer finished: retry, resume and the update check fetch them. */

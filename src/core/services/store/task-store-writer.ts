@@ -9,11 +9,15 @@ import type { PreferencesStore } from '../../platform';
 import { HeadJsonCache } from './task-head-json';
 import {
   CHUNK_SIZE,
+  removeKeys,
   sameState,
   storedChapterJson,
   type StoreLayout,
   type StoredChapter,
 } from './task-store-layout';
+
+/** Removals need not wait for the disk: what a power loss brings back no stored state names. */
+const RELAXED = { relaxed: true } as const;
 
 /** Log entries a task may collect before they are folded into its chunks. */
 const COMPACT_AFTER = 100;
@@ -193,7 +197,11 @@ export class TaskEntryWriter {
     if (this._prefs.setTexts) await this._prefs.setTexts(chunks);
     else for (const [key, json] of chunks) await this._prefs.setText(key, json);
     written.staleChunks.clear();
-    await this._removeAll(written.logSeqs.map((seq) => layout.logKey(task.id, seq)));
+    await removeKeys(
+      this._prefs,
+      written.logSeqs.map((seq) => layout.logKey(task.id, seq)),
+      RELAXED,
+    );
     written.logSeqs = [];
   }
 
@@ -319,23 +327,9 @@ export class TaskEntryWriter {
         ? [...written.slots].filter((slot) => !referenced.has(slot))
         : [];
     for (const slot of unused) removed.push(layout.textKey(task.id, slot));
-    await this._removeAll(removed);
+    await removeKeys(this._prefs, removed, RELAXED);
     written.logSeqs = [];
     for (const slot of unused) written.slots.delete(slot);
     written.sweep = false;
-  }
-
-  /**
-   * In one write where the store offers it (removing a key costs a transaction in
-   * IndexedDB), else one by one in the given order. Either way every state that named
-   * what goes is already overwritten, so a crash at any point leaves a readable store.
-   */
-  private async _removeAll(keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return;
-    if (this._prefs.removeAll) {
-      await this._prefs.removeAll(keys, { relaxed: true });
-      return;
-    }
-    for (const key of keys) await this._prefs.remove(key);
   }
 }

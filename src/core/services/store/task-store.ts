@@ -15,6 +15,7 @@ import {
   markIncomplete,
   parseHead,
   readTexts,
+  removeKeys,
   StoreLayout,
   titleIn,
   type StoredChapter,
@@ -466,7 +467,7 @@ export class TaskStore implements TaskRepository {
       // The order too: a task set aside at this start is still named by it.
       await this._writeAll(getTasks());
       // A crash meanwhile leaves entries of a task that is deleted anyway.
-      for (const key of stored) await this._prefs.remove(key);
+      await removeKeys(this._prefs, stored);
       await this._lists.pruneDeleted(this._layout, [id]);
       return true;
     });
@@ -622,11 +623,9 @@ export class TaskStore implements TaskRepository {
 
   private async _removeTask(id: string): Promise<void> {
     const key = this._layout.taskKey(id);
-    const entries = await this._prefs.keys(`${key}/`);
     // One write where the store offers it: a long book's texts one transaction each would
-    // hold the page for seconds. The head goes last either way, so a crash leaves it readable.
-    if (this._prefs.removeAll) await this._prefs.removeAll(entries);
-    else for (const k of entries) await this._prefs.remove(k);
+    // hold the page for seconds. The head goes last, so a crash leaves it readable.
+    await removeKeys(this._prefs, await this._prefs.keys(`${key}/`));
     await this._prefs.remove(key);
   }
 

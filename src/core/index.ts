@@ -62,7 +62,6 @@ export type {
 } from './services/download/contract';
 export type { Library, LibraryEventName, LibraryEvents } from './services/library/contract';
 export { importedText } from './services/library/nvb-import';
-export { loadAndCleanChapterHtml } from './services/source/book-source-content';
-export { fetchChapterContent } from './services/source/book-source-content';
+export { fetchChapterContent, loadAndCleanChapterHtml } from './services/source/book-source-content';
 export { mirrorUrl } from './services/source/api-mirrors';
 export { SourceStatusError } from './services/source/source-status-error';

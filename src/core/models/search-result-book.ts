@@ -1,5 +1,5 @@
 import { AppException } from '../errors';
-import { formatWordCount, isKnownField, readBookStatus, readCategory, textForm } from '../utils/book-source-fields';
+import { NO_ABSTRACT, formatWordCount, isKnownField, readBookStatus, readCategory, textForm } from '../utils/book-source-fields';
 import { asObject, optionalString } from '../utils/json-read';
 
 /** One entry of a search result. Built from the source's answer by the book-source client. */
@@ -53,7 +53,7 @@ export class SearchResultBook {
       bookId: optionalString(book, 'book_id', ''),
       bookName: optionalString(book, 'book_name', '未知标题'),
       author: optionalString(book, 'author', '未知作者'),
-      abstract: optionalString(book, 'abstract', '暂无简介'),
+      abstract: optionalString(book, 'abstract', NO_ABSTRACT),
       thumbUrl: optionalString(book, 'thumb_url', ''),
       category,
       bookStatus,

@@ -45,8 +45,8 @@ export { hasChapterPlaceholder, unknownPlaceholders } from './utils/txt-template
 export type { SavedFileUpdate, SavedFileUnavailable } from './services/library/saved-file-update';
 export type { LibraryCheckSummary, LibraryUpdateCheck } from './services/library/library-update-check';
 export { AutoUpdateChecker } from './services/library/auto-update-check';
-export { fetchBookDetails, hasAbstract } from './services/source/book-source-details';
-export { isKnownField, isOngoing } from './utils/book-source-fields';
+export { fetchBookDetails } from './services/source/book-source-details';
+export { hasAbstract, isKnownField, isOngoing } from './utils/book-source-fields';
 export { fflateCompression } from './utils/fflate-compression';
 export { EMPTY_CHAPTER_MESSAGE } from './services/download/chapter-downloader';
 export type { BookSource, MirrorChoice, RequestBudget } from './services/source/contract';
@@ -62,7 +62,6 @@ export type {
 } from './services/download/contract';
 export type { Library, LibraryEventName, LibraryEvents } from './services/library/contract';
 export { importedText } from './services/library/nvb-import';
-export { loadAndCleanChapterHtml } from './services/source/book-source-content';
-export { fetchChapterContent } from './services/source/book-source-content';
+export { fetchChapterContent, loadAndCleanChapterHtml } from './services/source/book-source-content';
 export { mirrorUrl } from './services/source/api-mirrors';
 export { SourceStatusError } from './services/source/source-status-error';

@@ -72,28 +72,24 @@ export function nullableText(): Field<string | null, string | null> {
   return { initial: () => null, read: (obj, name) => optionalString(obj, name, null), write: keep };
 }
 
+/** A value stored as it is, read by `read` with `missing` for a stored record without it. */
+function plainValue<T>(
+  read: (obj: JsonObject, name: string, missing: T) => T,
+  missing: T,
+): Field<T, T> {
+  return { initial: () => missing, read: (obj, name) => read(obj, name, missing), write: keep };
+}
+
 export function wholeNumber(missing: number): Field<number, number> {
-  return {
-    initial: () => missing,
-    read: (obj, name) => optionalInt(obj, name, missing),
-    write: keep,
-  };
+  return plainValue(optionalInt, missing);
 }
 
 export function decimal(missing: number): Field<number, number> {
-  return {
-    initial: () => missing,
-    read: (obj, name) => optionalNumber(obj, name, missing),
-    write: keep,
-  };
+  return plainValue(optionalNumber, missing);
 }
 
 export function flag(missing: boolean): Field<boolean, boolean> {
-  return {
-    initial: () => missing,
-    read: (obj, name) => optionalBool(obj, name, missing),
-    write: keep,
-  };
+  return plainValue(optionalBool, missing);
 }
 
 /** A member of an enumeration stored by name; anything else reads as `missing`. */

@@ -1,5 +1,5 @@
 import { AppException } from '../errors';
-import { UNKNOWN, formatWordCount, readBookStatus, readCategory, textForm } from '../utils/book-source-fields';
+import { NO_ABSTRACT, formatWordCount, isKnownField, readBookStatus, readCategory, textForm } from '../utils/book-source-fields';
 import { asObject, optionalString } from '../utils/json-read';
 
 /** One entry of a search result. Built from the source's answer by the book-source client. */
@@ -45,7 +45,7 @@ export class SearchResultBook {
     const wordCount = formatWordCount(book.word_number, true);
     const bookStatus = readBookStatus(book);
     let category = readCategory(book);
-    if (category === '' || category === UNKNOWN) {
+    if (!isKnownField(category)) {
       const tags = textForm(book.pure_category_tags) ?? '';
       if (tags !== '') category = tags.split(',')[0];
     }
@@ -53,7 +53,7 @@ export class SearchResultBook {
       bookId: optionalString(book, 'book_id', ''),
       bookName: optionalString(book, 'book_name', '未知标题'),
       author: optionalString(book, 'author', '未知作者'),
-      abstract: optionalString(book, 'abstract', '暂无简介'),
+      abstract: optionalString(book, 'abstract', NO_ABSTRACT),
       thumbUrl: optionalString(book, 'thumb_url', ''),
       category,
       bookStatus,

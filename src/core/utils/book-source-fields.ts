@@ -8,6 +8,14 @@ export const UNKNOWN = '未知';
 export function isKnownField(text: string): boolean {
   return text !== '' && text !== UNKNOWN;
 }
+
+/** The stand-in for a summary the source did not give. */
+export const NO_ABSTRACT = '暂无简介';
+
+/** Whether a book's summary is the source's, not the stand-in for one it did not give. */
+export function hasAbstract(text: string): boolean {
+  return text !== '' && text !== NO_ABSTRACT;
+}
 const ONGOING = '连载中';
 export const FINISHED = '已完结';
 

@@ -1,7 +1,7 @@
+import { utf8Length } from './utf8-length';
+
 /** The longest file name common file systems take, in bytes of UTF-8. */
 const MAX_FILE_NAME_BYTES = 255;
-
-const encoder = new TextEncoder();
 
 /** Given to a book whose title leaves nothing a file name can show. */
 const FALLBACK_FILE_NAME = '未命名书籍';
@@ -27,14 +27,14 @@ export function fitFileName(
 ): string {
   const base = visibleBase(name);
   const suffix = `.${extension}`;
-  const room = maxBytes - encoder.encode(suffix).length;
-  if (encoder.encode(base).length <= room) return base + suffix;
+  const room = maxBytes - utf8Length(suffix);
+  if (utf8Length(base) <= room) return base + suffix;
   let kept = '';
   let used = 0;
   for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
     base,
   )) {
-    const size = encoder.encode(segment).length;
+    const size = utf8Length(segment);
     if (used + size > room) break;
     kept += segment;
     used += size;

@@ -97,9 +97,13 @@ function bookFields(task: NovelTask): Record<string, () => string> {
   };
 }
 
-/** One chapter as the TXT layouts write it: title, an empty line, the trimmed text, two empty lines. */
+/** One chapter as the TXT layouts write it, in pieces: title, an empty line, the trimmed text, two empty lines. */
+function txtChapterPieces(title: string, text: string): readonly string[] {
+  return [title, '\n\n', text.trim(), '\n\n\n'];
+}
+
 function txtChapter(title: string, text: string): string {
-  return `${title}\n\n${text.trim()}\n\n\n`;
+  return txtChapterPieces(title, text).join('');
 }
 
 /** The chapters as the TXT layouts write them: title, an empty line, the trimmed text, two empty lines. */
@@ -109,11 +113,8 @@ export async function writeTxtChapters(task: NovelTask, writing: BookWriting): P
   const { out } = writing;
   for (let i = 0; i < chapters.length; i++) {
     const text = await texts.next();
-    // txtChapter's pieces one by one: no string of the whole chapter is made.
-    await out.text(chapters[i].title);
-    await out.text('\n\n');
-    await out.text(text.trim());
-    await out.text('\n\n\n');
+    // The pieces one by one: no string of the whole chapter is made.
+    for (const piece of txtChapterPieces(chapters[i].title, text)) await out.text(piece);
     if (writing.options) stepExport(writing.options, 'writing', i + 1, chapters.length);
   }
 }

@@ -149,11 +149,7 @@ const MIRROR: TextKind = {
 function choice<T extends string>(
   members: readonly T[],
   names: Readonly<Record<T, string>>,
-): KindOf<T, 'int'> & {
-  type: 'choice';
-  members: readonly T[];
-  names: Readonly<Record<T, string>>;
-} {
+): ChoiceKind<T> {
   return {
     type: 'choice',
     members,

@@ -4,7 +4,7 @@ import type { HttpClient } from '../../platform';
 import { delay, type Timers } from '../../platform/timers';
 import { asObject, optionalString } from '../../utils/json-read';
 import { loadOnce } from '../../utils/load-once';
-import { UNKNOWN, formatWordCount, readBookStatus, readCategory } from '../../utils/book-source-fields';
+import { NO_ABSTRACT, UNKNOWN, formatWordCount, readBookStatus, readCategory } from '../../utils/book-source-fields';
 import { mirrorUrl } from './api-mirrors';
 import { bookIdOf, pageUrlFor } from './book-source-reference';
 
@@ -15,13 +15,6 @@ const bookPageHtml = loadOnce(() => import('../../utils/book-page-html'));
 const NO_TITLE = '未知书籍';
 const NO_TITLE_ON_PAGE = '未知标题';
 const NO_AUTHOR = '未知作者';
-/** The stand-in for a summary the source did not give. */
-const NO_ABSTRACT = '暂无简介';
-
-/** Whether a book's summary is the source's, not the stand-in for one it did not give. */
-export function hasAbstract(text: string): boolean {
-  return text !== '' && text !== NO_ABSTRACT;
-}
 
 interface Metadata {
   bookName: string;

@@ -14,7 +14,7 @@ import { onPath } from '../../scripts/on-path';
 import { HOSTS } from '../../src/core';
 import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
-import { FIRST_SCREEN_MARK, firstScreenShown } from '../support/first-screen-mark';
+import { FIRST_SCREEN_MARK, PHONE, firstScreenShown } from '../support/first-screen-mark';
 import { median, roundRatios, spread } from '../support/stats';
 
 const CLI_BOOKS = 200;
@@ -262,15 +262,8 @@ async function measureWeb() {
     args: ['--disable-gpu', '--no-first-run', '--disable-features=SpareRendererForSitePerProcess'],
   });
   try {
-    const phone = {
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    };
-    const emptyContext = await browser.newContext(phone);
-    const libraryContext = await browser.newContext(phone);
+    const emptyContext = await browser.newContext(PHONE);
+    const libraryContext = await browser.newContext(PHONE);
     await emptyContext.addInitScript(FIRST_SCREEN_MARK);
     await libraryContext.addInitScript(FIRST_SCREEN_MARK);
     const fillStart = performance.now();

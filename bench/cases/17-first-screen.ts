@@ -13,7 +13,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { onPath } from '../../scripts/on-path';
 import { startDemoServers } from '../../src/host/demo-servers';
 import { CaseReport, type CaseResult } from '../support/report';
-import { FIRST_SCREEN_MARK, firstScreenShown } from '../support/first-screen-mark';
+import { FIRST_SCREEN_MARK, PHONE, firstScreenShown } from '../support/first-screen-mark';
 import { median, roundRatios, spread } from '../support/stats';
 
 const BASE = process.env.QUILLGRAB_BENCH_BASE ?? '666c1ff';
@@ -139,16 +139,9 @@ async function measureStarts(currentDist: string, baseDist: string) {
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const phone = {
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    };
     const contexts = {
-      current: await browser.newContext(phone),
-      base: await browser.newContext(phone),
+      current: await browser.newContext(PHONE),
+      base: await browser.newContext(PHONE),
     };
     for (const context of Object.values(contexts)) await context.addInitScript(FIRST_SCREEN_MARK);
     const urls = { current: current.host.url, base: base.host.url };

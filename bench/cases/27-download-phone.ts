@@ -10,8 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { HOSTS } from '../../src/core';
 import { itemIdOf } from '../../tools/fake-source/fake-source.mjs';
 import { chromiumPath, launchApp } from '../../tools/harness/browser-app';
-import type { AppServices } from '../../src/core';
-import { busyMs, pageDownload, pageFloor } from '../support/page-download';
+import { busyMs, deleteTasks, pageDownload, pageFloor } from '../support/page-download';
 import { CaseReport, type CaseResult } from '../support/report';
 import { median, roundRatios, spread } from '../support/stats';
 
@@ -40,45 +39,6 @@ async function tap(cdp: CDPSession): Promise<number> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   return performance.now() - start;
-}
-
-/**
- * One download of the whole book in the page, timed from its start to its end; the task
- * is deleted by `afterwards`, after the busy time is read, so that the deletion's own work
- * is not counted as the download's.
- */
-function downloadKept(page: Page, bookId: string, workers: number): Promise<number> {
-  return page.evaluate(
-    async ({ bookId, workers }) => {
-      const { downloader, settings } = (globalThis as unknown as { quillgrab: { services: AppServices } }).quillgrab.services;
-      await settings.setMaxConcurrency(workers);
-      const info = await downloader.fetchBookDetails(bookId);
-      const start = performance.now();
-      const result = await downloader.startDownloadFromDetails(info, info.chapters, { forceReDownload: true });
-      if (result.kind !== 'success') throw new Error(`download did not start: ${result.kind}`);
-      const task = downloader.findTask(result.taskId);
-      if (!task) throw new Error('the started task is not in the list');
-      await new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (task.status === 'downloading' || task.status === 'queued') return;
-          downloader.removeListener(check);
-          if (task.status === 'pendingSave') resolve();
-          else reject(new Error(`download ended ${task.status}: ${task.statusMessage}`));
-        };
-        downloader.addListener(check);
-        check();
-      });
-      return performance.now() - start;
-    },
-    { bookId, workers },
-  );
-}
-
-function deleteTasks(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const { downloader } = (globalThis as unknown as { quillgrab: { services: AppServices } }).quillgrab.services;
-    for (const task of [...downloader.tasks]) await downloader.deleteTask(task.id);
-  });
 }
 
 /** Runs `work` while tapping every TAP_EVERY_MS; its wall time, busy time, longest task and tap times. */
@@ -131,7 +91,7 @@ export async function run(): Promise<CaseResult> {
       const downloads = [];
       for (let r = 0; r < rounds; r++) {
         floors.push(await observed(page, cdp, () => pageFloor(page, urls, C)));
-        downloads.push(await observed(page, cdp, () => downloadKept(page, BOOK, C)));
+        downloads.push(await observed(page, cdp, () => pageDownload(page, BOOK, C, { keep: true })));
         await deleteTasks(page);
       }
       const name = `CPU ×${rate}, ${latency} ms`;

@@ -35,10 +35,18 @@ export function pageFloor(page: Page, urls: readonly string[], workers: number):
   );
 }
 
-/** One download of the whole book in the page, deleted afterwards; wall time in ms. */
-export function pageDownload(page: Page, bookId: string, workers: number): Promise<number> {
+/**
+ * One download of the whole book in the page, deleted afterwards unless `keep` (then
+ * `deleteTasks` removes it, outside of what is measured); wall time in ms.
+ */
+export function pageDownload(
+  page: Page,
+  bookId: string,
+  workers: number,
+  { keep = false } = {},
+): Promise<number> {
   return page.evaluate(
-    async ({ bookId, workers }) => {
+    async ({ bookId, workers, keep }) => {
       const { downloader, settings } = (globalThis as unknown as { quillgrab: PageHandle })
         .quillgrab.services;
       await settings.setMaxConcurrency(workers);
@@ -58,9 +66,17 @@ export function pageDownload(page: Page, bookId: string, workers: number): Promi
         });
       });
       const wall = performance.now() - start;
-      await downloader.deleteTask(taskId);
+      if (!keep) await downloader.deleteTask(taskId);
       return wall;
     },
-    { bookId, workers },
+    { bookId, workers, keep },
   );
+}
+
+/** Deletes every task of the page. */
+export function deleteTasks(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const { downloader } = (globalThis as unknown as { quillgrab: PageHandle }).quillgrab.services;
+    for (const task of [...downloader.tasks]) await downloader.deleteTask(task.id);
+  });
 }

@@ -2,22 +2,12 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { ProgressReporter } from '../../src/cli/progress-reporter';
 import type { CliIo } from '../../src/cli/cli-io';
-import { Chapter, DownloadStatus, NovelTask, TaskStatus } from '../../src/core/models';
+import { DownloadStatus, NovelTask } from '../../src/core/models';
+import { downloadingTask } from '../support/book-task';
 import { ManualClock } from '../support/manual-clock';
 
 function task(chapters: number): NovelTask {
-  return new NovelTask({
-    id: '1',
-    title: '书',
-    author: '作者',
-    sourceUrl: 'https://fanqienovel.com/page/1',
-    status: TaskStatus.downloading,
-    statusMessage: '准备下载章节...',
-    chapters: Array.from(
-      { length: chapters },
-      (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` }),
-    ),
-  });
+  return downloadingTask(chapters, { statusMessage: '准备下载章节...' });
 }
 
 /** An stdout that records what was written; a terminal of the given size when `tty`. */

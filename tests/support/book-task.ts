@@ -1,4 +1,4 @@
-import { Chapter, DownloadStatus, NovelTask, type NovelTaskInit } from '../../src/core/models';
+import { Chapter, DownloadStatus, NovelTask, TaskStatus, type NovelTaskInit } from '../../src/core/models';
 
 type ChapterFields = [title: string, content: string, status?: DownloadStatus];
 
@@ -20,6 +20,22 @@ export function bookTask(fields: Partial<NovelTaskInit> = {}, chapters: ChapterF
         ([title, content, status = DownloadStatus.completed], i) =>
           new Chapter({ title, id: String(7100 + i), content, status }),
       ),
+  });
+}
+
+/** A book downloading, of `chapters` chapters titled 第n章 with none fetched yet, and the given fields. */
+export function downloadingTask(chapters: number, fields: Partial<NovelTaskInit> = {}): NovelTask {
+  return new NovelTask({
+    id: '1',
+    title: '书',
+    author: '作者',
+    sourceUrl: 'https://fanqienovel.com/page/1',
+    status: TaskStatus.downloading,
+    chapters: Array.from(
+      { length: chapters },
+      (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` }),
+    ),
+    ...fields,
   });
 }
 

@@ -27,14 +27,20 @@ const book = (count: number) =>
     Array.from({ length: count }, (_, i) => [`第${i + 1}章`, ''] as [string, string]),
   ).chapters;
 
+/** Texts for a writer of a book of `count` chapters, read from a store that answers when told. */
+function heldTexts(count: number) {
+  const chapters = book(count);
+  const store = slowStore();
+  const texts = new ChapterTexts(
+    { out: new BookOutput(new MemorySink()), text: store.read },
+    chapters,
+  );
+  return { chapters, store, texts };
+}
+
 describe('chapter texts for a writer', () => {
   it('asks for the texts ahead of their turn, a bounded number at a time, and gives them in book order', async () => {
-    const chapters = book(40);
-    const store = slowStore();
-    const texts = new ChapterTexts(
-      { out: new BookOutput(new MemorySink()), text: store.read },
-      chapters,
-    );
+    const { chapters, store, texts } = heldTexts(40);
     const first = texts.next();
     expect(store.asked).toHaveLength(16);
     // Answered out of order: each still comes in its own turn.
@@ -54,12 +60,7 @@ describe('chapter texts for a writer', () => {
   });
 
   it('fails in the turn of the text that could not be read, asks nothing more once a read failed, and leaves no rejection unhandled', async () => {
-    const chapters = book(40);
-    const store = slowStore();
-    const texts = new ChapterTexts(
-      { out: new BookOutput(new MemorySink()), text: store.read },
-      chapters,
-    );
+    const { store, texts } = heldTexts(40);
     const first = texts.next();
     store.fail('第3章');
     store.answer('第1章');

@@ -5,7 +5,7 @@ import {
   cleanChapterHtmlInSteps,
 } from '../../../src/core/utils/chapter-html';
 import { LineCollector, plainChapterLines } from '../../../src/core/utils/chapter-html-plain';
-import { chapterHtml } from '../../../tools/fake-source/fake-source.mjs';
+import { chapterHtml, mulberry32 } from '../../../tools/fake-source/fake-source.mjs';
 import { cleanChapterHtmlTwoParses } from '../../support/chapter-html-oracle';
 
 function isPlain(html: string): boolean {
@@ -139,14 +139,7 @@ describe('the plain chapter reading', () => {
 
 /** Seeded fragments of the plain kind, with now and then something the plain reading refuses. */
 function plainFragments(seed: number): () => string {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const PARTS = [
     '<p>',

@@ -35,6 +35,23 @@ async function valuesIn(dir: string, keys: readonly string[], readOnly = false) 
   return out;
 }
 
+/** Runs `check` on a copy of the folder with its segment cut to each length from `from` to its whole. */
+async function atEveryCut(
+  dir: string,
+  segment: string,
+  from: number,
+  check: (copy: string, cut: number) => Promise<void>,
+) {
+  const length = readFileSync(segment).length;
+  const copy = tempDir();
+  for (let cut = from; cut <= length; cut++) {
+    rmSync(copy, { recursive: true, force: true });
+    cpSync(dir, copy, { recursive: true });
+    truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+    await check(copy, cut);
+  }
+}
+
 /**
  * Writes the steps one by one through a store in a child-free way (the segment stays
  * unsealed, as after a kill), noting the segment's size and the values after each.
@@ -66,19 +83,14 @@ describe('file preferences store: journals', () => {
       [text(2), 'x'.repeat(300)],
     ];
     const { dir, sizes, states, keys, segment } = await writeSteps(steps);
-    const bytes = readFileSync(segment);
-    const copy = tempDir();
-    for (let cut = 0; cut <= bytes.length; cut++) {
-      rmSync(copy, { recursive: true, force: true });
-      cpSync(dir, copy, { recursive: true });
-      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+    await atEveryCut(dir, segment, 0, async (copy, cut) => {
       const whole = sizes.filter((size) => size <= cut).length - 1;
       for (const readOnly of [true, false]) {
         expect(await valuesIn(copy, keys, readOnly), `cut at ${cut}`).toEqual(
           Object.fromEntries(keys.map((k) => [k, states[whole][k]])),
         );
       }
-    }
+    });
   });
 
   it('finds every whole record after a damaged one, and a torn write followed by later appends', async () => {
@@ -210,13 +222,8 @@ describe('file preferences store: removals together', () => {
     const [segment] = segments(dir, TEXTS);
     const before = readFileSync(segment).length;
     await store.removeAll(batch);
-    const bytes = readFileSync(segment);
-    const copy = tempDir();
     let made = 0;
-    for (let cut = before; cut <= bytes.length; cut++) {
-      rmSync(copy, { recursive: true, force: true });
-      cpSync(dir, copy, { recursive: true });
-      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+    await atEveryCut(dir, segment, before, async (copy, cut) => {
       for (const readOnly of [true, false]) {
         const values = await valuesIn(
           copy,
@@ -230,7 +237,7 @@ describe('file preferences store: removals together', () => {
         for (const [key, value] of written)
           if (!removed.includes(key)) expect(values[key], `${key}, cut at ${cut}`).toBe(value);
       }
-    }
+    });
     expect(made).toBe(batch.length);
   });
 
@@ -289,15 +296,10 @@ describe('file preferences store: texts together', () => {
     const before = readFileSync(segment).length;
     await store.setTexts(batch);
     expect(segments(dir, TEXTS), 'one segment, one append').toEqual([segment]);
-    const bytes = readFileSync(segment);
     const keys = [...new Set([...written, ...batch].map(([k]) => k))];
     const old: Record<string, string | undefined> = Object.fromEntries(written);
-    const copy = tempDir();
     let made = 0;
-    for (let cut = before; cut <= bytes.length; cut++) {
-      rmSync(copy, { recursive: true, force: true });
-      cpSync(dir, copy, { recursive: true });
-      truncateSync(path.join(copy, path.relative(dir, segment)), cut);
+    await atEveryCut(dir, segment, before, async (copy, cut) => {
       for (const readOnly of [true, false]) {
         const values = await valuesIn(copy, keys, readOnly);
         const stored = batch.filter(([key, value]) => values[key] === value).length;
@@ -306,7 +308,7 @@ describe('file preferences store: texts together', () => {
         const expected = { ...old, ...Object.fromEntries(batch.slice(0, stored)) };
         for (const key of keys) expect(values[key], `${key}, cut at ${cut}`).toBe(expected[key]);
       }
-    }
+    });
     expect(made).toBe(batch.length);
   });
 

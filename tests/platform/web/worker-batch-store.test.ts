@@ -4,35 +4,18 @@ import type { PreferencesStore } from '../../../src/core/platform';
 import { crossingError } from '../../../src/platform/web/crossing-error';
 import type {
   StoreWorkerAnswer,
-  StoreWorkerAnswers,
   StoreWorkerRequest,
 } from '../../../src/platform/web/store-worker-protocol';
 import {
   WorkerBatchStore,
   type StoreWorkerPort,
 } from '../../../src/platform/web/worker-batch-store';
+import { standInWorker } from '../../support/stand-in-worker';
 
-/** A stand-in worker: it keeps what the page sent, and the test answers or breaks it. */
+/** A stand-in store worker, whose calls are the requests that are not the start. */
 function fakeWorker() {
-  const sent: StoreWorkerRequest[] = [];
-  const listeners = new Map<string, ((event: { data: StoreWorkerAnswers }) => void)[]>();
-  const port = {
-    postMessage: (message: StoreWorkerRequest) => void sent.push(message),
-    addEventListener: (type: string, listener: (event: { data: StoreWorkerAnswers }) => void) =>
-      void listeners.set(type, [...(listeners.get(type) ?? []), listener]),
-  } as unknown as StoreWorkerPort;
-  const fire = (type: string, data?: StoreWorkerAnswers) => {
-    for (const listener of listeners.get(type) ?? []) listener({ data: data! });
-  };
-  const calls = () => sent.filter((m) => m.kind === 'call');
-  return {
-    port,
-    sent,
-    calls,
-    answer: (data: StoreWorkerAnswer) => fire('message', { answers: [data] }),
-    answerTogether: (answers: StoreWorkerAnswer[]) => fire('message', { answers }),
-    fail: () => fire('error'),
-  };
+  const worker = standInWorker<StoreWorkerPort, StoreWorkerRequest, StoreWorkerAnswer>();
+  return { ...worker, calls: () => worker.sent.filter((m) => m.kind === 'call') };
 }
 
 /** The page's store: a map, each call logged when it starts and held until the test lets it end. */

@@ -2,24 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpRequestError, SourceStatusError } from '../../../src/core';
 import { createHttpResponse, type HttpClient } from '../../../src/core/platform';
 import { crossingError } from '../../../src/platform/web/crossing-error';
-import type { HttpWorkerAnswer, HttpWorkerAnswers, HttpWorkerRequest } from '../../../src/platform/web/http-worker-protocol';
+import type { HttpWorkerAnswer, HttpWorkerRequest } from '../../../src/platform/web/http-worker-protocol';
 import { WorkerHttpClient, type HttpWorkerPort } from '../../../src/platform/web/worker-http-client';
+import { standInWorker } from '../../support/stand-in-worker';
 
-/** A stand-in worker: it keeps what the page sent, and the test answers or breaks it. */
-function fakeWorker() {
-  const sent: HttpWorkerRequest[] = [];
-  const listeners = new Map<string, ((event: { data: HttpWorkerAnswers }) => void)[]>();
-  const port = {
-    postMessage: (message: HttpWorkerRequest) => void sent.push(message),
-    addEventListener: (type: string, listener: (event: { data: HttpWorkerAnswers }) => void) =>
-      void listeners.set(type, [...(listeners.get(type) ?? []), listener]),
-  } as unknown as HttpWorkerPort;
-  const fire = (type: string, data?: HttpWorkerAnswers) => {
-    for (const listener of listeners.get(type) ?? []) listener({ data: data! });
-  };
-  return { port, sent, answer: (data: HttpWorkerAnswer) => fire('message', { answers: [data] }),
-    answerTogether: (answers: HttpWorkerAnswer[]) => fire('message', { answers }), fail: () => fire('error') };
-}
+const fakeWorker = () => standInWorker<HttpWorkerPort, HttpWorkerRequest, HttpWorkerAnswer>();
 
 const direct: HttpClient & { asked: string[] } = {
   asked: [],

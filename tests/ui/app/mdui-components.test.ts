@@ -1,18 +1,11 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { resolveImport, sourceFiles } from '../../support/source-files';
 
 const UI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../src/ui');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return sourceFiles(full);
-    return /\.tsx?$/.test(name) ? [full] : [];
-  });
-}
 
 /** The mdui component tags a file draws (icons are @mdui/icons elements, registered elsewhere). */
 function tagsIn(file: string): string[] {
@@ -27,19 +20,6 @@ function registered(file: string): string[] {
       /^import 'mdui\/components\/([a-z-]+)\.js';$/gm,
     ),
   ].map((m) => `mdui-${m[1]}`);
-}
-
-function resolve(from: string, specifier: string): string | null {
-  if (!specifier.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), specifier);
-  for (const candidate of [`${base}.ts`, `${base}.tsx`, base]) {
-    try {
-      if (statSync(candidate).isFile()) return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
 }
 
 /** Every file the page runs before anything is fetched on demand: static imports from the entry, followed. */
@@ -60,7 +40,7 @@ function firstScreenFiles(entry: string): Set<string> {
         statement.moduleSpecifier;
       if (!specifier || !ts.isStringLiteral(specifier)) continue;
       if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly) continue;
-      const target = resolve(file, specifier.text);
+      const target = resolveImport(file, specifier.text);
       if (target) visit(target);
     }
   };

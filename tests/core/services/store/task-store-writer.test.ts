@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Chapter,
-  countChapters,
-  DownloadStatus,
-  NovelTask,
-  TaskStatus,
-} from '../../../../src/core/models';
+import { countChapters, DownloadStatus } from '../../../../src/core/models';
 import { DownloaderService } from '../../../../src/core/services/library/downloader-service';
 import { SettingsService } from '../../../../src/core/services/settings/settings-service';
 import { TaskStore } from '../../../../src/core/services/store/task-store';
 import { MemoryPreferencesStore } from '../../../../src/platform/memory-preferences-store';
+import { downloadingTask } from '../../../support/book-task';
 import { chapterTexts } from '../../../support/chapter-texts';
 import { CrashingStore } from '../../../support/crashing-store';
 import { createFakePlatform } from '../../../support/fake-platform';
@@ -20,20 +15,6 @@ class GroupedStore extends MemoryPreferencesStore {
   async setTexts(entries: readonly (readonly [string, string])[]) {
     for (const [key, value] of entries) await this.setText(key, value);
   }
-}
-
-function downloading(chapters: number): NovelTask {
-  return new NovelTask({
-    id: '1',
-    title: '书',
-    author: '作者',
-    sourceUrl: 'https://fanqienovel.com/page/1',
-    status: TaskStatus.downloading,
-    chapters: Array.from(
-      { length: chapters },
-      (_, i) => new Chapter({ title: `第${i + 1}章`, id: `c${i}` }),
-    ),
-  });
 }
 
 describe('the task writer: counts in the head', () => {
@@ -47,7 +28,7 @@ describe('the task writer: counts in the head', () => {
       const prefs = makeStore();
       const store = new TaskStore(prefs);
       await store.load();
-      const task = downloading(250);
+      const task = downloadingTask(250);
       const tasks = () => [task];
       await store.saveAll(tasks);
       const steps: [number, DownloadStatus][] = [];
@@ -81,7 +62,7 @@ describe('the task writer: folding the log', () => {
   async function withLog(prefs: MemoryPreferencesStore, logged: number) {
     const store = new TaskStore(prefs);
     await store.load();
-    const task = downloading(400);
+    const task = downloadingTask(400);
     const tasks = () => [task];
     await store.saveAll(tasks);
     const finish = (i: number) => {

@@ -71,13 +71,9 @@ function overlayApi(
       });
     },
     showProgress() {
-      let close = () => {};
-      void new Promise<undefined>((resolve) => {
-        const { id, finish } = track<undefined>(resolve, true);
-        close = () => finish(undefined);
-        setItems((list) => [...list, { kind: 'progress', id, closing: false, finish }]);
-      });
-      return { close: () => close() };
+      const { id, finish } = track<undefined>(() => {}, true);
+      setItems((list) => [...list, { kind: 'progress', id, closing: false, finish }]);
+      return { close: () => finish(undefined) };
     },
     showSnackbar(content: ReactNode, options: { durationMs?: number } = {}) {
       const id = nextId.current++;

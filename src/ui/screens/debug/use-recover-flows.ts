@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { errorText, type StoredTaskName } from '../../../core';
 import { useDownloader, useIsMounted } from '../../app/services-context';
 import { userMessage } from '../../app/user-message';
+import { askYesNo } from '../../components/ask-yes-no';
 import { useOverlays } from '../../components/overlays';
 import { leftOut, recoveryText, taskName } from './recovery-text';
 
@@ -31,15 +32,12 @@ export function useRecoverFlows() {
   };
 
   const discard = async (task: StoredTaskName) => {
-    const answer = await overlays.showAlert({
+    const discarding = await askYesNo(overlays, {
       title: '丢弃任务',
       content: `${taskName(task)}（ID ${task.id}）在存储中的所有内容都会被删除，之后无法再找回。`,
-      actions: [
-        { label: '取消', value: 'no' },
-        { label: '丢弃', value: 'yes', variant: 'filled' },
-      ],
+      yes: '丢弃',
     });
-    if (answer !== 'yes' || !isMounted()) return;
+    if (!discarding || !isMounted()) return;
     try {
       const found = await downloader.discardSetAsideTask(task.id);
       if (!isMounted()) return;

@@ -1,4 +1,5 @@
 import { hasChapterPlaceholder, unknownPlaceholders } from '../../../core';
+import { askYesNo } from '../../components/ask-yes-no';
 import type { Overlays } from '../../components/overlays';
 import '../../styles/format-settings.css';
 
@@ -27,13 +28,9 @@ export async function confirmTemplateWithoutChapters(
   template: string,
 ): Promise<boolean> {
   if (template.trim() === '' || hasChapterPlaceholder(template)) return true;
-  const answer = await overlays.showAlert({
+  return askYesNo(overlays, {
     title: '保存这个模板？',
     content: '模板中没有章节内容 {chapters}，保存的书将只有标题。',
-    actions: [
-      { label: '取消', value: 'no' },
-      { label: '仍然保存', value: 'yes', variant: 'filled' },
-    ],
+    yes: '仍然保存',
   });
-  return answer === 'yes';
 }

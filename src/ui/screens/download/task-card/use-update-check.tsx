@@ -14,7 +14,7 @@ export function useUpdateCheck(task: NovelTask) {
   const isMounted = useIsMounted();
   const { id, title } = task;
   return useCallback(async () => {
-    let bar = overlays.showSnackbar(<SnackbarLine text={`正在检查《${title}》的更新...`} />, {
+    const bar = overlays.showSnackbar(<SnackbarLine text={`正在检查《${title}》的更新...`} />, {
       durationMs: 30_000,
     });
     let found: Chapter[];
@@ -36,11 +36,9 @@ export function useUpdateCheck(task: NovelTask) {
       (close) => <NewChaptersSheet chapters={found} onAnswer={(yes) => close(yes)} />,
       { snapPoints: [0.5, 0.7, 0.9], initialSnap: 1, label: '发现新章节' },
     );
-    if (!isMounted()) return;
-    bar.close();
-    if (answer !== true) return;
+    if (!isMounted() || answer !== true) return;
     void downloader.downloadNewChapters(id, found).catch(() => undefined);
-    bar = overlays.showSnackbar(
+    overlays.showSnackbar(
       <SnackbarLine
         icon={<mdui-icon-download className="qg-snackbar-icon" />}
         text={`开始下载 ${found.length} 个新章节`}
